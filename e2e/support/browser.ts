@@ -32,14 +32,8 @@ export async function phonePage(browser: Browser, origin: string): Promise<{ con
   return { context, page };
 }
 
-/** Reads the app's local store as the page persisted it. */
+/** The app's local store as the page persisted it (Capacitor Preferences keeps it in localStorage). */
 export async function storedValues(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      out[key] = localStorage.getItem(key);
-    }
-    return out;
-  });
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.tarvik.store'));
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }

@@ -1,0 +1,263 @@
+// The app's single navigation stack (screens and dialogs) and its snackbar queue, as observable
+// state. It knows nothing about the DOM: NavigatorHost draws what it says and reports back when a
+// removed route has finished leaving, which is when the registry may close that route's controllers.
+import { action, makeObservable, observableRef } from 'mobx';
+import type { ReactNode } from 'react';
+
+export interface Screen {
+  readonly typeName: string;
+  render(): ReactNode;
+}
+export interface ScreenClass {
+  readonly typeName: string;
+  new (): Screen;
+}
+/**
+ * A class is constructed only once its new route is current, so the controllers it registers belong
+ * to that route. An instance was built earlier, and its controllers belong to the route that was
+ * current then (the screen beneath).
+ */
+export type ScreenSource = Screen | ScreenClass;
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+export type DialogSpec =
+  | { kind: 'message'; title: string; message: string; actions: DialogAction[] }
+  | { kind: 'custom'; render: () => ReactNode };
+
+export interface SnackbarOptions {
+  position?: 'top' | 'bottom';
+  background?: string;
+  color?: string;
+}
+export type ShownSnackbar = SnackbarOptions & { id: number; title: string; message: string };
+
+export interface RouteDef {
+  name: string;
+  build: () => Screen;
+  binding?: { dependencies(): void };
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: 'screen' | 'dialog';
+  readonly screen?: Screen;
+  readonly dialog?: DialogSpec;
+}
+
+/** Told about routes leaving the stack; the registry is the one listener in the app. */
+export interface RouteObserver {
+  /** Replace-all removed these routes; they are gone once the new screen shows. */
+  routesRemoved(ids: readonly number[]): void;
+  /** The route has finally gone (exit transition over, or its replacement shown). */
+  routeGone(id: number): void;
+}
+
+export interface NavigatorOptions {
+  /** How long each snackbar shows. */
+  snackbarMs?: number;
+  /** A removed route counts as gone after this long even if no host reports it. */
+  settleMs?: number;
+}
+
+export const DIALOG_ROUTE_NAME = '/dialog';
+
+function builderOf(source: ScreenSource): () => Screen {
+  return typeof source === 'function' ? () => new source() : () => source;
+}
+
+export class Navigator {
+  private _routes: readonly RouteEntry[] = [];
+  private _exiting: readonly RouteEntry[] = [];
+  private _snackbar: ShownSnackbar | null = null;
+  private waitingSnackbars: ShownSnackbar[] = [];
+  private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+  private routeTable: readonly RouteDef[] = [];
+  private observers: RouteObserver[] = [];
+  /** Replacing route id → ids of the routes it removed, until it is shown. */
+  private replaced = new Map<number, readonly number[]>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private building: number | null = null;
+  private nextRouteId = 1;
+  private nextSnackbarId = 1;
+  private readonly snackbarMs: number;
+  private readonly settleMs: number;
+
+  constructor(options: NavigatorOptions = {}) {
+    this.snackbarMs = options.snackbarMs ?? 3000;
+    this.settleMs = options.settleMs ?? 400;
+    makeObservable<Navigator, '_routes' | '_exiting' | '_snackbar' | 'dismissSnackbar' | 'showNextSnackbar'>(
+      this,
+      {
+        _routes: observableRef,
+        _exiting: observableRef,
+        _snackbar: observableRef,
+        push: action,
+        replaceAll: action,
+        replaceAllByName: action,
+        back: action,
+        showDialog: action,
+        showSnackbar: action,
+        routeExited: action,
+        routeShown: action,
+        reset: action,
+        dismissSnackbar: action,
+        showNextSnackbar: action,
+      },
+    );
+  }
+
+  /** The stack, bottom first. */
+  get routes(): readonly RouteEntry[] {
+    return this._routes;
+  }
+
+  /** Routes taken off by back that are still playing their exit transition. */
+  get exiting(): readonly RouteEntry[] {
+    return this._exiting;
+  }
+
+  get snackbar(): ShownSnackbar | null {
+    return this._snackbar;
+  }
+
+  /**
+   * The route that owns controllers started now: the one being built, else the top of the stack
+   * (the route most recently pushed, or the one uncovered by the latest back).
+   */
+  get currentRouteId(): number | null {
+    return this.building ?? this._routes.at(-1)?.id ?? null;
+  }
+
+  /** The screen currently shown; dialogs above it do not count. */
+  get topScreen(): RouteEntry | undefined {
+    return this._routes.findLast((r) => r.kind === 'screen');
+  }
+
+  addRouteObserver(observer: RouteObserver): void {
+    this.observers.push(observer);
+  }
+
+  setRoutes(defs: RouteDef[]): void {
+    this.routeTable = [...defs];
+  }
+
+  push(source: ScreenSource): void {
+    const name = '/' + source.typeName;
+    if (this.topScreen?.name === name) return; // a second quick tap opens the screen once
+    this._routes = [...this._routes, this.enter(name, builderOf(source))];
+  }
+
+  replaceAll(source: ScreenSource): void {
+    this.replaceWith('/' + source.typeName, builderOf(source));
+  }
+
+  replaceAllByName(name: string): void {
+    const def = this.routeTable.find((d) => d.name === name);
+    if (!def) throw new Error(`No route named "${name}" in the route table`);
+    this.replaceWith(def.name, def.build, def.binding);
+  }
+
+  back(): void {
+    if (this._snackbar || this.waitingSnackbars.length > 0) {
+      this.dismissSnackbar();
+      return;
+    }
+    const top = this._routes.at(-1);
+    if (!top || this._routes.length < 2) return;
+    this._routes = this._routes.slice(0, -1);
+    this._exiting = [...this._exiting, top];
+    this.later(() => this.routeExited(top.id));
+  }
+
+  showDialog(dialog: DialogSpec): void {
+    const entry: RouteEntry = { id: this.nextRouteId++, name: DIALOG_ROUTE_NAME, kind: 'dialog', dialog };
+    this._routes = [...this._routes, entry];
+  }
+
+  showSnackbar(title: string, message: string, options: SnackbarOptions = {}): void {
+    const snackbar: ShownSnackbar = {
+      ...options,
+      position: options.position ?? 'top',
+      id: this.nextSnackbarId++,
+      title,
+      message,
+    };
+    this.waitingSnackbars.push(snackbar);
+    if (!this._snackbar) this.showNextSnackbar();
+  }
+
+  /** The host's report that a route removed by back has finished its exit transition. */
+  routeExited(id: number): void {
+    if (!this._exiting.some((r) => r.id === id)) return;
+    this._exiting = this._exiting.filter((r) => r.id !== id);
+    for (const o of this.observers) o.routeGone(id);
+  }
+
+  /** The host's report that a route is on screen; routes a replace-all removed for it are gone now. */
+  routeShown(id: number): void {
+    const removed = this.replaced.get(id);
+    if (!removed) return;
+    this.replaced.delete(id);
+    for (const gone of removed) for (const o of this.observers) o.routeGone(gone);
+  }
+
+  /** Forgets every route, snackbar and pending timer, telling nobody (test isolation). */
+  reset(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    clearTimeout(this.snackbarTimer);
+    this._routes = [];
+    this._exiting = [];
+    this._snackbar = null;
+    this.waitingSnackbars = [];
+    this.replaced.clear();
+    this.building = null;
+  }
+
+  private replaceWith(name: string, build: () => Screen, binding?: RouteDef['binding']): void {
+    const removed = this._routes.map((r) => r.id);
+    // Marked before the binding and the new screen run, so that they register fresh controllers.
+    if (removed.length > 0) for (const o of this.observers) o.routesRemoved(removed);
+    binding?.dependencies();
+    const entry = this.enter(name, build);
+    this._routes = [entry];
+    if (removed.length === 0) return;
+    this.replaced.set(entry.id, removed);
+    this.later(() => this.routeShown(entry.id));
+  }
+
+  private enter(name: string, build: () => Screen): RouteEntry {
+    const id = this.nextRouteId++;
+    this.building = id;
+    try {
+      return { id, name, kind: 'screen', screen: build() };
+    } finally {
+      this.building = null;
+    }
+  }
+
+  private showNextSnackbar(): void {
+    this._snackbar = this.waitingSnackbars.shift() ?? null;
+    if (this._snackbar) this.snackbarTimer = setTimeout(() => this.dismissSnackbar(), this.snackbarMs);
+  }
+
+  private dismissSnackbar(): void {
+    clearTimeout(this.snackbarTimer);
+    if (!this._snackbar) this.waitingSnackbars.shift();
+    this.showNextSnackbar();
+  }
+
+  private later(fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, this.settleMs);
+    this.timers.add(t);
+  }
+}
+
+export const navigator = new Navigator();

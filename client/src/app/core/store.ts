@@ -1,0 +1,95 @@
+// The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
+// text. Reads never wait for storage; writes are visible at once and reach storage in the background.
+import { Preferences } from '@capacitor/preferences';
+
+export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
+export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
+
+export interface StoreBackend {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export class LocalStore {
+  private entries: Record<string, Json> = {};
+  private dirty = false;
+  /** Set from the first unsaved write until storage holds the latest entries. */
+  private busy: Deferred | null = null;
+
+  constructor(private readonly backend: StoreBackend) {}
+
+  async load(): Promise<void> {
+    try {
+      const text = await this.backend.load();
+      const parsed: unknown = text === null ? {} : JSON.parse(text);
+      // Anything but a JSON object is as good as a fresh install.
+      this.entries =
+        parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+          ? (parsed as Record<string, Json>)
+          : {};
+    } catch {
+      this.entries = {};
+    }
+  }
+
+  read(key: StoreKey): Json | undefined {
+    return this.entries[key] ?? undefined;
+  }
+
+  readText(key: StoreKey): string | undefined {
+    const value = this.entries[key];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  write(key: StoreKey, value: Json | null): void {
+    this.entries[key] = value;
+    this.dirty = true;
+    if (this.busy) return; // the running or scheduled save picks this write up
+    this.busy = deferred();
+    setTimeout(() => void this.flush(), 0);
+  }
+
+  whenSaved(): Promise<void> {
+    return this.busy?.promise ?? Promise.resolve();
+  }
+
+  // One save at a time; writes made while a save runs are gathered into the next one.
+  private async flush(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      try {
+        await this.backend.save(JSON.stringify(this.entries));
+      } catch {
+        // Storage refused: memory stays right for this session and the next write tries again.
+      }
+    }
+    const done = this.busy;
+    this.busy = null;
+    done?.resolve();
+  }
+}
+
+const PREFERENCES_KEY = 'tarvik.store';
+
+/** @capacitor/preferences: native preferences in the Capacitor shell, localStorage on the web. */
+export const preferencesBackend: StoreBackend = {
+  async load() {
+    return (await Preferences.get({ key: PREFERENCES_KEY })).value;
+  },
+  async save(text) {
+    await Preferences.set({ key: PREFERENCES_KEY, value: text });
+  },
+};
+
+export const appStore = new LocalStore(preferencesBackend);

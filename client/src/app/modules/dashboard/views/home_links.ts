@@ -1,0 +1,31 @@
+import { settings } from '../../../core/settings';
+
+// The outgoing links of the dashboard, kept apart from the views so their exact texts can be checked.
+
+/** The member store page for a referral ID ("defaultId" when the store holds none). */
+export function storeLink(childrenrefid: string | undefined): string {
+  return settings.storeUrl + '/store/index.php?id=' + encodeURIComponent(childrenrefid ?? 'defaultId');
+}
+
+/** The invitation the member shares; it ends in "id:" followed directly by the referral ID. */
+export function referralShareText(referralId: string): string {
+  return (
+    'writeup: Download Tarvik! Dream Run For Every Indian. ' +
+    settings.downloadPageUrl +
+    ' Use my Referral id:' +
+    referralId
+  );
+}
+
+export function whatsappLink(text: string): string {
+  return settings.whatsappHost + '/?text=' + encodeURIComponent(text);
+}
+
+export function twitterLink(text: string): string {
+  return settings.twitterHost + '/intent/tweet?text=' + encodeURIComponent(text);
+}
+
+/** Three feature cards per row on a wide layout, two on a phone. */
+export function featureGridColumns(availableWidth: number): number {
+  return availableWidth >= 600 ? 3 : 2;
+}

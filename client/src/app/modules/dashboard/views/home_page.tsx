@@ -1,0 +1,127 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import { brand } from '../../../theme';
+import { ProfileAvatar } from '../../../widget/profile_avatar';
+import { UserProfileViewNavBar } from '../../reg_User/views/user_profile_view_navbar';
+import { BottomBar } from './bottom_bar';
+import { HomeContent } from './home_content';
+import { HOME_PAGE, PROFILE_PAGE } from './home_view';
+import type { HomeView } from './home_view';
+
+const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: brand.dashboardBackground,
+      }}
+    >
+      <ShellAppBar view={view} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
+          {view.selectedIndex === HOME_PAGE && <HomeTab />}
+          {view.selectedIndex === PROFILE_PAGE && <ProfileTab />}
+        </Box>
+        {view.isPending && <PendingNotice onTap={() => view.showPendingNotice()} />}
+      </Box>
+      <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
+    </Box>
+  );
+});
+
+export default HomePage;
+
+const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) {
+  const name = view.getUserController.currentUser.name ?? 'User';
+  const photo = view.reguserController.userList[0]?.profilePicture;
+  return (
+    <AppBar position="static" sx={{ bgcolor: brand.appBar, color: '#fff' }}>
+      <Toolbar sx={{ gap: 1.5, minHeight: 64 }}>
+        <IconButton
+          edge="start"
+          aria-label="Open menu"
+          onClick={() => view.openDrawer()}
+          sx={{ color: '#fff' }}
+        >
+          <MenuIcon />
+        </IconButton>
+        <ProfileAvatar url={photo} size={50} onClick={() => view.openProfile()} label="Open profile" />
+        <Typography
+          data-testid="greeting"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 500,
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {'Welcome  ' + name}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+// Each tab object registers its controllers once per showing; they get the dashboard's instances.
+function HomeTab() {
+  const [content] = useState(() => new HomeContent());
+  return content.render();
+}
+
+function ProfileTab() {
+  const [tab] = useState(() => new UserProfileViewNavBar());
+  return tab.render();
+}
+
+function PendingNotice({ onTap }: { onTap: () => void }) {
+  return (
+    <Box
+      role="alert"
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 4,
+        cursor: 'pointer',
+      }}
+    >
+      {/* A darker plate under the words keeps them readable over whatever the tab shows. */}
+      <Typography
+        sx={{
+          maxWidth: 320,
+          px: 3,
+          py: 2.5,
+          borderRadius: 3,
+          bgcolor: 'rgba(18, 18, 24, 0.92)',
+          boxShadow: '0 10px 30px rgba(0, 0, 0, 0.35)',
+          color: '#FF1744',
+          fontWeight: 700,
+          fontSize: 20,
+          textAlign: 'center',
+          lineHeight: 1.4,
+        }}
+      >
+        Your account is pending approval. Please wait until your account is activated.
+      </Typography>
+    </Box>
+  );
+}

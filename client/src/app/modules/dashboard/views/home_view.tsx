@@ -1,0 +1,117 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { action, computed, makeObservable, observable } from 'mobx';
+import Box from '@mui/material/Box';
+import { debugPrint } from '../../../core/debug_log';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { appStore } from '../../../core/store';
+import { canOpenLink, openLink } from '../../../platform/links';
+import { brand } from '../../../theme';
+import { GetUserController } from '../../reg_User/controllers/get_user_controller';
+import { ReguserController } from '../../reg_User/controllers/signup_controller';
+import { UserProfileView } from '../../reg_User/views/user_profile_view';
+import { UplinkController } from '../../upline/controllers/uplink_controller';
+import { HomeController } from '../controllers/home_controller';
+import { storeLink } from './home_links';
+
+const HomePage = lazy(() => import('./home_page'));
+
+export const HOME_PAGE = 0;
+export const STORE_ITEM = 1;
+export const PROFILE_PAGE = 2;
+
+export const pendingSnackbar = { position: 'bottom', background: brand.productRed, color: '#fff' } as const;
+
+/** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
+export class HomeView {
+  static readonly typeName = 'HomeView';
+  readonly typeName = HomeView.typeName;
+
+  readonly getUserController: GetUserController;
+  readonly reguserController: ReguserController;
+  /** The page the body shows. */
+  selectedIndex = HOME_PAGE;
+  /** The bottom bar's highlight. It follows taps alone, so it can rest on "Store" while the page stays. */
+  barIndex: number;
+
+  constructor() {
+    // Registered once here for every screen above the dashboard; this order starts the slider feed
+    // before the two profile fetches.
+    registry.put(HomeController, new HomeController());
+    this.getUserController = registry.put(GetUserController, new GetUserController());
+    registry.put(UplinkController, new UplinkController());
+    this.reguserController = registry.put(ReguserController, new ReguserController());
+    this.barIndex = this.selectedIndex;
+    makeObservable<HomeView, 'setSelectedIndex'>(this, {
+      selectedIndex: observable,
+      barIndex: observable,
+      status: computed,
+      isPending: computed,
+      tapBarItem: action,
+      setSelectedIndex: action,
+    });
+  }
+
+  /** The profile's status, empty while there is none. */
+  get status(): string {
+    return this.getUserController.currentUser.status ?? '';
+  }
+
+  get isPending(): boolean {
+    return this.status === 'Pending';
+  }
+
+  /** A tap on the bottom bar: the highlight moves first, then the item acts. */
+  tapBarItem(index: number): Promise<void> {
+    this.barIndex = index;
+    return this._onItemTapped(index);
+  }
+
+  async _onItemTapped(index: number): Promise<void> {
+    if (index !== STORE_ITEM) {
+      this.setSelectedIndex(index);
+      return;
+    }
+    const link = storeLink(appStore.readText('childrenrefid'));
+    try {
+      if (await canOpenLink(link)) {
+        await openLink(link);
+        return;
+      }
+    } catch (error) {
+      debugPrint('Store link failed: ', error);
+    }
+    navigator.showSnackbar('Error', 'Could not open the store link.');
+  }
+
+  /** A tap anywhere on the approval notice. */
+  showPendingNotice(): void {
+    navigator.showSnackbar(
+      'Account Pending',
+      'Please wait for admin approval. Your status is pending.',
+      pendingSnackbar,
+    );
+  }
+
+  openProfile(): void {
+    navigator.push(UserProfileView);
+  }
+
+  /** The menu button. The side drawer arrives with its own work; until then the button opens nothing. */
+  openDrawer(): void {}
+
+  render(): ReactNode {
+    return (
+      <Suspense
+        fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: brand.dashboardBackground }} />}
+      >
+        <HomePage view={this} />
+      </Suspense>
+    );
+  }
+
+  private setSelectedIndex(index: number): void {
+    this.selectedIndex = index;
+  }
+}

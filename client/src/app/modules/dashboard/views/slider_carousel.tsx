@@ -1,0 +1,116 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
+import type { Slider } from '../../../data/slider';
+import type { HomeController } from '../controllers/home_controller';
+
+const HEIGHT = '20vh';
+/** How much a slide one position away from the centre shrinks. */
+const ENLARGE_FACTOR = 0.3;
+// Embla's duration is a spring setting, not milliseconds: 28 settles an advance in about 800 ms,
+// quick at first and easing out at the end.
+const SCROLL_DURATION = 28;
+const ADVANCE_EVERY_MS = 4000;
+
+/** The promotional images; a spinner until the feed has delivered some (a failed feed keeps it). */
+export const SliderCarousel = observer(function SliderCarousel({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const slides = controller.sliderList;
+  if (slides.length === 0) {
+    return (
+      <Box sx={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading images" />
+      </Box>
+    );
+  }
+  return <Carousel slides={slides} />;
+});
+
+function Carousel({ slides }: { slides: readonly Slider[] }) {
+  const autoplay = useRef(Autoplay({ delay: ADVANCE_EVERY_MS, stopOnInteraction: false }));
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, startIndex: 0, duration: SCROLL_DURATION }, [
+    autoplay.current,
+  ]);
+  const scaleNodes = useRef<HTMLElement[]>([]);
+
+  // Embla's tween pattern: every frame, scale each slide by its distance from the current position,
+  // full size at the centre down to 1 - ENLARGE_FACTOR one slide away, eased out so that the
+  // neighbours still peek in at the edges.
+  const tween = useCallback((api: EmblaCarouselType, event?: EmblaEventType) => {
+    const engine = api.internalEngine();
+    const progress = api.scrollProgress();
+    const inView = api.slidesInView();
+    const snaps = api.scrollSnapList();
+    snaps.forEach((snap, snapIndex) => {
+      let distance = snap - progress;
+      for (const slideIndex of engine.slideRegistry[snapIndex] ?? []) {
+        if (event === 'scroll' && !inView.includes(slideIndex)) continue;
+        if (engine.options.loop) {
+          for (const loopPoint of engine.slideLooper.loopPoints) {
+            const target = loopPoint.target();
+            if (slideIndex === loopPoint.index && target !== 0) {
+              distance = Math.sign(target) === -1 ? snap - (1 + progress) : snap + (1 - progress);
+            }
+          }
+        }
+        const slidesAway = Math.min(Math.abs(distance) * snaps.length, 1);
+        const node = scaleNodes.current[slideIndex];
+        const ratio = 1 - ENLARGE_FACTOR * slidesAway;
+        if (node) node.style.transform = `scale(${1 - (1 - ratio) ** 2})`;
+      }
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const collect = (api: EmblaCarouselType) => {
+      scaleNodes.current = api.slideNodes().map((slide) => slide.firstElementChild as HTMLElement);
+    };
+    collect(embla);
+    tween(embla);
+    embla.on('reInit', collect).on('reInit', tween).on('scroll', tween).on('slideFocus', tween);
+    return () => {
+      embla.off('reInit', collect).off('reInit', tween).off('scroll', tween).off('slideFocus', tween);
+    };
+  }, [embla, tween]);
+
+  return (
+    <Box ref={viewportRef} aria-roledescription="carousel" sx={{ overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom' }}>
+        {slides.map((slide, index) => (
+          <Box
+            key={`${slide.id}-${index}`}
+            aria-roledescription="slide"
+            sx={{ flex: '0 0 80%', minWidth: 0, height: HEIGHT }}
+          >
+            <Box
+              sx={{
+                height: '100%',
+                mx: '1px',
+                borderRadius: '12px',
+                overflow: 'hidden',
+                boxShadow: '0 6px 18px rgba(11, 42, 111, 0.18)',
+                willChange: 'transform',
+              }}
+            >
+              <Box
+                component="img"
+                src={slide.sliderimage}
+                alt=""
+                draggable={false}
+                sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,179 @@
+import { observer } from 'mobx-react-lite';
+import type { KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LockIcon from '@mui/icons-material/Lock';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { navigator } from '../../../core/navigator';
+import { brand } from '../../../theme';
+import { LoginBackdrop } from './login_backdrop';
+import type { LoginView } from './login_view';
+
+// The keyboard's done key only closes the keyboard; it never submits. Address fields are plain text
+// inputs with the e-mail keyboard: type="email" would trim what the member typed.
+function closeKeyboardOnDone(event: KeyboardEvent<HTMLElement>) {
+  if (event.key === 'Enter') (event.target as HTMLElement).blur();
+}
+
+const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
+  const controller = view.controller;
+  const canGoBack = navigator.routes.length > 1;
+
+  return (
+    <LoginBackdrop
+      top={
+        canGoBack && (
+          <IconButton
+            aria-label="Back"
+            onClick={() => navigator.back()}
+            sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )
+      }
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: '#fff',
+          borderTopLeftRadius: brand.panelRadius,
+          borderTopRightRadius: brand.panelRadius,
+          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.18)',
+          px: 3,
+          pt: 4,
+          pb: 3,
+        }}
+      >
+        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 500, color: 'text.primary' }}>
+            Please Enter your User ID.
+          </Typography>
+          <TextField
+            label="Email Id."
+              value={controller.email}
+            onChange={(event) => controller.setEmail(event.target.value)}
+            onKeyDown={closeKeyboardOnDone}
+            autoComplete="username"
+            fullWidth
+            slotProps={{
+              htmlInput: { inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <VerifiedUserIcon color="primary" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Password"
+            type={view.passwordHidden ? 'password' : 'text'}
+            value={controller.password}
+            onChange={(event) => controller.setPassword(event.target.value)}
+            onKeyDown={closeKeyboardOnDone}
+            autoComplete="current-password"
+            fullWidth
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockIcon color="primary" />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={view.passwordHidden ? 'Show password' : 'Hide password'}
+                      onClick={() => view.togglePasswordHidden()}
+                    >
+                      {view.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1.5 }}>
+            <Button variant="text" onClick={() => view.showForgotPasswordDialog()} >
+              Forgot Password?
+            </Button>
+          </Box>
+          <Button
+            variant="contained"
+            size="large"
+            onClick={() => void controller.doLogin()}
+            sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.08em' }}
+          >
+            SUBMIT
+          </Button>
+          {/* Registration opens from here once the sign-up screen exists. */}
+          <Button variant="text" sx={{ fontSize: 15 }}>
+            New User? Create Account
+          </Button>
+        </Box>
+      </Box>
+      {controller.isLoading && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      )}
+    </LoginBackdrop>
+  );
+});
+
+export default LoginPage;
+
+export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ view }: { view: LoginView }) {
+  const submit = () => {
+    void view.controller.sendpassword(view.forgotPasswordEmail);
+    navigator.back();
+  };
+  return (
+    <>
+      <DialogTitle>Forgot Password</DialogTitle>
+      <DialogContent sx={{ width: 'min(340px, 78vw)' }}>
+        <TextField
+          label="Enter your Email ID"
+          value={view.forgotPasswordEmail}
+          onChange={(event) => view.setForgotPasswordEmail(event.target.value)}
+          onKeyDown={closeKeyboardOnDone}
+          autoFocus
+          fullWidth
+          variant="standard"
+          slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.back()}>Cancel</Button>
+        <Button onClick={submit}>Submit</Button>
+      </DialogActions>
+    </>
+  );
+});

@@ -1,0 +1,121 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { bodyGradient, brand } from '../../../theme';
+import { ProfileAvatar } from '../../../widget/profile_avatar';
+import type { ReguserController } from '../controllers/signup_controller';
+import type { ProfileRow } from './profile_rows';
+
+interface ProfileDetailsProps {
+  controller: ReguserController;
+  rows: readonly ProfileRow[];
+  /** Whether the name and rows scroll inside the panel. */
+  scroll: boolean;
+  /** Extra empty space below the last row (leaves room for a floating button). */
+  bottomGap?: number;
+}
+
+/** Photo on the gradient, then a white panel with the name and the rows of the first record. */
+export const ProfileDetails = observer(function ProfileDetails({
+  controller,
+  rows,
+  scroll,
+  bottomGap = 0,
+}: ProfileDetailsProps) {
+  const user = controller.userList[0];
+  let panel: ReactNode;
+  if (!user) {
+    panel = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ color: 'error.main', fontWeight: 500 }}>Data not available</Typography>
+      </Box>
+    );
+  } else {
+    panel = (
+      <Box sx={{ px: 2.5, pt: 3, pb: `${24 + bottomGap}px` }}>
+        <Typography
+          component="h2"
+          sx={{
+            color: brand.appBar,
+            fontSize: 26,
+            fontWeight: 700,
+            textAlign: 'center',
+            mb: 2,
+            lineHeight: 1.2,
+          }}
+        >
+          {user.name ?? 'N/A'}
+        </Typography>
+        <Box component="dl" sx={{ m: 0 }}>
+          {rows.map((row) => (
+            <ProfileRowLine key={row.label} label={row.label} value={row.value(user)} />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: bodyGradient }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, pb: 2.5 }}>
+        <Box sx={{ p: '4px', borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.35)' }}>
+          <ProfileAvatar url={user?.profilePicture} size={104} />
+        </Box>
+      </Box>
+      <Box
+        data-testid="profile-panel"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: scroll ? 'auto' : 'hidden',
+          bgcolor: '#fff',
+          borderTopLeftRadius: brand.panelRadius,
+          borderTopRightRadius: brand.panelRadius,
+          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.18)',
+        }}
+      >
+        {panel}
+      </Box>
+    </Box>
+  );
+});
+
+function ProfileRowLine({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: 1,
+        py: 0.9,
+        borderBottom: '1px solid',
+        borderColor: 'grey.100',
+        '&:last-of-type': { borderBottom: 'none' },
+      }}
+    >
+      <Typography
+        component="dt"
+        sx={{ fontWeight: 700, color: 'text.primary', whiteSpace: 'pre', flexShrink: 0 }}
+      >
+        {label + ': '}
+      </Typography>
+      <Typography
+        component="dd"
+        sx={{
+          m: 0,
+          flex: 1,
+          minWidth: 0,
+          color: 'text.secondary',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value ?? 'N/A'}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditIcon from '@mui/icons-material/Edit';
+import { brand } from '../../../theme';
+import { ProfileDetails } from './profile_details';
+import { profileScreenRows } from './profile_rows';
+import type { UserProfileView } from './user_profile_view';
+
+const UserProfilePage = observer(function UserProfilePage({ view }: { view: UserProfileView }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ bgcolor: brand.appBar }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => view.goHome()}
+            sx={{ color: '#fff', mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 500 }}>
+            Profile
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ProfileDetails controller={view.controller} rows={profileScreenRows} scroll={false} />
+      <Fab
+        aria-label="Edit profile"
+        onClick={() => view.editProfile()}
+        sx={{
+          position: 'absolute',
+          right: 20,
+          bottom: 24,
+          bgcolor: brand.appBar,
+          color: '#fff',
+          '&:hover': { bgcolor: brand.gradientBottom },
+        }}
+      >
+        <EditIcon />
+      </Fab>
+    </Box>
+  );
+});
+
+export default UserProfilePage;

@@ -1,0 +1,38 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { bodyGradient } from '../../../theme';
+import { HomeView } from '../../dashboard/views/home_view';
+import { ReguserController } from '../controllers/signup_controller';
+
+const UserProfilePage = lazy(() => import('./user_profile_page'));
+
+/** The member's profile as a screen of its own (from the dashboard photo and the drawer). */
+export class UserProfileView {
+  static readonly typeName = 'UserProfileView';
+  readonly typeName = UserProfileView.typeName;
+
+  readonly controller: ReguserController;
+
+  constructor() {
+    this.controller = registry.put(ReguserController, new ReguserController());
+  }
+
+  /** The back arrow opens a fresh dashboard above this screen rather than popping it. */
+  goHome(): void {
+    navigator.push(HomeView);
+  }
+
+  /** The pencil button. The profile update screen comes with its own work; until then it opens nothing. */
+  editProfile(): void {}
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+        <UserProfilePage view={this} />
+      </Suspense>
+    );
+  }
+}

@@ -1,0 +1,33 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { registry } from '../../../core/registry';
+import { signOut } from '../../../core/session';
+import { bodyGradient } from '../../../theme';
+import { ReguserController } from '../controllers/signup_controller';
+
+const UserProfileNavBar1Page = lazy(() => import('./user_profile_navbar1_page'));
+
+/** Shown alone right after an account is created; "Go Back" signs the new member out. */
+export class UserProfileViewNavBar1 {
+  static readonly typeName = 'UserProfileViewNavBar1';
+  readonly typeName = UserProfileViewNavBar1.typeName;
+
+  readonly controller: ReguserController;
+
+  constructor() {
+    this.controller = registry.put(ReguserController, new ReguserController());
+  }
+
+  goBack(): Promise<void> {
+    return signOut();
+  }
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+        <UserProfileNavBar1Page view={this} />
+      </Suspense>
+    );
+  }
+}

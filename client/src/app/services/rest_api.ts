@@ -1,0 +1,186 @@
+// The one way the app talks to its back end. Stateless: controllers make a new RestApi per
+// operation. Nothing is retried or cached, and connection reuse is left to the platform.
+import { settings } from '../core/settings';
+import { encodeMultipart, randomBoundary, type MultipartFile } from './multipart';
+
+export interface ApiResponse {
+  status: number;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+export interface StreamedResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as UTF-8; malformed UTF-8 rejects. */
+  text(): Promise<string>;
+}
+export interface FilePart {
+  field: string;
+  fileName: string;
+  bytes: Uint8Array | Blob;
+}
+
+/** A multipart/form-data POST that a controller fills in and hands to `sendRequest`. */
+export class MultipartRequest {
+  readonly fields = new Map<string, string>();
+  readonly files: FilePart[] = [];
+
+  constructor(readonly url: string) {}
+
+  addField(name: string, value: string): this {
+    this.fields.set(name, value);
+    return this;
+  }
+
+  /** The file name sent is the base name, without any folder part. */
+  addFile(field: string, file: File | { name: string; bytes: Uint8Array }): this {
+    const bytes = (file as { bytes?: unknown }).bytes;
+    this.files.push({
+      field,
+      fileName: file.name.split(/[\\/]/).pop() ?? file.name,
+      bytes: bytes instanceof Uint8Array ? bytes : (file as File),
+    });
+    return this;
+  }
+}
+
+let onUnauthorized: (() => void) | null = null;
+
+/** Called once for every response whose status is 401 (the session has ended on the server). */
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  onUnauthorized = handler;
+}
+
+export function apiUrl(path: string): string {
+  return settings.baseUrl + path;
+}
+
+/** The envelope test: only the JSON text "1" means success (the number 1 and "true" do not). */
+export function isSuccess(reply: unknown): boolean {
+  return (
+    typeof reply === 'object' &&
+    reply !== null &&
+    !Array.isArray(reply) &&
+    (reply as { success?: unknown }).success === '1'
+  );
+}
+
+/** The text of a caught failure, as shown after "Error: " (the platform's own wording). */
+export function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // fetch hides the interesting part (ECONNREFUSED, ENOTFOUND, ...) in its cause.
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  return cause && !error.message.includes(cause) ? `${error.message} (${cause})` : error.message;
+}
+
+export class RestApi {
+  async postApi(url: string, body: string): Promise<ApiResponse> {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(body),
+      credentials: 'same-origin',
+    });
+    return readWhole(response);
+  }
+
+  async getApi(url: string): Promise<ApiResponse> {
+    try {
+      return await readWhole(await fetch(url, { credentials: 'same-origin' }));
+    } catch (error) {
+      throw new Error('Exception: Failed to load data: ' + failureText(error), { cause: error });
+    }
+  }
+
+  /** Resolves once status and headers are in; the body is read later through `text()`. */
+  async sendRequest(request: MultipartRequest): Promise<StreamedResponse> {
+    const files: MultipartFile[] = [];
+    for (const f of request.files) {
+      const bytes = f.bytes instanceof Uint8Array ? f.bytes : new Uint8Array(await f.bytes.arrayBuffer());
+      files.push({ field: f.field, fileName: f.fileName, bytes });
+    }
+    const boundary = randomBoundary();
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: encodeMultipart(request.fields, files, boundary),
+      credentials: 'same-origin',
+    });
+    noteStatus(response.status);
+    return {
+      status: response.status,
+      headers: headersOf(response),
+      text: async () => decodeUtf8(new Uint8Array(await response.arrayBuffer())),
+    };
+  }
+}
+
+function noteStatus(status: number): void {
+  if (status === 401) onUnauthorized?.();
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    headers[key] = key in headers ? `${headers[key]},${value}` : value;
+  });
+  return headers;
+}
+
+async function readWhole(response: Response): Promise<ApiResponse> {
+  noteStatus(response.status);
+  const headers = headersOf(response);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+}
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+]);
+
+/**
+ * Decodes by the charset the Content-Type names. Without one, JSON is read as UTF-8 (RFC 8259;
+ * reading it as Latin-1 garbles every non-ASCII name) and anything else as ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  const type = mediaType.toLowerCase();
+  const isJson = type === 'application/json' || type.endsWith('+json');
+  const charsetParam = params.find((p) => /^charset\s*=/i.test(p));
+  const charset = charsetParam
+    ?.replace(/^charset\s*=\s*/i, '')
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  const fallback = isJson ? 'utf-8' : 'iso-8859-1';
+  const label = charset || fallback;
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    // A charset the platform does not know: read the body as if none had been named.
+    return fallback === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+// TextDecoder treats "iso-8859-1" as windows-1252; real Latin-1 maps each byte to the same code point.
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}

@@ -1,0 +1,34 @@
+import { createTheme } from '@mui/material/styles';
+
+// Brand colours shared by every screen; screens read them from here rather than repeating hex codes.
+export const brand = {
+  appBar: '#0B2A6F',
+  gradientTop: '#0B2A6F',
+  gradientBottom: '#1F4FB5',
+  productRed: '#E53935',
+  dashboardBackground: '#E8F1FB',
+  accentBlue: '#42A5F5',
+  panelRadius: 28,
+} as const;
+
+export const bodyGradient = `linear-gradient(to bottom, ${brand.gradientTop}, ${brand.gradientBottom})`;
+
+// One light theme whatever the system mode says: the screens are designed on white.
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: brand.appBar },
+    secondary: { main: brand.productRed },
+    error: { main: brand.productRed },
+    background: { default: '#ffffff', paper: '#ffffff' },
+  },
+  typography: {
+    fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+    // Buttons show their labels as written ("Login", "Cancel", "SUBMIT").
+    button: { fontWeight: 700, textTransform: 'none' },
+  },
+  components: {
+    MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
+    MuiButton: { defaultProps: { disableElevation: true } },
+  },
+});

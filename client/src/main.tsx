@@ -1,0 +1,35 @@
+// Latin and Latin Extended cover the scheme's members; other scripts fall back to the system face.
+// Each subset's file is fetched only when a page uses one of its characters.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-ext-700.css';
+import '@fontsource/roboto/latin-700-italic.css';
+import '@fontsource/roboto/latin-ext-700-italic.css';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { navigator } from './app/core/navigator';
+import { NavigatorHost } from './app/core/NavigatorHost';
+import { appStore } from './app/core/store';
+import { handleUnauthorized } from './app/modules/login/controllers/session_expiry';
+import { AppPages } from './app/routes/app_pages';
+import { setUnauthorizedHandler } from './app/services/rest_api';
+import { theme } from './app/theme';
+
+async function start(): Promise<void> {
+  await appStore.load();
+  setUnauthorizedHandler(handleUnauthorized);
+  navigator.setRoutes(AppPages.routes);
+  navigator.replaceAllByName('/splash');
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost />
+    </ThemeProvider>,
+  );
+}
+
+void start();

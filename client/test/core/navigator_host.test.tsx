@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../../src/app/core/NavigatorHost';
+import { showMessageDialog } from '../../src/app/core/message_dialog';
+import { Navigator, navigator, type Screen } from '../../src/app/core/navigator';
+import { Registry } from '../../src/app/core/registry';
+
+const page = (typeName: string, body = typeName): Screen => ({
+  typeName,
+  render: () => (
+    <main>
+      <h1>{body}</h1>
+      <input aria-label={`${typeName} field`} />
+    </main>
+  ),
+});
+
+const layer = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
+
+beforeEach(() => {
+  navigator.reset();
+});
+
+describe('NavigatorHost', () => {
+  it('keeps a covered screen mounted but hidden, and shows the same one again after back', () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+    fireEvent.change(screen.getByLabelText('Home field'), { target: { value: 'Zoë' } });
+
+    act(() => nav.push(page('Detail')));
+    expect(layer('/Home')!.hasAttribute('inert')).toBe(true);
+    expect(layer('/Home')!.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('heading', { name: 'Detail' })).toBeTruthy();
+
+    act(() => nav.back());
+    expect(layer('/Home')!.getAttribute('aria-hidden')).toBeNull();
+    expect((screen.getByLabelText('Home field') as HTMLInputElement).value).toBe('Zoë');
+    expect(layer('/Detail')).not.toBeNull(); // still sliding out
+    fireEvent.animationEnd(layer('/Detail')!);
+    expect(layer('/Detail')).toBeNull();
+  });
+
+  it('reports routes gone at once: after an exit transition and when a replacing screen shows', () => {
+    const nav = new Navigator({ settleMs: 60_000 }); // only the host's reports can close anything
+    const registry = new Registry(nav);
+    const closed: string[] = [];
+    const controller = (tag: string) => ({ onClose: () => closed.push(tag) });
+    const Tagged = (typeName: string) => ({ typeName, prototype: {} });
+
+    nav.replaceAll(page('Home'));
+    registry.put(Tagged('HomeController'), controller('home'));
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+
+    act(() => nav.push(page('Detail')));
+    act(() => void registry.put(Tagged('DetailController'), controller('detail')));
+    act(() => nav.back());
+    fireEvent.animationEnd(layer('/Detail')!);
+    expect(closed).toEqual(['detail']);
+
+    act(() => nav.replaceAll(page('Login')));
+    expect(closed).toEqual(['detail', 'home']);
+  });
+
+  it('draws a message dialog whose OK goes back and runs the follow-up', async () => {
+    navigator.replaceAll(page('Home'));
+    render(<NavigatorHost browserBack={false} />);
+    const onOk = vi.fn();
+    await act(() => showMessageDialog('Password changed', 'Status', onOk));
+
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Status');
+    expect(dialog.textContent).toContain('Password changed');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(onOk).toHaveBeenCalledOnce();
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigator.exiting).toEqual([]);
+  });
+
+  it('goes back when the dimmed barrier is tapped, and draws custom dialogs', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    nav.showDialog({ kind: 'custom', render: () => <p>Referral verified</p> });
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+    expect(screen.getByRole('dialog').textContent).toBe('Referral verified');
+
+    const barrier = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(barrier);
+    fireEvent.click(barrier);
+    expect(nav.routes).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('draws the snackbar with a bold title, its message, position and colours', () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+    act(() => nav.showSnackbar('Copied', 'Referral link copied to clipboard'));
+    const top = screen.getByRole('status');
+    expect(top.textContent).toBe('CopiedReferral link copied to clipboard');
+    expect(top.closest('.MuiSnackbar-anchorOriginTopCenter')).not.toBeNull();
+    expect(getComputedStyle(top.firstElementChild!).fontWeight).toBe('700');
+
+    act(() => nav.back());
+    act(() =>
+      nav.showSnackbar('Error', 'Invalid referral', {
+        position: 'bottom',
+        background: 'rgb(211, 47, 47)',
+        color: 'rgb(255, 255, 255)',
+      }),
+    );
+    const bottom = screen.getByText('Invalid referral').closest('.MuiSnackbar-root')!;
+    expect(bottom.classList.contains('MuiSnackbar-anchorOriginBottomCenter')).toBe(true);
+    const content = bottom.querySelector('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(211, 47, 47)');
+    expect(getComputedStyle(content).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('performs back when the browser goes back', () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    nav.push(page('Detail'));
+    render(<NavigatorHost navigator={nav} />);
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/Home']);
+  });
+});

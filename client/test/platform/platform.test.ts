@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator as appNavigator } from '../../src/app/core/navigator';
+import { settings } from '../../src/app/core/settings';
+import { copyText } from '../../src/app/platform/clipboard';
+import { canOpenLink, openLink } from '../../src/app/platform/links';
+import { shareText } from '../../src/app/platform/share';
+
+const device = globalThis.navigator as Navigator & Record<string, unknown>;
+
+/** A clipboard that remembers what was written. */
+function fakeClipboard() {
+  const written: string[] = [];
+  Object.defineProperty(device, 'clipboard', {
+    configurable: true,
+    value: { writeText: async (text: string) => void written.push(text) },
+  });
+  return written;
+}
+
+function setShare(share: ((data: ShareData) => Promise<void>) | undefined) {
+  Object.defineProperty(device, 'share', { configurable: true, value: share });
+}
+
+beforeEach(() => appNavigator.reset());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setShare(undefined);
+});
+
+describe('links', () => {
+  it.each([
+    ['https://wa.me/+919000000000?text=Hi', true],
+    ['http://example.com/store/index.php?id=R1', true],
+    ['tel://9000000000', true],
+    ['mailto:support@orvane.example', true],
+    ['whatsapp://send?text=hi', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['not a link', false],
+  ])('%s can be opened: %s', async (url, expected) => {
+    await expect(canOpenLink(url)).resolves.toBe(expected);
+  });
+
+  it('opens a link in a new browsing context without an opener', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await openLink('tel://9000000000');
+    expect(open).toHaveBeenCalledWith('tel://9000000000', '_blank', 'noopener');
+  });
+});
+
+describe('clipboard and share', () => {
+  it('copies text to the clipboard', async () => {
+    const written = fakeClipboard();
+    await copyText('Join Tarvik with R1');
+    expect(written).toEqual(['Join Tarvik with R1']);
+  });
+
+  it('opens the share sheet with the text and the subject as title', async () => {
+    const written = fakeClipboard();
+    const shared: ShareData[] = [];
+    setShare(async (data) => void shared.push(data));
+    await shareText('Join via R1', 'Join via this referral link');
+    expect(shared).toEqual([{ text: 'Join via R1', title: 'Join via this referral link' }]);
+    expect(written).toEqual([]);
+  });
+
+  it('copies the text and says so where there is no share sheet', async () => {
+    const written = fakeClipboard();
+    await shareText('Join via R1', 'Join via this referral link');
+    expect(written).toEqual(['Join via R1']);
+    expect(appNavigator.snackbar?.title).toBe('Copied');
+  });
+
+  it('does nothing more when the member closes the share sheet', async () => {
+    const written = fakeClipboard();
+    setShare(() => Promise.reject(new DOMException('closed', 'AbortError')));
+    await shareText('Join via R1', 'subject');
+    expect(written).toEqual([]);
+    expect(appNavigator.snackbar).toBeNull();
+  });
+});
+
+describe('YouTube player API', () => {
+  const script = () =>
+    document.head.querySelector<HTMLScriptElement>(`script[src="${settings.youtubeApiUrl}"]`);
+  const host = window as unknown as { YT?: unknown; onYouTubeIframeAPIReady?: () => void };
+  // A fresh module each time: a loaded API stays cached for the life of the page.
+  let loadYouTubeApi: typeof import('../../src/app/platform/video').loadYouTubeApi;
+  beforeEach(async () => {
+    vi.resetModules();
+    ({ loadYouTubeApi } = await import('../../src/app/platform/video'));
+  });
+  afterEach(() => {
+    delete host.YT;
+    delete host.onYouTubeIframeAPIReady;
+    script()?.remove();
+  });
+
+  it('injects the script once and resolves when the API announces itself', async () => {
+    const first = loadYouTubeApi();
+    const second = loadYouTubeApi();
+    expect(document.head.querySelectorAll(`script[src="${settings.youtubeApiUrl}"]`)).toHaveLength(1);
+    const api = { Player: class {} };
+    host.YT = api;
+    host.onYouTubeIframeAPIReady!();
+    await expect(first).resolves.toBe(api);
+    await expect(second).resolves.toBe(api);
+  });
+
+  it('rejects when the script cannot load, and tries again on the next call', async () => {
+    const failed = loadYouTubeApi();
+    script()!.dispatchEvent(new Event('error'));
+    await expect(failed).rejects.toThrow();
+    expect(script()).toBeNull();
+    void loadYouTubeApi().catch(() => {});
+    expect(script()).not.toBeNull();
+  });
+
+  it('rejects when the script never answers', async () => {
+    vi.useFakeTimers();
+    const pending = loadYouTubeApi(5000);
+    vi.advanceTimersByTime(5000);
+    await expect(pending).rejects.toThrow(/in time/);
+  });
+});

@@ -1,0 +1,25 @@
+// Runs before every client test file, in jsdom and in node environments alike.
+import { afterEach } from 'vitest';
+
+if (typeof document !== 'undefined') {
+  // jsdom has no AnimationEvent; React then listens for webkit-prefixed animation events, and a
+  // test's fireEvent.animationEnd would go unheard. Defined before React loads.
+  if (!('AnimationEvent' in window)) {
+    class AnimationEvent extends Event {
+      readonly animationName: string;
+      readonly elapsedTime: number;
+      readonly pseudoElement: string;
+      constructor(type: string, init: AnimationEventInit = {}) {
+        super(type, init);
+        this.animationName = init.animationName ?? '';
+        this.elapsedTime = init.elapsedTime ?? 0;
+        this.pseudoElement = init.pseudoElement ?? '';
+      }
+    }
+    Object.assign(window, { AnimationEvent });
+  }
+
+  // Testing Library unmounts after each test only by itself when test globals are on; they are not.
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(() => cleanup());
+}

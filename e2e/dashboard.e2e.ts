@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+
+const PASSWORD = 'tarvik-demo';
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Member {
+  id: string;
+  name: string;
+  childrenrefid: string;
+  status: string;
+  level: string | null;
+  rank: string | null;
+  coin: string | null;
+}
+
+/** Signs in through the screens and returns the member as the server holds it. */
+async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page; member: Member }> {
+  const { context, page } = await phonePage(browser, server.url);
+  // Outside links would leave this machine: answer them locally and keep their addresses.
+  await context.route(/^https:\/\/(wa\.me|twitter\.com)\//, (route) => route.fulfill({ body: 'outside' }));
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByLabel('Email Id.').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+  const member = await page.evaluate(async () => {
+    const store = JSON.parse(localStorage.getItem('CapacitorStorage.tarvik.store') ?? '{}') as { id: string };
+    const reply = await fetch(`//${location.host}//userlist.php?id=${encodeURIComponent(store.id)}`);
+    return ((await reply.json()) as { user: Member[] }).user[0]!;
+  });
+  return { context, page, member };
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+describe('an Active member on the dashboard', () => {
+  it('sees the greeting, the summary from the database and a moving carousel', async () => {
+    const { context, page, member } = await signedIn('active@tarvik.demo');
+    await page.getByText(`Welcome  ${member.name}`).waitFor();
+    for (const [label, value] of [
+      ['Name :', member.name],
+      ['Referral ID :', member.childrenrefid],
+      ['Status :', 'Active'],
+      ['Level/Rank :', `${member.level ?? ''}/${member.rank ?? ''}`],
+      ['Coins :', member.coin ?? ''],
+    ]) {
+      const row = page.getByTestId(`summary-${label}`);
+      await expect(row.textContent()).resolves.toBe(`${label} ${value}`);
+    }
+    // Slides are real images that load.
+    const slides = page.locator('[data-testid=carousel] img');
+    await expect.poll(() => slides.count()).toBeGreaterThan(1);
+    await expect
+      .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await shot(page, 'dashboard-active');
+    await context.close();
+  });
+
+  it('copies the referral ID and the invitation with their own snackbars, and builds the share links', async () => {
+    const { context, page, member } = await signedIn('active@tarvik.demo');
+    const shareText = `writeup: Download Tarvik! Dream Run For Every Indian. ${server.url}/download/ Use my Referral id:${member.childrenrefid}`;
+
+    await page.getByTestId('summary-Referral ID :').click();
+    await page.getByText('Referral ID : copied to clipboard').waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(member.childrenrefid);
+
+    await page.getByRole('button', { name: 'copy' }).click();
+    await page.getByText('Referral link copied to clipboard').waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(shareText);
+
+    for (const [button, expected] of [
+      ['whatsapp', `https://wa.me/?text=${encodeURIComponent(shareText)}`],
+      ['twitter', `https://twitter.com/intent/tweet?text=${encodeURIComponent(shareText)}`],
+    ] as const) {
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByRole('button', { name: button }).click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(expected);
+      await popup.close();
+    }
+    await context.close();
+  });
+
+  it('opens the store link with the highlight staying on Store, and shows the profile tab and screen', async () => {
+    const { context, page, member } = await signedIn('active@tarvik.demo');
+    const [store] = await Promise.all([context.waitForEvent('page'), page.getByText('Store', { exact: true }).click()]);
+    expect(store.url()).toBe(`${server.url}/store/index.php?id=${member.childrenrefid}`);
+    await store.close();
+    await expect(page.getByTestId('bottom-bar-active').textContent()).resolves.toBe('Store');
+    await page.getByText('Name :').waitFor(); // the home tab stays
+
+    await page.getByText('Profile', { exact: true }).click();
+    await page.getByText(`Referral Id: ${member.childrenrefid}`).waitFor();
+    await expect(page.getByText('Relation:').count()).resolves.toBe(1);
+    await shot(page, 'profile-tab');
+
+    await page.getByTestId('app-bar-photo').click();
+    await page.getByText('Marriage :').waitFor();
+    await expect(page.getByText('Relation:').filter({ visible: true }).count()).resolves.toBe(0);
+    await shot(page, 'profile-screen');
+    await context.close();
+  });
+});
+
+describe('a Pending member on the dashboard', () => {
+  it('sees the approval notice, its snackbar, and the bottom bar still switching tabs', async () => {
+    const { context, page } = await signedIn('pending@tarvik.demo');
+    const notice = page.getByText(
+      'Your account is pending approval. Please wait until your account is activated.',
+    );
+    await notice.waitFor();
+    await shot(page, 'dashboard-pending');
+    await notice.click();
+    await page.getByText('Please wait for admin approval. Your status is pending.').waitFor();
+    // The cards refuse on their own too (the notice normally catches the tap first).
+    await page.getByText('Upline', { exact: true }).dispatchEvent('click');
+    await page.getByText('Please wait for admin approval. Your status is Pending.').waitFor();
+
+    await page.getByText('Profile', { exact: true }).click();
+    await page.getByText('Status: Pending').waitFor();
+    await expect(notice.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});

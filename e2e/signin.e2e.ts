@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { launchBrowser, phonePage, storedValues } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+
+const ACTIVE = 'active@tarvik.demo';
+const PASSWORD = 'tarvik-demo';
+
+let server: RunningServer;
+let browser: Browser;
+let smtp: SMTPServer;
+const mails: ParsedMail[] = [];
+
+beforeAll(async () => {
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, _session, done) {
+      simpleParser(stream)
+        .then((mail) => mails.push(mail))
+        .then(() => done(), done);
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const address = smtp.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  [server, browser] = await Promise.all([
+    startServer({ SMTP_URL: `smtp://127.0.0.1:${port}` }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await new Promise<void>((resolve) => smtp?.close(() => resolve()));
+});
+
+async function openLogin(page: Page) {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByText('Please Enter your User ID.').waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email Id.').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+describe('sign-in', () => {
+  it('stores the member and an HttpOnly session cookie, then leaves the login screen', async () => {
+    const { context, page } = await phonePage(browser, server.url);
+    await openLogin(page);
+    await signIn(page, ACTIVE, PASSWORD);
+    await page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+
+    await expect.poll(async () => (await storedValues(page)).isLogin).toBe(true);
+    const stored = await storedValues(page);
+    expect(Object.keys(stored)).toEqual(['isLogin', 'id', 'childrenrefid']);
+    expect(stored.id).toMatch(/\S/);
+    expect(stored.childrenrefid).toMatch(/^[A-Z0-9]+$/);
+    const cookies = await context.cookies();
+    expect(cookies.length).toBeGreaterThan(0);
+    expect(cookies.every((c) => c.httpOnly && c.sameSite === 'Strict')).toBe(true);
+    await context.close();
+  });
+
+  it('shows the server message for a wrong password and stores nothing', async () => {
+    const { context, page } = await phonePage(browser, server.url);
+    await openLogin(page);
+    await signIn(page, ACTIVE, 'not-the-password');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Status').waitFor();
+    expect(await dialog.textContent()).toMatch(/invalid|incorrect|wrong/i);
+    expect(await storedValues(page)).toEqual({});
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('password reset', () => {
+  it('mails a single-use link whose page sets a new password', async () => {
+    const { context, page } = await phonePage(browser, server.url);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByLabel('Enter your Email ID').fill(ACTIVE);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText(`A password reset email has been sent to ${ACTIVE}.`).waitFor();
+
+    await expect.poll(() => mails.length, { timeout: 15_000 }).toBe(1);
+    const link = (mails[0]!.text ?? '').match(/https?:\/\/\S+/)?.[0];
+    expect(link).toContain(server.url);
+
+    const reset = await context.newPage();
+    await reset.goto(link!);
+    const newPassword = 'a-brand-new-secret';
+    const fields = reset.locator('input[type=password]');
+    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill(newPassword);
+    await reset.locator('button[type=submit], input[type=submit]').click();
+    await expect(reset.locator('body').textContent()).resolves.toMatch(/changed|updated|set/i);
+
+    await reset.goto(link!);
+    await expect(reset.locator('body').textContent()).resolves.toMatch(/used|expired|invalid/i);
+
+    const post = (password: string) =>
+      fetch(`${server.url}//signin.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: ACTIVE, password }),
+      }).then((r) => r.json() as Promise<{ success: string }>);
+    expect((await post(PASSWORD)).success).toBe('0');
+    expect((await post(newPassword)).success).toBe('1');
+    await context.close();
+  });
+});
