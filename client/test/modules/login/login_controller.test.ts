@@ -5,7 +5,7 @@ import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
 import { settings } from '../../../src/app/core/settings';
 import { appStore } from '../../../src/app/core/store';
-import { endServerSession } from '../../../src/app/modules/login/controllers/end_server_session';
+import { endServerSession } from '../../../src/app/core/session';
 import { LoginController } from '../../../src/app/modules/login/controllers/login_controller';
 import { startReplyServer } from '../../support/reply_server';
 
@@ -215,9 +215,7 @@ describe('sign-in', () => {
     controller.setPassword('secret pass');
     await controller.doLogin();
 
-    expect(srv.requests.at(-1)!.text()).toBe(
-      '{"email":" member@tarvik.demo ","password":"secret pass"}',
-    );
+    expect(srv.requests.at(-1)!.text()).toBe('{"email":" member@tarvik.demo ","password":"secret pass"}');
     expect(writes).toEqual([
       ['isLogin', true],
       ['id', 'M1001'],
@@ -272,7 +270,10 @@ describe('ending the server session', () => {
     await endServerSession();
     expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST //signout.php']);
 
-    for (const failing of [() => srv.hangUp('//signout.php'), () => srv.reply('//signout.php', { status: 500 })]) {
+    for (const failing of [
+      () => srv.hangUp('//signout.php'),
+      () => srv.reply('//signout.php', { status: 500 }),
+    ]) {
       failing();
       await expect(endServerSession()).resolves.toBeUndefined();
     }

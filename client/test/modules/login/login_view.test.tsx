@@ -38,7 +38,9 @@ describe('login screen', () => {
 
   it('copies every keystroke unchanged into the controller', async () => {
     const view = openLoginScreen();
-    fireEvent.change(await screen.findByLabelText('Email Id.'), { target: { value: ' Member@Tarvik.demo ' } });
+    fireEvent.change(await screen.findByLabelText('Email Id.'), {
+      target: { value: ' Member@Tarvik.demo ' },
+    });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'pass word ' } });
     expect(view.controller.email).toBe(' Member@Tarvik.demo ');
     expect(view.controller.password).toBe('pass word ');

@@ -39,7 +39,15 @@ export function VideoPage({ videoId }: { videoId: string }) {
             TARVIK
           </div>
           <div style={{ height: '2vh' }} />
-          <div style={{ width: '100vw', height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              width: '100vw',
+              height: '50vh',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <IntroPlayer videoId={videoId} />
           </div>
           <div style={{ height: '5vh' }} />
@@ -86,7 +94,15 @@ function IntroPlayer({ videoId }: { videoId: string }) {
           videoId,
           width: '100%',
           height: '100%',
-          playerVars: { autoplay: 0, controls: 1, cc_load_policy: 1, cc_lang_pref: 'en', hl: 'en', playsinline: 1, rel: 0 },
+          playerVars: {
+            autoplay: 0,
+            controls: 1,
+            cc_load_policy: 1,
+            cc_lang_pref: 'en',
+            hl: 'en',
+            playsinline: 1,
+            rel: 0,
+          },
           events: {
             onReady: () => !disposed && setState('ready'),
             onError: () => !disposed && setState('unavailable'),
@@ -114,7 +130,11 @@ function IntroPlayer({ videoId }: { videoId: string }) {
       <div ref={slot} style={{ position: 'absolute', inset: 0 }} />
       {state === 'loading' && (
         <div style={overlay}>
-          <CircularProgress size={36} aria-label="Loading video" sx={{ color: 'rgba(255, 255, 255, 0.85)' }} />
+          <CircularProgress
+            size={36}
+            aria-label="Loading video"
+            sx={{ color: 'rgba(255, 255, 255, 0.85)' }}
+          />
         </div>
       )}
       {state === 'unavailable' && (
@@ -149,4 +169,3 @@ const overlay = {
   textAlign: 'center',
   padding: 12,
 } as const;
-

@@ -95,7 +95,8 @@ export class LoginController implements Controller {
         const reply = JSON.parse(await response.text()) as unknown;
         outcome = isSuccess(reply)
           ? 'A password reset email has been sent to ' + email + '.'
-          : (optionalText(jsonObject(reply, 'reset reply'), 'message', 'reset reply') ?? 'Failed to reset password');
+          : (optionalText(jsonObject(reply, 'reset reply'), 'message', 'reset reply') ??
+            'Failed to reset password');
       } else {
         outcome = 'Failed to reset password';
       }

@@ -64,7 +64,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
           </Typography>
           <TextField
             label="Email Id."
-              value={controller.email}
+            value={controller.email}
             onChange={(event) => controller.setEmail(event.target.value)}
             onKeyDown={closeKeyboardOnDone}
             autoComplete="username"
@@ -111,7 +111,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
             }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1.5 }}>
-            <Button variant="text" onClick={() => view.showForgotPasswordDialog()} >
+            <Button variant="text" onClick={() => view.showForgotPasswordDialog()}>
               Forgot Password?
             </Button>
           </Box>
@@ -140,7 +140,9 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
             pointerEvents: 'none',
           }}
         >
-          <CircularProgress />
+          <Box sx={{ display: 'flex', p: 1.5, borderRadius: '50%', bgcolor: '#fff', boxShadow: 3 }}>
+            <CircularProgress aria-label="Please wait" />
+          </Box>
         </Box>
       )}
     </LoginBackdrop>
