@@ -9,7 +9,11 @@ const here = new URL('.', import.meta.url).pathname;
 const wanted = process.argv.slice(2);
 const scripts = readdirSync(here)
   .filter((d) => statSync(join(here, d)).isDirectory() && d !== 'node_modules' && d !== 'results')
-  .flatMap((d) => readdirSync(join(here, d)).filter((f) => f.endsWith('.mjs')).map((f) => join(d, f)))
+  .flatMap((d) =>
+    readdirSync(join(here, d))
+      .filter((f) => f.endsWith('.mjs'))
+      .map((f) => join(d, f)),
+  )
   .filter((s) => wanted.length === 0 || wanted.some((w) => s.includes(w)))
   .sort();
 

@@ -46,6 +46,9 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
   return { context, page, member };
 }
 
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name });
+
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
@@ -61,16 +64,21 @@ describe('an Active member on the dashboard', () => {
       ['Level/Rank :', `${member.level ?? ''}/${member.rank ?? ''}`],
       ['Coins :', member.coin ?? ''],
     ]) {
-      const row = page.getByTestId(`summary-${label}`);
-      await expect(row.textContent()).resolves.toBe(`${label} ${value}`);
+      await expect(page.getByTestId(`summary-${label}`).textContent()).resolves.toBe(value);
     }
     // Slides are real images that load.
-    const slides = page.locator('[data-testid=carousel] img');
+    const slides = page.locator('[aria-roledescription=carousel] img');
     await expect.poll(() => slides.count()).toBeGreaterThan(1);
     await expect
       .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     await shot(page, 'dashboard-active');
+    // ... and the carousel advances by itself.
+    const track = page.locator('[aria-roledescription=carousel] > div').first();
+    const before = await track.evaluate((el) => getComputedStyle(el).transform);
+    await expect
+      .poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 10_000 })
+      .not.toBe(before);
     await context.close();
   });
 
@@ -78,17 +86,17 @@ describe('an Active member on the dashboard', () => {
     const { context, page, member } = await signedIn('active@tarvik.demo');
     const shareText = `writeup: Download Tarvik! Dream Run For Every Indian. ${server.url}/download/ Use my Referral id:${member.childrenrefid}`;
 
-    await page.getByTestId('summary-Referral ID :').click();
+    await page.getByRole('button', { name: `Copy Referral ID : ${member.childrenrefid}` }).click();
     await page.getByText('Referral ID : copied to clipboard').waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(member.childrenrefid);
 
-    await page.getByRole('button', { name: 'copy' }).click();
+    await page.getByRole('button', { name: 'Copy referral link' }).click();
     await page.getByText('Referral link copied to clipboard').waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(shareText);
 
     for (const [button, expected] of [
-      ['whatsapp', `https://wa.me/?text=${encodeURIComponent(shareText)}`],
-      ['twitter', `https://twitter.com/intent/tweet?text=${encodeURIComponent(shareText)}`],
+      ['Share on WhatsApp', `https://wa.me/?text=${encodeURIComponent(shareText)}`],
+      ['Share on Twitter', `https://twitter.com/intent/tweet?text=${encodeURIComponent(shareText)}`],
     ] as const) {
       const [popup] = await Promise.all([
         context.waitForEvent('page'),
@@ -103,20 +111,24 @@ describe('an Active member on the dashboard', () => {
 
   it('opens the store link with the highlight staying on Store, and shows the profile tab and screen', async () => {
     const { context, page, member } = await signedIn('active@tarvik.demo');
-    const [store] = await Promise.all([context.waitForEvent('page'), page.getByText('Store', { exact: true }).click()]);
+    const [store] = await Promise.all([context.waitForEvent('page'), tab(page, 'Store').click()]);
     expect(store.url()).toBe(`${server.url}/store/index.php?id=${member.childrenrefid}`);
     await store.close();
-    await expect(page.getByTestId('bottom-bar-active').textContent()).resolves.toBe('Store');
+    await expect(tab(page, 'Store').getAttribute('aria-current')).resolves.toBe('page');
     await page.getByText('Name :').waitFor(); // the home tab stays
 
-    await page.getByText('Profile', { exact: true }).click();
-    await page.getByText(`Referral Id: ${member.childrenrefid}`).waitFor();
-    await expect(page.getByText('Relation:').count()).resolves.toBe(1);
+    await tab(page, 'Profile').click();
+    const terms = () => page.locator('dt').filter({ visible: true }).allTextContents();
+    await expect.poll(terms).toContain('Relation: ');
+    expect(await terms()).toContain('Marriage: ');
+    await page.locator('dd', { hasText: member.childrenrefid }).filter({ visible: true }).waitFor();
     await shot(page, 'profile-tab');
 
-    await page.getByTestId('app-bar-photo').click();
-    await page.getByText('Marriage :').waitFor();
-    await expect(page.getByText('Relation:').filter({ visible: true }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await page.getByText('Profile', { exact: true }).filter({ visible: true }).first().waitFor();
+    await expect.poll(terms).toContain('Marriage : ');
+    expect(await terms()).toHaveLength(12);
+    expect(await terms()).not.toContain('Relation: ');
     await shot(page, 'profile-screen');
     await context.close();
   });
@@ -136,8 +148,8 @@ describe('a Pending member on the dashboard', () => {
     await page.getByText('Upline', { exact: true }).dispatchEvent('click');
     await page.getByText('Please wait for admin approval. Your status is Pending.').waitFor();
 
-    await page.getByText('Profile', { exact: true }).click();
-    await page.getByText('Status: Pending').waitFor();
+    await tab(page, 'Profile').click();
+    await page.locator('dt', { hasText: 'Relation' }).filter({ visible: true }).waitFor();
     await expect(notice.isVisible()).resolves.toBe(true);
     await context.close();
   });

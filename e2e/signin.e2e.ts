@@ -76,7 +76,7 @@ describe('sign-in', () => {
     expect(await dialog.textContent()).toMatch(/invalid|incorrect|wrong/i);
     expect(await storedValues(page)).toEqual({});
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await context.close();
   });
 });

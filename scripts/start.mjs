@@ -32,6 +32,9 @@ function buildIfStale(workspace, output, inputs) {
 buildIfStale('client', 'client/dist/index.html', ['client/src', 'client/public', 'client/index.html']);
 buildIfStale('server', 'server/dist/server.js', ['server/src']);
 
-const server = spawn(process.execPath, [join(root, 'server/dist/server.js')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -33,13 +33,17 @@ try {
   const res = await fetch(`${url}//signin.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'active@tarvik.demo', password: process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo' }),
+    body: JSON.stringify({
+      email: 'active@tarvik.demo',
+      password: process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo',
+    }),
   });
   const reply = await res.json();
   const cookie = res.headers.get('set-cookie').split(';')[0].split('=');
   const store = JSON.stringify({ isLogin: true, id: reply.id, childrenrefid: reply.childrenrefid });
 
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
   const results = [];
   for (let run = 0; run < runs; run++) {

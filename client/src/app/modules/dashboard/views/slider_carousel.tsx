@@ -105,7 +105,7 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
                 src={slide.sliderimage}
                 alt=""
                 draggable={false}
-                sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                sx={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
               />
             </Box>
           </Box>

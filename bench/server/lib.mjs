@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+
+const TARGETS = new URL('./targets.mjs', import.meta.url).pathname;
+
+/** Starts a target in its own process and resolves once it listens. */
+export function startTarget(kind, ...args) {
+  const child = spawn(process.execPath, [TARGETS, kind, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const port = /^listening on port (\d+)$/.exec(line)?.[1];
+      if (!port) return;
+      lines.removeAllListeners('line');
+      child.stdout.resume();
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        pid: child.pid,
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', done);
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+export function load(options) {
+  return autocannon({ connections: 10, duration: 5, ...options });
+}
+
+/** Resident and peak resident memory of a process, in MiB (Linux). */
+export function memory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

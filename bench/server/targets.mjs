@@ -1,0 +1,100 @@
+// Servers the benchmarks load, each in its own process so that autocannon does not share their
+// event loop:  node targets.mjs <plain|fastify|app|signin>
+// Prints "listening on port N" on stdout once it is listening on 127.0.0.1.
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+
+const server = (rel) => new URL(`../../server/dist/${rel}`, import.meta.url).href;
+const ENVELOPE = { success: '1', message: 'ok' };
+const kind = process.argv[2];
+let close = async () => {};
+
+function ready(port) {
+  process.stdout.write(`listening on port ${port}\n`);
+}
+
+async function fullApp(configure = () => {}) {
+  const [{ buildApp }, { loadConfig }, { openDatabase, migrateToLatest }] = await Promise.all([
+    import(server('app.js')),
+    import(server('config.js')),
+    import(server('db/database.js')),
+  ]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  configure(config);
+  const database = openDatabase(config.database);
+  await migrateToLatest(database.db);
+  const app = await buildApp(config, { database });
+  return { app, database, config, dataDir };
+}
+
+if (kind === 'plain') {
+  const body = JSON.stringify(ENVELOPE);
+  const http = createServer((req, res) => {
+    if (req.method === 'GET' && req.url.replace(/^\/+/, '/') === '/healthz') {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
+      res.end(body);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  http.listen(0, '127.0.0.1', () => ready(http.address().port));
+  close = () => new Promise((r) => http.close(r));
+} else if (kind === 'fastify') {
+  const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
+  app.get('/healthz', async () => ENVELOPE);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = () => app.close();
+} else if (kind === 'app') {
+  const { app, database, dataDir } = await fullApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = async () => {
+    await app.close();
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+} else if (kind === 'signin') {
+  const count = Number(process.argv[3] ?? 20);
+  // Brute-force limits would refuse a benchmark from one address; everything else is as deployed.
+  const { app, database, dataDir } = await fullApp((config) => {
+    config.limits.signinRequestsPerAddress = 1e9;
+    config.limits.signinFailuresPerAccount = 1e9;
+  });
+  const [{ createMember }, { hashPassword }] = await Promise.all([
+    import(server('modules/members/members.repository.js')),
+    import(server('lib/passwords.js')),
+  ]);
+  // One hash for every account, so the idle figure is taken before any hashing memory was touched.
+  const passwordHash = await hashPassword('bench-password');
+  for (let i = 0; i < count; i++) {
+    await createMember(database.db, {
+      sponsor_id: null,
+      email: `bench${i}@tarvik.bench`,
+      password_hash: passwordHash,
+      name: `Bench ${i}`,
+      status: 'Active',
+      level: 0,
+      registered_at: new Date().toISOString(),
+    });
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = async () => {
+    await app.close();
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+} else {
+  console.error('usage: node targets.mjs <plain|fastify|app|signin>');
+  process.exit(2);
+}
+
+process.on('SIGTERM', () => close().then(() => process.exit(0)));

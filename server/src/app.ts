@@ -1,0 +1,98 @@
+import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Config } from './config.js';
+import { openDatabase, type Database } from './db/database.js';
+import type { DB } from './db/schema.js';
+import { createLogger, redactUrl } from './lib/logger.js';
+import { systemClock, type Clock } from './lib/time.js';
+import { minutesText } from './lib/window-counter.js';
+import authRoutes from './modules/auth/auth.routes.js';
+import membersRoutes from './modules/members/members.routes.js';
+import sliderRoutes from './modules/slider/slider.routes.js';
+import clientPlugin from './plugins/client.js';
+import errorsPlugin, { ok, Refusal } from './plugins/errors.js';
+import formsPlugin from './plugins/forms.js';
+import mailerPlugin, { type Mailer } from './plugins/mailer.js';
+import mediaPlugin from './plugins/media.js';
+import securityPlugin from './plugins/security.js';
+import sessionPlugin from './plugins/session.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<DB>;
+    clock: Clock;
+  }
+}
+
+export interface AppDeps {
+  /** An open, migrated database; when absent the app opens config.database and closes it with itself. */
+  database?: Database;
+  logger?: Logger;
+  mailer?: Mailer;
+  clock?: Clock;
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const database = deps.database ?? openDatabase(config.database);
+  const app = Fastify({
+    loggerInstance: (deps.logger ?? createLogger(config)) as FastifyBaseLogger,
+    // Fastify's two lines per request are replaced by the one below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // The app sends most paths with a doubled leading slash ("//signin.php").
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('clock', deps.clock ?? systemClock);
+  app.decorateRequest('memberId', null);
+  if (!deps.database) app.addHook('onClose', () => database.close());
+
+  // One line per request, with secrets taken out of the URL (reset links carry a token).
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin);
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(cookie);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(
+        `Too many requests from your network. Please try again in ${minutesText(context.ttl)}.`,
+        200,
+        {
+          'retry-after': String(Math.ceil(context.ttl / 1000)),
+        },
+      ),
+  });
+  await app.register(formsPlugin);
+  await app.register(sessionPlugin);
+  await app.register(mediaPlugin);
+  await app.register(mailerPlugin, { mailer: deps.mailer });
+
+  app.get('/healthz', async () => ok('ok'));
+  await app.register(authRoutes);
+  await app.register(membersRoutes);
+  await app.register(sliderRoutes);
+
+  await app.register(clientPlugin);
+  return app;
+}

@@ -1,0 +1,146 @@
+import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+// Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const blankToUndefined = (value: unknown) =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+const optionalUrl = (protocols: RegExp, hint: string) =>
+  z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine((value) => URL.canParse(value) && protocols.test(new URL(value).protocol), hint)
+      .optional(),
+  );
+
+const envSchema = z.object({
+  PORT: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number' })
+      .int('must be a whole number')
+      .min(0, 'must be between 0 and 65535')
+      .max(65535, 'must be between 0 and 65535')
+      .default(8080),
+  ),
+  HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  DATABASE_URL: optionalUrl(
+    /^postgres(ql)?:$/,
+    'must be a postgres:// or postgresql:// URL (or unset for SQLite)',
+  ),
+  PUBLIC_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
+  CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
+  SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
+  MAIL_FROM: z.preprocess(blankToUndefined, z.string().default('Tarvik <no-reply@tarvik.local>')),
+  STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  SEED_DEMO_PASSWORD: z.preprocess(
+    blankToUndefined,
+    z.string().min(8, 'must be at least 8 characters').max(128).default('tarvik-demo'),
+  ),
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
+  ),
+  TRUST_PROXY: z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['true', 'false', '1', '0'], { message: 'must be true or false' })
+      .default('false')
+      .transform((value) => value === 'true' || value === '1'),
+  ),
+  NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
+});
+
+/** Brute-force limits. Not read from the environment; benchmarks and tests override them in code. */
+export interface Limits {
+  /** Failed sign-ins per account inside `windowMs` before further attempts are refused. */
+  signinFailuresPerAccount: number;
+  /** Sign-in requests per client address inside `windowMs`. */
+  signinRequestsPerAddress: number;
+  /** Reset requests per client address inside `windowMs`. */
+  resetRequestsPerAddress: number;
+  /** Reset e-mails per address asked for inside `windowMs`. */
+  resetRequestsPerAccount: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+  publicUrl: string;
+  /** Whether the public address is https: decides the Secure cookie flag, HSTS and insecure-request upgrades. */
+  secure: boolean;
+  dataDir: string;
+  clientDir: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  storeUrl: string | undefined;
+  seedDemoPassword: string;
+  logLevel: (typeof LOG_LEVELS)[number];
+  trustProxy: boolean;
+  production: boolean;
+  limits: Limits;
+  /** Idle time after which a session ends; every use pushes the end further out. */
+  sessionIdleMs: number;
+  resetLinkMs: number;
+  media: { maxBytes: number; maxPixels: number; maxDimension: number };
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const defaultLimits: Limits = {
+  signinFailuresPerAccount: 10,
+  signinRequestsPerAddress: 60,
+  resetRequestsPerAddress: 20,
+  resetRequestsPerAccount: 5,
+  windowMs: 15 * 60_000,
+};
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = issue.path.join('.');
+      return `  ${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
+    });
+    throw new ConfigError(`Invalid configuration in the environment:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const dataDir = resolve(e.DATA_DIR);
+  const reachableHost = WILDCARD_HOSTS.has(e.HOST) ? '127.0.0.1' : e.HOST;
+  const publicUrl = (e.PUBLIC_URL ?? `http://${reachableHost}:${e.PORT}`).replace(/\/+$/, '');
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    database: e.DATABASE_URL
+      ? { kind: 'postgres', url: e.DATABASE_URL }
+      : { kind: 'sqlite', file: join(dataDir, 'tarvik.sqlite') },
+    publicUrl,
+    secure: publicUrl.startsWith('https:'),
+    dataDir,
+    clientDir: resolve(e.CLIENT_DIR),
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
+    seedDemoPassword: e.SEED_DEMO_PASSWORD,
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY,
+    production: e.NODE_ENV === 'production',
+    limits: { ...defaultLimits },
+    sessionIdleMs: 30 * 24 * 60 * 60_000,
+    resetLinkMs: 30 * 60_000,
+    media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
+  };
+}

@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_initial.js';
+
+// A static list rather than a folder scan: the list survives bundling and tsc builds alike,
+// and a migration cannot be skipped by a missing file. Names sort in the order they run.
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};

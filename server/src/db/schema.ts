@@ -1,0 +1,155 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO 8601 UTC texts ("2024-03-05T14:07:09.000Z") in both dialects: they sort and compare
+// as text, and neither driver turns them into something else on the way back. Flags are 0/1 integers.
+
+export interface MembersTable {
+  id: Generated<number>;
+  referral_id: string;
+  sponsor_id: number | null;
+  email: string;
+  /** Lower-cased address: the unique key, so sign-in ignores letter case. */
+  email_key: string;
+  password_hash: string;
+  name: string;
+  mobile: string | null;
+  gender: string | null;
+  marital_status: string | null;
+  address: string | null;
+  nominee: string | null;
+  relation: string | null;
+  father_husband_name: string | null;
+  /** YYYY-MM-DD */
+  dob: string | null;
+  photo_media_id: string | null;
+  status: string;
+  level: number;
+  rank: string | null;
+  transaction_id: string | null;
+  registered_at: string;
+}
+
+export interface ReferralClosureTable {
+  ancestor_id: number;
+  descendant_id: number;
+  depth: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie token, hex. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface BankDetailsTable {
+  member_id: number;
+  bank_name: string;
+  account_number: string;
+  ifsc: string;
+  upi: string | null;
+  branch_name: string | null;
+  updated_at: string;
+}
+
+export interface PaymentSubmissionsTable {
+  id: Generated<number>;
+  member_id: number;
+  transaction_id: string;
+  screenshot_media_id: string | null;
+  status: string;
+  submitted_at: string;
+  reviewed_at: string | null;
+  reviewed_by: number | null;
+}
+
+export type MediaKind = 'photo' | 'slider' | 'payment';
+
+export interface MediaTable {
+  /** Random, unguessable; also the stem of the stored file name. */
+  id: string;
+  owner_member_id: number | null;
+  kind: MediaKind;
+  mime: string;
+  /** File name inside DATA_DIR/media. */
+  path: string;
+  bytes: number;
+  width: number;
+  height: number;
+  is_public: number;
+  created_at: string;
+}
+
+export interface SliderImagesTable {
+  id: Generated<number>;
+  media_id: string;
+  position: number;
+  title: string | null;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  position: number;
+  level: string;
+  rank: string;
+  coins: number;
+  total_coins: number;
+  remarks: string | null;
+}
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  amount: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface AdminsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  name: string;
+  created_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor_kind: 'member' | 'admin' | 'system';
+  actor_id: string | null;
+  action: string;
+  subject: string | null;
+  /** JSON text */
+  detail: string | null;
+  created_at: string;
+}
+
+export interface DB {
+  members: MembersTable;
+  referral_closure: ReferralClosureTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  bank_details: BankDetailsTable;
+  payment_submissions: PaymentSubmissionsTable;
+  media: MediaTable;
+  slider_images: SliderImagesTable;
+  rewards: RewardsTable;
+  coin_ledger: CoinLedgerTable;
+  admins: AdminsTable;
+  audit_log: AuditLogTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MediaRow = Selectable<MediaTable>;

@@ -1,0 +1,183 @@
+// Fixed material for the demo scheme. Nothing here is secret or real.
+
+export const REGISTRATION_BONUS = 1000;
+
+/**
+ * The rewards table as members see it. A level is reached when the team within seven levels
+ * below a member holds at least `team` members; each level adds its coins on top of the
+ * registration bonus, so "Total Coins" is the balance of a member at that level.
+ */
+export const REWARD_LEVELS = [
+  {
+    level: 0,
+    rank: 'Member',
+    coins: REGISTRATION_BONUS,
+    team: 0,
+    remarks: 'Registration bonus once the account is approved',
+  },
+  { level: 1, rank: 'Starter', coins: 500, team: 3, remarks: '3 members in the team' },
+  { level: 2, rank: 'Bronze', coins: 1000, team: 9, remarks: '9 members in the team' },
+  { level: 3, rank: 'Silver', coins: 2000, team: 27, remarks: '27 members in the team' },
+  { level: 4, rank: 'Gold', coins: 4000, team: 81, remarks: '81 members in the team' },
+  { level: 5, rank: 'Platinum', coins: 8000, team: 243, remarks: '243 members in the team' },
+  { level: 6, rank: 'Diamond', coins: 16000, team: 729, remarks: '729 members in the team' },
+  {
+    level: 7,
+    rank: 'Crown',
+    coins: 32000,
+    team: 2187,
+    remarks: '2187 members in the team; bank transfer by Orvane Services',
+  },
+].map((row, index, all) => ({
+  ...row,
+  totalCoins: all.slice(0, index + 1).reduce((sum, r) => sum + r.coins, 0),
+}));
+
+export function levelForTeam(teamSize: number): number {
+  return REWARD_LEVELS.filter((row) => teamSize >= row.team).length - 1;
+}
+
+export const FIRST_NAMES = [
+  'Aarav',
+  'Vivaan',
+  'Aditya',
+  'Vihaan',
+  'Arjun',
+  'Sai',
+  'Reyansh',
+  'Ayaan',
+  'Krishna',
+  'Ishaan',
+  'Rohan',
+  'Kabir',
+  'Anand',
+  'Rahul',
+  'Sanjay',
+  'Vikram',
+  'Manoj',
+  'Suresh',
+  'Deepak',
+  'Harish',
+  'Ananya',
+  'Diya',
+  'Aadhya',
+  'Saanvi',
+  'Pari',
+  'Anika',
+  'Navya',
+  'Myra',
+  'Sara',
+  'Kavya',
+  'Priya',
+  'Neha',
+  'Pooja',
+  'Sneha',
+  'Lakshmi',
+  'Meera',
+  'Divya',
+  'Shreya',
+  'Nisha',
+  'Radha',
+];
+
+export const LAST_NAMES = [
+  'Sharma',
+  'Verma',
+  'Gupta',
+  'Patel',
+  'Reddy',
+  'Nair',
+  'Iyer',
+  'Singh',
+  'Kumar',
+  'Das',
+  'Mehta',
+  'Joshi',
+  'Kulkarni',
+  'Chopra',
+  'Bose',
+  'Menon',
+  'Pillai',
+  'Rao',
+  'Yadav',
+  'Mishra',
+];
+
+export const PLACES = [
+  { city: 'Mumbai', state: 'Maharashtra', pin: '400001' },
+  { city: 'Pune', state: 'Maharashtra', pin: '411001' },
+  { city: 'Bengaluru', state: 'Karnataka', pin: '560001' },
+  { city: 'Chennai', state: 'Tamil Nadu', pin: '600001' },
+  { city: 'Hyderabad', state: 'Telangana', pin: '500001' },
+  { city: 'Kochi', state: 'Kerala', pin: '682001' },
+  { city: 'Jaipur', state: 'Rajasthan', pin: '302001' },
+  { city: 'Lucknow', state: 'Uttar Pradesh', pin: '226001' },
+  { city: 'Kolkata', state: 'West Bengal', pin: '700001' },
+  { city: 'Ahmedabad', state: 'Gujarat', pin: '380001' },
+];
+
+export const STREETS = [
+  'MG Road',
+  'Station Road',
+  'Gandhi Nagar',
+  'Park Street',
+  'Nehru Colony',
+  'Lake View Road',
+];
+
+export const BANKS = [
+  { name: 'State Bank of India', ifsc: 'SBIN', upi: 'oksbi' },
+  { name: 'HDFC Bank', ifsc: 'HDFC', upi: 'okhdfcbank' },
+  { name: 'ICICI Bank', ifsc: 'ICIC', upi: 'okicici' },
+  { name: 'Axis Bank', ifsc: 'UTIB', upi: 'okaxis' },
+  { name: 'Punjab National Bank', ifsc: 'PUNB', upi: 'pnb' },
+];
+
+export const RELATIONS = ['Wife', 'Husband', 'Father', 'Mother', 'Brother', 'Sister', 'Son', 'Daughter'];
+
+export const BANNERS = [
+  {
+    title: 'Dream Run For Every Indian',
+    subtitle: 'Join Tarvik and grow with your team',
+    from: '#0d2c6c',
+    to: '#1e88e5',
+  },
+  {
+    title: 'Earn coins as you grow',
+    subtitle: 'Every level brings a bigger reward',
+    from: '#4a148c',
+    to: '#d81b60',
+  },
+  {
+    title: 'Shop with your coins',
+    subtitle: 'Spend them at the Tarvik store',
+    from: '#004d40',
+    to: '#43a047',
+  },
+  {
+    title: 'Invite your friends',
+    subtitle: 'Share your referral ID in one tap',
+    from: '#bf360c',
+    to: '#ffb300',
+  },
+];
+
+/** A small seeded generator, so every fresh demo database holds the same network. */
+export function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T,
+    chance: (p: number) => next() < p,
+    digits: (count: number) => Array.from({ length: count }, () => Math.floor(next() * 10)).join(''),
+  };
+}
+export type RandomSource = ReturnType<typeof randomSource>;

@@ -1,0 +1,44 @@
+import sharp from 'sharp';
+
+// Images the demo data needs, drawn here rather than shipped: an SVG rendered by sharp. Banners
+// have the shape of a carousel slide on a phone (about 1.85 : 1), which stretches them to fill.
+
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export interface Banner {
+  title: string;
+  subtitle: string;
+  from: string;
+  to: string;
+}
+
+export function bannerImage({ title, subtitle, from, to }: Banner): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1110" height="600" viewBox="0 0 1110 600">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="1110" height="600" fill="url(#g)"/>
+  <circle cx="960" cy="110" r="220" fill="#ffffff" fill-opacity="0.08"/>
+  <circle cx="1060" cy="540" r="160" fill="#ffffff" fill-opacity="0.06"/>
+  <text x="70" y="150" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="40" font-weight="bold"
+    font-style="italic" fill="#ff5252">TARVIK</text>
+  <text x="70" y="310" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="60" font-weight="bold"
+    fill="#ffffff">${escapeXml(title)}</text>
+  <text x="70" y="400" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="36"
+    fill="#ffffff" fill-opacity="0.9">${escapeXml(subtitle)}</text>
+</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+}
+
+export function avatarImage(initials: string, hue: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="hsl(${hue}, 65%, 58%)"/><stop offset="1" stop-color="hsl(${hue}, 70%, 38%)"/></linearGradient></defs>
+  <rect width="320" height="320" fill="url(#g)"/>
+  <circle cx="160" cy="160" r="112" fill="#ffffff" fill-opacity="0.14"/>
+  <text x="160" y="203" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
+    font-size="120" font-weight="bold" fill="#ffffff">${escapeXml(initials)}</text>
+</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}

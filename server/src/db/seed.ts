@@ -1,0 +1,307 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../lib/passwords.js';
+import { iso } from '../lib/time.js';
+import type { MediaStore } from '../plugins/media.js';
+import { createMember } from '../modules/members/members.repository.js';
+import { addSlide } from '../modules/slider/slider.repository.js';
+import type { DB } from './schema.js';
+import {
+  BANKS,
+  BANNERS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  levelForTeam,
+  PLACES,
+  randomSource,
+  RELATIONS,
+  REWARD_LEVELS,
+  STREETS,
+  type RandomSource,
+} from './seed-data.js';
+import { avatarImage, bannerImage } from './seed-images.js';
+
+export const DEMO_ACCOUNTS = {
+  root: 'root@tarvik.demo',
+  active: 'active@tarvik.demo',
+  pending: 'pending@tarvik.demo',
+  admin: 'admin@tarvik.demo',
+} as const;
+
+// Members per level below the Active demo member, and below the root's other direct recruits.
+const ACTIVE_TEAM = [3, 6, 12, 24, 38, 50, 56, 48];
+const OTHER_TEAMS = [4, 9, 16, 22, 20, 12];
+const DAY = 24 * 60 * 60_000;
+const SCHEME_START = Date.parse('2024-01-02T09:30:00.000Z');
+
+interface Planned {
+  key: number;
+  parent: number | null;
+  name: string;
+  email: string;
+  status: 'Active' | 'Pending';
+  registeredAt: number;
+  children: number[];
+  photo: boolean;
+  level: number;
+}
+
+export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+function planNetwork(rand: RandomSource): Planned[] {
+  const members: Planned[] = [];
+  const add = (parent: number | null, name: string, email?: string): Planned => {
+    const key = members.length;
+    const sponsor = parent === null ? undefined : members[parent];
+    const member: Planned = {
+      key,
+      parent,
+      name,
+      email: email ?? `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${key}@tarvik.demo`,
+      status: 'Active',
+      registeredAt: sponsor
+        ? sponsor.registeredAt + rand.int(1, 18) * DAY + rand.int(0, 10 * 3600) * 1000
+        : SCHEME_START,
+      children: [],
+      photo: false,
+      level: 0,
+    };
+    members.push(member);
+    sponsor?.children.push(key);
+    return member;
+  };
+  const randomName = () => `${rand.pick(FIRST_NAMES)} ${rand.pick(LAST_NAMES)}`;
+  const grow = (top: Planned, sizes: number[]) => {
+    let previous = [top.key];
+    for (const size of sizes) {
+      const level = Array.from({ length: size }, () => add(rand.pick(previous), randomName()).key);
+      previous = level;
+    }
+  };
+
+  const root = add(null, 'Orvane Services', DEMO_ACCOUNTS.root);
+  const active = add(root.key, 'Aarav Sharma', DEMO_ACCOUNTS.active);
+  active.photo = true;
+  grow(active, ACTIVE_TEAM);
+  const pending = add(active.key, 'Priya Verma', DEMO_ACCOUNTS.pending);
+  for (let i = 0; i < 4; i++)
+    grow(
+      add(root.key, randomName()),
+      OTHER_TEAMS.map((n) => Math.ceil(n / (i + 1))),
+    );
+
+  // Members who recruited nobody yet are often still waiting for approval.
+  for (const member of members) {
+    if (member.children.length === 0 && member.key > pending.key && rand.chance(0.45))
+      member.status = 'Pending';
+    if (member.key > pending.key && rand.chance(0.08)) member.photo = true;
+  }
+  pending.status = 'Pending';
+
+  // Team size within seven levels decides the level; Pending members stay at level 0.
+  const team = new Array<number>(members.length).fill(0);
+  for (const member of members) {
+    let up = member.parent;
+    for (let depth = 1; up !== null && depth <= 7; depth++) {
+      team[up] = (team[up] ?? 0) + 1;
+      up = members[up]?.parent ?? null;
+    }
+  }
+  for (const member of members)
+    member.level = member.status === 'Active' ? levelForTeam(team[member.key] ?? 0) : 0;
+  return members;
+}
+
+const FEMALE_RELATIONS = new Set(['Wife', 'Mother', 'Sister', 'Daughter']);
+const MALE_FIRST_NAMES = FIRST_NAMES.slice(0, 20);
+const FEMALE_FIRST_NAMES = FIRST_NAMES.slice(20);
+
+function profileFields(rand: RandomSource, member: Planned) {
+  const place = rand.pick(PLACES);
+  const [firstName = '', lastName = ''] = member.name.split(' ');
+  const female = FEMALE_FIRST_NAMES.includes(firstName);
+  const married = rand.chance(0.6);
+  const relations = RELATIONS.filter((r) => (married ? true : r !== 'Wife' && r !== 'Husband')).filter((r) =>
+    female ? r !== 'Wife' : r !== 'Husband',
+  );
+  const relation = rand.pick(relations);
+  const nominee = `${rand.pick(FEMALE_RELATIONS.has(relation) ? FEMALE_FIRST_NAMES : MALE_FIRST_NAMES)} ${lastName}`;
+  const sparse = rand.chance(0.2);
+  const birthYear = rand.int(1966, 2003);
+  return {
+    mobile: `${rand.int(6, 9)}${rand.digits(9)}`,
+    gender: female ? 'Female' : 'Male',
+    marital_status: married ? 'Married' : 'Unmarried',
+    address: `${rand.int(1, 240)}, ${rand.pick(STREETS)}, ${place.city}, ${place.state} ${place.pin}`,
+    nominee: sparse ? null : nominee,
+    relation: sparse ? null : relation,
+    father_husband_name: `${rand.pick(MALE_FIRST_NAMES)} ${lastName}`,
+    dob: `${birthYear}-${String(rand.int(1, 12)).padStart(2, '0')}-${String(rand.int(1, 28)).padStart(2, '0')}`,
+  };
+}
+
+export interface SeedSummary {
+  members: number;
+  maxDepth: number;
+  active: number;
+  pending: number;
+}
+
+/**
+ * A demo scheme: a root member, a network nine levels deep with a few hundred members, the demo
+ * sign-ins, slider banners, the rewards table, bank and payment details for some members and
+ * profile photos for a few. Everything runs in one transaction, so a failed seed leaves an
+ * empty database that the next start seeds again.
+ */
+export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: string): Promise<SeedSummary> {
+  const rand = randomSource(20240102);
+  const plan = planNetwork(rand);
+  // One hash for every demo account: hashing hundreds of passwords would hold up the first start.
+  const passwordHash = await hashPassword(password);
+  const images = {
+    banners: await Promise.all(BANNERS.map(bannerImage)),
+    avatars: new Map<number, Buffer>(),
+  };
+  for (const member of plan.filter((m) => m.photo)) {
+    const initials = member.name
+      .split(' ')
+      .map((part) => part[0])
+      .join('')
+      .slice(0, 2);
+    images.avatars.set(member.key, await avatarImage(initials, (member.key * 47) % 360));
+  }
+
+  return db.transaction().execute(async (trx) => {
+    const { id: adminId } = await trx
+      .insertInto('admins')
+      .values({
+        email: DEMO_ACCOUNTS.admin,
+        email_key: DEMO_ACCOUNTS.admin,
+        password_hash: passwordHash,
+        name: 'Scheme Administrator',
+        created_at: iso(SCHEME_START),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const ids = new Map<number, number>();
+    for (const member of plan) {
+      const level = REWARD_LEVELS[member.level];
+      const fields = profileFields(rand, member);
+      const paid = member.status === 'Active' || rand.chance(0.5);
+      const transactionId = paid && member.email !== DEMO_ACCOUNTS.pending ? `UPI${rand.digits(12)}` : null;
+      const { id } = await createMember(trx, {
+        ...fields,
+        sponsor_id: member.parent === null ? null : (ids.get(member.parent) ?? null),
+        email: member.email,
+        password_hash: passwordHash,
+        name: member.name,
+        photo_media_id: null,
+        status: member.status,
+        level: member.level,
+        rank: level?.rank ?? null,
+        transaction_id: transactionId,
+        registered_at: iso(member.registeredAt),
+      });
+      ids.set(member.key, id);
+
+      if (transactionId) {
+        await trx
+          .insertInto('payment_submissions')
+          .values({
+            member_id: id,
+            transaction_id: transactionId,
+            screenshot_media_id: null,
+            status: member.status === 'Active' ? 'Approved' : 'Submitted',
+            submitted_at: iso(member.registeredAt + 3600_000),
+            reviewed_at: member.status === 'Active' ? iso(member.registeredAt + DAY) : null,
+            reviewed_by: member.status === 'Active' ? adminId : null,
+          })
+          .execute();
+      }
+      if (member.status === 'Active') {
+        const approvedAt = member.registeredAt + DAY;
+        await trx
+          .insertInto('coin_ledger')
+          .values(
+            REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
+              member_id: id,
+              amount: row.coins,
+              reason: row.level === 0 ? 'Registration bonus' : `Level ${row.level} reward`,
+              created_at: iso(approvedAt + row.level * 7 * DAY),
+            })),
+          )
+          .execute();
+        if (member.email === DEMO_ACCOUNTS.active || rand.chance(0.4)) {
+          const bank = rand.pick(BANKS);
+          await trx
+            .insertInto('bank_details')
+            .values({
+              member_id: id,
+              bank_name: bank.name,
+              account_number: rand.digits(rand.int(11, 14)),
+              ifsc: `${bank.ifsc}0${rand.digits(6)}`,
+              upi: rand.chance(0.7) ? `${upiHandle(member.name)}@${bank.upi}` : null,
+              branch_name: rand.pick(PLACES).city,
+              updated_at: iso(approvedAt),
+            })
+            .execute();
+        }
+      }
+      const avatar = images.avatars.get(member.key);
+      if (avatar) {
+        const photo = await media.save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
+        await trx.updateTable('members').set({ photo_media_id: photo.id }).where('id', '=', id).execute();
+      }
+    }
+
+    for (const [index, banner] of images.banners.entries()) {
+      const image = await media.save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
+      await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
+    }
+
+    await trx
+      .insertInto('rewards')
+      .values(
+        REWARD_LEVELS.map((row, position) => ({
+          position,
+          level: String(row.level),
+          rank: row.rank,
+          coins: row.coins,
+          total_coins: row.totalCoins,
+          remarks: row.remarks,
+        })),
+      )
+      .execute();
+
+    await trx
+      .insertInto('audit_log')
+      .values({
+        actor_kind: 'system',
+        actor_id: null,
+        action: 'seed.demo',
+        subject: null,
+        detail: JSON.stringify({ members: plan.length }),
+        created_at: iso(Date.now()),
+      })
+      .execute();
+
+    const depths = plan.map((m) => {
+      let depth = 0;
+      for (let up = m.parent; up !== null; up = plan[up]?.parent ?? null) depth++;
+      return depth;
+    });
+    return {
+      members: plan.length,
+      maxDepth: Math.max(...depths),
+      active: plan.filter((m) => m.status === 'Active').length,
+      pending: plan.filter((m) => m.status === 'Pending').length,
+    };
+  });
+}
+
+function upiHandle(name: string): string {
+  return name.toLowerCase().replace(/[^a-z]+/g, '');
+}

@@ -1,0 +1,38 @@
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { Config } from '../config.js';
+
+// Secrets never reach the log: request fields by every name the app sends them under,
+// and cookies in both directions.
+const SECRET_FIELDS = [
+  'password',
+  'oldpassword',
+  'newpassword',
+  'confirmpassword',
+  'confirm',
+  'token',
+  'accountnumber',
+  'account_number',
+  'ifsc',
+  'upi',
+  'password_hash',
+  'token_hash',
+];
+
+export const REDACT_PATHS = [
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((field) => `*.${field}`),
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+];
+
+const SECRET_QUERY = /([?&](?:token|password|accountnumber|ifsc|upi)=)[^&#]*/gi;
+
+/** The URL as it may be logged: secret query values are replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+export function createLogger(config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger {
+  return pino({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, destination);
+}

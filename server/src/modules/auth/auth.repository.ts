@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+
+export function findMemberByEmailKey(db: Kysely<DB>, key: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'referral_id', 'email', 'name', 'password_hash'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function insertReset(
+  db: Kysely<DB>,
+  row: { token_hash: string; member_id: number; created_at: string; expires_at: string },
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({ ...row, used_at: null })
+    .execute();
+}
+
+export function findReset(db: Kysely<DB>, tokenHash: string) {
+  return db
+    .selectFrom('password_resets')
+    .innerJoin('members', 'members.id', 'password_resets.member_id')
+    .select([
+      'password_resets.member_id',
+      'password_resets.expires_at',
+      'password_resets.used_at',
+      'members.email_key',
+    ])
+    .where('password_resets.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Marks the link used if it still is usable; false when another request got there first. */
+export async function consumeReset(db: Kysely<DB>, tokenHash: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Every other link of the member stops working once the password has been set through one. */
+export async function retireResets(db: Kysely<DB>, memberId: number, now: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+export async function setPasswordHash(db: Kysely<DB>, memberId: number, hash: string): Promise<void> {
+  await db.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+}

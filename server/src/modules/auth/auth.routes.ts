@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { fail, ok } from '../../plugins/errors.js';
+import { readForm } from '../../plugins/forms.js';
+import { SESSION_COOKIE } from '../../plugins/session.js';
+import { AuthService, SIGNIN_FAILED } from './auth.service.js';
+import { renderResetPage } from './reset-page.js';
+
+const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
+const ResetAddress = z.email().max(320);
+const ResetForm = z.object({
+  token: z.string().max(200).default(''),
+  password: z.string().max(4096).default(''),
+  confirm: z.string().max(4096).default(''),
+});
+
+function sendPage(reply: FastifyReply, html: string) {
+  // The page carries the reset token: keep it out of caches and of referrers to other sites
+  // ("no-referrer" would make browsers send "Origin: null" with the form, which the origin check refuses).
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'same-origin')
+    .send(html);
+}
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { limits } = app.config;
+  const auth = new AuthService({
+    db: app.db,
+    sessions: app.sessions,
+    mailer: app.mailer,
+    config: app.config,
+    now: app.clock,
+    log: app.log,
+  });
+  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.windowMs } });
+
+  app.post('/signin.php', { config: perAddress(limits.signinRequestsPerAddress) }, async (request, reply) => {
+    const body = SignInBody.safeParse(request.body);
+    if (!body.success) return fail('Please enter your email address and password.');
+    const signedIn = await auth.signIn(body.data.email, body.data.password);
+    if (!signedIn) return fail(SIGNIN_FAILED);
+    // A fresh token at every sign-in; the one the browser held before is ended.
+    const previous = request.cookies[SESSION_COOKIE];
+    if (previous) await app.sessions.end(previous);
+    reply.setSessionCookie(signedIn.token);
+    return ok('Login successful.', { id: String(signedIn.memberId), childrenrefid: signedIn.referralId });
+  });
+
+  app.post('/forgetpassword.php', { config: perAddress(limits.resetRequestsPerAddress) }, async (request) => {
+    const { fields } = await readForm(request);
+    const email = ResetAddress.safeParse((fields.email ?? '').trim());
+    if (!email.success) return fail('Please enter a valid email address.');
+    await auth.requestReset(email.data);
+    return ok('If an account uses this address, a password reset link has been sent to it.');
+  });
+
+  app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    return sendPage(reply, renderResetPage(token, { state: await auth.resetLinkState(token) }));
+  });
+
+  await app.register(async (form) => {
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    form.post(
+      '/reset-password',
+      { config: perAddress(limits.resetRequestsPerAddress) },
+      async (request, reply) => {
+        const body = ResetForm.safeParse(request.body ?? {});
+        const { token, password, confirm } = body.success
+          ? body.data
+          : { token: '', password: '', confirm: '' };
+        return sendPage(reply, renderResetPage(token, await auth.resetPassword(token, password, confirm)));
+      },
+    );
+  });
+
+  // Sign-out takes whatever body the app sends (or none) and always succeeds: a member who
+  // wants out is never kept in by a bad request.
+  await app.register(async (signout) => {
+    signout.removeAllContentTypeParsers();
+    signout.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    signout.post('/signout.php', async (request, reply) => {
+      const token = request.cookies[SESSION_COOKIE];
+      if (token) await app.sessions.end(token);
+      reply.clearSessionCookie();
+      return ok('You have been signed out.');
+    });
+  });
+}

@@ -1,0 +1,162 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
+import { minutesText, WindowCounter } from '../../lib/window-counter.js';
+import { Refusal } from '../../plugins/errors.js';
+import type { Mailer } from '../../plugins/mailer.js';
+import type { SessionStore } from '../../plugins/session.js';
+import { recordAudit } from '../audit/audit.repository.js';
+import { emailKey } from '../members/members.repository.js';
+import {
+  consumeReset,
+  findMemberByEmailKey,
+  findReset,
+  insertReset,
+  retireResets,
+  setPasswordHash,
+} from './auth.repository.js';
+
+/** One text for an unknown address and a wrong password alike. */
+export const SIGNIN_FAILED = 'The email address or password is incorrect.';
+
+export type ResetLinkState = 'valid' | 'used' | 'expired' | 'unknown';
+
+export type ResetOutcome = { state: 'done' } | { state: ResetLinkState; problem?: string };
+
+export interface AuthDeps {
+  db: Kysely<DB>;
+  sessions: SessionStore;
+  mailer: Mailer;
+  config: Pick<Config, 'publicUrl' | 'limits' | 'resetLinkMs'>;
+  now: Clock;
+  log: FastifyBaseLogger;
+}
+
+export class AuthService {
+  private readonly signinFailures: WindowCounter;
+  private readonly resetRequests: WindowCounter;
+
+  constructor(private readonly deps: AuthDeps) {
+    const { limits } = deps.config;
+    this.signinFailures = new WindowCounter(limits.signinFailuresPerAccount, limits.windowMs, deps.now);
+    this.resetRequests = new WindowCounter(limits.resetRequestsPerAccount, limits.windowMs, deps.now);
+  }
+
+  /** A session token for the member, or a refusal whose text tells nothing about whether the address exists. */
+  async signIn(
+    email: string,
+    password: string,
+  ): Promise<{ memberId: number; referralId: string; token: string } | null> {
+    const key = emailKey(email);
+    const wait = this.signinFailures.retryAfter(key);
+    if (wait > 0) {
+      throw new Refusal(
+        `Too many failed sign-in attempts for this account. Please try again in ${minutesText(wait)}.`,
+        200,
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
+    }
+    const member = key ? await findMemberByEmailKey(this.deps.db, key) : undefined;
+    const valid = await verifyPassword(member?.password_hash ?? (await dummyHash()), password);
+    if (!member || !valid) {
+      this.signinFailures.hit(key);
+      return null;
+    }
+    this.signinFailures.clear(key);
+    const token = await this.deps.sessions.start(member.id);
+    return { memberId: member.id, referralId: member.referral_id, token };
+  }
+
+  /** Sends a reset link when the address belongs to a member; callers answer the same either way. */
+  async requestReset(email: string): Promise<void> {
+    const key = emailKey(email);
+    const wait = this.resetRequests.retryAfter(key);
+    if (wait > 0) {
+      throw new Refusal(
+        `Too many reset requests for this address. Please try again in ${minutesText(wait)}.`,
+        200,
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
+    }
+    this.resetRequests.hit(key);
+    const member = await findMemberByEmailKey(this.deps.db, key);
+    if (!member) return;
+
+    const token = newToken();
+    const now = this.deps.now();
+    await insertReset(this.deps.db, {
+      token_hash: hashToken(token),
+      member_id: member.id,
+      created_at: iso(now),
+      expires_at: iso(now + this.deps.config.resetLinkMs),
+    });
+    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    const minutes = minutesText(this.deps.config.resetLinkMs);
+    this.deps.mailer.send({
+      to: member.email,
+      subject: 'Reset your Tarvik password',
+      link,
+      text:
+        `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
+        `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
+        `If you did not ask for this, ignore this message; your password stays as it is.\n`,
+      html:
+        `<p>Hello ${escapeHtml(member.name)},</p>` +
+        `<p>Someone (hopefully you) asked to reset the password of your Tarvik account. ` +
+        `The link below works once, for ${minutes}.</p>` +
+        `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
+        `<p>If you did not ask for this, ignore this message; your password stays as it is.</p>`,
+    });
+  }
+
+  async resetLinkState(token: string): Promise<ResetLinkState> {
+    if (!token) return 'unknown';
+    const row = await findReset(this.deps.db, hashToken(token));
+    if (!row) return 'unknown';
+    if (row.used_at !== null) return 'used';
+    if (row.expires_at <= iso(this.deps.now())) return 'expired';
+    return 'valid';
+  }
+
+  async resetPassword(token: string, password: string, repeated: string): Promise<ResetOutcome> {
+    const state = await this.resetLinkState(token);
+    if (state !== 'valid') return { state };
+    const problem =
+      passwordProblem(password) ?? (password === repeated ? null : 'The two passwords are not the same.');
+    if (problem) return { state, problem };
+
+    const hash = await hashPassword(password);
+    const tokenHash = hashToken(token);
+    const row = await findReset(this.deps.db, tokenHash);
+    if (!row) return { state: 'unknown' };
+    const now = iso(this.deps.now());
+    const done = await this.deps.db.transaction().execute(async (trx) => {
+      if (!(await consumeReset(trx, tokenHash, now))) return false;
+      await setPasswordHash(trx, row.member_id, hash);
+      await retireResets(trx, row.member_id, now);
+      await this.deps.sessions.endAll(row.member_id, trx);
+      await recordAudit(trx, {
+        actor_kind: 'member',
+        actor_id: String(row.member_id),
+        action: 'password.reset',
+        subject: String(row.member_id),
+        detail: null,
+        created_at: now,
+      });
+      return true;
+    });
+    if (!done) return { state: 'used' };
+    // Whoever holds the mailbox has proved to be the owner: earlier failed guesses no longer count.
+    this.signinFailures.clear(row.email_key);
+    this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
+    return { state: 'done' };
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

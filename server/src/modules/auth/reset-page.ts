@@ -1,0 +1,61 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
+import { escapeHtml, type ResetOutcome } from './auth.service.js';
+
+const NOTICES = {
+  used: [
+    'This link has already been used',
+    'Each reset link works only once. If you still need a new password, ask for a new link with "Forgot Password?" on the Tarvik login screen.',
+  ],
+  expired: [
+    'This link has expired',
+    'Reset links work for 30 minutes. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
+  ],
+  unknown: [
+    'This link is not valid',
+    'The link may have been copied incompletely. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
+  ],
+  done: [
+    'Your password has been changed',
+    'Sign in to the Tarvik app with your new password. Every device that was signed in has been signed out.',
+  ],
+} as const;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="same-origin"><title>${escapeHtml(title)} · Tarvik</title>
+<style>
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
+main{max-width:26rem;margin:0 auto;padding:2rem 1rem}
+h1.brand{color:#e53935;font-style:italic;font-weight:800;font-size:2.4rem;text-align:center;margin:1rem 0 1.5rem}
+section{background:#fff;border-radius:1.2rem;padding:1.5rem}
+h2{margin-top:0;font-size:1.3rem}
+label{display:block;font-weight:600;margin:1rem 0 .3rem}
+input{box-sizing:border-box;width:100%;padding:.7rem;font-size:1rem;border:1px solid #9fb3c8;border-radius:.5rem}
+button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;font-weight:700;color:#fff;background:#0d2c6c;border:0;border-radius:.5rem}
+.hint{color:#486581;font-size:.9rem}
+.error{color:#b71c1c;background:#ffebee;border-radius:.5rem;padding:.7rem;font-weight:600}
+</style></head><body><main><h1 class="brand">TARVIK</h1><section>${body}</section></main></body></html>`;
+}
+
+/** The reset page: the form while the link is usable, otherwise a notice saying why not. */
+export function renderResetPage(token: string, outcome: ResetOutcome): string {
+  if (outcome.state !== 'valid') {
+    const [title, text] = NOTICES[outcome.state];
+    return page(title, `<h2>${title}</h2><p>${escapeHtml(text)}</p>`);
+  }
+  const error = outcome.problem ? `<p class="error" role="alert">${escapeHtml(outcome.problem)}</p>` : '';
+  return page(
+    'Choose a new password',
+    `<h2>Choose a new password</h2>${error}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
+<label for="confirm">Repeat the new password</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
+<p class="hint">Between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters.</p>
+<button type="submit">Set new password</button>
+</form>`,
+  );
+}

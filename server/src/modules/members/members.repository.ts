@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { DB, NewMember } from '../../db/schema.js';
+
+export type CreateMember = Omit<NewMember, 'id' | 'referral_id' | 'email_key'>;
+
+/** A member's own referral ID follows from the member ID, so it is short, unique and never reissued. */
+export function referralIdFor(memberId: number): string {
+  return `TRV${100000 + memberId}`;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * Inserts a member and its closure rows (itself at depth 0, then every ancestor of the sponsor
+ * one level further down) in one transaction: the caller's when it passes one, its own otherwise.
+ */
+export async function createMember(
+  db: Kysely<DB>,
+  input: CreateMember,
+): Promise<{ id: number; referralId: string }> {
+  const inTransaction = <T>(work: (trx: Kysely<DB>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
+    const { id } = await trx
+      .insertInto('members')
+      .values({ ...input, email_key: emailKey(input.email), referral_id: `new-${randomUUID()}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const referralId = referralIdFor(id);
+    await trx.updateTable('members').set({ referral_id: referralId }).where('id', '=', id).execute();
+    await trx
+      .insertInto('referral_closure')
+      .values({ ancestor_id: id, descendant_id: id, depth: 0 })
+      .execute();
+    if (input.sponsor_id != null) {
+      await trx
+        .insertInto('referral_closure')
+        .columns(['ancestor_id', 'descendant_id', 'depth'])
+        .expression(
+          trx
+            .selectFrom('referral_closure')
+            .select([
+              'ancestor_id',
+              sql<number>`cast(${id} as integer)`.as('descendant_id'),
+              sql<number>`depth + 1`.as('depth'),
+            ])
+            .where('descendant_id', '=', input.sponsor_id),
+        )
+        .execute();
+    }
+    return { id, referralId };
+  });
+}
+
+export function findProfile(db: Kysely<DB>, memberId: number) {
+  return db
+    .selectFrom('members as m')
+    .leftJoin('members as s', 's.id', 'm.sponsor_id')
+    .leftJoin('media', 'media.id', 'm.photo_media_id')
+    .selectAll('m')
+    .select((eb) => [
+      's.referral_id as sponsor_referral_id',
+      'media.path as photo_path',
+      eb
+        .selectFrom('coin_ledger')
+        .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
+        .whereRef('coin_ledger.member_id', '=', 'm.id')
+        .as('coins'),
+    ])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export type ProfileRow = NonNullable<Awaited<ReturnType<typeof findProfile>>>;

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { MediaStore } from '../../plugins/media.js';
+import { findProfile, type ProfileRow } from './members.repository.js';
+
+/** One member as the app's profile record reads it: these keys, blanks included, every value text or null. */
+export interface UsersRecord {
+  [key: string]: string | null;
+  id: string;
+  name: string | null;
+  parentrefid: string | null;
+  childrenrefid: string;
+  email: string;
+  level: string;
+  rank: string | null;
+  status: string;
+  nominee: string | null;
+  relation: string | null;
+  gender: string | null;
+  maritalstatus: string | null;
+  address: string | null;
+  'father / husband name ': string | null;
+  'profile picture': string | null;
+  'registration date': string;
+  dob: string | null;
+  mobile: string | null;
+  coin: string;
+}
+
+export function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersRecord {
+  return {
+    id: String(row.id),
+    name: row.name,
+    parentrefid: row.sponsor_referral_id,
+    childrenrefid: row.referral_id,
+    email: row.email,
+    level: String(row.level),
+    rank: row.rank,
+    status: row.status,
+    nominee: row.nominee,
+    relation: row.relation,
+    gender: row.gender,
+    maritalstatus: row.marital_status,
+    address: row.address,
+    'father / husband name ': row.father_husband_name,
+    'profile picture': row.photo_path ? media.url(row.photo_path) : null,
+    'registration date': row.registered_at,
+    dob: row.dob,
+    mobile: row.mobile,
+    // SQLite sums to a number, PostgreSQL to a numeric text; both print the same.
+    coin: String(row.coins ?? 0),
+  };
+}
+
+export async function memberProfile(
+  db: Kysely<DB>,
+  media: Pick<MediaStore, 'url'>,
+  memberId: number,
+): Promise<UsersRecord | null> {
+  const row = await findProfile(db, memberId);
+  return row ? toUsersRecord(row, media) : null;
+}

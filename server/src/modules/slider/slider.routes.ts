@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../plugins/errors.js';
+import { slides } from './slider.service.js';
+
+export default async function sliderRoutes(app: FastifyInstance) {
+  // Public: the images are promotional, and the app asks for them before the profile arrives.
+  app.get('/slider.php', async () => ok('Slider images found.', { user: await slides(app.db, app.media) }));
+}

@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from './errors.js';
+import { SESSION_COOKIE } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, set by `requireMember`. */
+    memberId: number | null;
+  }
+}
+
+export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
+export const NOT_YOURS = 'This request names another member. You can only use your own account.';
+
+/** preHandler for every member endpoint: a live session or 401. */
+export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  const session = token ? await request.server.sessions.resolve(token) : null;
+  if (!session) {
+    if (token) reply.clearSessionCookie();
+    throw new Refusal(SIGNED_OUT, 401);
+  }
+  request.memberId = session.memberId;
+  if (session.renewed && token) reply.setSessionCookie(token);
+}
+
+/**
+ * The one check that a request's member ID is the session's member, wherever the ID came from
+ * (query, JSON body, multipart field). The app sends IDs as texts, so anything but the exact text
+ * of the signed-in member's ID is refused with 403, before anything is read or written.
+ */
+export function assertSelf(request: FastifyRequest, claimedId: unknown): number {
+  if (request.memberId === null) throw new Refusal(SIGNED_OUT, 401);
+  if (typeof claimedId !== 'string' || claimedId !== String(request.memberId)) {
+    throw new Refusal(NOT_YOURS, 403);
+  }
+  return request.memberId;
+}

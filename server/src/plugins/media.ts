@@ -1,0 +1,147 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Kysely } from 'kysely';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import type { Config } from '../config.js';
+import type { DB, MediaKind, MediaRow } from '../db/schema.js';
+import { iso, type Clock } from '../lib/time.js';
+import { newMediaId } from '../lib/tokens.js';
+import { Refusal, sendNotFound } from './errors.js';
+
+// What comes in is judged by its bytes, never by its name or declared type, and goes out
+// re-encoded in the same family: sharp drops EXIF (GPS included) and anything smuggled after
+// the image data.
+const FORMATS = {
+  png: { mime: 'image/png', encode: (s: Sharp) => s.png({ compressionLevel: 9 }) },
+  jpg: { mime: 'image/jpeg', encode: (s: Sharp) => s.jpeg({ quality: 85, mozjpeg: true }) },
+  webp: { mime: 'image/webp', encode: (s: Sharp) => s.webp({ quality: 85 }) },
+} as const;
+type Extension = keyof typeof FORMATS;
+
+const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
+
+export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
+
+export interface SaveMedia {
+  data: Buffer;
+  kind: MediaKind;
+  ownerId: number | null;
+  isPublic: boolean;
+}
+
+export class MediaStore {
+  constructor(
+    private readonly db: Kysely<DB>,
+    readonly dir: string,
+    private readonly publicUrl: string,
+    private readonly limits: Config['media'],
+    private readonly now: Clock,
+  ) {}
+
+  /** Checks, re-encodes and stores an upload; refusals leave neither a file nor a row. */
+  async save(input: SaveMedia, db: Kysely<DB> = this.db): Promise<MediaRow> {
+    if (input.data.length > this.limits.maxBytes) {
+      throw new Refusal(
+        `The image is too large; the limit is ${Math.floor(this.limits.maxBytes / 1048576)} MB.`,
+      );
+    }
+    const sniffed = await fileTypeFromBuffer(input.data);
+    if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal(NOT_AN_IMAGE);
+    const ext = sniffed.ext as Extension;
+
+    let encoded: { data: Buffer; info: OutputInfo };
+    try {
+      const pipeline = sharp(input.data, { limitInputPixels: this.limits.maxPixels, failOn: 'error' })
+        .rotate()
+        .resize({
+          width: this.limits.maxDimension,
+          height: this.limits.maxDimension,
+          fit: 'inside',
+          withoutEnlargement: true,
+        });
+      encoded = await FORMATS[ext].encode(pipeline).toBuffer({ resolveWithObject: true });
+    } catch (error) {
+      const tooBig = /pixel limit/i.test((error as Error).message);
+      throw new Refusal(tooBig ? 'The image has too many pixels.' : 'The image could not be read.');
+    }
+
+    const id = newMediaId();
+    const row: MediaRow = {
+      id,
+      owner_member_id: input.ownerId,
+      kind: input.kind,
+      mime: FORMATS[ext].mime,
+      path: `${id}.${ext}`,
+      bytes: encoded.data.length,
+      width: encoded.info.width,
+      height: encoded.info.height,
+      is_public: input.isPublic ? 1 : 0,
+      created_at: iso(this.now()),
+    };
+    await mkdir(this.dir, { recursive: true });
+    const file = join(this.dir, row.path);
+    await writeFile(file, encoded.data, { flag: 'wx' });
+    try {
+      await db.insertInto('media').values(row).execute();
+    } catch (error) {
+      await unlink(file).catch(() => undefined);
+      throw error;
+    }
+    return row;
+  }
+
+  /** Absolute address of a public file, loadable without credentials. */
+  url(path: string): string {
+    return `${this.publicUrl}/media/${path}`;
+  }
+
+  find(path: string, publicOnly: boolean): Promise<MediaRow | undefined> {
+    let query = this.db.selectFrom('media').selectAll().where('path', '=', path);
+    if (publicOnly) query = query.where('is_public', '=', 1);
+    return query.executeTakeFirst();
+  }
+
+  async remove(row: Pick<MediaRow, 'id' | 'path'>): Promise<void> {
+    await this.db.deleteFrom('media').where('id', '=', row.id).execute();
+    await unlink(join(this.dir, row.path)).catch(() => undefined);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaStore;
+  }
+}
+
+async function media(app: FastifyInstance) {
+  const { config } = app;
+  const store = new MediaStore(
+    app.db,
+    join(config.dataDir, 'media'),
+    config.publicUrl,
+    config.media,
+    app.clock,
+  );
+  app.decorate('media', store);
+
+  // Public images only. Payment screenshots are private and never leave through this route;
+  // the administrators' console reads them through the store.
+  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
+    const { file } = request.params;
+    const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
+    if (!row) return sendNotFound(reply);
+    return reply
+      .type(row.mime)
+      .header('content-length', String(row.bytes))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(createReadStream(join(store.dir, row.path)));
+  });
+}
+
+export default fp(media, { name: 'media' });

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { join } from 'node:path';
+
+describe('configuration from the environment', () => {
+  it('works with nothing set', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      secure: false,
+      dataDir: join(repoRoot, 'data'),
+      clientDir: join(repoRoot, 'client', 'dist'),
+      database: { kind: 'sqlite', file: join(repoRoot, 'data', 'tarvik.sqlite') },
+      seedDemoPassword: 'tarvik-demo',
+      logLevel: 'info',
+      smtpUrl: undefined,
+    });
+  });
+
+  it.each([
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, publicUrl: 'http://127.0.0.1:9000' },
+    ],
+    [{ PUBLIC_URL: 'https://tarvik.example.in/' }, { publicUrl: 'https://tarvik.example.in', secure: true }],
+    [
+      { DATABASE_URL: 'postgres://u:p@db:5432/tarvik' },
+      { database: { kind: 'postgres', url: 'postgres://u:p@db:5432/tarvik' } },
+    ],
+    [
+      { DATA_DIR: '/srv/tarvik', DATABASE_URL: '' },
+      { database: { kind: 'sqlite', file: '/srv/tarvik/tarvik.sqlite' } },
+    ],
+    [
+      { TRUST_PROXY: 'true', NODE_ENV: 'production' },
+      { trustProxy: true, production: true },
+    ],
+    [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT="eighty": must be a whole number'],
+    [{ PORT: '70000' }, 'PORT="70000": must be between 0 and 65535'],
+    [{ DATABASE_URL: 'mysql://db/tarvik' }, 'DATABASE_URL="mysql://db/tarvik": must be a postgres://'],
+    [
+      { PUBLIC_URL: 'tarvik.example.in' },
+      'PUBLIC_URL="tarvik.example.in": must be an http:// or https:// URL',
+    ],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL="http://mail": must be an smtp:// or smtps:// URL'],
+    [
+      { LOG_LEVEL: 'loud' },
+      'LOG_LEVEL="loud": must be one of fatal, error, warn, info, debug, trace, silent',
+    ],
+    [{ SEED_DEMO_PASSWORD: 'short' }, 'SEED_DEMO_PASSWORD="short": must be at least 8 characters'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be true or false'],
+  ])('refuses %o with a message naming the variable', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('lists every bad variable at once', () => {
+    expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'y' })).toThrow(/PORT="x".*\n.*LOG_LEVEL="y"/);
+  });
+});

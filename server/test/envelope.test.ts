@@ -1,0 +1,225 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDialect } from './support/db.js';
+import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
+
+async function rowCounts(t: TestApp) {
+  const count = async (table: 'members' | 'sessions' | 'password_resets' | 'media') =>
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    members: await count('members'),
+    sessions: await count('sessions'),
+    resets: await count('password_resets'),
+  };
+}
+
+forEachDialect('the response envelope', (current) => {
+  let t: TestApp;
+  let email: string;
+  beforeAll(async () => {
+    t = await startTestApp(current());
+    ({ email } = await newMember(t.db));
+  });
+  afterAll(() => t.close());
+
+  it.each(['//signin.php', '/signin.php'])('routes %s to the sign-in', async (url) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: { email, password: 'correct horse 42' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(expectEnvelope(response)).toMatchObject({ success: '1' });
+  });
+
+  it.each([
+    ['GET', '//slider.php', 200],
+    ['GET', '/slider.php', 200],
+    ['GET', '//userlist.php?id=1', 401],
+    ['POST', '//signout.php', 200],
+    ['POST', '//forgetpassword.php', 200],
+  ] as const)('%s %s reaches its route', async (method, url, status) => {
+    const response = await t.app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expectEnvelope(response);
+  });
+
+  it.each([
+    [
+      'an unknown path',
+      { method: 'POST', url: '//nothing-here.php' },
+      404,
+      'There is no such service at this address.',
+    ],
+    [
+      'a GET of an unknown API path',
+      { method: 'GET', url: '/tree-of-nothing.php' },
+      404,
+      'There is no such service at this address.',
+    ],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '//signin.php',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      },
+      200,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '//signin.php', headers: { 'content-type': 'application/json' }, payload: '' },
+      200,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'a JSON array',
+      { method: 'POST', url: '//signin.php', payload: [1, 2] },
+      200,
+      'Please enter your email address and password.',
+    ],
+    [
+      'numbers where texts belong',
+      { method: 'POST', url: '//signin.php', payload: { email: 1, password: true } },
+      200,
+      'Please enter your email address and password.',
+    ],
+    [
+      'multipart with a broken body',
+      {
+        method: 'POST',
+        url: '//forgetpassword.php',
+        headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+        payload: '--XYZ\r\ncontent-disposition: form-data; name="email"\r\n\r\nactive@tarvik.demo',
+      },
+      200,
+      'The form could not be read.',
+    ],
+    [
+      'multipart without a boundary',
+      {
+        method: 'POST',
+        url: '//forgetpassword.php',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: 'email=x',
+      },
+      200,
+      'The form could not be read.',
+    ],
+    [
+      'JSON where a multipart form belongs',
+      { method: 'POST', url: '//forgetpassword.php', payload: { email: 'a@b.c' } },
+      200,
+      'The request must be sent as a multipart form.',
+    ],
+    [
+      'a body type nobody parses',
+      { method: 'POST', url: '//signin.php', headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+      200,
+      'This kind of request body is not accepted here.',
+    ],
+  ] as const)(
+    'answers %s with a failure envelope and writes nothing',
+    async (_name, request, status, message) => {
+      const before = await rowCounts(t);
+      const response = await t.app.inject(request);
+      expect(response.statusCode).toBe(status);
+      expect(expectEnvelope(response)).toEqual({ success: '0', message });
+      expect(await rowCounts(t)).toEqual(before);
+    },
+  );
+
+  it('refuses a write from a foreign origin and accepts its own', async () => {
+    const foreign = await t.app.inject({
+      method: 'POST',
+      url: '//signin.php',
+      headers: { origin: 'https://evil.example' },
+      payload: { email, password: 'correct horse 42' },
+    });
+    expect(foreign.statusCode).toBe(403);
+    expect(expectEnvelope(foreign).success).toBe('0');
+    expect(foreign.cookies).toHaveLength(0);
+
+    const own = await t.app.inject({
+      method: 'POST',
+      url: '//signin.php',
+      headers: { origin: 'http://127.0.0.1:8080' },
+      payload: { email, password: 'correct horse 42' },
+    });
+    expect(expectEnvelope(own).success).toBe('1');
+  });
+
+  it('sends the security headers with every reply', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '//slider.php' });
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' https://www.youtube.com https://s.ytimg.com");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8080");
+    expect(csp).toContain('frame-src https://www.youtube.com https://www.youtube-nocookie.com');
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('says the client is not built when there is none', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain('has not been built yet');
+  });
+});
+
+forEachDialect('the built client', (current) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const clientDir = join(current().dataDir, 'client');
+    await mkdir(join(clientDir, 'assets'), { recursive: true });
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Tarvik app</title>');
+    await writeFile(join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    t = await startTestApp(current(), { env: { CLIENT_DIR: clientDir } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/', 'text/html'],
+    ['/home', 'text/html'],
+    ['/login/deeper', 'text/html'],
+  ])('serves index.html for the navigation %s', async (url, accept) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('Tarvik app');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed bundles as immutable', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['an API path', '/nothing.php', 'text/html'],
+    ['a missing file that is not a navigation', '/assets/missing.js', '*/*'],
+  ])('answers %s with the JSON envelope, not the app', async (_name, url, accept) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(404);
+    expect(expectEnvelope(response).success).toBe('0');
+  });
+});
+
+describe('multipart helper', () => {
+  it('builds bodies the server can read', () => {
+    const { payload, headers } = multipart({ email: 'a@b.c' });
+    expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(payload.toString()).toContain('name="email"\r\n\r\na@b.c\r\n');
+  });
+});

@@ -1,0 +1,203 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { forEachDialect } from './support/db.js';
+import {
+  expectEnvelope,
+  multipart,
+  newMember,
+  PASSWORD,
+  sessionCookie,
+  signIn,
+  startTestApp,
+  type TestApp,
+} from './support/app.js';
+import { readOutbox, resetLinkIn, startSmtpPeer } from './support/mail.js';
+
+const NEW_PASSWORD = 'a brand new secret';
+
+function requestReset(t: TestApp, email: string) {
+  return t.app.inject({ method: 'POST', url: '//forgetpassword.php', ...multipart({ email }) });
+}
+
+function pathOf(link: string): string {
+  const url = new URL(link);
+  return url.pathname + url.search;
+}
+
+function tokenOf(link: string): string {
+  return new URL(link).searchParams.get('token') ?? '';
+}
+
+function submitReset(t: TestApp, token: string, password: string, confirm = password) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/reset-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:8080' },
+    payload: new URLSearchParams({ token, password, confirm }).toString(),
+  });
+}
+
+forEachDialect('password reset through the outbox', (current) => {
+  let t: TestApp;
+  let outbox: string;
+  beforeAll(async () => {
+    t = await startTestApp(current());
+    outbox = join(current().dataDir, 'outbox');
+  });
+  afterAll(() => t.close());
+
+  it('gives known and unknown addresses the same reply and mails only the known one', async () => {
+    const member = await newMember(t.db);
+    const known = expectEnvelope(await requestReset(t, member.email.toUpperCase()));
+    const unknown = expectEnvelope(await requestReset(t, 'stranger@example.in'));
+    expect(known).toEqual({
+      success: '1',
+      message: 'If an account uses this address, a password reset link has been sent to it.',
+    });
+    expect(unknown).toEqual(known);
+    await t.app.mailer.drain();
+    const mails = await readOutbox(outbox);
+    expect(mails.map((m) => m.to && 'text' in m.to && m.to.text)).toEqual([member.email]);
+    expect(mails[0]?.subject).toBe('Reset your Tarvik password');
+    // The token is long, and only its hash is stored.
+    const token = tokenOf(resetLinkIn(mails[0]!));
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const stored = await t.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it.each(['', 'not-an-address', 'a@'])(
+    'refuses the malformed address %j and mails nothing',
+    async (email) => {
+      const before = (await readOutbox(outbox)).length;
+      expect(expectEnvelope(await requestReset(t, email))).toEqual({
+        success: '0',
+        message: 'Please enter a valid email address.',
+      });
+      await t.app.mailer.drain();
+      expect(await readOutbox(outbox)).toHaveLength(before);
+    },
+  );
+
+  it('limits reset mails per address and says when to try again', async () => {
+    const member = await newMember(t.db);
+    for (let i = 0; i < 5; i++) expect(expectEnvelope(await requestReset(t, member.email)).success).toBe('1');
+    expect(expectEnvelope(await requestReset(t, member.email)).message).toBe(
+      'Too many reset requests for this address. Please try again in 15 minutes.',
+    );
+  });
+
+  it('expires a link after 30 minutes', async () => {
+    const member = await newMember(t.db);
+    const before = (await readOutbox(outbox)).length;
+    await requestReset(t, member.email);
+    await t.app.mailer.drain();
+    const link = resetLinkIn((await readOutbox(outbox))[before]!);
+    t.clock.advance(29 * 60_000);
+    expect((await t.app.inject({ method: 'GET', url: pathOf(link) })).body).toContain(
+      'Choose a new password',
+    );
+    t.clock.advance(2 * 60_000);
+    expect((await t.app.inject({ method: 'GET', url: pathOf(link) })).body).toContain(
+      'This link has expired',
+    );
+    expect((await submitReset(t, tokenOf(link), NEW_PASSWORD)).body).toContain('This link has expired');
+    expect(expectEnvelope(await signIn(t.app, member.email)).success).toBe('1');
+  });
+
+  it('names an unknown link as not valid', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/reset-password?token=made-up' });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('This link is not valid');
+  });
+
+  it('keeps secrets out of the log', async () => {
+    const member = await newMember(t.db);
+    // In development the outbox logs the link on purpose; in production nothing carries it.
+    t.config.production = true;
+    t.logs.length = 0;
+    await signIn(t.app, member.email);
+    await requestReset(t, member.email);
+    await t.app.mailer.drain();
+    const mails = await readOutbox(outbox);
+    const token = tokenOf(resetLinkIn(mails[mails.length - 1]!));
+    await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    await submitReset(t, token, 'short');
+    t.config.production = false;
+    const log = t.logs.join('');
+    expect(log).toContain('/reset-password?token=[redacted]');
+    expect(log).not.toContain(PASSWORD);
+    expect(log).not.toContain(token);
+  });
+});
+
+forEachDialect('password reset through a real SMTP peer', (current) => {
+  let t: TestApp;
+  let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+  beforeAll(async () => {
+    smtp = await startSmtpPeer();
+    t = await startTestApp(current(), {
+      env: { SMTP_URL: smtp.url, MAIL_FROM: 'Tarvik <care@tarvik.test>' },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await smtp.close();
+  });
+
+  it('sets a new password through the mailed link, once, and ends every session', async () => {
+    const member = await newMember(t.db);
+    const oldSession = sessionCookie(await signIn(t.app, member.email));
+    expect(expectEnvelope(await requestReset(t, member.email)).success).toBe('1');
+    const [mail] = await smtp.waitFor(1);
+    expect(mail?.from?.value[0]?.address).toBe('care@tarvik.test');
+    const link = resetLinkIn(mail!);
+    expect(link.startsWith('http://127.0.0.1:8080/reset-password?token=')).toBe(true);
+
+    const form = await t.app.inject({ method: 'GET', url: pathOf(link) });
+    expect(form.headers['cache-control']).toBe('no-store');
+    expect(form.body).toContain('name="password"');
+
+    // Length and agreement are checked with clear errors; the link stays usable meanwhile.
+    expect((await submitReset(t, tokenOf(link), 'short')).body).toContain(
+      'The password must be between 8 and 128 characters long.',
+    );
+    expect((await submitReset(t, tokenOf(link), 'x'.repeat(129))).body).toContain('between 8 and 128');
+    expect((await submitReset(t, tokenOf(link), NEW_PASSWORD, 'something else')).body).toContain(
+      'The two passwords are not the same.',
+    );
+
+    expect((await submitReset(t, tokenOf(link), NEW_PASSWORD)).body).toContain(
+      'Your password has been changed',
+    );
+    expect(expectEnvelope(await signIn(t.app, member.email)).message).toBe(
+      'The email address or password is incorrect.',
+    );
+    expect(expectEnvelope(await signIn(t.app, member.email, NEW_PASSWORD)).success).toBe('1');
+    const stale = await t.app.inject({
+      method: 'GET',
+      url: `//userlist.php?id=${member.id}`,
+      headers: { cookie: oldSession },
+    });
+    expect(stale.statusCode).toBe(401);
+
+    expect((await t.app.inject({ method: 'GET', url: pathOf(link) })).body).toContain(
+      'This link has already been used',
+    );
+    expect((await submitReset(t, tokenOf(link), 'yet another secret')).body).toContain(
+      'This link has already been used',
+    );
+    expect(expectEnvelope(await signIn(t.app, member.email, NEW_PASSWORD)).success).toBe('1');
+  });
+
+  it('retires the older links of a member once one of them has been used', async () => {
+    const member = await newMember(t.db);
+    const before = smtp.received.length;
+    await requestReset(t, member.email);
+    await requestReset(t, member.email);
+    const mails = await smtp.waitFor(before + 2);
+    const [first, second] = mails.slice(before).map((m) => tokenOf(resetLinkIn(m)));
+    expect((await submitReset(t, second!, NEW_PASSWORD)).body).toContain('Your password has been changed');
+    expect((await submitReset(t, first!, 'another new secret')).body).toContain('already been used');
+  });
+});

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { Config } from '../../src/config.js';
+import { migrateToLatest, openDatabase, type Database, type Dialect } from '../../src/db/database.js';
+
+/** SQLite always; PostgreSQL too when TEST_PG_URL names a server where databases may be created. */
+export const dialects: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDatabase {
+  dialect: Dialect;
+  database: Database;
+  target: Config['database'];
+  /** A fresh temporary folder, used as DATA_DIR. */
+  dataDir: string;
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function createTestDatabase(dialect: Dialect, { migrate = true } = {}): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvik-test-'));
+  let target: Config['database'];
+  let dropServerDatabase = async () => {};
+  if (dialect === 'sqlite') {
+    target = { kind: 'sqlite', file: join(dataDir, 'tarvik.sqlite') };
+  } else {
+    const name = `tarvik_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await adminQuery(`CREATE DATABASE ${name}`);
+    const url = new URL(process.env.TEST_PG_URL as string);
+    url.pathname = `/${name}`;
+    target = { kind: 'postgres', url: url.toString() };
+    dropServerDatabase = () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+  const database = openDatabase(target);
+  if (migrate) await migrateToLatest(database.db);
+  return {
+    dialect,
+    database,
+    target,
+    dataDir,
+    async drop() {
+      await database.close();
+      await dropServerDatabase();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs a suite once per dialect, each run on its own freshly migrated database that is dropped
+ * afterwards. `fn` receives a getter, valid inside hooks and tests.
+ */
+export function forEachDialect(
+  name: string,
+  fn: (current: () => TestDatabase, dialect: Dialect) => void,
+): void {
+  describe.each(dialects)(`${name} (%s)`, (dialect) => {
+    let current: TestDatabase | undefined;
+    beforeAll(async () => {
+      current = await createTestDatabase(dialect);
+    });
+    afterAll(async () => {
+      await current?.drop();
+    });
+    fn(() => {
+      if (!current) throw new Error('test database not ready');
+      return current;
+    }, dialect);
+  });
+}
