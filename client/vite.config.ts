@@ -25,5 +25,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // bench/client reads it to tell the entry chunk from the lazy ones.
+    manifest: true,
   },
 });
