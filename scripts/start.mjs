@@ -2,9 +2,10 @@
 // One command for a laptop: build what is missing or stale, then run the server,
 // which migrates the embedded database, seeds a demo network on first start and
 // serves the client and the API on one port.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -32,9 +33,5 @@ function buildIfStale(workspace, output, inputs) {
 buildIfStale('client', 'client/dist/index.html', ['client/src', 'client/public', 'client/index.html']);
 buildIfStale('server', 'server/dist/server.js', ['server/src']);
 
-const server = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server runs in this very process, so signals and exit codes need no relaying.
+await import(pathToFileURL(join(root, 'server/dist/server.js')).href);
