@@ -50,7 +50,9 @@ const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name });
 
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(700); // let the bar's highlight and slides settle
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
 describe('an Active member on the dashboard', () => {

@@ -2,6 +2,9 @@
 // exactly what the app sent (the raw path, so "//signin.php" keeps both slashes).
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { debugLines } from '../../src/app/core/debug_log';
+import { settings } from '../../src/app/core/settings';
 
 export interface ScriptedReply {
   status?: number;
@@ -159,4 +162,31 @@ export async function startReplyServer(): Promise<ReplyServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/**
+ * One reply server for a test file: started before the first test, closed after the last, and before
+ * each test emptied of scripts and recordings, with the app's base URL pointing at it and the debug
+ * log cleared. The returned handle stands for the server once it has started (use it in tests and hooks).
+ */
+export function useReplyServer(): ReplyServer {
+  let server: ReplyServer | undefined;
+  beforeAll(async () => {
+    server = await startReplyServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    server!.reset();
+    settings.baseUrl = server!.url;
+    debugLines.clear();
+  });
+  return new Proxy({} as ReplyServer, {
+    get(_, key) {
+      if (!server) throw new Error('the reply server starts in beforeAll; use it inside tests and hooks');
+      const value: unknown = Reflect.get(server, key);
+      return typeof value === 'function' ? value.bind(server) : value;
+    },
+  });
 }

@@ -1,17 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { debugLines } from '../../../src/app/core/debug_log';
 import { navigator } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
-import { settings } from '../../../src/app/core/settings';
 import { LocalStore, appStore } from '../../../src/app/core/store';
 import type { Json } from '../../../src/app/core/store';
 import { Slider } from '../../../src/app/data/slider';
 import { HomeController } from '../../../src/app/modules/dashboard/controllers/home_controller';
 import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
-import { startReplyServer } from '../../support/reply_server';
-
-type ReplyServer = Awaited<ReturnType<typeof startReplyServer>>;
+import { useReplyServer } from '../../support/reply_server';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const slides = [
@@ -25,17 +22,8 @@ async function storeWith(entries: Record<string, Json>): Promise<LocalStore> {
   return store;
 }
 
-let srv: ReplyServer;
-
-beforeAll(async () => {
-  srv = await startReplyServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = useReplyServer();
 beforeEach(() => {
-  settings.baseUrl = srv.url;
-  debugLines.clear();
   navigator.reset();
   registry.reset();
 });

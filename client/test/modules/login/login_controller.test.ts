@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../../src/app/core/debug_log';
 import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
-import { settings } from '../../../src/app/core/settings';
 import { appStore } from '../../../src/app/core/store';
 import { endServerSession } from '../../../src/app/core/session';
 import { LoginController } from '../../../src/app/modules/login/controllers/login_controller';
-import { startReplyServer } from '../../support/reply_server';
-
-type ReplyServer = Awaited<ReturnType<typeof startReplyServer>>;
+import { useReplyServer } from '../../support/reply_server';
 
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const json = { 'content-type': 'application/json; charset=utf-8' };
@@ -25,23 +22,13 @@ function shownMessage(): string | undefined {
   return dialog.message;
 }
 
-let srv: ReplyServer;
+const srv = useReplyServer();
 // The app's own store, as the dashboard that a sign-in opens reads the same one.
 let writes: unknown[][];
 let controller: LoginController;
-
-beforeAll(async () => {
-  srv = await startReplyServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
 beforeEach(() => {
-  settings.baseUrl = srv.url;
   navigator.reset();
   navigator.replaceAll(startScreen);
-  debugLines.clear();
-  srv.reset();
   writes = vi.spyOn(appStore, 'write').mock.calls;
   controller = new LoginController();
 });

@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
 import { debugLines } from '../../../src/app/core/debug_log';
-import { settings } from '../../../src/app/core/settings';
 import { LocalStore } from '../../../src/app/core/store';
 import { Users } from '../../../src/app/data/users';
 import { GetUserController } from '../../../src/app/modules/reg_User/controllers/get_user_controller';
 import { ReguserController } from '../../../src/app/modules/reg_User/controllers/signup_controller';
-import { startReplyServer } from '../../support/reply_server';
-
-type ReplyServer = Awaited<ReturnType<typeof startReplyServer>>;
+import { settings } from '../../../src/app/core/settings';
+import { startReplyServer, useReplyServer } from '../../support/reply_server';
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -177,19 +175,7 @@ const cases: Case[] = [
   },
 ];
 
-let srv: ReplyServer;
-
-beforeAll(async () => {
-  srv = await startReplyServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(() => {
-  settings.baseUrl = srv.url;
-  debugLines.clear();
-});
-
+const srv = useReplyServer();
 describe('profile fetch of both controllers', () => {
   it.each(cases)('$name', async ({ reply, outcome }) => {
     srv.reply('//userlist.php', reply);
