@@ -79,6 +79,19 @@ describe('sign-in', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await context.close();
   });
+  it('sends a member whose session has ended back to the login screen', async () => {
+    const { context, page } = await phonePage(browser, server.url);
+    await openLogin(page);
+    await signIn(page, ACTIVE, PASSWORD);
+    await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+
+    await context.clearCookies();
+    await page.reload();
+    await page.getByText('Please sign in again').waitFor({ timeout: 15_000 });
+    await page.getByText('Please Enter your User ID.').waitFor();
+    expect((await storedValues(page)).isLogin).toBe(false);
+    await context.close();
+  });
 });
 
 describe('password reset', () => {
