@@ -38,9 +38,10 @@ export interface AppDeps {
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const database = deps.database ?? openDatabase(config.database);
+  const logger = (deps.logger ?? createLogger(config)) as FastifyBaseLogger;
+  const database = deps.database ?? openDatabase(config.database, logger);
   const app = Fastify({
-    loggerInstance: (deps.logger ?? createLogger(config)) as FastifyBaseLogger,
+    loggerInstance: logger,
     // Fastify's two lines per request are replaced by the one below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,

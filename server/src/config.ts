@@ -19,6 +19,13 @@ const optionalUrl = (protocols: RegExp, hint: string) =>
       .optional(),
   );
 
+// A sender the SMTP server would refuse only shows up as failed mails, long after the start.
+const MAILBOX = /^(?:[^<>]*<([^<>\s]+)>|([^<>\s]+))$/;
+function isMailbox(value: string): boolean {
+  const match = MAILBOX.exec(value.trim());
+  return z.email().safeParse(match?.[1] ?? match?.[2]).success;
+}
+
 const envSchema = z.object({
   PORT: z.preprocess(
     blankToUndefined,
@@ -38,7 +45,13 @@ const envSchema = z.object({
   DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
   CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
   SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
-  MAIL_FROM: z.preprocess(blankToUndefined, z.string().default('Tarvik <no-reply@tarvik.local>')),
+  MAIL_FROM: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine(isMailbox, 'must be an address such as "Tarvik <no-reply@example.in>" or no-reply@example.in')
+      .default('Tarvik <no-reply@tarvik.local>'),
+  ),
   STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
   SEED_DEMO_PASSWORD: z.preprocess(
     blankToUndefined,
@@ -108,12 +121,21 @@ export const defaultLimits: Limits = {
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
+// Connection URLs carry passwords, and a refused value is printed back to whoever started the server.
+function shown(value: string): string {
+  if (!URL.canParse(value)) return value;
+  const url = new URL(value);
+  if (!url.password) return value;
+  url.password = '***';
+  return url.toString();
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = envSchema.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = issue.path.join('.');
-      return `  ${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
+      return `  ${name}=${JSON.stringify(shown(env[name] ?? ''))}: ${issue.message}`;
     });
     throw new ConfigError(`Invalid configuration in the environment:\n${lines.join('\n')}`);
   }

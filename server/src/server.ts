@@ -31,7 +31,7 @@ async function readConfig(): Promise<Config> {
 async function main() {
   const config = await readConfig();
   const log = createLogger(config);
-  const database = openDatabase(config.database);
+  const database = openDatabase(config.database, log);
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 

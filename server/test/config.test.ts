@@ -38,6 +38,8 @@ describe('configuration from the environment', () => {
       { trustProxy: true, production: true },
     ],
     [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
+    [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
+    [{ MAIL_FROM: 'Orvane Care <care@orvane.in>' }, { mailFrom: 'Orvane Care <care@orvane.in>' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -57,9 +59,20 @@ describe('configuration from the environment', () => {
     ],
     [{ SEED_DEMO_PASSWORD: 'short' }, 'SEED_DEMO_PASSWORD="short": must be at least 8 characters'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be true or false'],
+    [{ MAIL_FROM: 'no-reply' }, 'MAIL_FROM="no-reply": must be an address such as'],
+    [{ MAIL_FROM: 'Tarvik <no-reply>' }, 'MAIL_FROM="Tarvik <no-reply>": must be an address such as'],
   ])('refuses %o with a message naming the variable', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never prints the password of a refused connection URL', () => {
+    const env = { DATABASE_URL: 'mysql://tarvik:hunter2@db/tarvik', SMTP_URL: 'http://mailer:s3cret@mail' };
+    expect(() => loadConfig(env)).toThrow(
+      'DATABASE_URL="mysql://tarvik:***@db/tarvik": must be a postgres://',
+    );
+    expect(() => loadConfig(env)).toThrow('SMTP_URL="http://mailer:***@mail/"');
+    expect(() => loadConfig(env)).not.toThrow(/hunter2|s3cret/);
   });
 
   it('lists every bad variable at once', () => {

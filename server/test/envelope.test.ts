@@ -200,6 +200,19 @@ forEachDialect('the built client', (current) => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
+  it('serves a navigation without piling close listeners on the response', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      await t.app.inject({ method: 'GET', url: '/home', headers: { accept: 'text/html' } });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('serves hashed bundles as immutable', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
     expect(response.statusCode).toBe(200);

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/database.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { createMember } from '../src/modules/members/members.repository.js';
 import { createTestDatabase, dialects, type TestDatabase } from './support/db.js';
 
@@ -80,5 +82,35 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
       { ancestor_id: a.id, depth: 2 },
     ]);
     expect(c.referralId).toBe(`TRV${100000 + c.id}`);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('the PostgreSQL pool', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await createTestDatabase('postgres');
+  });
+  afterAll(() => t.drop());
+
+  it('outlives the server dropping an idle connection, and says so in the log', async () => {
+    const warnings: string[] = [];
+    const database = openDatabase(t.target, {
+      warn: (_fields: unknown, message?: string) => warnings.push(message ?? ''),
+    });
+    try {
+      const pid = async () =>
+        (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db)).rows[0]?.pid;
+      const before = await pid();
+      const admin = new pg.Client({ connectionString: t.target.kind === 'postgres' ? t.target.url : '' });
+      await admin.connect();
+      await admin.query('select pg_terminate_backend($1)', [before]);
+      await admin.end();
+      for (let wait = 0; wait < 100 && warnings.length === 0; wait++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(warnings).toEqual(['idle database connection lost']);
+      expect(await pid()).not.toBe(before);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -228,6 +228,16 @@ forEachDialect('sign-in limits', (current) => {
     expect(expectEnvelope(await signIn(t.app, target.email)).success).toBe('1');
   });
 
+  it('counts guesses sent side by side, so none slip past the limit', async () => {
+    const target = await newMember(t.db);
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => signIn(t.app, target.email, `parallel guess ${i}`)),
+    );
+    const messages = replies.map((reply) => String(expectEnvelope(reply).message));
+    expect(messages.filter((m) => m === 'The email address or password is incorrect.')).toHaveLength(10);
+    expect(messages.filter((m) => m.startsWith('Too many failed sign-in attempts'))).toHaveLength(5);
+  });
+
   it('limits unknown addresses the same way, so the limit tells nothing about accounts', async () => {
     for (let attempt = 0; attempt < 10; attempt++) await signIn(t.app, 'ghost@example.in', 'x');
     expect(expectEnvelope(await signIn(t.app, 'ghost@example.in', 'x')).message).toMatch(/^Too many failed/);

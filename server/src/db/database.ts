@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
@@ -17,7 +18,7 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export function openDatabase(target: Config['database']): Database {
+export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseLogger, 'warn'>): Database {
   if (target.kind === 'sqlite') {
     mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new SqliteDatabase(target.file);
@@ -29,6 +30,10 @@ export function openDatabase(target: Config['database']): Database {
     return { db, dialect: 'sqlite', describe: `SQLite ${target.file}`, close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  // A pooled connection the server drops while idle (restart, failover, an administrator) is
+  // reported on the pool, and an unheard 'error' event would end the process. The pool opens a
+  // new connection for the next query by itself.
+  pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   const url = new URL(target.url);
   url.password = '';

@@ -2,7 +2,7 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 import type { Config } from '../config.js';
 
 // Secrets never reach the log: request fields by every name the app sends them under,
-// and cookies in both directions.
+// and cookies in both directions, wherever they sit up to three levels down (a body under req).
 const SECRET_FIELDS = [
   'password',
   'oldpassword',
@@ -16,15 +16,18 @@ const SECRET_FIELDS = [
   'upi',
   'password_hash',
   'token_hash',
+  'cookie',
+  'cookies',
+  'set-cookie',
+  'authorization',
 ];
 
-export const REDACT_PATHS = [
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((field) => `*.${field}`),
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'res.headers["set-cookie"]',
-];
+// Bracketed names, so that "set-cookie" needs no special case.
+export const REDACT_PATHS = SECRET_FIELDS.flatMap((field) => [
+  `["${field}"]`,
+  `*["${field}"]`,
+  `*.*["${field}"]`,
+]);
 
 const SECRET_QUERY = /([?&](?:token|password|accountnumber|ifsc|upi)=)[^&#]*/gi;
 

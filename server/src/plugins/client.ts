@@ -49,10 +49,12 @@ async function client(app: FastifyInstance) {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (!isNavigation(request)) return sendNotFound(reply);
-    if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  // Not async, and the reply is not returned: sendFile already waits on the reply itself, and a
+  // second waiter per request piles close listeners on the response past Node's warning limit.
+  app.setNotFoundHandler((request, reply) => {
+    if (!isNavigation(request)) sendNotFound(reply);
+    else if (!built) reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    else reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }
 

@@ -44,6 +44,8 @@ export class AuthService {
     const { limits } = deps.config;
     this.signinFailures = new WindowCounter(limits.signinFailuresPerAccount, limits.windowMs, deps.now);
     this.resetRequests = new WindowCounter(limits.resetRequestsPerAccount, limits.windowMs, deps.now);
+    // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
+    void dummyHash();
   }
 
   /** A session token for the member, or a refusal whose text tells nothing about whether the address exists. */
@@ -60,12 +62,12 @@ export class AuthService {
         { 'retry-after': String(Math.ceil(wait / 1000)) },
       );
     }
+    // Counted as a failure before the slow check, so that guesses sent side by side see each
+    // other and cannot all slip under the limit; a right password takes the count back.
+    this.signinFailures.hit(key);
     const member = key ? await findMemberByEmailKey(this.deps.db, key) : undefined;
     const valid = await verifyPassword(member?.password_hash ?? (await dummyHash()), password);
-    if (!member || !valid) {
-      this.signinFailures.hit(key);
-      return null;
-    }
+    if (!member || !valid) return null;
     this.signinFailures.clear(key);
     const token = await this.deps.sessions.start(member.id);
     return { memberId: member.id, referralId: member.referral_id, token };
