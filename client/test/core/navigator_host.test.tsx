@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../src/app/core/NavigatorHost';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, preloadNavigatorLayers } from '../../src/app/core/NavigatorHost';
 import { showMessageDialog } from '../../src/app/core/message_dialog';
 import { Navigator, navigator, type Screen } from '../../src/app/core/navigator';
 import { Registry } from '../../src/app/core/registry';
@@ -17,6 +17,7 @@ const page = (typeName: string, body = typeName): Screen => ({
 
 const layer = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
 
+beforeAll(() => preloadNavigatorLayers());
 beforeEach(() => {
   navigator.reset();
 });
@@ -78,10 +79,11 @@ describe('NavigatorHost', () => {
     expect(navigator.exiting).toEqual([]);
   });
 
-  it('goes back when the dimmed barrier is tapped, and draws custom dialogs', async () => {
+  it('closes the dialog when the dimmed barrier is tapped, a showing snackbar staying, and draws custom dialogs', async () => {
     const nav = new Navigator();
     nav.replaceAll(page('Home'));
     nav.showDialog({ kind: 'custom', render: () => <p>Referral verified</p> });
+    nav.showSnackbar('Error', 'Invalid referral');
     render(<NavigatorHost navigator={nav} browserBack={false} />);
     expect(screen.getByRole('dialog').textContent).toBe('Referral verified');
 
@@ -89,7 +91,20 @@ describe('NavigatorHost', () => {
     fireEvent.mouseDown(barrier);
     fireEvent.click(barrier);
     expect(nav.routes).toHaveLength(1);
+    expect(nav.snackbar?.message).toBe('Invalid referral');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('Escape performs back: with a snackbar showing it dismisses that and leaves the dialog open', () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    nav.showDialog({ kind: 'custom', render: () => <p>Referral verified</p> });
+    nav.showSnackbar('Error', 'Invalid referral');
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(nav.snackbar).toBeNull();
+    expect(nav.routes.map((r) => r.kind)).toEqual(['screen', 'dialog']);
   });
 
   it('draws the snackbar with a bold title, its message, position and colours', () => {
@@ -115,6 +130,19 @@ describe('NavigatorHost', () => {
     const content = bottom.querySelector('.MuiSnackbarContent-root')!;
     expect(getComputedStyle(content).backgroundColor).toBe('rgb(211, 47, 47)');
     expect(getComputedStyle(content).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('shows a dialog and a snackbar that came before their code, once it has arrived', async () => {
+    vi.resetModules(); // a host whose dialog and snackbar layers have not been fetched yet
+    const { NavigatorHost: FreshHost } = await import('../../src/app/core/NavigatorHost');
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    nav.showDialog({ kind: 'message', title: 'Status', message: 'Saved', actions: [] });
+    nav.showSnackbar('Copied', 'Referral link copied to clipboard');
+    render(<FreshHost navigator={nav} browserBack={false} />);
+
+    expect((await screen.findByRole('dialog')).textContent).toContain('Saved');
+    expect(screen.getByText('Referral link copied to clipboard')).toBeTruthy();
   });
 
   it('performs back when the browser goes back', () => {

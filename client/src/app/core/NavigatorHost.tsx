@@ -2,40 +2,31 @@
 // mounted (fields, scroll position) while hidden; dialogs are MUI Dialogs stacked in route order.
 // The host reports when a route is shown and when a removed one has finished leaving.
 import { useEffect, useState } from 'react';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { navigator as appNavigator, type Navigator, type RouteEntry } from './navigator';
+import { SLIDE_MS, visibility, type LayerProps, type LayerState } from './layer_style';
+import { navigator as appNavigator, type Navigator } from './navigator';
 
-const SLIDE_MS = 250;
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
-type LayerState = 'top' | 'beneath' | 'exiting';
+// The dialog and snackbar layers stay out of the entry chunk. They are fetched right after the first
+// paint, long before the splash screen's two seconds are over, so the first dialog or snackbar finds
+// them loaded; one that comes sooner shows as soon as they arrive.
+type Layers = typeof import('./navigator_layers');
+const loadedLayers = observable.box<Layers | null>(null, { deep: false });
+let loadingLayers: Promise<void> | null = null;
 
-interface LayerProps {
-  nav: Navigator;
-  entry: RouteEntry;
-  state: LayerState;
-  z: number;
-  animateIn: boolean;
-}
-
-// A layer that is covered turns invisible only after the covering screen has slid in, and
-// becomes visible at once when uncovered.
-function visibility(state: LayerState) {
-  return state === 'beneath'
-    ? { visibility: 'hidden', transition: `visibility 0s linear ${SLIDE_MS}ms` }
-    : { visibility: 'visible', transition: 'none' };
+export function preloadNavigatorLayers(): Promise<void> {
+  loadingLayers ??= import('./navigator_layers').then(
+    (layers) => runInAction(() => loadedLayers.set(layers)),
+    () => {
+      loadingLayers = null; // offline: the next dialog or snackbar asks again
+    },
+  );
+  return loadingLayers;
 }
 
 const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animateIn }: LayerProps) {
@@ -73,74 +64,6 @@ const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animat
   );
 });
 
-const DialogLayer = observer(function DialogLayer({ nav, entry, state, z }: LayerProps) {
-  const spec = entry.dialog;
-  if (!spec) return null;
-  return (
-    <Box inert={state === 'beneath'} sx={{ position: 'relative', zIndex: z, ...visibility(state) }}>
-      <Dialog
-        open={state !== 'exiting'}
-        disablePortal
-        // A dialog covered by a later screen must not pull focus away from it.
-        disableEnforceFocus={state !== 'top'}
-        onClose={() => nav.back()}
-        slotProps={{ transition: { onExited: () => nav.routeExited(entry.id) } }}
-      >
-        {spec.kind === 'message' ? (
-          <>
-            <DialogTitle>{spec.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>{spec.message}</DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              {spec.actions.map((a, i) => (
-                <Button key={i} onClick={a.onPress}>
-                  {a.label}
-                </Button>
-              ))}
-            </DialogActions>
-          </>
-        ) : (
-          spec.render()
-        )}
-      </Dialog>
-    </Box>
-  );
-});
-
-const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Navigator }) {
-  const current = nav.snackbar;
-  // Keep drawing the last snackbar while it closes.
-  const [last, setLast] = useState(current);
-  if (current && current !== last) setLast(current);
-  const shown = current ?? last;
-  if (!shown) return null;
-  return (
-    <Snackbar
-      key={shown.id}
-      open={current !== null}
-      anchorOrigin={{ vertical: shown.position === 'bottom' ? 'bottom' : 'top', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        sx={{
-          ...(shown.background ? { bgcolor: shown.background } : {}),
-          ...(shown.color ? { color: shown.color } : {}),
-        }}
-        message={
-          <Box role="status">
-            <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
-              {shown.title}
-            </Typography>
-            <Typography component="div" variant="body2">
-              {shown.message}
-            </Typography>
-          </Box>
-        }
-      />
-    </Snackbar>
-  );
-});
-
 // The browser's back button (and Android's back gesture in an installed web app) performs back.
 function useBrowserBack(nav: Navigator, enabled: boolean) {
   useEffect(() => {
@@ -167,7 +90,12 @@ export const NavigatorHost = observer(function NavigatorHost({
   browserBack = true,
 }: NavigatorHostProps) {
   useBrowserBack(nav, browserBack);
+  const layersModule = loadedLayers.get();
   const live = nav.routes;
+  const wantsLayers = nav.snackbar !== null || live.some((r) => r.kind === 'dialog');
+  useEffect(() => {
+    if (!layersModule) void preloadNavigatorLayers();
+  }, [layersModule, wantsLayers]);
   const topScreenIndex = live.findLastIndex((r) => r.kind === 'screen');
   const exitingIds = new Set(nav.exiting.map((r) => r.id));
   // One list ordered by route id, so a route keeps its React identity while it leaves.
@@ -181,7 +109,9 @@ export const NavigatorHost = observer(function NavigatorHost({
           : index >= topScreenIndex
             ? 'top'
             : 'beneath';
-        const Layer = entry.kind === 'screen' ? ScreenLayer : DialogLayer;
+        // A dialog removed before its layer's code arrived counts as gone when the navigator's timer says so.
+        const Layer = entry.kind === 'screen' ? ScreenLayer : layersModule?.DialogLayer;
+        if (!Layer) return null;
         return (
           <Layer
             key={entry.id}
@@ -194,7 +124,7 @@ export const NavigatorHost = observer(function NavigatorHost({
           />
         );
       })}
-      <SnackbarLayer nav={nav} />
+      {layersModule && <layersModule.SnackbarLayer nav={nav} />}
     </>
   );
 });

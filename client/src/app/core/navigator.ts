@@ -99,6 +99,7 @@ export class Navigator {
         replaceAll: action,
         replaceAllByName: action,
         back: action,
+        dismissDialog: action,
         showDialog: action,
         showSnackbar: action,
         routeExited: action,
@@ -166,11 +167,16 @@ export class Navigator {
       this.dismissSnackbar();
       return;
     }
+    this.popTop();
+  }
+
+  /**
+   * A tap on a dialog's barrier closes that dialog and nothing else: unlike back, it leaves a showing
+   * snackbar alone.
+   */
+  dismissDialog(id: number): void {
     const top = this._routes.at(-1);
-    if (!top || this._routes.length < 2) return;
-    this._routes = this._routes.slice(0, -1);
-    this._exiting = [...this._exiting, top];
-    this.later(() => this.routeExited(top.id));
+    if (top?.id === id && top.kind === 'dialog') this.popTop();
   }
 
   showDialog(dialog: DialogSpec): void {
@@ -238,6 +244,14 @@ export class Navigator {
     } finally {
       this.building = null;
     }
+  }
+
+  private popTop(): void {
+    const top = this._routes.at(-1);
+    if (!top || this._routes.length < 2) return;
+    this._routes = this._routes.slice(0, -1);
+    this._exiting = [...this._exiting, top];
+    this.later(() => this.routeExited(top.id));
   }
 
   private showNextSnackbar(): void {

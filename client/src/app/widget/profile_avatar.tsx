@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import PersonIcon from '@mui/icons-material/Person';
 import { debugPrint } from '../core/debug_log';
 
 interface ProfileAvatarProps {
-  /** The photo's address; without one the circle shows a grey person icon. */
+  /** The photo's address; only an absent one shows the grey person icon. */
   url: string | undefined;
   /** Diameter in pixels. */
   size: number;
@@ -16,6 +17,11 @@ interface ProfileAvatarProps {
 /** The member's photo in a white circle. A photo that fails to load leaves the circle white. */
 export function ProfileAvatar({ url, size, onClick, label = 'Profile photo' }: ProfileAvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  // An empty address is still an address and fails like a broken one. React never hands an empty src
+  // to the browser, so no load error would report it.
+  useEffect(() => {
+    if (url === '') debugPrint('Error loading image: ', 'the photo address is empty');
+  }, [url]);
   const circle = {
     width: size,
     height: size,
@@ -27,8 +33,11 @@ export function ProfileAvatar({ url, size, onClick, label = 'Profile photo' }: P
     alignItems: 'center',
     justifyContent: 'center',
   };
-  const content = url ? (
-    failedUrl === url ? null : (
+  let content: ReactNode = null;
+  if (url === undefined) {
+    content = <PersonIcon aria-label={label} sx={{ color: 'grey.500', fontSize: size * 0.7 }} />;
+  } else if (url !== '' && failedUrl !== url) {
+    content = (
       <Box
         component="img"
         src={url}
@@ -39,10 +48,8 @@ export function ProfileAvatar({ url, size, onClick, label = 'Profile photo' }: P
         }}
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
-    )
-  ) : (
-    <PersonIcon aria-label={label} sx={{ color: 'grey.500', fontSize: size * 0.7 }} />
-  );
+    );
+  }
 
   return onClick ? (
     <ButtonBase aria-label={label} onClick={onClick} sx={circle}>

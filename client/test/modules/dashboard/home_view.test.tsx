@@ -117,10 +117,14 @@ describe('dashboard shell', () => {
     expect(debugLines.recent().at(-1)).toMatch(/^Error loading image: .*p\/17\.jpg/);
   });
 
-  it('shows a person icon when the record has no photo', async () => {
-    await showDashboard('Active');
+  it.each([
+    ['no photo: a person icon', undefined, true],
+    ['an empty photo address: a white circle, like any address that cannot load', '', false],
+  ])('shows %s', async (_case, photo, icon) => {
+    await showDashboard('Active', photo);
     const circle = screen.getByRole('button', { name: 'Open profile' });
     expect(circle.querySelector('img')).toBeNull();
-    expect(circle.querySelector('svg')).not.toBeNull();
+    expect(circle.querySelector('svg') !== null).toBe(icon);
+    if (!icon) expect(debugLines.recent().at(-1)).toMatch(/^Error loading image: /);
   });
 });

@@ -169,6 +169,16 @@ const cases: Case[] = [
     outcome: { current: 'placeholder', list: [], error: /^Error: "message" is not a text/, log: /^Error: / },
   },
   {
+    name: 'a JSON array instead of the envelope',
+    reply: { status: 200, headers: json, body: JSON.stringify([{ success: '1', user: [asha] }]) },
+    outcome: { current: 'placeholder', list: [], error: /^Error: .*not a JSON object/, log: /^Error: / },
+  },
+  {
+    name: 'a JSON array under another status',
+    reply: { status: 500, headers: json, body: '[]' },
+    outcome: { current: 'placeholder', list: [], error: 'Failed to fetch user' },
+  },
+  {
     name: 'a JSON content type over a body that is not JSON',
     reply: { status: 200, headers: json, body: '<html>oops</html>' },
     outcome: { current: 'placeholder', list: [], error: /^Error: .*JSON/, log: /^Error: / },

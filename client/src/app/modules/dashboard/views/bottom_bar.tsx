@@ -29,6 +29,8 @@ export function BottomBar({ activeIndex, onTap }: { activeIndex: number; onTap: 
       aria-label="Dashboard"
       sx={{
         position: 'relative',
+        // Above the body and its approval notice, which the raised circle overlaps.
+        zIndex: 3,
         flexShrink: 0,
         height: BAR_HEIGHT,
         bgcolor: brand.appBar,

@@ -4,6 +4,7 @@ import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { IsoDateTime } from '../../../data/iso_date_time';
+import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
 import { isSuccess } from '../../../services/rest_api';
 import { failureText, fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
@@ -31,7 +32,8 @@ export class GetUserController implements Controller {
     try {
       const outcome = await fetchProfile(profileMemberId(this.store));
       if (outcome.kind !== 'json') return;
-      if (outcome.status === 200 && isSuccess(outcome.reply)) {
+      // A 200 reply that is not an envelope object is broken, not a refusal.
+      if (outcome.status === 200 && isSuccess(jsonObject(outcome.reply, 'profile reply'))) {
         const users = userArray(outcome.reply);
         if (users.length === 0) throw new RangeError('the "user" array is empty');
         this.setCurrentUser(Users.fromJson(users[0]));

@@ -4,6 +4,7 @@ import { showMessageDialog } from '../../../core/message_dialog';
 import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
+import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
 import { isSuccess } from '../../../services/rest_api';
 import { failureText, fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
@@ -79,7 +80,7 @@ export class ReguserController implements Controller {
         this.fail('Failed to fetch user. Server returned an invalid response.');
       } else if (outcome.status !== 200) {
         this.fail('Failed to fetch user');
-      } else if (!isSuccess(outcome.reply)) {
+      } else if (!isSuccess(jsonObject(outcome.reply, 'profile reply'))) {
         this.fail(replyMessage(outcome.reply) ?? 'Failed to fetch user');
       } else {
         this.fill(userArray(outcome.reply).map((json) => Users.fromJson(json)));

@@ -1,0 +1,85 @@
+// The dialog and snackbar layers of NavigatorHost. They bring MUI's Modal, focus trap, backdrop and
+// transitions, which the first screens never need, so they load in a chunk of their own.
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { visibility, type LayerProps } from './layer_style';
+import type { Navigator } from './navigator';
+
+export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z }: LayerProps) {
+  const spec = entry.dialog;
+  if (!spec) return null;
+  return (
+    <Box inert={state === 'beneath'} sx={{ position: 'relative', zIndex: z, ...visibility(state) }}>
+      <Dialog
+        open={state !== 'exiting'}
+        disablePortal
+        // A dialog covered by a later screen must not pull focus away from it.
+        disableEnforceFocus={state !== 'top'}
+        // The barrier closes this dialog even while a snackbar shows; Escape is the keyboard's back.
+        onClose={(_event, reason) => (reason === 'backdropClick' ? nav.dismissDialog(entry.id) : nav.back())}
+        slotProps={{ transition: { onExited: () => nav.routeExited(entry.id) } }}
+      >
+        {spec.kind === 'message' ? (
+          <>
+            <DialogTitle>{spec.title}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{spec.message}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              {spec.actions.map((a, i) => (
+                <Button key={i} onClick={a.onPress}>
+                  {a.label}
+                </Button>
+              ))}
+            </DialogActions>
+          </>
+        ) : (
+          spec.render()
+        )}
+      </Dialog>
+    </Box>
+  );
+});
+
+export const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Navigator }) {
+  const current = nav.snackbar;
+  // Keep drawing the last snackbar while it closes.
+  const [last, setLast] = useState(current);
+  if (current && current !== last) setLast(current);
+  const shown = current ?? last;
+  if (!shown) return null;
+  return (
+    <Snackbar
+      key={shown.id}
+      open={current !== null}
+      anchorOrigin={{ vertical: shown.position === 'bottom' ? 'bottom' : 'top', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        sx={{
+          ...(shown.background ? { bgcolor: shown.background } : {}),
+          ...(shown.color ? { color: shown.color } : {}),
+        }}
+        message={
+          <Box role="status">
+            <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
+              {shown.title}
+            </Typography>
+            <Typography component="div" variant="body2">
+              {shown.message}
+            </Typography>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+});
