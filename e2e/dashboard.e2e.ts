@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { useApp } from './support/app.js';
 
 const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 interface Member {
   id: string;
@@ -29,10 +20,10 @@ interface Member {
 
 /** Signs in through the screens and returns the member as the server holds it. */
 async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page; member: Member }> {
-  const { context, page } = await phonePage(browser, server.url);
+  const { context, page } = await phonePage(app.browser, app.server.url);
   // Outside links would leave this machine: answer them locally and keep their addresses.
   await context.route(/^https:\/\/(wa\.me|twitter\.com)\//, (route) => route.fulfill({ body: 'outside' }));
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -86,7 +77,7 @@ describe('an Active member on the dashboard', () => {
 
   it('copies the referral ID and the invitation with their own snackbars, and builds the share links', async () => {
     const { context, page, member } = await signedIn('active@tarvik.demo');
-    const shareText = `writeup: Download Tarvik! Dream Run For Every Indian. ${server.url}/download/ Use my Referral id:${member.childrenrefid}`;
+    const shareText = `writeup: Download Tarvik! Dream Run For Every Indian. ${app.server.url}/download/ Use my Referral id:${member.childrenrefid}`;
 
     await page.getByRole('button', { name: `Copy Referral ID : ${member.childrenrefid}` }).click();
     await page.getByText('Referral ID : copied to clipboard').waitFor();
@@ -114,7 +105,7 @@ describe('an Active member on the dashboard', () => {
   it('opens the store link with the highlight staying on Store, and shows the profile tab and screen', async () => {
     const { context, page, member } = await signedIn('active@tarvik.demo');
     const [store] = await Promise.all([context.waitForEvent('page'), tab(page, 'Store').click()]);
-    expect(store.url()).toBe(`${server.url}/store/index.php?id=${member.childrenrefid}`);
+    expect(store.url()).toBe(`${app.server.url}/store/index.php?id=${member.childrenrefid}`);
     await store.close();
     await expect(tab(page, 'Store').getAttribute('aria-current')).resolves.toBe('page');
     await page.getByText('Name :').waitFor(); // the home tab stays

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser.js';
+import { useApp } from './support/app.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 describe('start-up on a fresh device', () => {
   it('shows the splash, then the intro screen after two seconds; back there changes nothing', async () => {
-    const { context, page } = await phonePage(browser, server.url);
-    await page.goto(server.url);
+    const { context, page } = await phonePage(app.browser, app.server.url);
+    await page.goto(app.server.url);
     await expect.poll(() => page.title()).toBe('Application');
     // The splash is painted before any script and stays for the two-second decision.
     await page.waitForTimeout(1000);

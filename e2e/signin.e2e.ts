@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { launchBrowser, phonePage, storedValues } from './support/browser.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { phonePage, storedValues } from './support/browser.js';
+import { useApp } from './support/app.js';
 
 const ACTIVE = 'active@tarvik.demo';
 const PASSWORD = 'tarvik-demo';
 
-let server: RunningServer;
-let browser: Browser;
 let smtp: SMTPServer;
+let smtpPort = 0;
 const mails: ParsedMail[] = [];
 
 beforeAll(async () => {
@@ -25,20 +24,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const address = smtp.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  [server, browser] = await Promise.all([
-    startServer({ SMTP_URL: `smtp://127.0.0.1:${port}` }),
-    launchBrowser(),
-  ]);
+  smtpPort = typeof address === 'object' && address ? address.port : 0;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await new Promise<void>((resolve) => smtp?.close(() => resolve()));
 });
+const app = useApp(() => ({ SMTP_URL: `smtp://127.0.0.1:${smtpPort}` }));
 
 async function openLogin(page: Page) {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
   await page.getByText('Please Enter your User ID.').waitFor();
 }
@@ -51,7 +45,7 @@ async function signIn(page: Page, email: string, password: string) {
 
 describe('sign-in', () => {
   it('stores the member and an HttpOnly session cookie, then leaves the login screen', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await signIn(page, ACTIVE, PASSWORD);
     await page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
@@ -68,7 +62,7 @@ describe('sign-in', () => {
   });
 
   it('shows the server message for a wrong password and stores nothing', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await signIn(page, ACTIVE, 'not-the-password');
     const dialog = page.getByRole('dialog');
@@ -80,7 +74,7 @@ describe('sign-in', () => {
     await context.close();
   });
   it('sends a member whose session has ended back to the login screen', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await signIn(page, ACTIVE, PASSWORD);
     await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
@@ -96,7 +90,7 @@ describe('sign-in', () => {
 
 describe('password reset', () => {
   it('mails a single-use link whose page sets a new password', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByLabel('Enter your Email ID').fill(ACTIVE);
@@ -105,7 +99,7 @@ describe('password reset', () => {
 
     await expect.poll(() => mails.length, { timeout: 15_000 }).toBe(1);
     const link = (mails[0]!.text ?? '').match(/https?:\/\/\S+/)?.[0];
-    expect(link).toContain(server.url);
+    expect(link).toContain(app.server.url);
 
     const reset = await context.newPage();
     await reset.goto(link!);
@@ -119,7 +113,7 @@ describe('password reset', () => {
     await expect(reset.locator('body').textContent()).resolves.toMatch(/used|expired|invalid/i);
 
     const post = (password: string) =>
-      fetch(`${server.url}//signin.php`, {
+      fetch(`${app.server.url}//signin.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: ACTIVE, password }),

@@ -8,26 +8,16 @@ import { GetUserController } from '../../../src/app/modules/reg_User/controllers
 import { ReguserController } from '../../../src/app/modules/reg_User/controllers/signup_controller';
 import { settings } from '../../../src/app/core/settings';
 import { startReplyServer, useReplyServer } from '../../support/reply_server';
+import { memberJson } from './fixtures';
 
 process.env.TZ = 'Asia/Kolkata';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
 const asha = {
-  id: '17',
-  name: 'Asha Rao',
-  childrenrefid: 'TRV0017',
-  status: 'Active',
-  mobile: '9876543210',
+  ...memberJson,
   gender: 'Female',
-  maritalstatus: 'Single',
-  address: '12 MG Road',
-  nominee: 'Ravi',
-  relation: 'Brother',
-  coin: '250',
-  'father / husband name ': 'Mohan Rao',
   'profile picture': 'https://media.example/p/17.jpg',
-  'registration date': '2024-03-05 14:07:09',
   dob: '1990-05-01',
 };
 const ravi = { ...asha, id: '18', name: 'Ravi Rao', dob: null, mobile: '9000000001' };
