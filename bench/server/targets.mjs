@@ -28,7 +28,12 @@ async function fullApp(configure = () => {}) {
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
   const app = await buildApp(config, { database });
-  return { app, database, config, dataDir };
+  const dispose = async () => {
+    await app.close();
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, database, config, dispose };
 }
 
 if (kind === 'plain') {
@@ -53,18 +58,14 @@ if (kind === 'plain') {
   ready(app.server.address().port);
   close = () => app.close();
 } else if (kind === 'app') {
-  const { app, database, dataDir } = await fullApp();
+  const { app, dispose } = await fullApp();
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
-  close = async () => {
-    await app.close();
-    await database.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  close = dispose;
 } else if (kind === 'signin') {
   const count = Number(process.argv[3] ?? 20);
   // Brute-force limits would refuse a benchmark from one address; everything else is as deployed.
-  const { app, database, dataDir } = await fullApp((config) => {
+  const { app, database, dispose } = await fullApp((config) => {
     config.limits.signinRequestsPerAddress = 1e9;
     config.limits.signinFailuresPerAccount = 1e9;
   });
@@ -87,11 +88,7 @@ if (kind === 'plain') {
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
-  close = async () => {
-    await app.close();
-    await database.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  close = dispose;
 } else {
   console.error('usage: node targets.mjs <plain|fastify|app|signin>');
   process.exit(2);
