@@ -13,6 +13,7 @@ import { minutesText } from './lib/window-counter.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
+import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
 import errorsPlugin, { ok, Refusal } from './plugins/errors.js';
 import formsPlugin from './plugins/forms.js';
@@ -26,7 +27,15 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<DB>;
     clock: Clock;
+    /** Every route the app serves, as registered (for the access test and for operators). */
+    routeList: readonly RouteSummary[];
   }
+}
+
+export interface RouteSummary {
+  method: string;
+  url: string;
+  public: boolean;
 }
 
 export interface AppDeps {
@@ -50,6 +59,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 
+  const routeList: RouteSummary[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      routeList.push({ method, url: route.url, public: route.config?.public === true });
+  });
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('clock', deps.clock ?? systemClock);
@@ -89,10 +104,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(mediaPlugin);
   await app.register(mailerPlugin, { mailer: deps.mailer });
 
-  app.get('/healthz', async () => ok('ok'));
-  await app.register(authRoutes);
-  await app.register(membersRoutes);
-  await app.register(sliderRoutes);
+  app.get('/healthz', { config: { public: true } }, async () => ok('ok'));
+  await memberApi(app, async (api) => {
+    await api.register(authRoutes);
+    await api.register(membersRoutes);
+    await api.register(sliderRoutes);
+  });
 
   await app.register(clientPlugin);
   return app;

@@ -1,18 +1,22 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './errors.js';
 import { SESSION_COOKIE } from './session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in member, set by `requireMember`. */
+    /** The signed-in member, set by the member API's guard. */
     memberId: number | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in, reset, registration, public images…). */
+    public?: boolean;
   }
 }
 
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 export const NOT_YOURS = 'This request names another member. You can only use your own account.';
 
-/** preHandler for every member endpoint: a live session or 401. */
+/** A live session or 401. The member API runs it before every route that has not opted out. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   const session = token ? await request.server.sessions.resolve(token) : null;
@@ -22,6 +26,20 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
   }
   request.memberId = session.memberId;
   if (session.renewed && token) reply.setSessionCookie(token);
+}
+
+/**
+ * The member API: every route registered inside `routes` needs a session unless its options say
+ * `config: { public: true }`. Denying by default means a forgotten option closes an endpoint
+ * rather than opening one.
+ */
+export async function memberApi(app: FastifyInstance, routes: (api: FastifyInstance) => Promise<void>) {
+  await app.register(async (api) => {
+    api.addHook('preHandler', async (request, reply) => {
+      if (request.routeOptions.config.public !== true) await requireMember(request, reply);
+    });
+    await routes(api);
+  });
 }
 
 /**

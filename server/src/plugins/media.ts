@@ -130,18 +130,22 @@ async function media(app: FastifyInstance) {
 
   // Public images only. Payment screenshots are private and never leave through this route;
   // the administrators' console reads them through the store.
-  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
-    const { file } = request.params;
-    const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
-    if (!row) return sendNotFound(reply);
-    return reply
-      .type(row.mime)
-      .header('content-length', String(row.bytes))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(join(store.dir, row.path)));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/media/:file',
+    { config: { public: true } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
+      if (!row) return sendNotFound(reply);
+      return reply
+        .type(row.mime)
+        .header('content-length', String(row.bytes))
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(createReadStream(join(store.dir, row.path)));
+    },
+  );
 }
 
 export default fp(media, { name: 'media' });

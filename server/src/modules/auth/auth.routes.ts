@@ -34,7 +34,8 @@ export default async function authRoutes(app: FastifyInstance) {
     now: app.clock,
     log: app.log,
   });
-  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.windowMs } });
+  // Everything here answers without a session, most of it limited per address.
+  const perAddress = (max: number) => ({ public: true, rateLimit: { max, timeWindow: limits.windowMs } });
 
   app.post('/signin.php', { config: perAddress(limits.signinRequestsPerAddress) }, async (request, reply) => {
     const body = SignInBody.safeParse(request.body);
@@ -56,10 +57,14 @@ export default async function authRoutes(app: FastifyInstance) {
     return ok('If an account uses this address, a password reset link has been sent to it.');
   });
 
-  app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    return sendPage(reply, renderResetPage(token, { state: await auth.resetLinkState(token) }));
-  });
+  app.get<{ Querystring: { token?: unknown } }>(
+    '/reset-password',
+    { config: { public: true } },
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      return sendPage(reply, renderResetPage(token, { state: await auth.resetLinkState(token) }));
+    },
+  );
 
   await app.register(async (form) => {
     form.addContentTypeParser(
@@ -87,7 +92,7 @@ export default async function authRoutes(app: FastifyInstance) {
     signout.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) =>
       done(null, undefined),
     );
-    signout.post('/signout.php', async (request, reply) => {
+    signout.post('/signout.php', { config: { public: true } }, async (request, reply) => {
       const token = request.cookies[SESSION_COOKIE];
       if (token) await app.sessions.end(token);
       reply.clearSessionCookie();

@@ -4,5 +4,7 @@ import { slides } from './slider.service.js';
 
 export default async function sliderRoutes(app: FastifyInstance) {
   // Public: the images are promotional, and the app asks for them before the profile arrives.
-  app.get('/slider.php', async () => ok('Slider images found.', { user: await slides(app.db, app.media) }));
+  app.get('/slider.php', { config: { public: true } }, async () =>
+    ok('Slider images found.', { user: await slides(app.db, app.media) }),
+  );
 }
