@@ -10,6 +10,8 @@ export interface Screen {
 }
 export interface ScreenClass {
   readonly typeName: string;
+  /** Fetches what the screen draws (its page chunk) ahead of the first push. */
+  preload?(): void;
   new (): Screen;
 }
 /**

@@ -1,4 +1,5 @@
 import type { RouteDef } from '../core/navigator';
+import { screens } from '../core/screens';
 import { settings } from '../core/settings';
 import { HomeView } from '../modules/dashboard/views/home_view';
 import { VideoView } from '../modules/dashboard/views/video_view';
@@ -7,7 +8,14 @@ import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
-// The screens that can be opened by name; every other screen is pushed as an object.
+// Every screen another module may open, by type name. Each loader is its own chunk.
+screens.define({
+  HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
+  LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
+  UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+});
+
+// The named routes of the app (opened with replaceAllByName).
 export class AppPages {
   static readonly routes: RouteDef[] = [
     { name: '/splash', build: () => new SplashView(), binding: new SplashBinding() },

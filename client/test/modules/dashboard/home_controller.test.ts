@@ -9,6 +9,8 @@ import { Slider } from '../../../src/app/data/slider';
 import { HomeController } from '../../../src/app/modules/dashboard/controllers/home_controller';
 import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
 import { useReplyServer } from '../../support/reply_server';
+// Screens open each other by name through the directory the route table fills.
+import '../../../src/app/routes/app_pages';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const slides = [
@@ -86,8 +88,7 @@ describe('sign-in check', () => {
   ])('%s: pushes %j', async (_case, entries, pushed) => {
     const controller = new HomeController(await storeWith(entries));
     controller.checkLoginStatus();
-    await Promise.resolve();
-    expect(navigator.routes.map((route) => route.name)).toEqual(pushed);
+    await expect.poll(() => navigator.routes.map((route) => route.name)).toEqual(pushed);
   });
 });
 

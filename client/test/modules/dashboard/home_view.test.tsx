@@ -10,6 +10,8 @@ import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
 import { canOpenLink, openLink } from '../../../src/app/platform/links';
 import { theme } from '../../../src/app/theme';
 import { member, registerQuietControllers } from '../reg_User/fixtures';
+// Screens open each other by name through the directory the route table fills.
+import '../../../src/app/routes/app_pages';
 
 vi.mock('../../../src/app/platform/links', () => ({
   canOpenLink: vi.fn(async () => true),
@@ -103,7 +105,9 @@ describe('dashboard shell', () => {
   it('opens the profile screen from the photo', async () => {
     await showDashboard('Pending');
     fireEvent.click(screen.getByRole('button', { name: 'Open profile' }));
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/HomeView', '/UserProfileView']);
+    await expect
+      .poll(() => navigator.routes.map((route) => route.name))
+      .toEqual(['/HomeView', '/UserProfileView']);
   });
 
   it('shows the photo from the listed record; one that fails to load leaves the circle white', async () => {

@@ -7,6 +7,8 @@ import { appStore } from '../../../src/app/core/store';
 import { endServerSession } from '../../../src/app/core/session';
 import { LoginController } from '../../../src/app/modules/login/controllers/login_controller';
 import { useReplyServer } from '../../support/reply_server';
+// Screens open each other by name through the directory the route table fills.
+import '../../../src/app/routes/app_pages';
 
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const json = { 'content-type': 'application/json; charset=utf-8' };

@@ -9,6 +9,8 @@ import { UserProfileView } from '../../../src/app/modules/reg_User/views/user_pr
 import { UserProfileViewNavBar } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { member, registerQuietControllers } from './fixtures';
+// Screens open each other by name through the directory the route table fills.
+import '../../../src/app/routes/app_pages';
 
 const views = [
   ['UserProfileView', () => new UserProfileView()],
@@ -108,7 +110,9 @@ describe('profile controls', () => {
     navigator.replaceAll(UserProfileView);
     await show(navigator.routes[0]!.screen!);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/UserProfileView', '/HomeView']);
+    await expect
+      .poll(() => navigator.routes.map((route) => route.name))
+      .toEqual(['/UserProfileView', '/HomeView']);
   });
 
   it('"Go Back" after registration signs out and ends on the login screen', async () => {

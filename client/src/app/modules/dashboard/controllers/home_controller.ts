@@ -1,13 +1,12 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
-import { navigator } from '../../../core/navigator';
+import { pushScreen } from '../../../core/screens';
 import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { jsonObject } from '../../../data/json_fields';
 import { Slider } from '../../../data/slider';
 import { RestApi, apiUrl, isSuccess } from '../../../services/rest_api';
-import { LoginView } from '../../login/views/login_view';
 
 /** The dashboard's own controller: the sign-in check and the carousel's slider feed. */
 export class HomeController implements Controller {
@@ -31,9 +30,9 @@ export class HomeController implements Controller {
   /** Puts the login screen above the dashboard unless the store says the member is signed in. */
   checkLoginStatus(): void {
     if (this.store.read('isLogin') === true) return;
-    // The dashboard is usually still being built when this runs; push once it is the current route,
-    // so the controllers it registers next are not handed to the login screen.
-    queueMicrotask(() => navigator.push(LoginView));
+    // The dashboard is usually still being built when this runs; the push waits for the login
+    // screen's chunk, by when the dashboard is the current route and keeps its own controllers.
+    void pushScreen('LoginView');
   }
 
   /** Loads the carousel images. Rejects on transport and parse failures; `sliderList` then stays as it was. */

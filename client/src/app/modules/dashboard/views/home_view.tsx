@@ -5,12 +5,12 @@ import Box from '@mui/material/Box';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
+import { pushScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { brand } from '../../../theme';
 import { GetUserController } from '../../reg_User/controllers/get_user_controller';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
-import { UserProfileView } from '../../reg_User/views/user_profile_view';
 import { UplinkController } from '../../upline/controllers/uplink_controller';
 import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
@@ -94,8 +94,8 @@ export class HomeView {
     );
   }
 
-  openProfile(): void {
-    navigator.push(UserProfileView);
+  openProfile(): Promise<void> {
+    return pushScreen('UserProfileView');
   }
 
   /** The menu button. The side drawer arrives with its own work; until then the button opens nothing. */

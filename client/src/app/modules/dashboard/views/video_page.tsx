@@ -7,13 +7,16 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { navigator } from '../../../core/navigator';
+import { pushScreen, screens } from '../../../core/screens';
 import { loadYouTubeApi } from '../../../platform/video';
 import { bodyGradient, brand } from '../../../theme';
-import { LoginView, preloadLoginPage } from '../../login/views/login_view';
 
 export function VideoPage({ videoId }: { videoId: string }) {
   // Most visitors of this screen go on to sign in: fetch that screen's code while the video plays.
-  useEffect(preloadLoginPage, []);
+  // The intro shows long enough to fetch the login screen before "Login" is tapped.
+  useEffect(() => {
+    screens.preload('LoginView').catch(() => {});
+  }, []);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -52,7 +55,7 @@ export function VideoPage({ videoId }: { videoId: string }) {
           </div>
           <div style={{ height: '5vh' }} />
           <Button
-            onClick={() => navigator.push(LoginView)}
+            onClick={() => void pushScreen('LoginView')}
             sx={{
               bgcolor: '#fff',
               color: brand.appBar,

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Controller } from '../../../core/registry';
-import { navigator } from '../../../core/navigator';
+import { replaceAllWithScreen } from '../../../core/screens';
 import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import { appStore } from '../../../core/store';
@@ -8,7 +8,6 @@ import type { Json, LocalStore } from '../../../core/store';
 import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
 import type { ApiResponse } from '../../../services/rest_api';
 import { jsonObject, optionalText } from '../../../data/json_fields';
-import { HomeView } from '../../dashboard/views/home_view';
 
 export class LoginController implements Controller {
   static readonly typeName = 'LoginController';
@@ -62,7 +61,8 @@ export class LoginController implements Controller {
       return;
     }
 
-    let failure: string;
+    // Null once signed in; the dashboard opens after the parse, outside its error handling.
+    let failure: string | null = null;
     try {
       const reply = jsonObject(JSON.parse(response.body), 'sign-in reply');
       if (isSuccess(reply)) {
@@ -71,16 +71,16 @@ export class LoginController implements Controller {
         this.store.write('id', (reply.id ?? null) as Json);
         this.store.write('childrenrefid', (reply.childrenrefid ?? null) as Json);
         debugPrint('Signed in, stored id: ', this.store.read('id'));
-        navigator.replaceAll(HomeView);
-        return;
+      } else {
+        failure = optionalText(reply, 'message', 'sign-in reply') ?? 'Failed to login';
       }
-      failure = optionalText(reply, 'message', 'sign-in reply') ?? 'Failed to login';
     } catch (error) {
       debugPrint('Error parsing JSON: ', failureText(error));
       await this._showMessageDialog('Invalid response format');
       return;
     }
-    await this._showMessageDialog(failure);
+    if (failure === null) await replaceAllWithScreen('HomeView');
+    else await this._showMessageDialog(failure);
   }
 
   async sendpassword(email: string): Promise<void> {

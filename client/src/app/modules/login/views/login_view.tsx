@@ -9,15 +9,15 @@ import { LoginBackdrop } from './login_backdrop';
 // The page is its own chunk; the intro screen calls this while it shows so the chunk is already
 // there when "Login" is tapped.
 const loadLoginPage = () => import('./login_page');
-export function preloadLoginPage(): void {
-  void loadLoginPage();
-}
 
 const LoginPage = lazy(loadLoginPage);
 const ForgotPasswordDialog = lazy(() => loadLoginPage().then((m) => ({ default: m.ForgotPasswordDialog })));
 
 export class LoginView {
   static readonly typeName = 'LoginView';
+  static preload(): void {
+    void loadLoginPage();
+  }
   readonly typeName = LoginView.typeName;
 
   readonly controller: LoginController;

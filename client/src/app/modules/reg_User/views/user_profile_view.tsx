@@ -1,10 +1,9 @@
 import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { navigator } from '../../../core/navigator';
+import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { bodyGradient } from '../../../theme';
-import { HomeView } from '../../dashboard/views/home_view';
 import { ReguserController } from '../controllers/signup_controller';
 
 const UserProfilePage = lazy(() => import('./user_profile_page'));
@@ -21,8 +20,8 @@ export class UserProfileView {
   }
 
   /** The back arrow opens a fresh dashboard above this screen rather than popping it. */
-  goHome(): void {
-    navigator.push(HomeView);
+  goHome(): Promise<void> {
+    return pushScreen('HomeView');
   }
 
   /** The pencil button. The profile update screen comes with its own work; until then it opens nothing. */

@@ -1,0 +1,42 @@
+// The screen directory: how one module opens another module's screen without importing it. The
+// route table (routes/app_pages.ts, the only file that knows every screen) fills it with loaders,
+// so each screen's code stays in its own chunk and imports run one way: modules → core.
+import { navigator, type ScreenClass } from './navigator';
+
+export type ScreenLoader = () => Promise<ScreenClass>;
+
+class ScreenDirectory {
+  private readonly loaders = new Map<string, ScreenLoader>();
+
+  define(entries: Record<string, ScreenLoader>): void {
+    for (const [typeName, loader] of Object.entries(entries)) this.loaders.set(typeName, loader);
+  }
+
+  get names(): string[] {
+    return [...this.loaders.keys()];
+  }
+
+  /** The screen class with this type name, loading its chunk on first use. */
+  async load(typeName: string): Promise<ScreenClass> {
+    const loader = this.loaders.get(typeName);
+    if (!loader) throw new Error(`No screen named "${typeName}" in the screen directory`);
+    return loader();
+  }
+
+  /** Loads the named screen and what it draws, so that opening it later shows at once. */
+  async preload(typeName: string): Promise<void> {
+    (await this.load(typeName)).preload?.();
+  }
+}
+
+export const screens = new ScreenDirectory();
+
+/** Opens the named screen above the current one; it is built once its route is current. */
+export async function pushScreen(typeName: string): Promise<void> {
+  navigator.push(await screens.load(typeName));
+}
+
+/** Replaces every route with the named screen. */
+export async function replaceAllWithScreen(typeName: string): Promise<void> {
+  navigator.replaceAll(await screens.load(typeName));
+}
