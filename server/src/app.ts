@@ -12,6 +12,8 @@ import { systemClock, type Clock } from './lib/time.js';
 import { minutesText } from './lib/window-counter.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
+import networkRoutes from './modules/network/network.routes.js';
+import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -109,6 +111,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(authRoutes);
     await api.register(membersRoutes);
     await api.register(sliderRoutes);
+    await api.register(networkRoutes);
+    await api.register(rewardsRoutes);
   });
 
   await app.register(clientPlugin);
