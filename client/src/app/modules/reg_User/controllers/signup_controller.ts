@@ -76,7 +76,9 @@ export class ReguserController implements Controller {
     this.setLoading(true);
     try {
       const outcome = await fetchProfile(memberId, () => this.setLoading(false));
-      if (outcome.kind !== 'json') {
+      // Signed out by this reply: the login screen is all the member sees of it.
+      if (outcome.kind === 'sessionEnded') return;
+      if (outcome.kind === 'notJson') {
         this.fail('Failed to fetch user. Server returned an invalid response.');
       } else if (outcome.status !== 200) {
         this.fail('Failed to fetch user');
