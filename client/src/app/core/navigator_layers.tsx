@@ -31,7 +31,9 @@ export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z 
       >
         {spec.kind === 'message' ? (
           <>
-            <DialogTitle>{spec.title}</DialogTitle>
+            <DialogTitle sx={spec.centerTitle ? { textAlign: 'center' } : undefined}>
+              {spec.title}
+            </DialogTitle>
             <DialogContent>
               <DialogContentText>{spec.message}</DialogContentText>
             </DialogContent>

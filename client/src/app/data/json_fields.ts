@@ -25,3 +25,18 @@ export function requiredText(object: JsonObject, key: string, what: string): str
   if (value === undefined) throw new TypeError(`${what}: "${key}" is missing`);
   return value;
 }
+
+/** The array under `key`; anything else (absent and null included) throws. */
+export function requiredArray(object: JsonObject, key: string, what: string): unknown[] {
+  const value = object[key];
+  if (!Array.isArray(value)) {
+    throw new TypeError(`${what}: "${key}" is not a JSON array: ${JSON.stringify(value) ?? 'missing'}`);
+  }
+  return value;
+}
+
+/** The array under `key`, absent and null giving an empty one; any other type throws. */
+export function optionalArray(object: JsonObject, key: string, what: string): unknown[] {
+  const value = object[key];
+  return value === undefined || value === null ? [] : requiredArray(object, key, what);
+}
