@@ -78,7 +78,8 @@ export class HomeContent {
       );
       return;
     }
-    void this.openFeature(title);
+    // A screen whose code cannot be fetched (offline) simply does not open.
+    this.openFeature(title).catch((error: unknown) => debugPrint('Opening ', title, ' failed: ', error));
   }
 
   /** Opens the screen of a card: each is pushed as a class, so it owns the controllers it registers. */
