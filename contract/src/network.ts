@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { text, type Parsed, type Wire } from './fields.js';
+import { envelope, requiredText, text, type Parsed, type Wire } from './fields.js';
 
 // The upline and downline entries are twins under different keys; `userid` is read but never shown,
 // and the level is the entry's depth relative to the member ("1" for a direct sponsor or recruit).
@@ -26,7 +26,7 @@ export const downlinkUserSchema = z.object({
 export type DownlinkUserWire = Wire<typeof downlinkUserSchema>;
 export type DownlinkUserData = Parsed<typeof downlinkUserSchema>;
 
-// The envelopes carry their entries first; a failure's text comes under "responseMsg", outside them.
+// The envelopes carry their entries first. A refusal has its own reply, below.
 
 /** The "//uplink.php" reply: the sponsors from the nearest up to the root. */
 export const uplinkSchema = z.object({ user: z.array(uplinkUserSchema), success: text, message: text });
@@ -37,3 +37,7 @@ export type UplinkData = Parsed<typeof uplinkSchema>;
 export const downlinkSchema = z.object({ user: z.array(downlinkUserSchema), success: text, message: text });
 export type DownlinkWire = Wire<typeof downlinkSchema>;
 export type DownlinkData = Parsed<typeof downlinkSchema>;
+
+/** An upline or downline refusal: the text for the member's error dialog is under "responseMsg". */
+export const networkFailureSchema = envelope({ responseMsg: requiredText });
+export type NetworkFailureWire = Wire<typeof networkFailureSchema>;

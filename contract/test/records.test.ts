@@ -4,6 +4,7 @@ import {
   bankDetailsSchema,
   downlinkSchema,
   downlinkUserSchema,
+  networkFailureSchema,
   readRecord,
   rewardSchema,
   treeReplySchema,
@@ -84,6 +85,15 @@ describe('the upline and downline envelopes', () => {
     ['an array in place of the reply', [], 'Record is not a JSON object: []'],
   ])('fail on %s', (_case, json, message) => {
     expect(() => read(uplinkSchema, json)).toThrow(message);
+  });
+
+  it('carry a refusal\'s text under "responseMsg", which must be a text', () => {
+    const refusal = { success: '0', message: null, responseMsg: 'No upline found.' };
+    expect(read(networkFailureSchema, refusal).responseMsg).toBe('No upline found.');
+    expect(() => read(networkFailureSchema, { ...refusal, responseMsg: 404 })).toThrow(
+      'Record: "responseMsg" is not a text: 404',
+    );
+    expect(() => read(networkFailureSchema, { success: '0' })).toThrow('Record: "responseMsg" is missing');
   });
 });
 
