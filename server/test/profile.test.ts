@@ -1,6 +1,6 @@
 import { sliderReplySchema, usersReplySchema } from '@tarvik/contract';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { addSlide } from '../src/modules/slider/slider.repository.js';
 import { forEachDialect } from './support/db.js';
 import {
@@ -159,6 +159,8 @@ forEachDialect('the slider feed', (current) => {
     t = await startTestApp(current());
   });
   afterAll(() => t.close());
+  // Each case sets up the feed it reads, in whatever order the cases run.
+  beforeEach(() => t.db.deleteFrom('slider_images').execute());
 
   it('answers an empty feed with success and an empty list', async () => {
     const body = expectEnvelope(await t.app.inject({ method: 'GET', url: '//slider.php' }));
