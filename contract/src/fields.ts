@@ -3,10 +3,6 @@
 import * as z from 'zod/mini';
 import { IsoDateTime } from './iso_date_time.js';
 
-// The app's page forbids eval, which zod's fast path would try; every record takes the plain path.
-// Set before any schema is built: a schema decides on the fast path when it is created.
-z.config({ jitless: true });
-
 /** A text the record may lack: a JSON string, null or no key at all. Null reads as absent. */
 export const text = z.pipe(
   z.optional(z.nullable(z.string())),
