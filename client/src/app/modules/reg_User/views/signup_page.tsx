@@ -152,7 +152,7 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
               onChange={(event) => view.setTermsAccepted(event.target.checked)}
               slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
             />
-            <Button variant="text" type="button" onClick={() => view.openTerms()} sx={{ px: 0.5 }}>
+            <Button variant="text" type="button" onClick={() => void view.openTerms()} sx={{ px: 0.5 }}>
               Terms &amp; Condition Accepted
             </Button>
           </Box>

@@ -9,7 +9,6 @@ import { brand } from '../../../theme';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { ReguserController } from '../controllers/signup_controller';
 import { validateSignup, type SignupErrors } from './signup_form';
-import { TermandConditionsView } from './terms_view';
 
 const loadSignupPage = () => import('./signup_page');
 const SignupPage = lazy(loadSignupPage);
@@ -72,8 +71,8 @@ export class Signup {
     requestAnimationFrame(() => void this.controller.createuser());
   }
 
-  openTerms(): void {
-    navigator.push(TermandConditionsView);
+  openTerms(): Promise<void> {
+    return pushScreen('TermandConditionsView');
   }
 
   /** A login screen above this one: coming back finds the form as it was. */
