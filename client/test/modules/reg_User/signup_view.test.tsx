@@ -158,7 +158,9 @@ describe('sign-up form', () => {
 });
 
 describe('terms and conditions', () => {
-  const all = TERMS_SECTIONS.map((s) => s.body).join('\n');
+  const all = TERMS_SECTIONS.map((s) => s.body)
+    .join('\n')
+    .replace(/\u00a0/g, ' ');
   const numberedLines = (heading: string) =>
     (TERMS_SECTIONS.find((s) => s.heading === heading)?.body ?? '')
       .split('\n')

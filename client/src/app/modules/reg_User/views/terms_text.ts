@@ -1,4 +1,5 @@
-// The scheme's terms and conditions, built into the app. A body's numbered items are its lines.
+// The scheme's terms and conditions, built into the app. A body's numbered items are its lines; amounts
+// keep their unit on the same line (no-break spaces).
 
 export interface TermsSection {
   heading: string;
@@ -28,8 +29,8 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
   {
     heading: 'PAYMENTS, TAXES, AND REFUNDS',
     body:
-      'Registration costs INR 1000 and comes with a registration bonus of 1000 coins. For every 1 INR that ' +
-      'a customer adds, 2 coins are credited to the account. Every transaction is an electronic contract ' +
+      'Registration costs INR\u00a01000 and comes with a registration bonus of 1000\u00a0coins. For every 1\u00a0INR that ' +
+      'a customer adds, 2\u00a0coins are credited to the account. Every transaction is an electronic contract ' +
       'and is final. If technical problems prevent or unreasonably delay the delivery of what you paid for, ' +
       'your only remedy is a replacement or a refund, as Orvane Services decides. Orvane Services may ' +
       'refuse a refund where there is evidence of fraud, refund abuse or other manipulation.',
@@ -39,11 +40,11 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
     body: numbered(
       'You download the app Tarvik.',
       'You register by filling in a short form.',
-      'You pay INR 1000 to complete the registration.',
+      'You pay INR\u00a01000 to complete the registration.',
       'You receive registration rewards in coins, to be spent on purchases through the e-commerce link provided.',
       'As your level rises, your coins increase automatically; once you hold the prescribed amount of coins, you are sent to buy through the e-commerce link with them.',
       'As your level rises, Orvane Services transfers an amount to the account you have given.',
-      '2% TDS and a 1% admin charge are deducted.',
+      '2%\u00a0TDS and a 1%\u00a0admin charge are deducted.',
     ),
   },
   {
