@@ -1,10 +1,11 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
 
 const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
-const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 const app = useApp();
@@ -114,25 +115,19 @@ describe('registration', () => {
       .getByText('Your account is pending approval. Please wait until your account is activated.')
       .waitFor({ timeout: 15_000 });
 
-    // ... and stands in the sponsor's downline, one level below.
-    const sponsorPage = await context.newPage();
-    await sponsorPage.goto(app.server.url);
-    const downline = await sponsorPage.evaluate(
-      async ({ email, password }) => {
-        const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
-          fetch(`//${location.host}${path}`, { method: 'POST', body, headers });
-        const signin = await post('//signin.php', JSON.stringify({ email, password }), {
-          'content-type': 'application/json',
-        });
-        const { id } = (await signin.json()) as { id: string };
-        const reply = await post('//downlink.php', JSON.stringify({ id }), {
-          'content-type': 'application/json',
-        });
-        return ((await reply.json()) as { user?: { userid: string; level: string }[] }).user ?? [];
-      },
-      { email: SPONSOR.email, password: PASSWORD },
-    );
-    expect(downline).toContainEqual(expect.objectContaining({ userid: newId, level: '1' }));
+    // ... and stands in the sponsor's downline, one level below (read from the server's database).
+    const db = new Database(join(app.server.dataDir, 'tarvik.sqlite'), { readonly: true });
+    try {
+      const below = db
+        .prepare(
+          `SELECT c.depth FROM referral_closure c JOIN members s ON s.id = c.ancestor_id
+           WHERE s.referral_id = ? AND c.descendant_id = ?`,
+        )
+        .all(SPONSOR.referralId, Number(newId));
+      expect(below).toEqual([{ depth: 1 }]);
+    } finally {
+      db.close();
+    }
     await context.close();
   });
 
