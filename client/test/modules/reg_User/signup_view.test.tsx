@@ -115,6 +115,13 @@ describe('sign-up form', () => {
     expect(refralverify).toHaveBeenCalledTimes(1);
   });
 
+  it('"Already Have an Account? Go Back" opens a login screen above the form', async () => {
+    const view = await openSignup();
+    fireEvent.click(screen.getByRole('button', { name: 'Already Have an Account? Go Back' }));
+    await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/Signup', '/LoginView']));
+    expect(navigator.routes[0]!.screen).toBe(view);
+  });
+
   it('hides the password behind a crossed-out eye; two taps hide it again', async () => {
     await openSignup();
     expect(field('Enter Password').type).toBe('password');
