@@ -268,10 +268,14 @@ describe('the profile fetch on the sign-up form', () => {
 });
 
 describe('the "/signup" route', () => {
-  it('opens the sign-up screen by name, with the profile controller registered for it', () => {
+  it('opens the sign-up screen by name, with the profile controller registered for it', async () => {
     srv.reply('//userlist.php', { status: 401, headers: json, body: '{"success":"0"}' });
     navigator.replaceAllByName('/signup');
     expect(navigator.routes.map((r) => r.screen)).toEqual([expect.any(Signup)]);
     expect(registry.isRegistered(GetUserController)).toBe(true);
+    // The form's own profile fetch finds no session and leaves the form empty.
+    const form = navigator.routes[0]!.screen as Signup;
+    await vi.waitFor(() => expect(form.controller.errorMessage).toBe('Failed to fetch user'));
+    expect(form.controller.name).toBe('');
   });
 });
