@@ -1,18 +1,17 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downline, tree, upline, type TreeNode } from '../src/modules/network/network.service.js';
+import { downlinkSchema, networkFailureSchema, treeReplySchema, uplinkSchema } from '@tarvik/contract';
+import { downline, tree, upline } from '../src/modules/network/network.service.js';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
+  expectRecord,
   newMember,
   sessionCookie,
   signIn,
   startTestApp,
   type TestApp,
 } from './support/app.js';
-
-const UPLINE_KEYS = ['userid', 'parentname', 'parentrefid', 'parentmobile', 'parentlevel'];
-const DOWNLINE_KEYS = ['userid', 'childname', 'childrefid', 'childmobile', 'childlevel'];
 
 interface Planned {
   id: number;
@@ -178,32 +177,32 @@ forEachDialect('the network lists', (current) => {
     it('lists the upline nearest first, with the entry fields only', async () => {
       const response = await post('//uplink.php', cookies.member, { id: String(team.member.id) });
       expect(response.statusCode).toBe(200);
-      const body = expectEnvelope(response);
-      const users = body.user as Record<string, string | null>[];
-      expect(users.map((u) => Object.keys(u))).toEqual([UPLINE_KEYS, UPLINE_KEYS]);
-      expect(users).toEqual([
-        expect.objectContaining({ userid: String(team.sponsor.id), parentmobile: null, parentlevel: '1' }),
+      const body = expectRecord(uplinkSchema, expectEnvelope(response));
+      expect(body.user).toEqual([
+        expect.objectContaining({
+          userid: String(team.sponsor.id),
+          parentmobile: undefined,
+          parentlevel: '1',
+        }),
         expect.objectContaining({ parentname: 'Orvane Root', parentmobile: '9000000001', parentlevel: '2' }),
       ]);
       expect(response.body).not.toContain(secret.address);
     });
 
     it('gives the root an empty upline as a success', async () => {
-      const body = expectEnvelope(await post('//uplink.php', cookies.root, { id: String(team.root.id) }));
-      expect(body).toMatchObject({ success: '1', user: [] });
+      const response = await post('//uplink.php', cookies.root, { id: String(team.root.id) });
+      expect(expectRecord(uplinkSchema, expectEnvelope(response))).toMatchObject({ success: '1', user: [] });
     });
 
     it('lists the downline level by level, with the entry fields only', async () => {
       const response = await post('//downlink.php', cookies.member, { id: String(team.member.id) });
-      const body = expectEnvelope(response);
-      const users = body.user as Record<string, string | null>[];
-      expect(users.every((u) => Object.keys(u).join() === DOWNLINE_KEYS.join())).toBe(true);
-      expect(users.map((u) => [u.childname, u.childlevel])).toEqual([
+      const { user } = expectRecord(downlinkSchema, expectEnvelope(response));
+      expect(user.map((u) => [u.childname, u.childlevel])).toEqual([
         ['Ravi Recruit', '1'],
         ['Sam Second', '1'],
         ['Gita Grandchild', '2'],
       ]);
-      expect(users[0]).toMatchObject({ childmobile: '9000000004', userid: String(team.recruit.id) });
+      expect(user[0]).toMatchObject({ childmobile: '9000000004', userid: String(team.recruit.id) });
       for (const hidden of [secret.address, secret.email, 'Secret Bank', '123456789012'])
         expect(response.body).not.toContain(hidden);
     });
@@ -214,8 +213,7 @@ forEachDialect('the network lists', (current) => {
         url: `/tree.php?id=${team.member.id}`,
         headers: { cookie: cookies.member },
       });
-      const body = expectEnvelope(response);
-      const top = body.user as TreeNode;
+      const top = expectRecord(treeReplySchema, expectEnvelope(response)).user;
       expect(top).toMatchObject({
         id: String(team.member.id),
         name: 'Mohan Member',
@@ -266,7 +264,7 @@ forEachDialect('the network lists', (current) => {
         const body = expectEnvelope(response);
         expect(body.success).toBe('0');
         expect(body.user).toBeUndefined();
-        if (endpoint.list) expect(body.responseMsg).toBe(body.message);
+        if (endpoint.list) expect(expectRecord(networkFailureSchema, body).responseMsg).toBe(body.message);
       });
     });
 
@@ -278,7 +276,7 @@ forEachDialect('the network lists', (current) => {
         payload: '{"id":',
       });
       expect(response.statusCode).toBe(200);
-      expect(expectEnvelope(response)).toMatchObject({
+      expect(expectRecord(networkFailureSchema, expectEnvelope(response))).toMatchObject({
         success: '0',
         responseMsg: 'The request body is not valid JSON.',
       });

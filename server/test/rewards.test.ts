@@ -1,7 +1,9 @@
+import { rewardsReplySchema } from '@tarvik/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
+  expectRecord,
   newMember,
   sessionCookie,
   signIn,
@@ -34,14 +36,10 @@ forEachDialect('the rewards table', (current) => {
       replies.push(expectEnvelope(response));
     }
     expect(replies[0]).toEqual(replies[1]);
-    const rows = replies[0]!.rewards as Record<string, string | null>[];
-    expect(rows.map((r) => Object.keys(r))).toEqual(
-      Array(3).fill(['Level', 'Rank', 'Coins', 'Total Coins', 'Remarks']),
-    );
-    expect(rows).toEqual([
+    expect(expectRecord(rewardsReplySchema, replies[0]).rewards).toEqual([
       { Level: '0', Rank: 'Member', Coins: '1000', 'Total Coins': '1000', Remarks: 'On approval' },
       { Level: '1', Rank: 'Starter', Coins: '500', 'Total Coins': '1500', Remarks: '3 members' },
-      { Level: '2', Rank: 'Bronze', Coins: '1000', 'Total Coins': '2500', Remarks: null },
+      { Level: '2', Rank: 'Bronze', Coins: '1000', 'Total Coins': '2500', Remarks: undefined },
     ]);
   });
 });

@@ -1,14 +1,24 @@
 // The team tree as "/tree.php" sends it: one record type per level, the member (level 1) at the top,
-// children in reply order, and nothing read below level 7. A bad key anywhere fails the whole tree.
+// children in reply order, and nothing read below level 7. The shared records check the whole tree in
+// one pass, so a bad key anywhere fails it; the classes then add what the screen needs.
 import { observable, type IObservableValue } from 'mobx';
 import {
-  jsonObject,
-  optionalArray,
-  optionalText,
-  requiredArray,
-  requiredText,
-  type JsonObject,
-} from './json_fields';
+  fluffyChildSchema,
+  leafChildSchema,
+  purpleChildSchema,
+  readRecord,
+  stickyChildSchema,
+  tentacledChildSchema,
+  treeUserSchema,
+  userChildSchema,
+  type FluffyChildData,
+  type LeafChildData,
+  type PurpleChildData,
+  type StickyChildData,
+  type TentacledChildData,
+  type TreeUserData,
+  type UserChildData,
+} from '@tarvik/contract';
 
 /**
  * Whether the tree screen shows the node's children: observable, closed when parsed. The observable
@@ -26,11 +36,6 @@ abstract class ExpandableNode {
   }
 }
 
-function record(json: unknown, what: string): [JsonObject, (key: string) => string | undefined] {
-  const object = jsonObject(json, what);
-  return [object, (key) => optionalText(object, key, what)];
-}
-
 /** Level 1: the member. */
 export class User extends ExpandableNode {
   constructor(
@@ -43,13 +48,11 @@ export class User extends ExpandableNode {
   }
 
   static fromJson(json: unknown): User {
-    const object = jsonObject(json, 'User');
-    return new User(
-      requiredText(object, 'id', 'User'),
-      requiredText(object, 'name', 'User'),
-      requiredText(object, 'label', 'User'),
-      requiredArray(object, 'children', 'User').map((child) => UserChild.fromJson(child)),
-    );
+    return User.fromData(readRecord(treeUserSchema, json, 'User'));
+  }
+
+  static fromData(data: TreeUserData): User {
+    return new User(data.id, data.name, data.label, data.children.map(UserChild.fromData));
   }
 }
 
@@ -65,13 +68,11 @@ export class UserChild extends ExpandableNode {
   }
 
   static fromJson(json: unknown): UserChild {
-    const object = jsonObject(json, 'UserChild');
-    return new UserChild(
-      requiredText(object, 'id', 'UserChild'),
-      requiredText(object, 'name', 'UserChild'),
-      requiredText(object, 'label', 'UserChild'),
-      requiredArray(object, 'children', 'UserChild').map((child) => PurpleChild.fromJson(child)),
-    );
+    return UserChild.fromData(readRecord(userChildSchema, json, 'UserChild'));
+  }
+
+  static fromData(data: UserChildData): UserChild {
+    return new UserChild(data.id, data.name, data.label, data.children.map(PurpleChild.fromData));
   }
 }
 
@@ -87,13 +88,11 @@ export class PurpleChild extends ExpandableNode {
   }
 
   static fromJson(json: unknown): PurpleChild {
-    const [object, text] = record(json, 'PurpleChild');
-    return new PurpleChild(
-      requiredText(object, 'label', 'PurpleChild'),
-      text('id'),
-      text('name'),
-      optionalArray(object, 'children', 'PurpleChild').map((child) => FluffyChild.fromJson(child)),
-    );
+    return PurpleChild.fromData(readRecord(purpleChildSchema, json, 'PurpleChild'));
+  }
+
+  static fromData(data: PurpleChildData): PurpleChild {
+    return new PurpleChild(data.label, data.id, data.name, data.children.map(FluffyChild.fromData));
   }
 }
 
@@ -109,13 +108,11 @@ export class FluffyChild extends ExpandableNode {
   }
 
   static fromJson(json: unknown): FluffyChild {
-    const [object, text] = record(json, 'FluffyChild');
-    return new FluffyChild(
-      text('id'),
-      text('name'),
-      requiredText(object, 'label', 'FluffyChild'),
-      optionalArray(object, 'children', 'FluffyChild').map((child) => TentacledChild.fromJson(child)),
-    );
+    return FluffyChild.fromData(readRecord(fluffyChildSchema, json, 'FluffyChild'));
+  }
+
+  static fromData(data: FluffyChildData): FluffyChild {
+    return new FluffyChild(data.id, data.name, data.label, data.children.map(TentacledChild.fromData));
   }
 }
 
@@ -131,13 +128,11 @@ export class TentacledChild extends ExpandableNode {
   }
 
   static fromJson(json: unknown): TentacledChild {
-    const [object, text] = record(json, 'TentacledChild');
-    return new TentacledChild(
-      requiredText(object, 'label', 'TentacledChild'),
-      text('id'),
-      text('name'),
-      optionalArray(object, 'children', 'TentacledChild').map((child) => StickyChild.fromJson(child)),
-    );
+    return TentacledChild.fromData(readRecord(tentacledChildSchema, json, 'TentacledChild'));
+  }
+
+  static fromData(data: TentacledChildData): TentacledChild {
+    return new TentacledChild(data.label, data.id, data.name, data.children.map(StickyChild.fromData));
   }
 }
 
@@ -153,13 +148,11 @@ export class StickyChild extends ExpandableNode {
   }
 
   static fromJson(json: unknown): StickyChild {
-    const [object, text] = record(json, 'StickyChild');
-    return new StickyChild(
-      requiredText(object, 'label', 'StickyChild'),
-      text('id'),
-      text('name'),
-      optionalArray(object, 'children', 'StickyChild').map((child) => LeafChild.fromJson(child)),
-    );
+    return StickyChild.fromData(readRecord(stickyChildSchema, json, 'StickyChild'));
+  }
+
+  static fromData(data: StickyChildData): StickyChild {
+    return new StickyChild(data.label, data.id, data.name, data.children.map(LeafChild.fromData));
   }
 }
 
@@ -172,8 +165,11 @@ export class LeafChild {
   ) {}
 
   static fromJson(json: unknown): LeafChild {
-    const [object, text] = record(json, 'LeafChild');
-    return new LeafChild(requiredText(object, 'label', 'LeafChild'), text('id'), text('name'));
+    return LeafChild.fromData(readRecord(leafChildSchema, json, 'LeafChild'));
+  }
+
+  static fromData(data: LeafChildData): LeafChild {
+    return new LeafChild(data.label, data.id, data.name);
   }
 }
 

@@ -1,4 +1,4 @@
-import { jsonObject, optionalText, requiredArray } from './json_fields';
+import { downlinkSchema, downlinkUserSchema, readRecord, type DownlinkUserData } from '@tarvik/contract';
 
 /** One member below the signed-in member, as "//downlink.php" lists it. Absent and null fields are undefined. */
 export class User {
@@ -14,15 +14,11 @@ export class User {
 
   /** Every key a JSON string, null or absent; any other type throws. */
   static fromJson(json: unknown): User {
-    const object = jsonObject(json, 'downline entry');
-    const text = (key: string) => optionalText(object, key, 'downline entry');
-    return new User(
-      text('userid'),
-      text('childname'),
-      text('childrefid'),
-      text('childmobile'),
-      text('childlevel'),
-    );
+    return User.fromData(readRecord(downlinkUserSchema, json, 'downline entry'));
+  }
+
+  static fromData(data: DownlinkUserData): User {
+    return new User(data.userid, data.childname, data.childrefid, data.childmobile, data.childlevel);
   }
 }
 
@@ -34,13 +30,9 @@ export class Downlink {
     readonly message?: string,
   ) {}
 
-  /** "user" must be an array of entry objects; a bad entry or text fails the whole reply. */
+  /** "user" must be an array of entry objects; any key of another type than text fails the whole reply. */
   static fromJson(json: unknown): Downlink {
-    const object = jsonObject(json, 'downline reply');
-    return new Downlink(
-      requiredArray(object, 'user', 'downline reply').map((entry) => User.fromJson(entry)),
-      optionalText(object, 'success', 'downline reply'),
-      optionalText(object, 'message', 'downline reply'),
-    );
+    const reply = readRecord(downlinkSchema, json, 'Downlink');
+    return new Downlink(reply.user.map(User.fromData), reply.success, reply.message);
   }
 }

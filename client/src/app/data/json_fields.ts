@@ -1,5 +1,6 @@
-// Readers shared by the records: the server sends every field as a JSON string or null, and a value of
-// any other type means the whole record cannot be trusted, so each reader throws instead of coercing.
+// Readers for the reply envelopes around the records (the records themselves are read through
+// @tarvik/contract). A value of the wrong type means the reply cannot be trusted, so each reader
+// throws instead of coercing.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -18,25 +19,4 @@ export function optionalText(object: JsonObject, key: string, what: string): str
     throw new TypeError(`${what}: "${key}" is not a text: ${JSON.stringify(value)}`);
   }
   return value;
-}
-
-export function requiredText(object: JsonObject, key: string, what: string): string {
-  const value = optionalText(object, key, what);
-  if (value === undefined) throw new TypeError(`${what}: "${key}" is missing`);
-  return value;
-}
-
-/** The array under `key`; anything else (absent and null included) throws. */
-export function requiredArray(object: JsonObject, key: string, what: string): unknown[] {
-  const value = object[key];
-  if (!Array.isArray(value)) {
-    throw new TypeError(`${what}: "${key}" is not a JSON array: ${JSON.stringify(value) ?? 'missing'}`);
-  }
-  return value;
-}
-
-/** The array under `key`, absent and null giving an empty one; any other type throws. */
-export function optionalArray(object: JsonObject, key: string, what: string): unknown[] {
-  const value = object[key];
-  return value === undefined || value === null ? [] : requiredArray(object, key, what);
 }

@@ -1,4 +1,4 @@
-import { jsonObject, optionalText } from './json_fields';
+import { readRecord, rewardSchema, type RewardData } from '@tarvik/contract';
 
 /** One row of the rewards table. Absent and null fields are undefined; values are shown as sent. */
 export class Reward {
@@ -12,8 +12,10 @@ export class Reward {
 
   /** The keys are capitalised, "Total Coins" with a blank; a value of another type than text throws. */
   static fromJson(json: unknown): Reward {
-    const object = jsonObject(json, 'Reward');
-    const text = (key: string) => optionalText(object, key, 'Reward');
-    return new Reward(text('Level'), text('Rank'), text('Coins'), text('Total Coins'), text('Remarks'));
+    return Reward.fromData(readRecord(rewardSchema, json, 'Reward'));
+  }
+
+  static fromData(row: RewardData): Reward {
+    return new Reward(row.Level, row.Rank, row.Coins, row['Total Coins'], row.Remarks);
   }
 }

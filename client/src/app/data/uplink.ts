@@ -1,4 +1,4 @@
-import { jsonObject, optionalText, requiredArray } from './json_fields';
+import { readRecord, uplinkUserSchema, uplinkSchema, type UplinkUserData } from '@tarvik/contract';
 
 /** One member above the signed-in member, as "//uplink.php" lists it. Absent and null fields are undefined. */
 export class User {
@@ -14,15 +14,11 @@ export class User {
 
   /** Every key a JSON string, null or absent; any other type throws. */
   static fromJson(json: unknown): User {
-    const object = jsonObject(json, 'upline entry');
-    const text = (key: string) => optionalText(object, key, 'upline entry');
-    return new User(
-      text('userid'),
-      text('parentname'),
-      text('parentrefid'),
-      text('parentmobile'),
-      text('parentlevel'),
-    );
+    return User.fromData(readRecord(uplinkUserSchema, json, 'upline entry'));
+  }
+
+  static fromData(data: UplinkUserData): User {
+    return new User(data.userid, data.parentname, data.parentrefid, data.parentmobile, data.parentlevel);
   }
 }
 
@@ -34,13 +30,9 @@ export class Uplink {
     readonly message?: string,
   ) {}
 
-  /** "user" must be an array of entry objects; a bad entry or text fails the whole reply. */
+  /** "user" must be an array of entry objects; any key of another type than text fails the whole reply. */
   static fromJson(json: unknown): Uplink {
-    const object = jsonObject(json, 'upline reply');
-    return new Uplink(
-      requiredArray(object, 'user', 'upline reply').map((entry) => User.fromJson(entry)),
-      optionalText(object, 'success', 'upline reply'),
-      optionalText(object, 'message', 'upline reply'),
-    );
+    const reply = readRecord(uplinkSchema, json, 'Uplink');
+    return new Uplink(reply.user.map(User.fromData), reply.success, reply.message);
   }
 }

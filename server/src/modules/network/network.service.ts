@@ -1,3 +1,4 @@
+import type { DownlinkUserWire, TreeUserWire, UplinkUserWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { listDownline, listTeam, listUpline } from './network.repository.js';
@@ -7,38 +8,15 @@ export const DOWNLINE_DEPTH = 7;
 /** Levels of the tree, the member's own node being the first. */
 export const TREE_LEVELS = 7;
 
-export interface UplineEntry {
-  [key: string]: string | null;
-  userid: string;
-  parentname: string;
-  parentrefid: string;
-  parentmobile: string | null;
-  /** Levels above the member: "1" is the member's own sponsor. */
-  parentlevel: string;
-}
-
-export interface DownlineEntry {
-  [key: string]: string | null;
-  userid: string;
-  childname: string;
-  childrefid: string;
-  childmobile: string | null;
-  /** Levels below the member: "1" is a direct recruit. */
-  childlevel: string;
-}
-
-export interface TreeNode {
-  [key: string]: string | TreeNode[];
+/** A tree node as assembled: the last level carries no children list (the tree stops there, the network may not). */
+interface TreeNode {
   id: string;
   name: string;
-  /** The member's own referral ID. */
   label: string;
-  children: TreeNode[];
+  children?: TreeNode[];
 }
-/** A node of the last level carries no children list: the tree stops there, the network may not. */
-export type TreeLeaf = Omit<TreeNode, 'children'>;
 
-export async function upline(db: Kysely<DB>, memberId: number): Promise<UplineEntry[]> {
+export async function upline(db: Kysely<DB>, memberId: number): Promise<UplinkUserWire[]> {
   const rows = await listUpline(db, memberId);
   return rows.map((row) => ({
     userid: String(row.id),
@@ -49,7 +27,7 @@ export async function upline(db: Kysely<DB>, memberId: number): Promise<UplineEn
   }));
 }
 
-export async function downline(db: Kysely<DB>, memberId: number): Promise<DownlineEntry[]> {
+export async function downline(db: Kysely<DB>, memberId: number): Promise<DownlinkUserWire[]> {
   const rows = await listDownline(db, memberId, DOWNLINE_DEPTH);
   return rows.map((row) => ({
     userid: String(row.id),
@@ -64,16 +42,17 @@ export async function downline(db: Kysely<DB>, memberId: number): Promise<Downli
  * The member's tree to TREE_LEVELS levels, nested: one read of the team, then each node hung under
  * its sponsor's (read earlier, as the rows come level by level). Null when the member does not exist.
  */
-export async function tree(db: Kysely<DB>, memberId: number): Promise<TreeNode | null> {
+export async function tree(db: Kysely<DB>, memberId: number): Promise<TreeUserWire | null> {
   const rows = await listTeam(db, memberId, TREE_LEVELS - 1);
-  const nodes = new Map<number, TreeNode | TreeLeaf>();
+  const nodes = new Map<number, TreeNode>();
   let top: TreeNode | null = null;
   for (const row of rows) {
-    const face = { id: String(row.id), name: row.name, label: row.referral_id };
-    const node = row.depth < TREE_LEVELS - 1 ? { ...face, children: [] } : face;
+    const node: TreeNode = { id: String(row.id), name: row.name, label: row.referral_id };
+    if (row.depth < TREE_LEVELS - 1) node.children = [];
     nodes.set(row.id, node);
-    if (row.depth === 0) top = node as TreeNode;
-    else (nodes.get(row.sponsor_id!) as TreeNode).children.push(node as TreeNode);
+    if (row.depth === 0) top = node;
+    else nodes.get(row.sponsor_id!)!.children!.push(node);
   }
-  return top;
+  // Levels 1 to 6 always carry their (possibly empty) list, level 7 never: the shape the record reads.
+  return top as TreeUserWire | null;
 }

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import type { Controller } from '../../../core/registry';
-import { jsonObject, requiredArray } from '../../../data/json_fields';
+import { readRecord, rewardsReplySchema } from '@tarvik/contract';
 import { Reward } from '../../../data/rewards';
 import { RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
 
@@ -43,8 +43,8 @@ export class RewardsController implements Controller {
       const reply: unknown = JSON.parse(response.body);
       debugPrint('Response JSON: ', reply);
       if (response.status === 200 && isSuccess(reply)) {
-        const rows = requiredArray(jsonObject(reply, 'rewards reply'), 'rewards', 'rewards reply');
-        this.setRewardList(rows.map((row) => Reward.fromJson(row)));
+        const { rewards } = readRecord(rewardsReplySchema, reply, 'rewards reply');
+        this.setRewardList(rewards.map((row) => Reward.fromData(row)));
       }
     } catch (error) {
       debugPrint('Error: ', failureText(error));
