@@ -206,7 +206,7 @@ describe('the tree screen', () => {
     await screen.findByText('Asha');
     fireEvent.click(face('Ravi'));
     const nameless = screen.getByRole('button', { name: 'L3' });
-    expect(nameless.querySelectorAll('p')[0]?.textContent).toBe('');
+    expect(nameless.querySelector('.tree-name')?.textContent).toBe('');
     fireEvent.click(nameless);
     expect(nameless.getAttribute('aria-expanded')).toBe('true');
     for (const label of ['L3b', 'L4', 'L5', 'L6'])

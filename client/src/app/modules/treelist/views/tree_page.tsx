@@ -3,10 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import PersonIcon from '@mui/icons-material/Person';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type {
   BranchNode,
   FluffyChild,
@@ -37,6 +35,7 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
   );
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <GlobalStyles styles={treeStyles} />
       <BackAppBar title="Tree Information" shadow={false} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -59,29 +58,59 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
 
 export default TreePage;
 
+// A wide level can put thousands of faces on the page, so they are plain elements styled by one
+// sheet (the level's colour comes in as `color`), not themed components that each compute styles.
+const treeStyles = {
+  '.tree-node': { padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  '.tree-face': {
+    display: 'block',
+    padding: '0 4px',
+    border: 0,
+    borderRadius: 8,
+    background: 'none',
+    font: 'inherit',
+    color: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  'button.tree-face': { cursor: 'pointer' },
+  '.tree-look': { display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  'button.tree-face:active': { background: 'rgba(0, 0, 0, 0.06)' },
+  'button.tree-face:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 },
+  '.tree-circle': {
+    width: 48,
+    height: 48,
+    borderRadius: '50%',
+    background: 'currentColor',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '.tree-circle svg': { width: 24, height: 24, fill: '#fff' },
+  '.tree-name': {
+    marginTop: 4,
+    fontWeight: 700,
+    fontSize: 14,
+    lineHeight: '21px',
+    minHeight: 21,
+    whiteSpace: 'nowrap',
+  },
+  '.tree-label': { marginTop: 4, fontSize: 12.5, lineHeight: '19px', whiteSpace: 'nowrap' },
+  '.tree-row-scroll': { maxWidth: '100%', overflowX: 'auto' },
+  '.tree-row': { display: 'flex', alignItems: 'flex-start', width: 'max-content', margin: '0 auto' },
+} as const;
+
 /** One node's face: a circle in the level's colour with a person in it, the name in bold, the label. */
 function _buildNode(name: string, label: string, colour: string): ReactElement {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: colour }}>
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '50%',
-          bgcolor: colour,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <PersonIcon />
-      </Box>
-      <Typography sx={{ mt: 0.5, fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', minHeight: 21 }}>
-        {name}
-      </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 12.5, whiteSpace: 'nowrap' }}>{label}</Typography>
-    </Box>
+    <span className="tree-look" style={{ color: colour }}>
+      <span className="tree-circle">
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4" />
+        </svg>
+      </span>
+      <span className="tree-name">{name}</span>
+      <span className="tree-label">{label}</span>
+    </span>
   );
 }
 
@@ -154,9 +183,9 @@ function _buildStickyChildNode(node: StickyChild, view: TreeListViewDemonew): Re
 /** Level 7: the face alone, which does not react to taps. */
 function _buildLeafChildNode(node: LeafChild): ReactNode {
   return (
-    <Box sx={{ p: 1 }} data-level={7}>
-      {_buildNode(node.name ?? '', node.label, LEVEL_COLOURS[6]!)}
-    </Box>
+    <div className="tree-node" data-level={7}>
+      <div className="tree-face">{_buildNode(node.name ?? '', node.label, LEVEL_COLOURS[6]!)}</div>
+    </div>
   );
 }
 
@@ -169,22 +198,23 @@ interface BranchProps {
 /** A node of levels 1 to 6: its face, which opens and closes it, above its children area. */
 function Branch({ node, level, view, drawChildren }: BranchProps & { drawChildren: () => ReactNode[] }) {
   return (
-    <Box data-level={level} sx={{ p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className="tree-node" data-level={level}>
       <Face node={node} level={level} view={view} />
       <ChildrenArea node={node} drawChildren={drawChildren} />
-    </Box>
+    </div>
   );
 }
 
 const Face = observer(function Face({ node, level, view }: BranchProps) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tree-face"
       aria-expanded={node.isExpanded}
       onClick={() => view.toggle(node)}
-      sx={{ borderRadius: 2, px: 0.5 }}
     >
       {_buildNode(node.name ?? '', node.label, LEVEL_COLOURS[level - 1]!)}
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -201,12 +231,12 @@ const ChildrenArea = observer(function ChildrenArea({
 }) {
   if (!node.isExpanded) return null;
   return (
-    <Box role="group" sx={{ maxWidth: '100%', overflowX: 'auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', width: 'max-content', mx: 'auto' }}>
+    <div role="group" className="tree-row-scroll">
+      <div className="tree-row">
         {drawChildren().map((child, index) => (
           <Fragment key={index}>{child}</Fragment>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
