@@ -99,8 +99,11 @@ function syntheticTree(branching) {
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath });
 const server = await startServer(100_000);
+const browser = await chromium.launch({ executablePath }).catch((error) => {
+  server.stop();
+  throw error;
+});
 
 async function dashboard(email, cpu, routes = {}) {
   const { cookie, store } = await signIn(server.url, email);
