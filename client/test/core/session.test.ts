@@ -7,7 +7,7 @@ const screen = (typeName: string): Screen => ({ typeName, render: () => null });
 
 describe('sign-out', () => {
   it('clears the sign-in flag and user, keeps the member IDs, and opens the login route alone', async () => {
-    navigator.setRoutes([{ name: '/login', build: () => screen('LoginView') }]);
+    navigator.setRoutes([{ name: '/login', screen: () => screen('LoginView') }]);
     navigator.replaceAll(screen('HomeView'));
     navigator.push(screen('UserProfileView'));
     appStore.write('isLogin', true);

@@ -1,7 +1,7 @@
 // The app's single navigation stack (screens and dialogs) and its snackbar queue, as observable
 // state. It knows nothing about the DOM: NavigatorHost draws what it says and reports back when a
 // removed route has finished leaving, which is when the registry may close that route's controllers.
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 export interface Screen {
@@ -36,10 +36,19 @@ export interface SnackbarOptions {
 }
 export type ShownSnackbar = SnackbarOptions & { id: number; title: string; message: string };
 
+export interface Binding {
+  /** Registers the route's controllers lazily; runs just before its screen is built. */
+  dependencies(): void;
+}
+
 export interface RouteDef {
   name: string;
-  build: () => Screen;
-  binding?: { dependencies(): void };
+  /**
+   * The route's screen, usually loaded (its chunk fetched) when the route first opens. A class is
+   * built once the route is current, after the binding.
+   */
+  screen: () => ScreenSource | Promise<ScreenSource>;
+  binding?: Binding;
 }
 
 export interface RouteEntry {
@@ -99,7 +108,6 @@ export class Navigator {
         _snackbar: observableRef,
         push: action,
         replaceAll: action,
-        replaceAllByName: action,
         back: action,
         dismissDialog: action,
         showDialog: action,
@@ -158,10 +166,16 @@ export class Navigator {
     this.replaceWith('/' + source.typeName, builderOf(source));
   }
 
-  replaceAllByName(name: string): void {
+  /**
+   * Replaces every route with the named route of the table once its screen is loaded; the stack is
+   * untouched until then. Removing the old routes, the binding and building the screen then happen
+   * together, in that order.
+   */
+  async replaceAllByName(name: string): Promise<void> {
     const def = this.routeTable.find((d) => d.name === name);
     if (!def) throw new Error(`No route named "${name}" in the route table`);
-    this.replaceWith(def.name, def.build, def.binding);
+    const source = await def.screen();
+    runInAction(() => this.replaceWith(def.name, builderOf(source), def.binding));
   }
 
   back(): void {
@@ -226,7 +240,7 @@ export class Navigator {
     this.building = null;
   }
 
-  private replaceWith(name: string, build: () => Screen, binding?: RouteDef['binding']): void {
+  private replaceWith(name: string, build: () => Screen, binding?: Binding): void {
     const removed = this._routes.map((r) => r.id);
     // Marked before the binding and the new screen run, so that they register fresh controllers.
     if (removed.length > 0) for (const o of this.observers) o.routesRemoved(removed);

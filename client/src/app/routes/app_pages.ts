@@ -1,10 +1,6 @@
 import type { RouteDef } from '../core/navigator';
 import { screens } from '../core/screens';
-import { settings } from '../core/settings';
-import { HomeView } from '../modules/dashboard/views/home_view';
-import { VideoView } from '../modules/dashboard/views/video_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
@@ -13,14 +9,16 @@ screens.define({
   HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+  VideoView: () => import('../modules/dashboard/views/video_view').then((m) => m.VideoView),
 });
 
-// The named routes of the app (opened with replaceAllByName).
+// The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
+// drawn, so it sits in the entry chunk; every other route loads its screen through the directory.
 export class AppPages {
   static readonly routes: RouteDef[] = [
-    { name: '/splash', build: () => new SplashView(), binding: new SplashBinding() },
-    { name: '/login', build: () => new LoginView(), binding: new LoginBinding() },
-    { name: '/home', build: () => new HomeView() },
-    { name: '/VideoView', build: () => new VideoView(settings.introVideoId) },
+    { name: '/splash', screen: () => SplashView, binding: new SplashBinding() },
+    { name: '/login', screen: () => screens.load('LoginView'), binding: new LoginBinding() },
+    { name: '/home', screen: () => screens.load('HomeView') },
+    { name: '/VideoView', screen: () => screens.load('VideoView') },
   ];
 }

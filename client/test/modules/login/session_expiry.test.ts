@@ -13,7 +13,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('a 401 reply', () => {
   beforeEach(() => {
     navigator.reset();
-    navigator.setRoutes([{ name: '/login', build: () => screen('LoginView') }]);
+    navigator.setRoutes([{ name: '/login', screen: () => screen('LoginView') }]);
     navigator.replaceAll(screen('HomeView'));
     appStore.write('id', 'M1');
     appStore.write('user', 'kept');

@@ -6,7 +6,7 @@ import type { Screen } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
 import { appStore } from '../../../src/app/core/store';
 import { UserProfileView } from '../../../src/app/modules/reg_User/views/user_profile_view';
-import { UserProfileViewNavBar } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar';
+import { UserProfileViewNavBar } from '../../../src/app/modules/dashboard/views/user_profile_view_navbar';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { member, registerQuietControllers } from './fixtures';
 // Screens open each other by name through the directory the route table fills.
@@ -117,7 +117,7 @@ describe('profile controls', () => {
 
   it('"Go Back" after registration signs out and ends on the login screen', async () => {
     const login: Screen = { typeName: 'LoginView', render: () => null };
-    navigator.setRoutes([{ name: '/login', build: () => login }]);
+    navigator.setRoutes([{ name: '/login', screen: () => login }]);
     await appStore.load();
     appStore.write('isLogin', true);
     appStore.write('id', '17');
