@@ -11,7 +11,7 @@ export interface Screen {
 export interface ScreenClass {
   readonly typeName: string;
   /** Fetches what the screen draws (its page chunk) ahead of the first push. */
-  preload?(): void;
+  preload?(): Promise<unknown>;
   new (): Screen;
 }
 /**

@@ -16,11 +16,15 @@ import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
 import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
 
-const HomePage = lazy(() => import('./home_page'));
+const loadHomePage = () => import('./home_page');
+const HomePage = lazy(loadHomePage);
 
 /** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
 export class HomeView {
   static readonly typeName = 'HomeView';
+  static preload(): Promise<unknown> {
+    return loadHomePage();
+  }
   readonly typeName = HomeView.typeName;
 
   readonly getUserController: GetUserController;
