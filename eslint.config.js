@@ -1,10 +1,13 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const root = new URL('.', import.meta.url).pathname.replace(/\/$/, '');
+const workspaces = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')).workspaces;
+const shipsSource = (workspace) => workspace === 'client' || workspace === 'server';
 const app = './client/src/app';
 const modules = readdirSync(new URL(`${app}/modules`, import.meta.url));
 
@@ -65,24 +68,46 @@ export default tseslint.config(
     },
   },
   {
-    // No import circles in the app or the server, dynamic imports included.
-    files: ['client/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    files: ['**/*.{js,mjs,ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createNodeResolver({
-          extensions: ['.ts', '.tsx', '.js', '.json'],
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
           // The server imports its own .ts files by their compiled .js names.
           extensionAlias: { '.js': ['.ts', '.js'] },
         }),
       ],
     },
+  },
+  {
+    // No import circles in the app or the server, dynamic imports included.
+    files: ['client/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // Every package is declared by the workspace that imports it (the root's shared tooling counts for
+  // all); what ships (client/src, server/src) imports only dependencies, never devDependencies.
+  {
+    files: ['*.{js,mjs,ts}', 'scripts/**'],
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { includeTypes: true }] },
+  },
+  ...workspaces.map((workspace) => ({
+    files: [`${workspace}/**/*.{js,mjs,ts,tsx}`],
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        {
+          packageDir: [root, `${root}/${workspace}`],
+          devDependencies: shipsSource(workspace) ? [`${workspace}/!(src)/**`, `${workspace}/*`] : true,
+          includeTypes: true,
+        },
+      ],
+    },
+  })),
   {
     files: ['client/src/**/*.{ts,tsx}'],
     rules: {
