@@ -83,8 +83,8 @@ export default tseslint.config(
     },
   },
   {
-    // No import circles in the app or the server, dynamic imports included.
-    files: ['client/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    // No import circles in the app, the server or the shared records, dynamic imports included.
+    files: ['client/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 
 const PASSWORD = 'tarvik-demo';
@@ -39,17 +39,6 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name });
-
-/** Resolves once every running transition and finite animation on the page has ended. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;

@@ -65,13 +65,13 @@ describe('registry and navigator rules', () => {
           {
             name: '/splash',
             screen: () => screen('SplashView', 'from screen'),
-            binding: {
+            binding: () => ({
               dependencies: () => {
                 log.push('binding');
                 registry.lazyPut(Profile, () => new Profile('lazy'));
                 log.push(`registered ${registry.isRegistered(Profile)}`);
               },
-            },
+            }),
           },
         ]);
         await nav.replaceAllByName('/splash');
@@ -201,7 +201,9 @@ describe('registry and navigator rules', () => {
           {
             name: '/login',
             screen: async () => screen('LoginView', 'from screen'),
-            binding: { dependencies: () => registry.lazyPut(Profile, () => new Profile('lazy')) },
+            binding: async () => ({
+              dependencies: () => registry.lazyPut(Profile, () => new Profile('lazy')),
+            }),
           },
         ]);
         nav.replaceAll(screen('Home', 'old'));
@@ -283,7 +285,7 @@ describe('navigation stack', () => {
           await new Promise<void>((resolve) => (loaded = resolve));
           return built('build login', 'LoginView');
         },
-        binding: { dependencies: () => log.push('binding login') },
+        binding: () => ({ dependencies: () => log.push('binding login') }),
       },
       { name: '/login', screen: () => built('second entry', 'Other') },
     ]);

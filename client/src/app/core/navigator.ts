@@ -48,7 +48,8 @@ export interface RouteDef {
    * built once the route is current, after the binding.
    */
   screen: () => ScreenSource | Promise<ScreenSource>;
-  binding?: Binding;
+  /** The route's binding, loaded along with the screen (it names controllers, so it has code too). */
+  binding?: () => Binding | Promise<Binding>;
 }
 
 export interface RouteEntry {
@@ -167,15 +168,15 @@ export class Navigator {
   }
 
   /**
-   * Replaces every route with the named route of the table once its screen is loaded; the stack is
-   * untouched until then. Removing the old routes, the binding and building the screen then happen
-   * together, in that order.
+   * Replaces every route with the named route of the table once its screen and binding are loaded;
+   * the stack is untouched until then. Removing the old routes, the binding and building the screen
+   * then happen together, in that order.
    */
   async replaceAllByName(name: string): Promise<void> {
     const def = this.routeTable.find((d) => d.name === name);
     if (!def) throw new Error(`No route named "${name}" in the route table`);
-    const source = await def.screen();
-    runInAction(() => this.replaceWith(def.name, builderOf(source), def.binding));
+    const [source, binding] = await Promise.all([def.screen(), def.binding?.()]);
+    runInAction(() => this.replaceWith(def.name, builderOf(source), binding));
   }
 
   back(): void {

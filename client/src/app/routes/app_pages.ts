@@ -1,6 +1,5 @@
 import type { RouteDef } from '../core/navigator';
 import { screens } from '../core/screens';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
@@ -9,15 +8,29 @@ screens.define({
   HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+  UserProfileViewNavBar1: () =>
+    import('../modules/reg_User/views/user_profile_view_navbar1').then((m) => m.UserProfileViewNavBar1),
+  Signup: () => import('../modules/reg_User/views/signup_view').then((m) => m.Signup),
+  TermandConditionsView: () =>
+    import('../modules/reg_User/views/terms_view').then((m) => m.TermandConditionsView),
   VideoView: () => import('../modules/dashboard/views/video_view').then((m) => m.VideoView),
 });
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
-// drawn, so it sits in the entry chunk; every other route loads its screen through the directory.
+// drawn, so it sits in the entry chunk; every other route loads its screen and binding when it opens.
 export class AppPages {
   static readonly routes: RouteDef[] = [
-    { name: '/splash', screen: () => SplashView, binding: new SplashBinding() },
-    { name: '/login', screen: () => screens.load('LoginView'), binding: new LoginBinding() },
+    { name: '/splash', screen: () => SplashView, binding: () => new SplashBinding() },
+    {
+      name: '/login',
+      screen: () => screens.load('LoginView'),
+      binding: () => import('../modules/login/bindings/login_binding').then((m) => new m.LoginBinding()),
+    },
+    {
+      name: '/signup',
+      screen: () => screens.load('Signup'),
+      binding: () => import('../modules/reg_User/bindings/signup_binding').then((m) => new m.SignupBinding()),
+    },
     { name: '/home', screen: () => screens.load('HomeView') },
     { name: '/VideoView', screen: () => screens.load('VideoView') },
   ];

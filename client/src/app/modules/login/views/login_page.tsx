@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,9 +14,11 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { navigator } from '../../../core/navigator';
+import { pushScreen } from '../../../core/screens';
 import { brand } from '../../../theme';
+import { BrandBackdrop } from '../../../widget/brand_backdrop';
+import { BusyOverlay } from '../../../widget/busy_overlay';
 import { SubmitForm } from '../../../widget/submit_form';
-import { LoginBackdrop } from './login_backdrop';
 import type { LoginView } from './login_view';
 
 // Enter (the keyboard's done key) in either field submits, like a tap on "SUBMIT". Address fields are
@@ -28,7 +29,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
   const canGoBack = navigator.routes.length > 1;
 
   return (
-    <LoginBackdrop
+    <BrandBackdrop
       top={
         canGoBack && (
           <IconButton
@@ -121,29 +122,13 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
           >
             SUBMIT
           </Button>
-          {/* Registration opens from here once the sign-up screen exists. */}
-          <Button variant="text" sx={{ fontSize: 15 }}>
+          <Button variant="text" onClick={() => void pushScreen('Signup')} sx={{ fontSize: 15 }}>
             New User? Create Account
           </Button>
         </SubmitForm>
       </Box>
-      {controller.isLoading && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box sx={{ display: 'flex', p: 1.5, borderRadius: '50%', bgcolor: '#fff', boxShadow: 3 }}>
-            <CircularProgress aria-label="Please wait" />
-          </Box>
-        </Box>
-      )}
-    </LoginBackdrop>
+      {controller.isLoading && <BusyOverlay />}
+    </BrandBackdrop>
   );
 });
 
