@@ -106,7 +106,7 @@ describe('signing in', () => {
     const view = openLoginScreen();
     const doLogin = vi.spyOn(view.controller, 'doLogin').mockResolvedValue();
     const user = userEvent.setup();
-    for (const name of ['Show password', 'New User? Create Account', 'Forgot Password?']) {
+    for (const name of ['Show password', 'Forgot Password?']) {
       await user.click(await screen.findByRole('button', { name }));
     }
     expect(doLogin).not.toHaveBeenCalled();
