@@ -1,5 +1,6 @@
+import { escapeHtml } from '../../lib/html.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
-import { escapeHtml, type ResetOutcome } from './auth.service.js';
+import type { ResetOutcome } from './auth.service.js';
 
 const NOTICES = {
   used: [
