@@ -16,7 +16,13 @@ const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }
 function timeStart(dataDir) {
   const started = performance.now();
   const child = spawn(process.execPath, [serverJs], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(dataDir, 'none'),
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -51,6 +57,7 @@ for (let run = 0; run < Number(values.runs); run++) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
-const fmt = (list) => `median ${Math.round(median(list))} ms (${list.map((ms) => Math.round(ms)).join(', ')})`;
+const fmt = (list) =>
+  `median ${Math.round(median(list))} ms (${list.map((ms) => Math.round(ms)).join(', ')})`;
 console.log(`first start (migrate + seed): ${fmt(first)}`);
 console.log(`second start (data present):  ${fmt(again)}`);
