@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -76,6 +76,29 @@ describe('the mailer', () => {
     expect((await readdir(outbox)).filter((f) => f.endsWith('.eml'))).toEqual([]);
     expect(lines.join('')).toContain('mail not sent');
     expect(lines.join('')).not.toMatch(/written|"mail sent"/);
+  });
+
+  it('clears away mails an earlier crash cut short, and says they were not sent', async () => {
+    const outbox = join(dataDir, 'crashed', 'outbox');
+    await mkdir(outbox, { recursive: true });
+    await writeFile(join(outbox, '.old.partial'), 'From: half a mail');
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    await utimes(join(outbox, '.old.partial'), anHourAgo, anHourAgo);
+    // Possibly another process writing right now.
+    await writeFile(join(outbox, '.fresh.partial'), 'From: half a mail');
+    const lines: string[] = [];
+    const mailer = new Mailer(
+      {
+        smtpUrl: undefined,
+        mailFrom: 'care@tarvik.test',
+        dataDir: join(dataDir, 'crashed'),
+        production: false,
+      },
+      pino({ level: 'info' }, { write: (line: string) => void lines.push(line) }),
+    );
+    expect(await mailer.sweepUnfinished()).toBe(1);
+    expect(await readdir(outbox)).toEqual(['.fresh.partial']);
+    expect(lines.join('')).toContain('"count":1');
   });
 
   it('delivers over SMTP when SMTP_URL is set', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -54,6 +54,26 @@ export class Mailer {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
+  /**
+   * Removes outbox files left half-written by a process that died while writing them, and says
+   * how many mails were lost that way. Only files older than `graceMs`, so a write still under
+   * way in another process sharing the folder is left alone.
+   */
+  async sweepUnfinished(graceMs = 60_000): Promise<number> {
+    if (!this.outboxDir) return 0;
+    const names = await readdir(this.outboxDir).catch(() => [] as string[]);
+    let removed = 0;
+    for (const name of names.filter((n) => n.endsWith('.partial'))) {
+      const file = join(this.outboxDir, name);
+      const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: Date.now() }));
+      if (Date.now() - mtimeMs < graceMs) continue;
+      await unlink(file).catch(() => undefined);
+      removed++;
+    }
+    if (removed > 0) this.log.warn({ count: removed }, 'mails cut short by an earlier crash were not sent');
+    return removed;
+  }
+
   async close(): Promise<void> {
     await this.drain();
     this.transport.close();
@@ -93,6 +113,7 @@ declare module 'fastify' {
 async function mailer(app: FastifyInstance, options: { mailer?: Mailer }) {
   const instance = options.mailer ?? new Mailer(app.config, app.log);
   app.decorate('mailer', instance);
+  app.addHook('onReady', async () => void (await instance.sweepUnfinished()));
   app.addHook('onClose', async () => {
     if (!options.mailer) await instance.close();
     else await instance.drain();
