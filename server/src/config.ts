@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { normalizeReferralId } from './lib/referral-id.js';
 
 // Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -43,98 +44,107 @@ const listOf = (value: string) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
-const envSchema = z
-  .object({
-    PORT: z.preprocess(
-      blankToUndefined,
-      z.coerce
-        .number({ message: 'must be a whole number' })
-        .int('must be a whole number')
-        .min(0, 'must be between 0 and 65535')
-        .max(65535, 'must be between 0 and 65535')
-        .default(8080),
-    ),
-    HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
-    DATABASE_URL: optionalUrl(
-      /^postgres(ql)?:$/,
-      'must be a postgres:// or postgresql:// URL (or unset for SQLite)',
-    ),
-    PUBLIC_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
-    DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
-    CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
-    SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
-    MAIL_FROM: z.preprocess(
-      blankToUndefined,
-      z
-        .string()
-        .refine(isMailbox, 'must be an address such as "Tarvik <no-reply@example.in>" or no-reply@example.in')
-        .default('Tarvik <no-reply@tarvik.local>'),
-    ),
-    STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
-    SEED_DEMO: z.preprocess(
-      blankToUndefined,
-      z.enum(['1', '0', 'true', 'false'], { message: 'must be 1 or 0' }).optional(),
-    ),
-    SEED_DEMO_PASSWORD: z.preprocess(
-      blankToUndefined,
-      z.string().min(8, 'must be at least 8 characters').max(128).optional(),
-    ),
-    ALLOWED_ORIGINS: z.preprocess(
-      blankToUndefined,
-      z
-        .string()
-        .refine(
-          (value) => listOf(value).every(isWebOrigin),
-          'must be http:// or https:// origins, separated by commas',
-        )
-        .optional(),
-    ),
-    REQUEST_TIMEOUT: seconds(120),
-    HEADERS_TIMEOUT: seconds(20),
-    KEEP_ALIVE_TIMEOUT: seconds(65),
-    MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
-      blankToUndefined,
-      z.coerce
-        .number({ message: 'must be a whole number (0: no cap)' })
-        .int('must be a whole number (0: no cap)')
-        .min(0, 'must be a whole number (0: no cap)')
-        .optional(),
-    ),
-    LOG_LEVEL: z.preprocess(
-      blankToUndefined,
-      z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
-    ),
-    TRUST_PROXY: z.preprocess(
-      blankToUndefined,
-      z
-        .enum(['true', 'false', '1', '0'], { message: 'must be true or false' })
-        .default('false')
-        .transform((value) => value === 'true' || value === '1'),
-    ),
-    NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
-  })
-  .superRefine((env, issues) => {
-    const production = env.NODE_ENV === 'production';
-    // The published demo password must never guard accounts on a real server.
-    if (production && seedsDemo(env.SEED_DEMO, production) && !env.SEED_DEMO_PASSWORD) {
-      issues.addIssue({
-        code: 'custom',
-        path: ['SEED_DEMO_PASSWORD'],
-        message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
-      });
-    }
-    if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
-      issues.addIssue({
-        code: 'custom',
-        path: ['HEADERS_TIMEOUT'],
-        message: 'must not be longer than REQUEST_TIMEOUT',
-      });
-    }
-  });
+const envSchema = z.object({
+  PORT: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number' })
+      .int('must be a whole number')
+      .min(0, 'must be between 0 and 65535')
+      .max(65535, 'must be between 0 and 65535')
+      .default(8080),
+  ),
+  HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  DATABASE_URL: optionalUrl(
+    /^postgres(ql)?:$/,
+    'must be a postgres:// or postgresql:// URL (or unset for SQLite)',
+  ),
+  PUBLIC_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
+  CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
+  SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
+  MAIL_FROM: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine(isMailbox, 'must be an address such as "Tarvik <no-reply@example.in>" or no-reply@example.in')
+      .default('Tarvik <no-reply@tarvik.local>'),
+  ),
+  STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  DEFAULT_SPONSOR_REFID: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine((value) => normalizeReferralId(value) !== null, 'must be a referral ID such as TRV100001')
+      .transform((value) => normalizeReferralId(value) as string)
+      .default('TRV100001'),
+  ),
+  SEED_DEMO: z.preprocess(
+    blankToUndefined,
+    z.enum(['1', '0', 'true', 'false'], { message: 'must be 1 or 0' }).optional(),
+  ),
+  SEED_DEMO_PASSWORD: z.preprocess(
+    blankToUndefined,
+    z.string().min(8, 'must be at least 8 characters').max(128).optional(),
+  ),
+  ALLOWED_ORIGINS: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine(
+        (value) => listOf(value).every(isWebOrigin),
+        'must be http:// or https:// origins, separated by commas',
+      )
+      .optional(),
+  ),
+  REQUEST_TIMEOUT: seconds(120),
+  HEADERS_TIMEOUT: seconds(20),
+  KEEP_ALIVE_TIMEOUT: seconds(65),
+  MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number (0: no cap)' })
+      .int('must be a whole number (0: no cap)')
+      .min(0, 'must be a whole number (0: no cap)')
+      .optional(),
+  ),
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
+  ),
+  TRUST_PROXY: z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['true', 'false', '1', '0'], { message: 'must be true or false' })
+      .default('false')
+      .transform((value) => value === 'true' || value === '1'),
+  ),
+  NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
+});
 
 function seedsDemo(flag: string | undefined, production: boolean): boolean {
   return flag === undefined ? !production : flag === '1' || flag === 'true';
 }
+
+// Rules that tie several variables together.
+const checkedEnv = envSchema.superRefine((env, issues) => {
+  const production = env.NODE_ENV === 'production';
+  // The published demo password must never guard accounts on a real server.
+  if (production && seedsDemo(env.SEED_DEMO, production) && !env.SEED_DEMO_PASSWORD) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['SEED_DEMO_PASSWORD'],
+      message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
+    });
+  }
+  if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['HEADERS_TIMEOUT'],
+      message: 'must not be longer than REQUEST_TIMEOUT',
+    });
+  }
+});
 
 /** Brute-force limits. Not read from the environment; benchmarks and tests override them in code. */
 export interface Limits {
@@ -146,6 +156,10 @@ export interface Limits {
   resetRequestsPerAddress: number;
   /** Reset e-mails per address asked for inside `windowMs`. */
   resetRequestsPerAccount: number;
+  /** Referral ID checks per client address inside `windowMs` (keeps the IDs from being walked). */
+  referralChecksPerAddress: number;
+  /** Registration attempts per client address inside `windowMs`. */
+  registrationsPerAddress: number;
   windowMs: number;
 }
 
@@ -161,6 +175,8 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   storeUrl: string | undefined;
+  /** Sponsor of members who register without a referral ID. */
+  defaultSponsorRefId: string;
   /** Seed the demo network into an empty database at start (outside production by default). */
   seedDemo: boolean;
   /** Password of every demo account; null in production unless SEED_DEMO_PASSWORD sets one. */
@@ -196,6 +212,8 @@ export const defaultLimits: Limits = {
   signinRequestsPerAddress: 60,
   resetRequestsPerAddress: 20,
   resetRequestsPerAccount: 5,
+  referralChecksPerAddress: 60,
+  registrationsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
 
@@ -211,7 +229,7 @@ function shown(value: string): string {
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = envSchema.safeParse(env);
+  const parsed = checkedEnv.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = issue.path.join('.');
@@ -237,6 +255,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
+    defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
     allowedOrigins: [
