@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from './support/db.js';
 import { startTestApp, type TestApp, type TestAppOptions } from './support/app.js';
 
@@ -75,8 +75,14 @@ function listening(configure: TestAppOptions['configure']) {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     state.port = (t.app.server.address() as AddressInfo).port;
   });
+  // Each test starts with no connection open, whatever the one before left behind.
+  afterEach(async () => {
+    for (const client of state.clients.splice(0)) client.socket.destroy();
+    await expect
+      .poll(() => new Promise<number>((done) => t.app.server.getConnections((_e, n) => done(n))))
+      .toBe(0);
+  });
   afterAll(async () => {
-    for (const client of state.clients) client.socket.destroy();
     await t.close();
     await database.drop();
   });
@@ -85,13 +91,6 @@ function listening(configure: TestAppOptions['configure']) {
       const client = await rawClient(state.port);
       state.clients.push(client);
       return client;
-    },
-    /** Resolves once the server has let go of every connection opened so far. */
-    async settle() {
-      for (const client of state.clients.splice(0)) client.socket.destroy();
-      await expect
-        .poll(() => new Promise<number>((done) => t.app.server.getConnections((_e, n) => done(n))))
-        .toBe(0);
     },
   };
 }
@@ -161,7 +160,6 @@ describe('connections', () => {
   });
 
   it('caps the connections one address may hold open', async () => {
-    await server.settle();
     const held = await Promise.all(Array.from({ length: 6 }, () => server.open()));
     const extra = await server.open();
     await extra.closed;
