@@ -46,18 +46,15 @@ describe('the attempt counter', () => {
     expect(c.size).toBe(1);
   });
 
-  it('drops keys that left the window at the next hit, and the oldest key past its cap', () => {
-    const { clock, counter: c } = counter({ max: 1, maxKeys: 3 });
-    for (const key of ['a', 'b', 'c']) c.hit(key);
-    clock.advance(60_000);
+  it('keeps at most `maxKeys` keys, pushing out the one hit longest ago', () => {
+    const { counter: c } = counter({ max: 1, maxKeys: 3 });
+    for (const key of ['a', 'b', 'c']) c.hit(key, 'group');
+    c.hit('a', 'group'); // a is the newest again
     c.hit('d');
-    expect(c.size).toBe(1);
-    clock.advance(1000);
-    for (const key of ['e', 'f']) c.hit(key);
-    c.hit('d'); // d becomes the newest again
-    c.hit('g');
     expect(c.size).toBe(3);
-    expect(c.retryAfter('e')).toBe(0);
-    expect(['d', 'f', 'g'].map((key) => c.retryAfter(key) > 0)).toEqual([true, true, true]);
+    expect(['a', 'b', 'c', 'd'].map((key) => c.retryAfter(key) > 0)).toEqual([true, false, true, true]);
+    // The key pushed out left its group too.
+    c.clearGroup('group');
+    expect(c.size).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Clock } from './time.js';
 
 export interface WindowCounterOptions {
@@ -20,27 +21,30 @@ interface Entry {
  * Kept in memory: one server process answers every request, and a restart that forgets the counts
  * only gives an attacker one more window.
  *
- * Keys sit in the map in the order of their latest hit, which is also the order in which they
- * leave the window. Each hit drops the expired keys at the front, and the oldest key once the map
- * holds `maxKeys`, so a hit costs the same at ten keys as at a hundred thousand.
+ * The keys sit in an LRU map ordered by their latest hit, which is also the order in which they
+ * leave the window: once it holds `maxKeys`, a new key pushes out the one hit longest ago, expired
+ * ones first. Every operation costs the same at ten keys as at a hundred thousand.
  */
 export class WindowCounter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   /** Keys by group, so that a whole group can be forgotten without a look at every key. */
   private readonly groups = new Map<string, Set<string>>();
   private readonly max: number;
   private readonly windowMs: number;
   private readonly now: Clock;
-  private readonly maxKeys: number;
 
   constructor(options: WindowCounterOptions) {
     this.max = Math.max(1, options.max);
     this.windowMs = options.windowMs;
     this.now = options.now;
-    this.maxKeys = options.maxKeys ?? 100_000;
+    this.entries = new LRUCache<string, Entry>({
+      max: options.maxKeys ?? 100_000,
+      // Entries are changed in place, so a hit never replaces one; they only leave by eviction or delete.
+      dispose: (entry, key) => this.ungroup(entry, key),
+    });
   }
 
-  /** Keys held now, expired ones included until the next hit drops them. */
+  /** Keys held now, expired ones included until newer ones push them out. */
   get size(): number {
     return this.entries.size;
   }
@@ -48,58 +52,42 @@ export class WindowCounter {
   /** Milliseconds until the key is under its limit again; 0 when it is under it now. */
   retryAfter(key: string): number {
     const now = this.now();
-    const times = this.recent(key, now);
+    const times = this.recent(this.entries.peek(key), now);
     if (times.length < this.max) return 0;
     const oldestThatCounts = times[times.length - this.max] ?? now;
     return Math.max(1, oldestThatCounts + this.windowMs - now);
   }
 
-  /** Counts one event; `group` names a set of keys that `clearGroup` forgets together. */
+  /** Counts one event. `group` names the set of keys that `clearGroup` forgets together; a key keeps the group it was first counted with. */
   hit(key: string, group?: string): void {
     const now = this.now();
-    this.dropExpired(now);
-    const times = this.recent(key, now);
-    times.push(now);
-    if (times.length > this.max) times.shift();
-    // Deleting first moves the key to the end of the map's order.
-    this.remove(key);
-    this.entries.set(key, { times, group });
-    if (group !== undefined) {
-      const keys = this.groups.get(group) ?? new Set<string>();
+    const entry = this.entries.peek(key) ?? { times: [], group };
+    entry.times = this.recent(entry, now);
+    entry.times.push(now);
+    if (entry.times.length > this.max) entry.times.shift();
+    // Setting moves the key to the newest end of the order.
+    this.entries.set(key, entry);
+    if (entry.group !== undefined) {
+      const keys = this.groups.get(entry.group) ?? new Set<string>();
       keys.add(key);
-      this.groups.set(group, keys);
-    }
-    if (this.entries.size > this.maxKeys) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.remove(oldest.value);
+      this.groups.set(entry.group, keys);
     }
   }
 
   clear(key: string): void {
-    this.remove(key);
+    this.entries.delete(key);
   }
 
   clearGroup(group: string): void {
-    for (const key of this.groups.get(group) ?? []) this.remove(key);
+    for (const key of [...(this.groups.get(group) ?? [])]) this.entries.delete(key);
   }
 
-  private recent(key: string, now: number): number[] {
+  private recent(entry: Entry | undefined, now: number): number[] {
     const since = now - this.windowMs;
-    return (this.entries.get(key)?.times ?? []).filter((t) => t > since);
+    return (entry?.times ?? []).filter((t) => t > since);
   }
 
-  private dropExpired(now: number): void {
-    const since = now - this.windowMs;
-    for (const [key, entry] of this.entries) {
-      if ((entry.times.at(-1) ?? 0) > since) break;
-      this.remove(key);
-    }
-  }
-
-  private remove(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
+  private ungroup(entry: Entry, key: string): void {
     if (entry.group === undefined) return;
     const keys = this.groups.get(entry.group);
     keys?.delete(key);
