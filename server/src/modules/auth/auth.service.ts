@@ -2,7 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
-import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
+import {
+  dummyHash,
+  hashPassword,
+  passwordProblem,
+  verifyPassword as hashMatches,
+} from '../../lib/passwords.js';
 import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { minutesText, WindowCounter } from '../../lib/window-counter.js';
@@ -73,7 +78,7 @@ export class AuthService {
       key,
       address,
       'Too many failed sign-in attempts for this account.',
-      async () => verifyPassword(member?.password_hash ?? (await dummyHash()), password),
+      async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
     const session = await this.deps.sessions.start(member.id);
@@ -89,7 +94,7 @@ export class AuthService {
     const member = await findMemberById(this.deps.db, memberId);
     if (!member) return false;
     return this.checkPassword(member.email_key, address, 'Too many wrong passwords for this account.', () =>
-      verifyPassword(member.password_hash, password),
+      hashMatches(member.password_hash, password),
     );
   }
 
