@@ -11,6 +11,7 @@ import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js'
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
 import membersRoutes from './modules/members/members.routes.js';
+import registrationRoutes from './modules/registration/registration.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await memberApi(app, async (api) => {
     await api.register(authRoutes);
     await api.register(membersRoutes);
+    await api.register(registrationRoutes);
     await api.register(sliderRoutes);
   });
 

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { normalizeReferralId } from './lib/referral-id.js';
 
 // Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -97,6 +98,14 @@ const envSchema = z.object({
       .default('Tarvik <no-reply@tarvik.local>'),
   ),
   STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  DEFAULT_SPONSOR_REFID: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine((value) => normalizeReferralId(value) !== null, 'must be a referral ID such as TRV100001')
+      .transform((value) => normalizeReferralId(value) as string)
+      .default('TRV100001'),
+  ),
   SEED_DEMO_PASSWORD: z.preprocess(
     blankToUndefined,
     z.string().min(8, 'must be at least 8 characters').max(128).default('tarvik-demo'),
@@ -137,6 +146,10 @@ export interface Limits {
   resetRequestsPerAddress: number;
   /** Reset e-mails per address asked for inside `windowMs`. */
   resetRequestsPerAccount: number;
+  /** Referral ID checks per client address inside `windowMs` (keeps the IDs from being walked). */
+  referralChecksPerAddress: number;
+  /** Registration attempts per client address inside `windowMs`. */
+  registrationsPerAddress: number;
   windowMs: number;
 }
 
@@ -152,6 +165,8 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   storeUrl: string | undefined;
+  /** Sponsor of members who register without a referral ID. */
+  defaultSponsorRefId: string;
   seedDemoPassword: string;
   logLevel: (typeof LOG_LEVELS)[number];
   trustProxy: TrustProxy;
@@ -176,6 +191,8 @@ export const defaultLimits: Limits = {
   signinRequestsPerAddress: 60,
   resetRequestsPerAddress: 20,
   resetRequestsPerAccount: 5,
+  referralChecksPerAddress: 60,
+  registrationsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
 
@@ -218,6 +235,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
+    defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemoPassword: e.SEED_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,

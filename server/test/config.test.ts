@@ -47,6 +47,8 @@ describe('configuration from the environment', () => {
     [{ SESSION_LIFETIME_DAYS: '7' }, { sessionLifetimeMs: 7 * 24 * 60 * 60_000 }],
     [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
     [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
+    [{}, { defaultSponsorRefId: 'TRV100001' }],
+    [{ DEFAULT_SPONSOR_REFID: ' trv100042 ' }, { defaultSponsorRefId: 'TRV100042' }],
     [{ MAIL_FROM: 'Orvane Care <care@orvane.in>' }, { mailFrom: 'Orvane Care <care@orvane.in>' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -72,6 +74,10 @@ describe('configuration from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY="10.0.0.0/33": must be false, the number of proxies'],
     [{ SESSION_LIFETIME_DAYS: '0' }, 'SESSION_LIFETIME_DAYS="0": must be between 1 and 3650'],
     [{ SESSION_LIFETIME_DAYS: '1.5' }, 'SESSION_LIFETIME_DAYS="1.5": must be a whole number of days'],
+    [
+      { DEFAULT_SPONSOR_REFID: 'root' },
+      'DEFAULT_SPONSOR_REFID="root": must be a referral ID such as TRV100001',
+    ],
     [{ MAIL_FROM: 'no-reply' }, 'MAIL_FROM="no-reply": must be an address such as'],
     [{ MAIL_FROM: 'Tarvik <no-reply>' }, 'MAIL_FROM="Tarvik <no-reply>": must be an address such as'],
   ])('refuses %o with a message naming the variable', (env, message) => {
