@@ -12,7 +12,10 @@ import {
   startTestApp,
   type TestApp,
 } from './support/app.js';
+import type { ParsedMail } from 'mailparser';
 import { readOutbox, resetLinkIn, startSmtpPeer } from './support/mail.js';
+
+type SmtpPeer = Awaited<ReturnType<typeof startSmtpPeer>>;
 
 const NEW_PASSWORD = 'a brand new secret';
 
@@ -29,11 +32,22 @@ function tokenOf(link: string): string {
   return new URL(link).searchParams.get('token') ?? '';
 }
 
+const recipient = (mail: ParsedMail) => (mail.to && 'text' in mail.to ? mail.to.text : undefined);
+
 /** The reset link of the one mail sent to `email`. */
 async function linkFor(outbox: string, email: string): Promise<string> {
-  const mails = (await readOutbox(outbox)).filter((m) => m.to && 'text' in m.to && m.to.text === email);
+  const mails = (await readOutbox(outbox)).filter((m) => recipient(m) === email);
   expect(mails).toHaveLength(1);
   return resetLinkIn(mails[0]!);
+}
+
+/** Waits for `count` mails to `email` at the peer; mails to others may arrive in any order meanwhile. */
+async function mailsTo(smtp: SmtpPeer, email: string, count = 1): Promise<ParsedMail[]> {
+  for (;;) {
+    const mails = smtp.received.filter((m) => recipient(m) === email);
+    if (mails.length >= count) return mails;
+    await smtp.waitFor(smtp.received.length + 1);
+  }
 }
 
 function submitReset(t: TestApp, token: string, password: string, confirm = password) {
@@ -64,8 +78,10 @@ forEachDialect('password reset through the outbox', (current) => {
     });
     expect(unknown).toEqual(known);
     await t.app.mailer.drain();
-    const mails = await readOutbox(outbox);
-    expect(mails.map((m) => m.to && 'text' in m.to && m.to.text)).toEqual([member.email]);
+    const mails = (await readOutbox(outbox)).filter((m) =>
+      [member.email, 'stranger@example.in'].includes(recipient(m) ?? ''),
+    );
+    expect(mails.map(recipient)).toEqual([member.email]);
     expect(mails[0]?.subject).toBe('Reset your Tarvik password');
     // The token is long, and only its hash is stored.
     const token = tokenOf(resetLinkIn(mails[0]!));
@@ -77,6 +93,7 @@ forEachDialect('password reset through the outbox', (current) => {
   it.each(['', 'not-an-address', 'a@'])(
     'refuses the malformed address %j and mails nothing',
     async (email) => {
+      await t.app.mailer.drain();
       const before = (await readOutbox(outbox)).length;
       expect(expectEnvelope(await requestReset(t, email))).toEqual({
         success: '0',
@@ -175,8 +192,7 @@ forEachDialect('password reset through the outbox', (current) => {
     await signIn(t.app, member.email);
     await requestReset(t, member.email);
     await t.app.mailer.drain();
-    const mails = await readOutbox(outbox);
-    const token = tokenOf(resetLinkIn(mails[mails.length - 1]!));
+    const token = tokenOf(await linkFor(outbox, member.email));
     await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await submitReset(t, token, 'short');
     t.config.production = false;
@@ -189,7 +205,7 @@ forEachDialect('password reset through the outbox', (current) => {
 
 forEachDialect('password reset through a real SMTP peer', (current) => {
   let t: TestApp;
-  let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+  let smtp: SmtpPeer;
   beforeAll(async () => {
     smtp = await startSmtpPeer();
     t = await startTestApp(current(), {
@@ -205,7 +221,7 @@ forEachDialect('password reset through a real SMTP peer', (current) => {
     const member = await newMember(t.db);
     const oldSession = sessionCookie(await signIn(t.app, member.email));
     expect(expectEnvelope(await requestReset(t, member.email)).success).toBe('1');
-    const [mail] = await smtp.waitFor(1);
+    const [mail] = await mailsTo(smtp, member.email);
     expect(mail?.from?.value[0]?.address).toBe('care@tarvik.test');
     const link = resetLinkIn(mail!);
     expect(link.startsWith('http://127.0.0.1:8080/reset-password?token=')).toBe(true);
@@ -248,11 +264,10 @@ forEachDialect('password reset through a real SMTP peer', (current) => {
 
   it('ends the older links of a member as soon as a newer one is sent', async () => {
     const member = await newMember(t.db);
-    const before = smtp.received.length;
     await requestReset(t, member.email);
+    await mailsTo(smtp, member.email, 1);
     await requestReset(t, member.email);
-    const mails = await smtp.waitFor(before + 2);
-    const [first, second] = mails.slice(before).map((m) => tokenOf(resetLinkIn(m)));
+    const [first, second] = (await mailsTo(smtp, member.email, 2)).map((m) => tokenOf(resetLinkIn(m)));
     const replaced = 'This link has been replaced';
     expect((await t.app.inject({ method: 'GET', url: `/reset-password?token=${first}` })).body).toContain(
       replaced,
@@ -264,9 +279,8 @@ forEachDialect('password reset through a real SMTP peer', (current) => {
 
   it('lets exactly one of two uses of one link side by side set the password', async () => {
     const member = await newMember(t.db);
-    const before = smtp.received.length;
     await requestReset(t, member.email);
-    const token = tokenOf(resetLinkIn((await smtp.waitFor(before + 1))[before]!));
+    const token = tokenOf(resetLinkIn((await mailsTo(smtp, member.email))[0]!));
     const passwords = ['first new secret', 'second new secret'];
     const pages = await Promise.all(passwords.map((password) => submitReset(t, token, password)));
     const done = pages.map((page) => page.body.includes('Your password has been changed'));

@@ -64,12 +64,10 @@ forEachDialect('sign-in and sessions', (current) => {
     expect(cookie?.secure).toBeUndefined();
     expect(cookie?.value.length).toBeGreaterThanOrEqual(43); // 256 bits in base64url
     // The database holds only the token's hash.
-    const row = await t.db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('member_id', '=', me.id)
-      .executeTakeFirst();
-    expect(row?.token_hash).toBe(hashToken(cookie?.value ?? ''));
+    const stored = (token: string) =>
+      t.db.selectFrom('sessions').select('member_id').where('token_hash', '=', token).execute();
+    expect(await stored(hashToken(cookie?.value ?? ''))).toEqual([{ member_id: me.id }]);
+    expect(await stored(cookie?.value ?? '')).toEqual([]);
   });
 
   it('stores passwords as argon2id with the OWASP parameters', async () => {
