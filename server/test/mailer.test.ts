@@ -36,7 +36,7 @@ describe('the mailer', () => {
     const lines: string[] = [];
     const log = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
     const mailer = new Mailer(
-      { smtpUrl: undefined, mailFrom: 'Tarvik <no-reply@tarvik.test>', dataDir, production: false },
+      { smtpUrl: undefined, mailFrom: 'Tarvik <no-reply@tarvik.test>', dataDir },
       log,
     );
     mailer.send(message);
@@ -62,7 +62,6 @@ describe('the mailer', () => {
         smtpUrl: undefined,
         mailFrom: 'care@tarvik.test',
         dataDir: join(dataDir, 'full-disk'),
-        production: false,
       },
       log,
     );
@@ -92,7 +91,6 @@ describe('the mailer', () => {
         smtpUrl: undefined,
         mailFrom: 'care@tarvik.test',
         dataDir: join(dataDir, 'crashed'),
-        production: false,
       },
       pino({ level: 'info' }, { write: (line: string) => void lines.push(line) }),
     );
@@ -104,7 +102,7 @@ describe('the mailer', () => {
   it('delivers over SMTP when SMTP_URL is set', async () => {
     const peer = await startSmtpPeer();
     const mailer = new Mailer(
-      { smtpUrl: peer.url, mailFrom: 'care@tarvik.test', dataDir, production: false },
+      { smtpUrl: peer.url, mailFrom: 'care@tarvik.test', dataDir },
       pino({ level: 'silent' }),
     );
     mailer.send(message);
@@ -118,10 +116,7 @@ describe('the mailer', () => {
   it('logs a failed delivery instead of failing the request that asked for it', async () => {
     const lines: string[] = [];
     const log = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
-    const mailer = new Mailer(
-      { smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'care@tarvik.test', dataDir, production: false },
-      log,
-    );
+    const mailer = new Mailer({ smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'care@tarvik.test', dataDir }, log);
     mailer.send(message);
     await mailer.close();
     expect(lines.join('')).toContain('mail not sent');

@@ -31,7 +31,7 @@ export class Mailer {
   readonly outboxDir: string | null;
 
   constructor(
-    private readonly config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'production'>,
+    private readonly config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>,
     private readonly log: FastifyBaseLogger,
   ) {
     this.outboxDir = config.smtpUrl ? null : join(config.dataDir, 'outbox');
