@@ -10,6 +10,8 @@
 // screen's own cost;
 // - the same with a synthetic tree of 103 121 nodes, to show that only what is open is drawn.
 //   npm run build && node bench/client/network.mjs
+// The functions given to page.evaluate run in the page:
+/* global document, requestAnimationFrame */
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

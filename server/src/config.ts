@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -26,6 +27,66 @@ function isMailbox(value: string): boolean {
   const match = MAILBOX.exec(value.trim());
   return z.email().safeParse(match?.[1] ?? match?.[2]).success;
 }
+
+const seconds = (fallback: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of seconds, at least 1' })
+      .int('must be a whole number of seconds, at least 1')
+      .min(1, 'must be a whole number of seconds, at least 1')
+      .default(fallback),
+  );
+
+const isWebOrigin = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+const listOf = (value: string) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+// Names the proxy-address matcher knows besides addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(value: string): boolean {
+  if (PROXY_RANGES.has(value)) return true;
+  const [address = '', bits, ...rest] = value.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+const PROXY_HINT =
+  'must be false, the number of proxies in front of the server (1 for one reverse proxy), or a comma-separated list of their addresses or CIDR ranges';
+
+/** Which X-Forwarded-For hops to believe: none, the nearest `n`, or those sent by the listed proxies. */
+export type TrustProxy = false | number | string[];
+
+const trustProxy = z.preprocess(
+  blankToUndefined,
+  z
+    .string()
+    .default('false')
+    .transform((value, context): TrustProxy => {
+      const text = value.trim().toLowerCase();
+      if (text === 'false' || text === '0') return false;
+      if (text === 'true') {
+        // Every hop would be believed, and a client that writes its own header picks its address.
+        context.addIssue({
+          code: 'custom',
+          message:
+            'true would trust every X-Forwarded-For hop, so any client could pick its own address: give the number of proxies in front of the server (1 for one reverse proxy) or their addresses',
+        });
+        return z.NEVER;
+      }
+      if (/^\d+$/.test(text)) return Number(text);
+      const entries = text.split(',').map((entry) => entry.trim());
+      if (entries.every(isProxyAddress)) return entries;
+      context.addIssue({ code: 'custom', message: PROXY_HINT });
+      return z.NEVER;
+    }),
+);
 
 const envSchema = z.object({
   PORT: z.preprocess(
@@ -62,28 +123,89 @@ const envSchema = z.object({
       .transform((value) => normalizeReferralId(value) as string)
       .default('TRV100001'),
   ),
+  SEED_DEMO: z.preprocess(
+    blankToUndefined,
+    z.enum(['1', '0', 'true', 'false'], { message: 'must be 1 or 0' }).optional(),
+  ),
   SEED_DEMO_PASSWORD: z.preprocess(
     blankToUndefined,
-    z.string().min(8, 'must be at least 8 characters').max(128).default('tarvik-demo'),
+    z.string().min(8, 'must be at least 8 characters').max(128).optional(),
+  ),
+  ALLOWED_ORIGINS: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine(
+        (value) => listOf(value).every(isWebOrigin),
+        'must be http:// or https:// origins, separated by commas',
+      )
+      .optional(),
+  ),
+  REQUEST_TIMEOUT: seconds(120),
+  HEADERS_TIMEOUT: seconds(20),
+  KEEP_ALIVE_TIMEOUT: seconds(65),
+  MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number (0: no cap)' })
+      .int('must be a whole number (0: no cap)')
+      .min(0, 'must be a whole number (0: no cap)')
+      .optional(),
   ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
   ),
-  TRUST_PROXY: z.preprocess(
+  TRUST_PROXY: trustProxy,
+  SESSION_LIFETIME_DAYS: z.preprocess(
     blankToUndefined,
-    z
-      .enum(['true', 'false', '1', '0'], { message: 'must be true or false' })
-      .default('false')
-      .transform((value) => value === 'true' || value === '1'),
+    z.coerce
+      .number({ message: 'must be a whole number of days' })
+      .int('must be a whole number of days')
+      .min(1, 'must be between 1 and 3650')
+      .max(3650, 'must be between 1 and 3650')
+      .default(90),
   ),
   NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
 });
 
+function seedsDemo(flag: string | undefined, production: boolean): boolean {
+  return flag === undefined ? !production : flag === '1' || flag === 'true';
+}
+
+// Rules that tie several variables together.
+const checkedEnv = envSchema.superRefine((env, issues) => {
+  const production = env.NODE_ENV === 'production';
+  // The published demo password must never guard accounts on a real server.
+  if (production && seedsDemo(env.SEED_DEMO, production) && !env.SEED_DEMO_PASSWORD) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['SEED_DEMO_PASSWORD'],
+      message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
+    });
+  }
+  if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['HEADERS_TIMEOUT'],
+      message: 'must not be longer than REQUEST_TIMEOUT',
+    });
+  }
+});
+
 /** Brute-force limits. Not read from the environment; benchmarks and tests override them in code. */
 export interface Limits {
-  /** Failed sign-ins per account inside `windowMs` before further attempts are refused. */
+  /**
+   * Failed sign-ins for one account from one client address inside `windowMs`, after which that
+   * address is refused for that account (the owner elsewhere still signs in).
+   */
+  signinFailuresPerAccountAndAddress: number;
+  /**
+   * Failed sign-ins for one account from all addresses together inside `windowMs`, after which
+   * every attempt for it waits `signinSlowdownMs` first: slower guessing, nobody shut out.
+   */
   signinFailuresPerAccount: number;
+  signinSlowdownMs: number;
   /** Sign-in requests per client address inside `windowMs`. */
   signinRequestsPerAddress: number;
   /** Reset requests per client address inside `windowMs`. */
@@ -111,13 +233,30 @@ export interface Config {
   storeUrl: string | undefined;
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
-  seedDemoPassword: string;
+  /** Seed the demo network into an empty database at start (outside production by default). */
+  seedDemo: boolean;
+  /** Password of every demo account; null in production unless SEED_DEMO_PASSWORD sets one. */
+  seedDemoPassword: string | null;
+  /** Origins whose pages may send writes: the public address's first, then ALLOWED_ORIGINS. */
+  allowedOrigins: string[];
+  timeouts: {
+    /** The whole request, body included, must have arrived within this time. */
+    requestMs: number;
+    /** The request line and headers must have arrived within this time. */
+    headersMs: number;
+    /** An idle kept-alive connection is closed after this time. */
+    keepAliveMs: number;
+  };
+  /** Open connections one client address may hold; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   logLevel: (typeof LOG_LEVELS)[number];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   production: boolean;
   limits: Limits;
   /** Idle time after which a session ends; every use pushes the end further out. */
   sessionIdleMs: number;
+  /** Time after the sign-in when a session ends however much it is used. */
+  sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
 }
@@ -127,7 +266,9 @@ export class ConfigError extends Error {
 }
 
 export const defaultLimits: Limits = {
-  signinFailuresPerAccount: 10,
+  signinFailuresPerAccountAndAddress: 10,
+  signinFailuresPerAccount: 100,
+  signinSlowdownMs: 2000,
   signinRequestsPerAddress: 60,
   resetRequestsPerAddress: 20,
   resetRequestsPerAccount: 5,
@@ -135,6 +276,8 @@ export const defaultLimits: Limits = {
   registrationsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -148,7 +291,7 @@ function shown(value: string): string {
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = envSchema.safeParse(env);
+  const parsed = checkedEnv.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = issue.path.join('.');
@@ -157,6 +300,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid configuration in the environment:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  const production = e.NODE_ENV === 'production';
   const dataDir = resolve(e.DATA_DIR);
   const reachableHost = WILDCARD_HOSTS.has(e.HOST) ? '127.0.0.1' : e.HOST;
   const publicUrl = (e.PUBLIC_URL ?? `http://${reachableHost}:${e.PORT}`).replace(/\/+$/, '');
@@ -174,12 +318,27 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: e.MAIL_FROM,
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
-    seedDemoPassword: e.SEED_DEMO_PASSWORD,
+    seedDemo: seedsDemo(e.SEED_DEMO, production),
+    seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
+    allowedOrigins: [
+      ...new Set([
+        new URL(publicUrl).origin,
+        ...listOf(e.ALLOWED_ORIGINS ?? '').map((o) => new URL(o).origin),
+      ]),
+    ],
+    timeouts: {
+      requestMs: e.REQUEST_TIMEOUT * 1000,
+      headersMs: e.HEADERS_TIMEOUT * 1000,
+      keepAliveMs: e.KEEP_ALIVE_TIMEOUT * 1000,
+    },
+    // Behind a reverse proxy every connection comes from the proxy; the cap would count it as one client.
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY ? 0 : 64),
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
-    production: e.NODE_ENV === 'production',
+    production,
     limits: { ...defaultLimits },
-    sessionIdleMs: 30 * 24 * 60 * 60_000,
+    sessionIdleMs: 30 * DAY_MS,
+    sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
   };

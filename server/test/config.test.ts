@@ -16,6 +16,8 @@ describe('configuration from the environment', () => {
       seedDemoPassword: 'tarvik-demo',
       logLevel: 'info',
       smtpUrl: undefined,
+      trustProxy: false,
+      sessionLifetimeMs: 90 * 24 * 60 * 60_000,
     });
   });
 
@@ -33,15 +35,41 @@ describe('configuration from the environment', () => {
       { DATA_DIR: '/srv/tarvik', DATABASE_URL: '' },
       { database: { kind: 'sqlite', file: '/srv/tarvik/tarvik.sqlite' } },
     ],
+    [{ NODE_ENV: 'production' }, { production: true }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
-      { TRUST_PROXY: 'true', NODE_ENV: 'production' },
-      { trustProxy: true, production: true },
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'] },
     ],
+    [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
+    [{ SESSION_LIFETIME_DAYS: '7' }, { sessionLifetimeMs: 7 * 24 * 60 * 60_000 }],
     [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
     [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
     [{}, { defaultSponsorRefId: 'TRV100001' }],
     [{ DEFAULT_SPONSOR_REFID: ' trv100042 ' }, { defaultSponsorRefId: 'TRV100042' }],
     [{ MAIL_FROM: 'Orvane Care <care@orvane.in>' }, { mailFrom: 'Orvane Care <care@orvane.in>' }],
+    // The demo network: seeded outside production unless turned off, in production only when asked.
+    [{}, { seedDemo: true, seedDemoPassword: 'tarvik-demo' }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ NODE_ENV: 'production' }, { seedDemo: false, seedDemoPassword: null }],
+    [
+      { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
+      { seedDemo: true, seedDemoPassword: 'a long secret' },
+    ],
+    [
+      {
+        ALLOWED_ORIGINS: 'https://app.orvane.in/, http://127.0.0.1:5173',
+        PUBLIC_URL: 'https://tarvik.example.in',
+      },
+      { allowedOrigins: ['https://tarvik.example.in', 'https://app.orvane.in', 'http://127.0.0.1:5173'] },
+    ],
+    [
+      { REQUEST_TIMEOUT: '90', HEADERS_TIMEOUT: '5', KEEP_ALIVE_TIMEOUT: '61' },
+      { timeouts: { requestMs: 90_000, headersMs: 5000, keepAliveMs: 61_000 } },
+    ],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -60,13 +88,29 @@ describe('configuration from the environment', () => {
       'LOG_LEVEL="loud": must be one of fatal, error, warn, info, debug, trace, silent',
     ],
     [{ SEED_DEMO_PASSWORD: 'short' }, 'SEED_DEMO_PASSWORD="short": must be at least 8 characters'],
-    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be true or false'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY="true": true would trust every X-Forwarded-For hop'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be false, the number of proxies'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY="10.0.0.300": must be false, the number of proxies'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY="10.0.0.0/33": must be false, the number of proxies'],
+    [{ SESSION_LIFETIME_DAYS: '0' }, 'SESSION_LIFETIME_DAYS="0": must be between 1 and 3650'],
+    [{ SESSION_LIFETIME_DAYS: '1.5' }, 'SESSION_LIFETIME_DAYS="1.5": must be a whole number of days'],
     [
       { DEFAULT_SPONSOR_REFID: 'root' },
       'DEFAULT_SPONSOR_REFID="root": must be a referral ID such as TRV100001',
     ],
     [{ MAIL_FROM: 'no-reply' }, 'MAIL_FROM="no-reply": must be an address such as'],
     [{ MAIL_FROM: 'Tarvik <no-reply>' }, 'MAIL_FROM="Tarvik <no-reply>": must be an address such as'],
+    [
+      { NODE_ENV: 'production', SEED_DEMO: '1' },
+      'SEED_DEMO_PASSWORD="": must be set to seed the demo accounts in production',
+    ],
+    [{ SEED_DEMO: 'yes' }, 'SEED_DEMO="yes": must be 1 or 0'],
+    [
+      { ALLOWED_ORIGINS: 'app.orvane.in' },
+      'ALLOWED_ORIGINS="app.orvane.in": must be http:// or https:// origins',
+    ],
+    [{ HEADERS_TIMEOUT: '200' }, 'HEADERS_TIMEOUT="200": must not be longer than REQUEST_TIMEOUT'],
+    [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT="0": must be a whole number of seconds, at least 1'],
   ])('refuses %o with a message naming the variable', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

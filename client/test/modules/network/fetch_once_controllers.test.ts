@@ -177,7 +177,7 @@ describe('who owns the controllers, and so what is fetched when', () => {
 
   it('the "/rewards" route makes one controller, which fetches once', async () => {
     srv.reply('/rewards.php', reply({ success: '1', rewards: [] }));
-    navigator.replaceAllByName('/rewards');
+    await navigator.replaceAllByName('/rewards');
     expect(navigator.topScreen?.screen?.typeName).toBe('RewardsView');
     await vi.waitFor(() => expect(srv.requestsTo('/rewards.php')).toHaveLength(1));
     const shown = navigator.topScreen?.screen as unknown as { controller: RewardsController };

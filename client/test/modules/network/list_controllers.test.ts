@@ -198,7 +198,7 @@ describe('a 401 while signed in', () => {
   const screen = (typeName: string): Screen => ({ typeName, render: () => null });
   beforeEach(() => {
     setSessionGuard(sessionGuard);
-    navigator.setRoutes([{ name: '/login', build: () => screen('LoginView') }]);
+    navigator.setRoutes([{ name: '/login', screen: () => screen('LoginView') }]);
     srv.reply('//downlink.php', {
       status: 401,
       headers: json,

@@ -4,7 +4,8 @@ import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { DownlinkController } from '../controllers/downlink_controller';
 
-const DownlinkPage = lazy(() => import('./downlink_page'));
+const loadDownlinkPage = () => import('./downlink_page');
+const DownlinkPage = lazy(loadDownlinkPage);
 
 /**
  * The members below the signed-in member, from the home tab's "Downline" card. Pushed as a class, it
@@ -20,8 +21,8 @@ export class DownlinkView {
     this.controller = registry.put(DownlinkController, new DownlinkController());
   }
 
-  static preload(): void {
-    void import('./downlink_page');
+  static preload(): Promise<unknown> {
+    return loadDownlinkPage();
   }
 
   render(): ReactNode {

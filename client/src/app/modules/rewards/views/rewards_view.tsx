@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { RewardsController } from '../controllers/rewards_controller';
 
-const RewardsPage = lazy(() => import('./rewards_page'));
+const loadRewardsPage = () => import('./rewards_page');
+const RewardsPage = lazy(loadRewardsPage);
 
 /**
  * The rewards table. Pushed from the home tab it owns its controller, so every opening fetches the
@@ -19,8 +20,8 @@ export class RewardsView {
     this.controller = registry.put(RewardsController, new RewardsController());
   }
 
-  static preload(): void {
-    void import('./rewards_page');
+  static preload(): Promise<unknown> {
+    return loadRewardsPage();
   }
 
   render(): ReactNode {

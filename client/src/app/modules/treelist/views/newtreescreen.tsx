@@ -5,7 +5,8 @@ import { registry } from '../../../core/registry';
 import type { BranchNode } from '../../../data/TreeNode';
 import { TreeControllerdemo } from '../controllers/treedemo_controller';
 
-const TreePage = lazy(() => import('./tree_page'));
+const loadTreePage = () => import('./tree_page');
+const TreePage = lazy(loadTreePage);
 
 /**
  * The member's team as a tree. From the home tab's card it is pushed as a class and owns its
@@ -23,8 +24,8 @@ export class TreeListViewDemonew {
     makeObservable(this, { drawPanel: action, toggle: action });
   }
 
-  static preload(): void {
-    void import('./tree_page');
+  static preload(): Promise<unknown> {
+    return loadTreePage();
   }
 
   /**

@@ -4,7 +4,8 @@ import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { UplinkController } from '../controllers/uplink_controller';
 
-const UplinkPage = lazy(() => import('./upline_page'));
+const loadUplinkPage = () => import('./upline_page');
+const UplinkPage = lazy(loadUplinkPage);
 
 /** The members above the signed-in member, from the home tab's "Upline" card. */
 export class UplinkView {
@@ -18,8 +19,8 @@ export class UplinkView {
     this.controller = registry.put(UplinkController, new UplinkController());
   }
 
-  static preload(): void {
-    void import('./upline_page');
+  static preload(): Promise<unknown> {
+    return loadUplinkPage();
   }
 
   render(): ReactNode {
