@@ -1,5 +1,7 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { brand } from './src/app/theme';
 
 // The API server for `vite dev`; in production the same server serves the built client.
 const apiServer = 'http://127.0.0.1:8080';
@@ -11,8 +13,50 @@ const toApiServer = {
   headers: { origin: apiServer },
 };
 
+// What the service worker must always leave to the network: the API (every endpoint ends in .php),
+// the server's own password-reset pages and members' uploaded media.
+const neverFromCache = [/\.php(?:$|\?)/, /^\/reset-password/, /^\/media\//];
+
+const pwa = VitePWA({
+  // src/app/platform/service_worker.ts registers it and decides when a new version takes over.
+  injectRegister: false,
+  registerType: 'prompt',
+  // The precache globs below already take every icon.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Tarvik',
+    short_name: 'Tarvik',
+    description: 'Tarvik member app',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: brand.appBar,
+    background_color: '#ffffff',
+    lang: 'en-US',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The app shell and every static file of the build; the first screens need no network on a repeat start.
+    globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2,json,webmanifest}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: neverFromCache,
+    // No runtime caching at all: what is not in the precache goes to the network untouched.
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // A new version waits until the next start (see service_worker.ts); the running page keeps the files it started with.
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
   resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {

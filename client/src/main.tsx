@@ -36,3 +36,10 @@ async function start(): Promise<void> {
 }
 
 void start();
+// The built app keeps itself on the device (src/app/platform/service_worker.ts); not during `vite dev`.
+if (import.meta.env.PROD) {
+  window.addEventListener(
+    'load',
+    () => void import('./app/platform/service_worker').then((m) => m.startServiceWorker()),
+  );
+}
