@@ -43,7 +43,7 @@ const pwa = VitePWA({
   },
   workbox: {
     // The app shell and every static file of the build; the first screens need no network on a repeat start.
-    globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2,json,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2,json}'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: neverFromCache,
     // No runtime caching at all: what is not in the precache goes to the network untouched.
