@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -66,6 +67,7 @@ describe('an Active member on the dashboard', () => {
       .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     await shot(page, 'dashboard-active');
+    await expectAccessible(page);
     // ... and the carousel advances by itself.
     const track = page.locator('[aria-roledescription=carousel] > div').first();
     const before = await track.evaluate((el) => getComputedStyle(el).transform);
@@ -116,6 +118,7 @@ describe('an Active member on the dashboard', () => {
     expect(await terms()).toContain('Marriage: ');
     await page.locator('dd', { hasText: member.childrenrefid }).filter({ visible: true }).waitFor();
     await shot(page, 'profile-tab');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Open profile' }).click();
     await page.getByText('Profile', { exact: true }).filter({ visible: true }).first().waitFor();
@@ -123,6 +126,7 @@ describe('an Active member on the dashboard', () => {
     expect(await terms()).toHaveLength(12);
     expect(await terms()).not.toContain('Relation: ');
     await shot(page, 'profile-screen');
+    await expectAccessible(page);
     await context.close();
   });
 });
@@ -135,6 +139,7 @@ describe('a Pending member on the dashboard', () => {
     );
     await notice.waitFor();
     await shot(page, 'dashboard-pending');
+    await expectAccessible(page);
     await notice.click();
     await page.getByText('Please wait for admin approval. Your status is pending.').waitFor();
     // The cards refuse on their own too (the notice normally catches the tap first).

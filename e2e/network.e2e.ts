@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phonePage } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -140,6 +141,7 @@ describe('a member in the middle of the network', () => {
     await open(page, 'Upline', 'Upline');
     await expect.poll(() => cards(page)).toEqual(network.upline(network.middle.id));
     await shot(page, 'upline');
+    await expectAccessible(page);
     await back(page);
 
     await open(page, 'Downline', 'Downline');
@@ -148,11 +150,13 @@ describe('a member in the middle of the network', () => {
     // Only the cards near the screen are drawn.
     expect(await expectList(page, expected)).toBeLessThan(expected.length);
     await shot(page, 'downline');
+    await expectAccessible(page);
     await back(page);
 
     await open(page, 'Rewards', 'Rewards');
     await expectList(page, network.rewardCards);
     await shot(page, 'rewards');
+    await expectAccessible(page);
     await context.close();
   });
 
@@ -177,6 +181,7 @@ describe('a member in the middle of the network', () => {
     await face(page, child.referral_id).click();
     await face(page, grandchild.referral_id).waitFor();
     await shot(page, 'tree');
+    await expectAccessible(page);
 
     await face(page, parent.referral_id).click(); // close level 2 …
     await expect(face(page, child.referral_id).count()).resolves.toBe(0);
@@ -201,6 +206,7 @@ describe('a member in the middle of the network', () => {
     await page.getByRole('button', { name: 'Tree View', exact: true }).click();
     const animation = page.getByRole('img', { name: 'No team tree to show' });
     await animation.locator('svg').waitFor();
+    await expectAccessible(page);
     expect(player.some((url) => url.endsWith('/assets/json/notfound.json'))).toBe(true);
     await context.close();
   });
@@ -211,6 +217,7 @@ describe('the root member', () => {
     const { context, page } = await signedIn('root@tarvik.demo');
     await open(page, 'Upline', 'Upline');
     await page.getByText('You are Root User', { exact: true }).waitFor();
+    await expectAccessible(page);
     expect(await cards(page)).toEqual([]);
     await context.close();
   });

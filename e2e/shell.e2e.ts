@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const app = useApp();
 
@@ -27,6 +28,7 @@ describe('start-up on a fresh device', () => {
     await expect.poll(() => page.title()).toBe('Application');
     const login = page.getByRole('button', { name: 'Login', exact: true });
     await login.waitFor({ timeout: 15_000 });
+    await expectAccessible(page);
     expect(await page.evaluate(() => window.shownRoutes)).toEqual(['/splash', '/VideoView']);
 
     // No network here: the player shows its own error state and the screen keeps working. The app's
@@ -35,6 +37,7 @@ describe('start-up on a fresh device', () => {
     await login.click();
     const loginScreen = page.getByText('Please Enter your User ID.');
     await loginScreen.waitFor();
+    await expectAccessible(page);
 
     await page.goBack();
     await loginScreen.waitFor({ state: 'hidden' });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startSmtpPeer } from '../server/test/support/mail.js';
 import { phonePage, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const ACTIVE = 'active@tarvik.demo';
 const PASSWORD = 'tarvik-demo';
@@ -35,6 +36,7 @@ describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, ACTIVE, PASSWORD);
     await page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+    await expectAccessible(page);
 
     await expect.poll(async () => (await storedValues(page)).isLogin).toBe(true);
     const stored = await storedValues(page);
@@ -54,6 +56,7 @@ describe('sign-in', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Status').waitFor();
     await dialog.getByText('The email address or password is incorrect.', { exact: true }).waitFor();
+    await expectAccessible(page);
     expect(await storedValues(page)).toEqual({});
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -79,6 +82,7 @@ describe('password reset', () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expectAccessible(page);
     await page.getByLabel('Enter your Email ID').fill(ACTIVE);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText(`A password reset email has been sent to ${ACTIVE}.`).waitFor();
@@ -89,11 +93,13 @@ describe('password reset', () => {
 
     const reset = await context.newPage();
     await reset.goto(link!);
+    await expectAccessible(reset);
     const newPassword = 'a-brand-new-secret';
     await reset.getByLabel('New password', { exact: true }).fill(newPassword);
     await reset.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
     await reset.getByLabel('Repeat the new password', { exact: true }).press('Enter'); // Enter submits, like the button
     await reset.getByRole('heading', { name: 'Your password has been changed', exact: true }).waitFor();
+    await expectAccessible(reset);
 
     await reset.goto(link!);
     await reset.getByRole('heading', { name: 'This link has already been used', exact: true }).waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, settled, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -49,6 +50,7 @@ describe('registration', () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await openSignup(page);
     await shot(page, 'signup-form');
+    await expectAccessible(page);
 
     await referralField(page).fill(SPONSOR.referralId.toLowerCase());
     await page.getByRole('button', { name: 'Verify' }).click();
@@ -56,6 +58,7 @@ describe('registration', () => {
     await verification.getByText('Referral Verification').waitFor();
     await expect.poll(() => verification.innerText()).toContain(`Name: ${SPONSOR.name}`);
     await shot(page, 'signup-verification');
+    await expectAccessible(page);
     await verification.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => verification.count()).toBe(0);
 
@@ -69,6 +72,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Terms & Condition Accepted' }).click();
     await page.getByRole('heading', { name: 'TERMS AND CONDITIONS' }).waitFor();
     await shot(page, 'terms');
+    await expectAccessible(page);
     const lastLine = page.getByText(/verifies, updates and revises these terms from time to time\.$/);
     await lastLine.scrollIntoViewIfNeeded();
     await expect.poll(() => lastLine.isVisible()).toBe(true);
@@ -102,6 +106,7 @@ describe('registration', () => {
     const newReferralId = `TRV${100000 + Number(newId)}`;
     await expect.poll(() => panel.innerText()).toContain(newReferralId);
     await shot(page, 'registered-profile');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Go Back' }).click();
     await page.getByText('Please Enter your User ID.').waitFor();

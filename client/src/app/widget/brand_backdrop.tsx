@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { bodyGradient, brand } from '../theme';
+import { bodyGradient, productNameStyle } from '../theme';
 
 // The gradient and product name behind the login and sign-up forms. Kept apart from the pages so that
 // it can stand in, unchanged, while a page's chunk is still arriving. `compact` leaves more of the
@@ -35,14 +35,12 @@ export function BrandBackdrop({
         {top}
         <div
           style={{
-            color: brand.productRed,
+            ...productNameStyle,
+            display: 'inline-block',
             fontFamily: 'Roboto, sans-serif',
-            fontWeight: 700,
             fontStyle: 'italic',
             fontSize: 'min(15vw, 72px)',
-            lineHeight: 1,
-            letterSpacing: '0.04em',
-            textShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
+            boxShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
           }}
         >
           TARVIK

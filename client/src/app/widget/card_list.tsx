@@ -123,7 +123,8 @@ function VirtualCards<T>({ items, card }: Pick<CardListProps<T>, 'items' | 'card
     overscan: 4,
   });
   return (
-    <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
+    // Focusable, so the list scrolls from the keyboard too (its cards hold nothing to focus).
+    <Box ref={scroller} role="list" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box

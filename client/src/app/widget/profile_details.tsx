@@ -66,6 +66,8 @@ export const ProfileDetails = observer(function ProfileDetails({
       </Box>
       <Box
         data-testid="profile-panel"
+        // A scrolling panel of plain text: focusable so that the keyboard can scroll it.
+        tabIndex={scroll ? 0 : undefined}
         sx={{
           flex: 1,
           minHeight: 0,

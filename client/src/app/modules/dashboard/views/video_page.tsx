@@ -9,7 +9,7 @@ import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { navigator } from '../../../core/navigator';
 import { pushScreen, screens } from '../../../core/screens';
 import { loadYouTubeApi } from '../../../platform/video';
-import { bodyGradient, brand } from '../../../theme';
+import { bodyGradient, brand, productNameStyle } from '../../../theme';
 
 export function VideoPage({ videoId }: { videoId: string }) {
   // Most visitors of this screen go on to sign in: fetch that screen's code while the video plays.
@@ -29,16 +29,7 @@ export function VideoPage({ videoId }: { videoId: string }) {
       </AppBar>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', background: bodyGradient }}>
         <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div
-            style={{
-              color: brand.productRed,
-              fontWeight: 700,
-              fontSize: '10vw',
-              lineHeight: 1.2,
-              letterSpacing: '0.04em',
-              textShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
-            }}
-          >
+          <div style={{ ...productNameStyle, fontSize: '10vw', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)' }}>
             TARVIK
           </div>
           <div style={{ height: '2vh' }} />

@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navigator } from '../../../core/navigator';
-import { bodyGradient, brand } from '../../../theme';
+import { bodyGradient, brand, productNameStyle } from '../../../theme';
 import { TERMS_INTRODUCTION, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
 
 export default function TermsPage() {
@@ -29,10 +29,7 @@ export default function TermsPage() {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography
-            component="div"
-            sx={{ color: brand.productRed, fontWeight: 700, fontSize: 30, letterSpacing: '0.04em' }}
-          >
+          <Typography component="div" sx={{ ...productNameStyle, fontSize: 30 }}>
             TARVIK
           </Typography>
         </Toolbar>
@@ -40,6 +37,8 @@ export default function TermsPage() {
       <Box
         component="article"
         data-testid="terms-panel"
+        // Plain text that scrolls: focusable so that the keyboard can scroll it.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

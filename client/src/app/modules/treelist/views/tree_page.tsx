@@ -19,8 +19,9 @@ import { BackAppBar } from '../../../widget/back_app_bar';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
 import type { TreeListViewDemonew } from './newtreescreen';
 
-// Material's blue accent, green, orange, red, purple, pink and brown, for levels 1 to 7.
-export const LEVEL_COLOURS = ['#448AFF', '#4CAF50', '#FF9800', '#F44336', '#9C27B0', '#E91E63', '#795548'];
+// Blue, green, orange, red, purple, pink and brown for levels 1 to 7: Material's dark shades, each
+// readable on white (contrast of at least 4.5:1) since names and labels are drawn in it.
+export const LEVEL_COLOURS = ['#1565C0', '#2E7D32', '#A65000', '#C62828', '#7B1FA2', '#AD1457', '#795548'];
 
 const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemonew }) {
   const { isLoading, userList } = view.controller;
