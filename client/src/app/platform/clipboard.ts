@@ -1,4 +1,11 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+
 export async function copyText(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Clipboard.write({ string: text });
+    return;
+  }
   if (globalThis.navigator.clipboard?.writeText) {
     try {
       await globalThis.navigator.clipboard.writeText(text);

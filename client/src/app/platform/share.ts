@@ -1,17 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
 import { navigator } from '../core/navigator';
 import { copyText } from './clipboard';
 
 /** The device's share sheet; where there is none, the text goes to the clipboard instead. */
 export async function shareText(text: string, subject: string): Promise<void> {
-  const device = globalThis.navigator;
-  if (typeof device.share === 'function') {
-    try {
-      await device.share({ text, title: subject });
-      return;
-    } catch (error) {
-      if ((error as { name?: unknown } | null)?.name === 'AbortError') return; // the member closed the sheet
-    }
-  }
+  if (await openShareSheet(text, subject)) return;
   await copyText(text);
   navigator.showSnackbar('Copied', 'Text copied to clipboard');
+}
+
+/** True when a sheet was shown, whether the member shared or closed it. */
+async function openShareSheet(text: string, subject: string): Promise<boolean> {
+  const device = globalThis.navigator;
+  try {
+    if (Capacitor.isNativePlatform()) await Share.share({ text, title: subject, dialogTitle: subject });
+    else if (typeof device.share === 'function') await device.share({ text, title: subject });
+    else return false;
+    return true;
+  } catch (error) {
+    // Closing the sheet rejects: "AbortError" on the web, "Share canceled" from the native plugin.
+    const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+    return name === 'AbortError' || /cancel/i.test(String(message));
+  }
 }
