@@ -112,9 +112,8 @@ function ProfileRowLine({ label, value }: { label: string; value: string | undef
           flex: 1,
           minWidth: 0,
           color: 'text.secondary',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          // Long addresses and large text wrap rather than being cut off.
+          overflowWrap: 'anywhere',
         }}
       >
         {value ?? 'N/A'}

@@ -81,7 +81,11 @@ function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
     display: 'flex',
     justifyContent: 'space-between',
     alignItems: 'center',
-    gap: 2,
+    // With large text a long value moves below its label instead of being cut off.
+    flexWrap: 'wrap',
+    columnGap: 2,
+    rowGap: 0.25,
+    textAlign: 'right',
     py: 1.25,
     borderBottom: last ? 'none' : '1px solid',
     borderColor: 'grey.100',
@@ -91,16 +95,10 @@ function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
       <Typography sx={{ color: 'grey.600', fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
         {label + ' '}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, ml: 'auto' }}>
         <Typography
           data-testid={`summary-${label}`}
-          sx={{
-            fontWeight: 700,
-            color: 'text.primary',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
+          sx={{ fontWeight: 700, color: 'text.primary', overflowWrap: 'anywhere' }}
         >
           {value}
         </Typography>
