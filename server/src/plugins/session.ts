@@ -69,6 +69,15 @@ export class SessionStore {
   async endAll(memberId: number, db: Kysely<DB> = this.db): Promise<void> {
     await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
   }
+
+  /** Ends every session of the member but the one holding `keepToken`. */
+  async endOthers(memberId: number, keepToken: string, db: Kysely<DB> = this.db): Promise<void> {
+    await db
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '!=', hashToken(keepToken))
+      .execute();
+  }
 }
 
 declare module 'fastify' {

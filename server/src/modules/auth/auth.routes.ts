@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { SESSION_COOKIE } from '../../plugins/session.js';
-import { AuthService, SIGNIN_FAILED } from './auth.service.js';
+import { AuthService, PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
 import { renderResetPage } from './reset-page.js';
 
 const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
@@ -12,6 +13,12 @@ const ResetForm = z.object({
   token: z.string().max(200).default(''),
   password: z.string().max(4096).default(''),
   confirm: z.string().max(4096).default(''),
+});
+
+const PasswordChangeForm = z.object({
+  oldpassword: z.string().max(4096).default(''),
+  newpassword: z.string().max(4096).default(''),
+  confirmpassword: z.string().max(4096).default(''),
 });
 
 function sendPage(reply: FastifyReply, html: string) {
@@ -34,7 +41,7 @@ export default async function authRoutes(app: FastifyInstance) {
     now: app.clock,
     log: app.log,
   });
-  // Everything here answers without a session, most of it limited per address.
+  // Everything here but the password change answers without a session, most of it limited per address.
   const perAddress = (max: number) => ({ public: true, rateLimit: { max, timeWindow: limits.windowMs } });
 
   app.post('/signin.php', { config: perAddress(limits.signinRequestsPerAddress) }, async (request, reply) => {
@@ -56,6 +63,24 @@ export default async function authRoutes(app: FastifyInstance) {
     await auth.requestReset(email.data);
     return ok('If an account uses this address, a password reset link has been sent to it.');
   });
+
+  // Needs a session (the member API's default), like every route not marked public.
+  app.post(
+    '/passwordchange.php',
+    { config: { rateLimit: { max: limits.signinRequestsPerAddress, timeWindow: limits.windowMs } } },
+    async (request) => {
+      const { fields } = await readForm(request);
+      const memberId = assertSelf(request, fields.id);
+      const form = PasswordChangeForm.safeParse(fields);
+      if (!form.success) return fail('The passwords are too long.');
+      await auth.changePassword(memberId, request.cookies[SESSION_COOKIE] ?? '', {
+        oldPassword: form.data.oldpassword,
+        newPassword: form.data.newpassword,
+        confirmPassword: form.data.confirmpassword,
+      });
+      return ok(PASSWORD_CHANGED);
+    },
+  );
 
   app.get<{ Querystring: { token?: unknown } }>(
     '/reset-password',
