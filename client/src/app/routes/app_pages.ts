@@ -13,6 +13,9 @@ screens.define({
   HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+  Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
+  ChangePasswordView: () =>
+    import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
 });
 
 // The named routes of the app (opened with replaceAllByName).

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
+import { navigator } from '../../../core/navigator';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { UserProfileViewNavBar } from '../../reg_User/views/user_profile_view_navbar';
@@ -13,6 +14,9 @@ import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_view';
 import type { HomeView } from './home_view';
+
+// Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
+const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   return (
@@ -36,6 +40,13 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
         {view.isPending && <PendingNotice onTap={() => view.showPendingNotice()} />}
       </Box>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
+      <Suspense fallback={null}>
+        <NavDrawerHost
+          open={view.drawerOpen}
+          onClose={() => view.closeDrawer()}
+          onTop={navigator.routes.at(-1)?.screen === view}
+        />
+      </Suspense>
     </Box>
   );
 });

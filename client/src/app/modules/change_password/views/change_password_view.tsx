@@ -1,0 +1,22 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+const ChangePasswordPage = lazy(() => import('./change_password_page'));
+
+/**
+ * The change-password screen. It keeps no controller: every draw registers one (so the controller
+ * belongs to this screen's route and each opening starts empty) and every action looks it up.
+ */
+export class ChangePasswordView {
+  static readonly typeName = 'ChangePasswordView';
+  readonly typeName = ChangePasswordView.typeName;
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }} />}>
+        <ChangePasswordPage />
+      </Suspense>
+    );
+  }
+}
