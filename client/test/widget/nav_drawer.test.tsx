@@ -38,7 +38,7 @@ function drawDrawer(status: string | undefined) {
   registerQuietControllers(status === undefined ? undefined : member({ status }));
   render(
     <ThemeProvider theme={theme}>
-      <NavDrawerHost open onClose={() => {}} onTop />
+      <NavDrawerHost open onClose={() => {}} onTop container={document.body} />
     </ThemeProvider>,
   );
 }
@@ -125,6 +125,18 @@ describe('opening a screen from the drawer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Change Password' }));
     await screen.findByLabelText('Old Password');
     expect(navigator.routes.map((r) => r.name)).toEqual(['/HomeView', '/ChangePasswordView']);
+  });
+
+  it('hides only the dashboard behind it: a screen it opened stays readable after a dialog over it closes', async () => {
+    await showDashboard('Active');
+    fireEvent.click(item('Support'));
+    await screen.findByText('Customer Care');
+    act(() => navigator.showDialog({ kind: 'message', title: 'Status', message: 'Saved', actions: [] }));
+    await screen.findByRole('dialog');
+    act(() => navigator.back());
+    act(() => navigator.routeExited(navigator.exiting[0]!.id));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
   it('does nothing but log when a screen is not in the directory', async () => {

@@ -109,15 +109,19 @@ interface NavDrawerHostProps {
   onClose: () => void;
   /** False while another screen or a dialog lies above the dashboard: the drawer then leaves focus alone. */
   onTop: boolean;
+  /**
+   * The dashboard's own element. The drawer is drawn inside it, so screens pushed above cover it,
+   * and it hides only the dashboard from assistive technology, never the screens and dialogs above.
+   */
+  container: HTMLElement;
 }
 
-/** The drawer as the dashboard shows it: inside the dashboard's own layer, so screens pushed above cover it. */
-export default function NavDrawerHost({ open, onClose, onTop }: NavDrawerHostProps) {
+export default function NavDrawerHost({ open, onClose, onTop, container }: NavDrawerHostProps) {
   return (
     <Drawer
       open={open}
       onClose={onClose}
-      ModalProps={{ disablePortal: true, disableEnforceFocus: !onTop, disableAutoFocus: !onTop }}
+      ModalProps={{ container, disableEnforceFocus: !onTop, disableAutoFocus: !onTop }}
       slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' } } }}
     >
       <NavDrawerContent onClose={onClose} />

@@ -19,8 +19,10 @@ import type { HomeView } from './home_view';
 const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
   return (
     <Box
+      ref={setRoot}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -40,13 +42,16 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
         {view.isPending && <PendingNotice onTap={() => view.showPendingNotice()} />}
       </Box>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
-      <Suspense fallback={null}>
-        <NavDrawerHost
-          open={view.drawerOpen}
-          onClose={() => view.closeDrawer()}
-          onTop={navigator.routes.at(-1)?.screen === view}
-        />
-      </Suspense>
+      {root && (
+        <Suspense fallback={null}>
+          <NavDrawerHost
+            open={view.drawerOpen}
+            onClose={() => view.closeDrawer()}
+            onTop={navigator.routes.at(-1)?.screen === view}
+            container={root}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 });
