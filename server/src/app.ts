@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './lib/time.js';
 import { minutesText } from './lib/window-counter.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
+import registrationRoutes from './modules/registration/registration.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await memberApi(app, async (api) => {
     await api.register(authRoutes);
     await api.register(membersRoutes);
+    await api.register(registrationRoutes);
     await api.register(sliderRoutes);
   });
 

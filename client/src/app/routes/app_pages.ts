@@ -5,6 +5,8 @@ import { HomeView } from '../modules/dashboard/views/home_view';
 import { VideoView } from '../modules/dashboard/views/video_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { SignupBinding } from '../modules/reg_User/bindings/signup_binding';
+import { Signup } from '../modules/reg_User/views/signup_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
@@ -13,6 +15,11 @@ screens.define({
   HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+  UserProfileViewNavBar1: () =>
+    import('../modules/reg_User/views/user_profile_view_navbar1').then((m) => m.UserProfileViewNavBar1),
+  Signup: () => import('../modules/reg_User/views/signup_view').then((m) => m.Signup),
+  TermandConditionsView: () =>
+    import('../modules/reg_User/views/terms_view').then((m) => m.TermandConditionsView),
   Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
   ChangePasswordView: () =>
     import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
@@ -23,6 +30,7 @@ export class AppPages {
   static readonly routes: RouteDef[] = [
     { name: '/splash', build: () => new SplashView(), binding: new SplashBinding() },
     { name: '/login', build: () => new LoginView(), binding: new LoginBinding() },
+    { name: '/signup', build: () => new Signup(), binding: new SignupBinding() },
     { name: '/home', build: () => new HomeView() },
     { name: '/VideoView', build: () => new VideoView(settings.introVideoId) },
   ];
