@@ -38,7 +38,7 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
   afterAll(() => t.drop());
 
   it('build the whole schema from an empty database, and a second run changes nothing', async () => {
-    expect(await migrateToLatest(t.database.db)).toEqual(['0001_initial']);
+    expect(await migrateToLatest(t.database.db)).toEqual(['0001_initial', '0020_reset_links']);
     const tables = (await t.database.db.introspection.getTables()).map((table) => table.name).sort();
     expect(tables).toEqual(TABLES);
     expect(await migrateToLatest(t.database.db)).toEqual([]);

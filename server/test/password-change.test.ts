@@ -12,6 +12,7 @@ import {
   type TestApp,
 } from './support/app.js';
 import { readOutbox } from './support/mail.js';
+import { REISSUE_AFTER_IDLE_MS } from '../src/plugins/session.js';
 
 const NEW_PASSWORD = 'a brand new secret';
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -24,7 +25,7 @@ forEachDialect('password change', (current) => {
   beforeAll(async () => {
     t = await startTestApp(current(), {
       configure: (config) => {
-        config.limits.signinFailuresPerAccount = 3;
+        config.limits.signinFailuresPerAccountAndAddress = 3;
       },
     });
     outbox = join(current().dataDir, 'outbox');
@@ -87,6 +88,17 @@ forEachDialect('password change', (current) => {
       expect(mail.html).not.toContain(secret);
       expect(t.logs.join('')).not.toContain(secret);
     }
+  });
+
+  it('keeps the session under the token the reply hands back when the request re-issued it', async () => {
+    const member = await newMember(t.db);
+    const stale = sessionCookie(await signIn(t.app, member.email));
+    t.clock.advance(REISSUE_AFTER_IDLE_MS + 60_000);
+    const reply = await post(stale, fieldsFor(member.id));
+    expect(expectEnvelope(reply).success).toBe('1');
+    const fresh = sessionCookie(reply);
+    expect(fresh).not.toBe(stale);
+    expect((await profile(fresh, member.id)).statusCode).toBe(200);
   });
 
   it.each([
