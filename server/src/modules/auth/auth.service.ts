@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
+import { escapeHtml } from '../../lib/html.js';
 import {
   dummyHash,
   hashPassword,
@@ -161,7 +162,6 @@ export class AuthService {
     this.deps.mailer.send({
       to: member.email,
       subject: 'Reset your Tarvik password',
-      link,
       text:
         `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
         `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
@@ -292,8 +292,4 @@ export class AuthService {
 // "2025-06-01 10:00 UTC": unambiguous wherever the member reads it.
 function mailTime(isoTime: string): string {
   return `${isoTime.slice(0, 10)} ${isoTime.slice(11, 16)} UTC`;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
