@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { createMember } from '../src/modules/members/members.repository.js';
 import { createTestDatabase, dialects, type TestDatabase } from './support/db.js';
 
@@ -33,15 +34,20 @@ const member = (email: string, sponsor: number | null = null) => ({
 describe.each(dialects)('migrations (%s)', (dialect) => {
   let t: TestDatabase;
   beforeAll(async () => {
-    t = await createTestDatabase(dialect, { migrate: false });
+    t = await createTestDatabase(dialect);
   });
   afterAll(() => t.drop());
 
   it('build the whole schema from an empty database, and a second run changes nothing', async () => {
-    expect(await migrateToLatest(t.database.db)).toEqual(['0001_initial', '0020_reset_links']);
-    const tables = (await t.database.db.introspection.getTables()).map((table) => table.name).sort();
-    expect(tables).toEqual(TABLES);
-    expect(await migrateToLatest(t.database.db)).toEqual([]);
+    const empty = await createTestDatabase(dialect, { migrate: false });
+    try {
+      expect(await migrateToLatest(empty.database.db)).toEqual(Object.keys(migrations));
+      const tables = (await empty.database.db.introspection.getTables()).map((table) => table.name).sort();
+      expect(tables).toEqual(TABLES);
+      expect(await migrateToLatest(empty.database.db)).toEqual([]);
+    } finally {
+      await empty.drop();
+    }
   });
 
   it('keep e-mail addresses unique regardless of letter case', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { debugLines } from '../../src/app/core/debug_log';
 import { navigator, type Screen } from '../../src/app/core/navigator';
-import { NavigatorHost } from '../../src/app/core/NavigatorHost';
+import { NavigatorHost, preloadNavigatorLayers } from '../../src/app/core/NavigatorHost';
 import { registry } from '../../src/app/core/registry';
 import { screens } from '../../src/app/core/screens';
 import { appStore } from '../../src/app/core/store';
@@ -57,6 +57,15 @@ async function showDashboard(status: string) {
 }
 
 const item = (title: string) => screen.getByRole('button', { name: title });
+
+// The pages these tests reach, fetched once so that a slow first transform cannot run out a wait.
+beforeAll(() =>
+  Promise.all(
+    ['HomeView', 'Support', 'ChangePasswordView', 'LoginView']
+      .map((name) => screens.preload(name))
+      .concat(preloadNavigatorLayers()),
+  ),
+);
 
 beforeEach(async () => {
   navigator.reset();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { navigator, type Screen } from '../../../src/app/core/navigator';
 import { NavigatorHost } from '../../../src/app/core/NavigatorHost';
@@ -14,6 +14,8 @@ async function openScreen() {
   act(() => navigator.push(new ChangePasswordView()));
   return field('Old Password');
 }
+
+beforeAll(() => ChangePasswordView.preload());
 
 beforeEach(() => {
   navigator.reset();

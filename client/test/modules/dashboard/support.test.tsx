@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { navigator } from '../../../src/app/core/navigator';
 import { settings } from '../../../src/app/core/settings';
@@ -9,6 +9,8 @@ vi.mock('../../../src/app/platform/links', () => ({
   canOpenLink: vi.fn(async () => true),
   openLink: vi.fn(async () => {}),
 }));
+
+beforeAll(() => Support.preload());
 
 async function showSupport() {
   render(new Support().render());

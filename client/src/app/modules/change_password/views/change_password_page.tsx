@@ -17,6 +17,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { brand } from '../../../theme';
+import { SubmitForm } from '../../../widget/submit_form';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 
 const controller = () => registry.find(ChangePasswordController);
@@ -39,13 +40,8 @@ const ChangePasswordPage = observer(function ChangePasswordPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void controller().changepassword();
-          }}
+        <SubmitForm
+          onSubmit={() => void controller().changepassword()}
           sx={{ m: 'auto', width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
           <PasswordField
@@ -77,7 +73,7 @@ const ChangePasswordPage = observer(function ChangePasswordPage() {
           >
             Update
           </Button>
-        </Box>
+        </SubmitForm>
       </Box>
     </Box>
   );

@@ -2,7 +2,8 @@ import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-const ChangePasswordPage = lazy(() => import('./change_password_page'));
+const loadChangePasswordPage = () => import('./change_password_page');
+const ChangePasswordPage = lazy(loadChangePasswordPage);
 
 /**
  * The change-password screen. It keeps no controller: every draw registers one (so the controller
@@ -10,6 +11,9 @@ const ChangePasswordPage = lazy(() => import('./change_password_page'));
  */
 export class ChangePasswordView {
   static readonly typeName = 'ChangePasswordView';
+  static preload(): Promise<unknown> {
+    return loadChangePasswordPage();
+  }
   readonly typeName = ChangePasswordView.typeName;
 
   render(): ReactNode {

@@ -9,11 +9,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { navigator } from '../../../core/navigator';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
-import { UserProfileViewNavBar } from '../../reg_User/views/user_profile_view_navbar';
 import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
-import { HOME_PAGE, PROFILE_PAGE } from './home_view';
+import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
+import { UserProfileViewNavBar } from './user_profile_view_navbar';
 
 // Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
 const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));

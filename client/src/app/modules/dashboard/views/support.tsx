@@ -6,11 +6,15 @@ import { navigator } from '../../../core/navigator';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { supportEmailLink, supportPhoneLink, supportWhatsAppLink } from './home_links';
 
-const SupportPage = lazy(() => import('./support_page'));
+const loadSupportPage = () => import('./support_page');
+const SupportPage = lazy(loadSupportPage);
 
 /** Customer care: WhatsApp, telephone and e-mail, each opened in the device's own app. */
 export class Support {
   static readonly typeName = 'Support';
+  static preload(): Promise<unknown> {
+    return loadSupportPage();
+  }
   readonly typeName = Support.typeName;
 
   /** Only WhatsApp is asked about first, and only WhatsApp says when it cannot open. */
