@@ -12,8 +12,11 @@ import { AppPages } from '../../src/app/routes/app_pages';
 import { theme } from '../../src/app/theme';
 import NavDrawerHost, { DRAWER_ITEMS, PENDING_MESSAGE } from '../../src/app/widget/nav_drawer';
 import { member, registerQuietControllers } from '../modules/reg_User/fixtures';
+import { useReplyServer } from '../support/reply_server';
 
 const ALL = DRAWER_ITEMS.map((item) => item.title);
+// Logout tells the server; the request lands here.
+const srv = useReplyServer();
 
 /** A screen whose creation registers a controller, as the bank, payment and tree screens do. */
 class ProbeController {
@@ -160,7 +163,7 @@ describe('opening a screen from the drawer', () => {
 });
 
 describe('logout', () => {
-  it('leaves the login screen alone, signed out, with the member IDs kept', async () => {
+  it('tells the server and leaves the login screen alone, signed out, with the member IDs kept', async () => {
     appStore.write('id', '17');
     appStore.write('childrenrefid', 'TRV0017');
     await showDashboard('Pending');
@@ -171,5 +174,6 @@ describe('logout', () => {
     expect(appStore.read('user')).toBe('');
     expect(appStore.read('id')).toBe('17');
     expect(appStore.read('childrenrefid')).toBe('TRV0017');
+    await expect.poll(() => srv.requestsTo('//signout.php').map((r) => r.method)).toEqual(['POST']);
   });
 });
