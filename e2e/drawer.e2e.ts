@@ -90,12 +90,17 @@ describe('the drawer of an Active member', () => {
     await shot(page, 'drawer-active');
     await expectNoReaction(page, 'Update Payment Details');
 
-    // Profile opens above the dashboard, alone (the grey tap pushed nothing); back shows the drawer still open.
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
-    await expect.poll(() => routes(page)).toEqual(['/HomeView', '/UserProfileView']);
-    await page.goBack();
-    await expect.poll(() => routes(page)).toEqual(['/HomeView']);
-    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    // Each opens above the dashboard, alone (the grey tap pushed nothing); back shows the drawer still open.
+    for (const [title, route] of [
+      ['Profile', '/UserProfileView'],
+      ['Tree', '/TreeListViewDemonew'],
+    ] as const) {
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await expect.poll(() => routes(page)).toEqual(['/HomeView', route]);
+      await page.goBack();
+      await expect.poll(() => routes(page)).toEqual(['/HomeView']);
+      await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    }
     await context.close();
   });
 

@@ -12,6 +12,8 @@ import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
 import membersRoutes from './modules/members/members.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
+import networkRoutes from './modules/network/network.routes.js';
+import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -147,6 +149,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(membersRoutes);
     await api.register(registrationRoutes);
     await api.register(sliderRoutes);
+    await api.register(networkRoutes);
+    await api.register(rewardsRoutes);
   });
 
   await app.register(clientPlugin);

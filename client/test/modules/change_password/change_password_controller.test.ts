@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
 import { screens } from '../../../src/app/core/screens';
 import { appStore, LocalStore } from '../../../src/app/core/store';
 import { ChangePasswordController } from '../../../src/app/modules/change_password/controllers/change_password_controller';
+import { sessionGuard } from '../../../src/app/modules/login/controllers/session_expiry';
+import { setSessionGuard } from '../../../src/app/services/rest_api';
 import { useReplyServer } from '../../support/reply_server';
 // OK after a success opens the dashboard by name.
 import '../../../src/app/routes/app_pages';
@@ -185,15 +187,26 @@ describe('changepassword', () => {
     expect(srv.requests).toEqual([]);
   });
 
-  it('shows nothing when the session has ended (401): the sign-out has the last word', async () => {
-    const controller = await controllerWith({ id: '17' });
-    srv.reply(PATH, {
-      status: 401,
-      headers: json,
-      body: '{"success":"0","message":"Your session has ended."}',
-    });
-    await controller.changepassword();
-    expect(names()).toEqual(['/ChangePasswordView']);
+  it('shows no dialog when the session has ended (401), only the way to the login screen', async () => {
+    setSessionGuard(sessionGuard);
+    navigator.setRoutes([{ name: '/login', screen: () => ({ typeName: 'LoginView', render: () => null }) }]);
+    const showDialog = vi.spyOn(navigator, 'showDialog');
+    try {
+      const controller = await controllerWith({ id: '17' });
+      srv.reply(PATH, {
+        status: 401,
+        headers: json,
+        body: '{"success":"0","message":"Your session has ended."}',
+      });
+      await controller.changepassword();
+      await vi.waitFor(() => expect(navigator.snackbar?.title).toBe('Please sign in again'));
+      expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);
+      expect(names()).toEqual(['/login']);
+      expect(showDialog).not.toHaveBeenCalled();
+    } finally {
+      showDialog.mockRestore();
+      setSessionGuard(null);
+    }
   });
 
   it('closing the success dialog beside it opens no dashboard', async () => {

@@ -53,8 +53,8 @@ export class ChangePasswordController implements Controller {
         .addField('newpassword', this.newPassword)
         .addField('confirmpassword', this.confirmPassword);
       const response = await new RestApi().sendRequest(request);
-      // The session has ended: the member is on the way to the login screen, nothing more to say.
-      if (response.status === 401) return;
+      // The member is on the way to the login screen; its snackbar says it all.
+      if (response.sessionEnded) return;
       if (response.status === 200) {
         const reply = jsonObject(JSON.parse(await response.text()), 'password change reply');
         success = isSuccess(reply);
