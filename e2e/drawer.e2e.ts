@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phonePage, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -88,6 +89,7 @@ describe('the drawer of an Active member', () => {
     await expect.poll(() => enabledItems(page)).toEqual(ITEMS.filter((t) => t !== 'Update Payment Details'));
     await expect(page.getByText(PENDING_MESSAGE).count()).resolves.toBe(0);
     await shot(page, 'drawer-active');
+    await expectAccessible(page);
     await expectNoReaction(page, 'Update Payment Details');
 
     // Each opens above the dashboard, alone (the grey tap pushed nothing); back shows the drawer still open.
@@ -117,6 +119,7 @@ describe('the drawer of an Active member', () => {
       )
       .toBe(true);
     await shot(page, 'support');
+    await expectAccessible(page);
 
     // The browser hands each address to its handler; the request shows which one it was.
     for (const [entry, address] of [
@@ -153,6 +156,7 @@ describe('changing the password', () => {
     await page.getByLabel('New Password', { exact: true }).fill(NEW_PASSWORD);
     await page.getByLabel('Confirm Password', { exact: true }).fill(NEW_PASSWORD);
     await shot(page, 'change-password');
+    await expectAccessible(page);
     // Enter in a field sends the form.
     await page.getByLabel('Confirm Password', { exact: true }).press('Enter');
     const status = page.getByRole('dialog');
@@ -202,6 +206,7 @@ describe('the drawer of a Pending member', () => {
     await page.getByText(PENDING_MESSAGE).waitFor();
     await expect.poll(() => enabledItems(page)).toEqual(['Update Payment Details']);
     await shot(page, 'drawer-pending');
+    await expectAccessible(page);
     for (const title of ITEMS.filter((t) => t !== 'Update Payment Details')) {
       await expectNoReaction(page, title);
     }
