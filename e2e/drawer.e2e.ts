@@ -129,7 +129,7 @@ describe('the drawer of an Active member', () => {
     ] as const) {
       const [request] = await Promise.all([
         context.waitForEvent('request', (r) => !r.url().startsWith(app.server.url)),
-        page.getByRole('button', { name: new RegExp(`^${entry}: `) }).click(),
+        page.getByRole('button', { name: new RegExp(`^${entry} `) }).click(),
       ]);
       expect(request.url()).toBe(address);
     }

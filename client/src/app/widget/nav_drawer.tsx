@@ -122,7 +122,7 @@ export default function NavDrawerHost({ open, onClose, onTop, container }: NavDr
       open={open}
       onClose={onClose}
       ModalProps={{ container, disableEnforceFocus: !onTop, disableAutoFocus: !onTop }}
-      slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' } } }}
+      slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 'min(304px, 85vw)' } } }}
     >
       <NavDrawerContent onClose={onClose} />
     </Drawer>
@@ -148,7 +148,8 @@ const NavDrawerContent = observer(function NavDrawerContent({ onClose }: { onClo
           {PENDING_MESSAGE}
         </Typography>
       )}
-      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* A column of buttons under the navigation landmark, not a list of items. */}
+      <List component="div" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {DRAWER_ITEMS.map((item) => buildTab(item.icon, drawer.actionFor(item), item.title))}
       </List>
       <Box sx={{ borderTop: 1, borderColor: 'divider' }}>

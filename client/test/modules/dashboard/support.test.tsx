@@ -17,7 +17,7 @@ async function showSupport() {
   await screen.findByText('Customer Care');
 }
 
-const entry = (channel: string) => screen.getByRole('button', { name: new RegExp(`^${channel}: `) });
+const entry = (channel: string) => screen.getByRole('button', { name: new RegExp(`^${channel} `) });
 
 beforeEach(() => {
   navigator.reset();

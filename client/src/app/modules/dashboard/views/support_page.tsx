@@ -67,7 +67,6 @@ export default function SupportPage({ view }: { view: Support }) {
               <Box component="li" key={entry.channel} sx={{ mb: 1.5 }}>
                 <ButtonBase
                   onClick={() => void entry.open()}
-                  aria-label={`${entry.channel}: ${entry.value}`}
                   sx={{
                     width: '100%',
                     justifyContent: 'flex-start',
