@@ -1,7 +1,7 @@
 // The one way the app talks to its back end. Stateless: controllers make a new RestApi per
 // operation. Nothing is retried or cached, and connection reuse is left to the platform.
 import { settings } from '../core/settings';
-import { encodeMultipart, randomBoundary, type MultipartFile } from './multipart';
+import type { MultipartFile } from './multipart';
 
 export interface ApiResponse {
   status: number;
@@ -110,6 +110,8 @@ export class RestApi {
 
   /** Resolves once status and headers are in; the body is read later through `text()`. */
   async sendRequest(request: MultipartRequest): Promise<StreamedResponse> {
+    // Only uploads need the encoder: it stays out of the entry chunk.
+    const { encodeMultipart, randomBoundary } = await import('./multipart');
     const files: MultipartFile[] = [];
     for (const f of request.files) {
       const bytes = f.bytes instanceof Uint8Array ? f.bytes : new Uint8Array(await f.bytes.arrayBuffer());
