@@ -11,7 +11,10 @@ import { createLogger, redactUrl } from './lib/logger.js';
 import { systemClock, type Clock } from './lib/time.js';
 import { minutesText } from './lib/window-counter.js';
 import authRoutes from './modules/auth/auth.routes.js';
+import bankRoutes from './modules/bank/bank.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
+import paymentRoutes from './modules/payment/payment.routes.js';
+import profileRoutes from './modules/profile/profile.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -109,6 +112,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(authRoutes);
     await api.register(membersRoutes);
     await api.register(sliderRoutes);
+    await api.register(profileRoutes);
+    await api.register(bankRoutes);
+    await api.register(paymentRoutes);
   });
 
   await app.register(clientPlugin);

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { createMember } from '../src/modules/members/members.repository.js';
 import { createTestDatabase, dialects, type TestDatabase } from './support/db.js';
 
@@ -38,7 +39,7 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
   afterAll(() => t.drop());
 
   it('build the whole schema from an empty database, and a second run changes nothing', async () => {
-    expect(await migrateToLatest(t.database.db)).toEqual(['0001_initial']);
+    expect(await migrateToLatest(t.database.db)).toEqual(Object.keys(migrations));
     const tables = (await t.database.db.introspection.getTables()).map((table) => table.name).sort();
     expect(tables).toEqual(TABLES);
     expect(await migrateToLatest(t.database.db)).toEqual([]);

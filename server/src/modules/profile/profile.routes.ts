@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../../plugins/access.js';
+import { ok } from '../../plugins/errors.js';
+import { readForm, singleFile } from '../../plugins/forms.js';
+import { ProfileService, type ProfileForm } from './profile.service.js';
+
+const FIELDS = [
+  'name',
+  'mobile',
+  'fathername',
+  'gender',
+  'maritalstatus',
+  'address',
+  'nominee',
+  'dob',
+  'relation',
+] as const;
+
+export default async function profileRoutes(app: FastifyInstance) {
+  const profiles = new ProfileService({ db: app.db, media: app.media, now: app.clock });
+
+  app.post('/updateprofile.php', async (request) => {
+    const form = await readForm(request);
+    const memberId = assertSelf(request, form.fields.id);
+    // A field the request leaves out stays as it is.
+    const fields: ProfileForm = {};
+    for (const key of FIELDS) if (key in form.fields) fields[key] = form.fields[key];
+    await profiles.update(memberId, fields, singleFile(form, 'file'));
+    return ok('Profile updated successfully.');
+  });
+}
