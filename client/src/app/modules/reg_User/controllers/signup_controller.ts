@@ -2,12 +2,27 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import type { Controller } from '../../../core/registry';
+import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
-import { jsonObject } from '../../../data/json_fields';
+import { jsonObject, optionalText } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
-import { isSuccess } from '../../../services/rest_api';
+import { MultipartRequest, RestApi, apiUrl, isSuccess } from '../../../services/rest_api';
 import { failureText, fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
+
+/** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
+export const PROFILE_FIELDS = [
+  'name',
+  'mobile',
+  'fathername',
+  'gender',
+  'maritalstatus',
+  'address',
+  'nominee',
+  'dob',
+  'relation',
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /**
  * Behind the sign-up form, the dashboard photo, the profile views and the profile form. The texts are
@@ -36,6 +51,8 @@ export class ReguserController implements Controller {
   relation = '';
   isLoading = false;
   errorMessage = '';
+  /** Profile fields the member has changed on the form; a fetch that lands later leaves them alone. */
+  private readonly edited = new Set<ProfileField>();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<ReguserController, 'setLoading' | 'fail' | 'fill'>(this, {
@@ -60,6 +77,8 @@ export class ReguserController implements Controller {
       setLoading: action,
       fail: action,
       fill: action,
+      setProfileField: action,
+      setProfileImage: action,
     });
   }
 
@@ -93,6 +112,49 @@ export class ReguserController implements Controller {
     }
   }
 
+  /** A keystroke or a pick on the profile form. */
+  setProfileField(field: ProfileField, value: string): void {
+    this.edited.add(field);
+    this[field] = value;
+  }
+
+  setProfileImage(file: File): void {
+    this.profileImage = file;
+  }
+
+  /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
+  async Updateuser(): Promise<void> {
+    this.setLoading(true);
+    let message: string;
+    try {
+      const memberId = this.store.read('id');
+      if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+      const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
+      for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
+      if (this.profileImage) request.addFile('file', this.profileImage);
+      const response = await new RestApi().sendRequest(request);
+      this.setLoading(false);
+      debugPrint('Response Status: ', response.status);
+      // The session has ended: the sign-in screen and its snackbar say all there is to say.
+      if (response.status === 401) return;
+      if (response.status !== 200) {
+        message = 'Failed to update user';
+      } else {
+        const reply = jsonObject(JSON.parse(await response.text()), 'profile update reply');
+        if (isSuccess(reply)) {
+          await replaceAllWithScreen('UserProfileView');
+          return;
+        }
+        message = optionalText(reply, 'message', 'profile update reply') ?? 'Failed to update user';
+      }
+    } catch (error) {
+      this.setLoading(false);
+      message = 'Error: ' + failureText(error);
+      debugPrint(message);
+    }
+    await this._showMessageDialog(message);
+  }
+
   _showMessageDialog(message: string): Promise<void> {
     return showMessageDialog(message, 'Status');
   }
@@ -109,15 +171,19 @@ export class ReguserController implements Controller {
     this.userList = users;
     const first = users[0];
     if (!first) return;
-    this.name = first.name ?? '';
-    this.mobile = first.mobile ?? '';
-    this.fathername = first.fatherHusbandName ?? '';
-    this.gender = first.gender ?? '';
-    this.maritalstatus = first.maritalstatus ?? '';
-    this.address = first.address ?? '';
-    this.nominee = first.nominee ?? '';
-    this.relation = first.relation ?? '';
-    this.dob = first.dob?.isoDate() ?? '';
+    const fetched: Record<ProfileField, string> = {
+      name: first.name ?? '',
+      mobile: first.mobile ?? '',
+      fathername: first.fatherHusbandName ?? '',
+      gender: first.gender ?? '',
+      maritalstatus: first.maritalstatus ?? '',
+      address: first.address ?? '',
+      nominee: first.nominee ?? '',
+      dob: first.dob?.isoDate() ?? '',
+      relation: first.relation ?? '',
+    };
+    // What the member typed before the reply came is what the form shows, and what it sends.
+    for (const field of PROFILE_FIELDS) if (!this.edited.has(field)) this[field] = fetched[field];
     this.profilePicture = first.profilePicture ?? '';
   }
 }
