@@ -15,6 +15,7 @@ import bankRoutes from './modules/bank/bank.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
 import profileRoutes from './modules/profile/profile.routes.js';
+import registrationRoutes from './modules/registration/registration.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await memberApi(app, async (api) => {
     await api.register(authRoutes);
     await api.register(membersRoutes);
+    await api.register(registrationRoutes);
     await api.register(sliderRoutes);
     await api.register(profileRoutes);
     await api.register(bankRoutes);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { normalizeReferralId } from './lib/referral-id.js';
 
 // Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,6 +54,14 @@ const envSchema = z.object({
       .default('Tarvik <no-reply@tarvik.local>'),
   ),
   STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
+  DEFAULT_SPONSOR_REFID: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine((value) => normalizeReferralId(value) !== null, 'must be a referral ID such as TRV100001')
+      .transform((value) => normalizeReferralId(value) as string)
+      .default('TRV100001'),
+  ),
   SEED_DEMO_PASSWORD: z.preprocess(
     blankToUndefined,
     z.string().min(8, 'must be at least 8 characters').max(128).default('tarvik-demo'),
@@ -81,6 +90,10 @@ export interface Limits {
   resetRequestsPerAddress: number;
   /** Reset e-mails per address asked for inside `windowMs`. */
   resetRequestsPerAccount: number;
+  /** Referral ID checks per client address inside `windowMs` (keeps the IDs from being walked). */
+  referralChecksPerAddress: number;
+  /** Registration attempts per client address inside `windowMs`. */
+  registrationsPerAddress: number;
   windowMs: number;
 }
 
@@ -96,6 +109,8 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   storeUrl: string | undefined;
+  /** Sponsor of members who register without a referral ID. */
+  defaultSponsorRefId: string;
   seedDemoPassword: string;
   logLevel: (typeof LOG_LEVELS)[number];
   trustProxy: boolean;
@@ -116,6 +131,8 @@ export const defaultLimits: Limits = {
   signinRequestsPerAddress: 60,
   resetRequestsPerAddress: 20,
   resetRequestsPerAccount: 5,
+  referralChecksPerAddress: 60,
+  registrationsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
 
@@ -156,6 +173,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
+    defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemoPassword: e.SEED_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,

@@ -10,6 +10,8 @@ const PUBLIC_ROUTES = [
   'GET /reset-password',
   'POST /reset-password',
   'POST /signout.php',
+  'POST /referrallist.php',
+  'POST /register.php',
   'GET /slider.php',
   'GET /media/:file',
   // The built client (when present) and the notice shown when it is not.

@@ -39,6 +39,8 @@ describe('configuration from the environment', () => {
     ],
     [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
     [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
+    [{}, { defaultSponsorRefId: 'TRV100001' }],
+    [{ DEFAULT_SPONSOR_REFID: ' trv100042 ' }, { defaultSponsorRefId: 'TRV100042' }],
     [{ MAIL_FROM: 'Orvane Care <care@orvane.in>' }, { mailFrom: 'Orvane Care <care@orvane.in>' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -59,6 +61,10 @@ describe('configuration from the environment', () => {
     ],
     [{ SEED_DEMO_PASSWORD: 'short' }, 'SEED_DEMO_PASSWORD="short": must be at least 8 characters'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be true or false'],
+    [
+      { DEFAULT_SPONSOR_REFID: 'root' },
+      'DEFAULT_SPONSOR_REFID="root": must be a referral ID such as TRV100001',
+    ],
     [{ MAIL_FROM: 'no-reply' }, 'MAIL_FROM="no-reply": must be an address such as'],
     [{ MAIL_FROM: 'Tarvik <no-reply>' }, 'MAIL_FROM="Tarvik <no-reply>": must be an address such as'],
   ])('refuses %o with a message naming the variable', (env, message) => {

@@ -33,7 +33,8 @@ export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z 
           <>
             <DialogTitle>{spec.title}</DialogTitle>
             <DialogContent>
-              <DialogContentText>{spec.message}</DialogContentText>
+              {/* Messages keep their line breaks ("…\nName: …"). */}
+              <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{spec.message}</DialogContentText>
             </DialogContent>
             <DialogActions>
               {spec.actions.map((a, i) => (

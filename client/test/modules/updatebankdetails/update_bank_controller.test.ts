@@ -204,6 +204,7 @@ describe('updateBank', () => {
   });
 
   it('shows nothing more when the session has ended (401)', async () => {
+    controller = new UpdateBankController(await storeWith({ id: '17', isLogin: true }));
     srv.reply('//updatebankdetails.php', { status: 401, headers: json, body: '{"success":"0"}' });
     await controller.updateBank();
     expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);

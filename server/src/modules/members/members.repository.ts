@@ -1,21 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB, NewMember } from '../../db/schema.js';
+import { referralIdFor } from '../../lib/referral-id.js';
 
 export type CreateMember = Omit<NewMember, 'id' | 'referral_id' | 'email_key'>;
-
-/** A member's own referral ID follows from the member ID, so it is short, unique and never reissued. */
-export function referralIdFor(memberId: number): string {
-  return `TRV${100000 + memberId}`;
-}
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** Another member holds the address (compared by `emailKey`). */
+export class EmailInUse extends Error {
+  override name = 'EmailInUse';
+}
+
+// The unique index on email_key decides between registrations racing for one address: the loser's
+// insert fails with SQLite's or PostgreSQL's unique-violation error naming that column.
+function isEmailKeyConflict(error: unknown): boolean {
+  const { code, message, constraint } = error as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return String(message).includes('members.email_key');
+  if (code === '23505') return String(constraint).includes('email_key');
+  return false;
+}
+
 /**
  * Inserts a member and its closure rows (itself at depth 0, then every ancestor of the sponsor
  * one level further down) in one transaction: the caller's when it passes one, its own otherwise.
+ * Throws `EmailInUse` when the address is taken, however close the other insert came.
  */
 export async function createMember(
   db: Kysely<DB>,
@@ -28,7 +39,10 @@ export async function createMember(
       .insertInto('members')
       .values({ ...input, email_key: emailKey(input.email), referral_id: `new-${randomUUID()}` })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .catch((error: unknown) => {
+        throw isEmailKeyConflict(error) ? new EmailInUse('email address already registered') : error;
+      });
     const referralId = referralIdFor(id);
     await trx.updateTable('members').set({ referral_id: referralId }).where('id', '=', id).execute();
     await trx
@@ -53,6 +67,20 @@ export async function createMember(
     }
     return { id, referralId };
   });
+}
+
+/** The member a referral ID names, with what registration needs to know about it. */
+export function findByReferralId(db: Kysely<DB>, referralId: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'status'])
+    .where('referral_id', '=', referralId)
+    .executeTakeFirst();
+}
+
+export async function emailKeyTaken(db: Kysely<DB>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('email_key', '=', key).executeTakeFirst();
+  return row !== undefined;
 }
 
 export function findProfile(db: Kysely<DB>, memberId: number) {

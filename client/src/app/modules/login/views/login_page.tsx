@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,8 +15,10 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { navigator } from '../../../core/navigator';
+import { pushScreen } from '../../../core/screens';
 import { brand } from '../../../theme';
-import { LoginBackdrop } from './login_backdrop';
+import { BrandBackdrop } from '../../../widget/brand_backdrop';
+import { BusyOverlay } from '../../../widget/busy_overlay';
 import type { LoginView } from './login_view';
 
 // The keyboard's done key only closes the keyboard; it never submits. Address fields are plain text
@@ -31,7 +32,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
   const canGoBack = navigator.routes.length > 1;
 
   return (
-    <LoginBackdrop
+    <BrandBackdrop
       top={
         canGoBack && (
           <IconButton
@@ -123,29 +124,13 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
           >
             SUBMIT
           </Button>
-          {/* Registration opens from here once the sign-up screen exists. */}
-          <Button variant="text" sx={{ fontSize: 15 }}>
+          <Button variant="text" onClick={() => void pushScreen('Signup')} sx={{ fontSize: 15 }}>
             New User? Create Account
           </Button>
         </Box>
       </Box>
-      {controller.isLoading && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box sx={{ display: 'flex', p: 1.5, borderRadius: '50%', bgcolor: '#fff', boxShadow: 3 }}>
-            <CircularProgress aria-label="Please wait" />
-          </Box>
-        </Box>
-      )}
-    </LoginBackdrop>
+      {controller.isLoading && <BusyOverlay />}
+    </BrandBackdrop>
   );
 });
 

@@ -4,7 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
-import { LoginBackdrop } from './login_backdrop';
+import { BrandBackdrop } from '../../../widget/brand_backdrop';
 
 // The page is its own chunk; the intro screen calls this while it shows so the chunk is already
 // there when "Login" is tapped.
@@ -56,7 +56,7 @@ export class LoginView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<LoginBackdrop />}>
+      <Suspense fallback={<BrandBackdrop />}>
         <LoginPage view={this} />
       </Suspense>
     );

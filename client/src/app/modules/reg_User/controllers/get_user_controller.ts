@@ -6,8 +6,8 @@ import type { LocalStore } from '../../../core/store';
 import { IsoDateTime } from '../../../data/iso_date_time';
 import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
-import { isSuccess } from '../../../services/rest_api';
-import { failureText, fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
+import { failureText, isSuccess } from '../../../services/rest_api';
+import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
 
 /** The signed-in member's profile for the dashboard, its home tab and the drawer. */
 export class GetUserController implements Controller {

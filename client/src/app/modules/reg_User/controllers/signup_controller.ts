@@ -1,14 +1,16 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
+import { navigator } from '../../../core/navigator';
 import type { Controller } from '../../../core/registry';
 import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
-import type { LocalStore } from '../../../core/store';
+import type { Json, LocalStore } from '../../../core/store';
 import { jsonObject, optionalText } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
-import { MultipartRequest, RestApi, apiUrl, isSuccess } from '../../../services/rest_api';
-import { failureText, fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
+import { brand } from '../../../theme';
+import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
 export const PROFILE_FIELDS = [
@@ -51,7 +53,7 @@ export class ReguserController implements Controller {
   relation = '';
   isLoading = false;
   errorMessage = '';
-  /** Profile fields the member has changed on the form; a fetch that lands later leaves them alone. */
+  /** Fields the member has typed in (sign-up or profile form); a fetch that lands later leaves them alone. */
   private readonly edited = new Set<ProfileField>();
 
   constructor(private readonly store: LocalStore = appStore) {
@@ -74,6 +76,10 @@ export class ReguserController implements Controller {
       isLoading: observable,
       errorMessage: observable,
       onInit: action,
+      setName: action,
+      setRefid: action,
+      setEmail: action,
+      setPassword: action,
       setLoading: action,
       fail: action,
       fill: action,
@@ -112,6 +118,11 @@ export class ReguserController implements Controller {
     }
   }
 
+  /** The sign-up name field; what it shows is what registration sends. */
+  setName(value: string): void {
+    this.setProfileField('name', value);
+  }
+
   /** A keystroke or a pick on the profile form. */
   setProfileField(field: ProfileField, value: string): void {
     this.edited.add(field);
@@ -122,8 +133,100 @@ export class ReguserController implements Controller {
     this.profileImage = file;
   }
 
+  setRefid(value: string): void {
+    this.refid = value;
+  }
+
+  setEmail(value: string): void {
+    this.email = value;
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+  }
+
+  /** Checks the typed referral ID: the sponsor's name in a dialog, or a red snackbar. */
+  async refralverify(): Promise<void> {
+    const signedIn = this.store.read('isLogin') === true;
+    this.setLoading(true);
+    try {
+      const request = new MultipartRequest(apiUrl('//referrallist.php')).addField('refid', this.refid);
+      const response = await new RestApi().sendRequest(request);
+      this.setLoading(false);
+      debugPrint('Response Status: ', response.status);
+      // A 401 that signed the member out has said everything with the sign-in snackbar.
+      if (response.status === 401 && signedIn) return;
+      if (response.status !== 200) {
+        showErrorSnackbar('Failed to verify referral ID');
+        return;
+      }
+      const reply = jsonObject(JSON.parse(await response.text()), 'referral reply');
+      if (isSuccess(reply)) {
+        const message = optionalText(reply, 'message', 'referral reply') ?? 'Success';
+        const name = optionalText(reply, 'name', 'referral reply') ?? 'Unknown';
+        debugPrint('Referral verified: ', message, ', Name: ', name);
+        void showMessageDialog(message + '\nName: ' + name, 'Referral Verification');
+      } else {
+        showErrorSnackbar(optionalText(reply, 'message', 'referral reply') ?? 'Failed to verify referral ID');
+      }
+    } catch (error) {
+      this.setLoading(false);
+      const text = 'Error: ' + failureText(error);
+      debugPrint(text);
+      showErrorSnackbar(text);
+    }
+  }
+
+  /**
+   * Sends the sign-up form. On success only the new member ID is stored (the member is not signed
+   * in on the device), and the new member's profile replaces every screen.
+   */
+  async createuser(): Promise<void> {
+    const signedIn = this.store.read('isLogin') === true;
+    this.setLoading(true);
+    // Null once the account exists; the profile screen opens outside the error handling.
+    let failure: string | null;
+    try {
+      const request = new MultipartRequest(apiUrl('//register.php'))
+        .addField('name', this.name)
+        .addField('refid', this.refid)
+        .addField('email', this.email)
+        .addField('password', this.password)
+        .addField('transactionid', '');
+      const response = await new RestApi().sendRequest(request);
+      this.setLoading(false);
+      debugPrint('Response Status: ', response.status);
+      if (response.status === 401 && signedIn) return;
+      if (response.status === 200) {
+        const reply: unknown = JSON.parse(await response.text());
+        if (isSuccess(reply)) {
+          // Stored as the server sent it; nothing else changes on the device.
+          this.store.write('id', ((reply as { id?: Json }).id ?? null) as Json);
+          failure = null;
+        } else {
+          failure =
+            optionalText(jsonObject(reply, 'registration reply'), 'message', 'registration reply') ??
+            'Failed to register user';
+        }
+      } else {
+        failure = 'Failed to register user';
+      }
+    } catch (error) {
+      this.setLoading(false);
+      failure = 'Error: ' + failureText(error);
+      debugPrint(failure);
+    }
+    if (failure !== null) {
+      await this._showMessageDialog(failure);
+      return;
+    }
+    void this.getData();
+    await replaceAllWithScreen('UserProfileViewNavBar1');
+  }
+
   /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
   async Updateuser(): Promise<void> {
+    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     let message: string;
     try {
@@ -135,8 +238,8 @@ export class ReguserController implements Controller {
       const response = await new RestApi().sendRequest(request);
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
-      // The session has ended: the sign-in screen and its snackbar say all there is to say.
-      if (response.status === 401) return;
+      // A 401 that signed the member out has said everything with the sign-in snackbar.
+      if (response.status === 401 && signedIn) return;
       if (response.status !== 200) {
         message = 'Failed to update user';
       } else {
@@ -186,4 +289,13 @@ export class ReguserController implements Controller {
     for (const field of PROFILE_FIELDS) if (!this.edited.has(field)) this[field] = fetched[field];
     this.profilePicture = first.profilePicture ?? '';
   }
+}
+
+/** The referral check's failures: a snackbar titled "Error" at the bottom, white on red. */
+function showErrorSnackbar(message: string): void {
+  navigator.showSnackbar('Error', message, {
+    position: 'bottom',
+    background: brand.productRed,
+    color: '#fff',
+  });
 }

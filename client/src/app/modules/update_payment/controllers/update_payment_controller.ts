@@ -34,6 +34,7 @@ export class UpdatePaymentController implements Controller {
   }
 
   async updateKyc(): Promise<void> {
+    const signedIn = this.store.read('isLogin') === true;
     debugPrint('Payment update: sending the report');
     let message: string;
     let success = false;
@@ -46,8 +47,8 @@ export class UpdatePaymentController implements Controller {
       if (this.screenshot) request.addFile('paymentsnapshot', this.screenshot);
       const response = await new RestApi().sendRequest(request);
       debugPrint('Response Status: ', response.status);
-      // The session has ended: the sign-in screen and its snackbar say all there is to say.
-      if (response.status === 401) return;
+      // A 401 that signed the member out has said everything with the sign-in snackbar.
+      if (response.status === 401 && signedIn) return;
       if (response.status !== 200) {
         message = 'Failed to update ';
       } else {

@@ -83,6 +83,7 @@ export class UpdateBankController implements Controller {
 
   /** Sends the five form values; success shows the bank details screen alone, fetched afresh. */
   async updateBank(): Promise<void> {
+    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     debugPrint('Bank update: sending the form');
     let message: string;
@@ -100,8 +101,8 @@ export class UpdateBankController implements Controller {
       const response = await new RestApi().sendRequest(request);
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
-      // The session has ended: the sign-in screen and its snackbar say all there is to say.
-      if (response.status === 401) return;
+      // A 401 that signed the member out has said everything with the sign-in snackbar.
+      if (response.status === 401 && signedIn) return;
       const body = await response.text();
       debugPrint('Raw Response: ', body);
       let reply: Record<string, unknown> = {};

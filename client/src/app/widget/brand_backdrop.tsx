@@ -1,9 +1,18 @@
 import type { ReactNode } from 'react';
-import { bodyGradient, brand } from '../../../theme';
+import { bodyGradient, brand } from '../theme';
 
-// The gradient and product name of the login screen. Kept apart from the page so that it can stand in,
-// unchanged, while the page's chunk is still arriving.
-export function LoginBackdrop({ top, children }: { top?: ReactNode; children?: ReactNode }) {
+// The gradient and product name behind the login and sign-up forms. Kept apart from the pages so that
+// it can stand in, unchanged, while a page's chunk is still arriving. `compact` leaves more of the
+// screen to a long form.
+export function BrandBackdrop({
+  top,
+  compact = false,
+  children,
+}: {
+  top?: ReactNode;
+  compact?: boolean;
+  children?: ReactNode;
+}) {
   return (
     <div
       style={{
@@ -15,7 +24,14 @@ export function LoginBackdrop({ top, children }: { top?: ReactNode; children?: R
         overflow: 'hidden',
       }}
     >
-      <div style={{ position: 'relative', flex: '0 0 auto', padding: '12vh 16px 5vh', textAlign: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          flex: '0 0 auto',
+          padding: compact ? '7vh 16px 3.5vh' : '12vh 16px 5vh',
+          textAlign: 'center',
+        }}
+      >
         {top}
         <div
           style={{

@@ -1,0 +1,22 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** The centred progress indicator drawn over a form while a request runs; the form stays usable. */
+export function BusyOverlay() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box sx={{ display: 'flex', p: 1.5, borderRadius: '50%', bgcolor: '#fff', boxShadow: 3 }}>
+        <CircularProgress aria-label="Please wait" />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../plugins/errors.js';
+import { readForm } from '../../plugins/forms.js';
+import { SESSION_COOKIE } from '../../plugins/session.js';
+import { MESSAGES, RegistrationService } from './registration.service.js';
+
+export default async function registrationRoutes(app: FastifyInstance) {
+  const { limits } = app.config;
+  const registration = new RegistrationService({
+    db: app.db,
+    mailer: app.mailer,
+    config: app.config,
+    now: app.clock,
+    log: app.log,
+  });
+  // Both answer without a session; the limits per address keep referral IDs and addresses from
+  // being walked, while leaving room for a person retyping.
+  const perAddress = (max: number) => ({ public: true, rateLimit: { max, timeWindow: limits.windowMs } });
+
+  app.post('/referrallist.php', { config: perAddress(limits.referralChecksPerAddress) }, async (request) => {
+    const { fields } = await readForm(request);
+    const sponsor = await registration.checkReferral(fields.refid ?? '');
+    // The sponsor's name and nothing else of the sponsor's.
+    return ok(MESSAGES.verified, { name: sponsor.name });
+  });
+
+  app.post(
+    '/register.php',
+    { config: perAddress(limits.registrationsPerAddress) },
+    async (request, reply) => {
+      const { fields } = await readForm(request);
+      // `transactionid` is accepted and not used: payment details arrive later, with a screenshot.
+      const member = await registration.register({
+        name: fields.name ?? '',
+        refid: fields.refid ?? '',
+        email: fields.email ?? '',
+        password: fields.password ?? '',
+      });
+      // The new member is signed in so that the profile shown next can be fetched; whatever
+      // session the browser held before ends.
+      const previous = request.cookies[SESSION_COOKIE];
+      if (previous) await app.sessions.end(previous);
+      reply.setSessionCookie(await app.sessions.start(member.id));
+      return ok(MESSAGES.registered, { id: String(member.id) });
+    },
+  );
+}

@@ -1,0 +1,170 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { hashPassword, passwordProblem } from '../../lib/passwords.js';
+import { normalizeReferralId } from '../../lib/referral-id.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { Refusal } from '../../plugins/errors.js';
+import type { Mailer } from '../../plugins/mailer.js';
+import { recordAudit } from '../audit/audit.repository.js';
+import { escapeHtml } from '../auth/auth.service.js';
+import {
+  createMember,
+  EmailInUse,
+  emailKey,
+  emailKeyTaken,
+  findByReferralId,
+} from '../members/members.repository.js';
+
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+/** New members wait in this status until an administrator has seen their payment. */
+export const NEW_MEMBER_STATUS = 'Pending';
+/** A member in this status may not sponsor anyone. */
+export const BLOCKED_STATUS = 'Blocked';
+
+export const MESSAGES = {
+  nameMissing: 'Please enter your name.',
+  nameTooLong: `Your name can be at most ${NAME_MAX} characters long.`,
+  emailInvalid: 'Please enter a valid email address.',
+  emailTaken: 'This email address is already registered. Please sign in with it, or use another address.',
+  referralMissing: 'Please enter a referral ID.',
+  referralMalformed: 'This is not a referral ID. Referral IDs look like TRV100001.',
+  referralUnknown: 'No member has this referral ID. Please check it with the member who invited you.',
+  sponsorBlocked:
+    'The member with this referral ID cannot take on new members. Please ask for another referral ID.',
+  noDefaultSponsor: 'Please enter the referral ID of the member who invited you.',
+  verified: 'Referral ID verified.',
+  registered:
+    'Your account has been created. It stays Pending until your registration fee has been approved.',
+} as const;
+
+const EmailAddress = z.email().max(EMAIL_MAX);
+
+export interface Registration {
+  name: string;
+  refid: string;
+  email: string;
+  password: string;
+}
+
+export interface Sponsor {
+  id: number;
+  name: string;
+  referralId: string;
+}
+
+export interface RegistrationDeps {
+  db: Kysely<DB>;
+  mailer: Mailer;
+  config: Pick<Config, 'defaultSponsorRefId' | 'publicUrl'>;
+  now: Clock;
+  log: FastifyBaseLogger;
+}
+
+export class RegistrationService {
+  constructor(private readonly deps: RegistrationDeps) {}
+
+  /** The sponsor a typed referral ID names; the refusal says what is wrong with it. */
+  async checkReferral(typed: string): Promise<Sponsor> {
+    if (typed.trim() === '') throw new Refusal(MESSAGES.referralMissing);
+    return this.sponsor(typed);
+  }
+
+  /**
+   * Creates a Pending member under the sponsor (the default sponsor when no referral ID was typed),
+   * with its closure rows, in one transaction, and mails the new member what happens next.
+   */
+  async register(input: Registration): Promise<{ id: number; referralId: string }> {
+    const name = input.name.trim();
+    if (name === '') throw new Refusal(MESSAGES.nameMissing);
+    if ([...name].length > NAME_MAX) throw new Refusal(MESSAGES.nameTooLong);
+    const email = input.email.trim();
+    if (!EmailAddress.safeParse(email).success) throw new Refusal(MESSAGES.emailInvalid);
+    const problem = passwordProblem(input.password);
+    if (problem) throw new Refusal(problem);
+    const sponsor = input.refid.trim() === '' ? await this.defaultSponsor() : await this.sponsor(input.refid);
+    // Checked first so that a known address costs no password hash; the unique index settles races.
+    if (await emailKeyTaken(this.deps.db, emailKey(email))) throw new Refusal(MESSAGES.emailTaken);
+
+    const passwordHash = await hashPassword(input.password);
+    const now = iso(this.deps.now());
+    let created: { id: number; referralId: string };
+    try {
+      created = await this.deps.db.transaction().execute(async (trx) => {
+        const member = await createMember(trx, {
+          sponsor_id: sponsor.id,
+          email,
+          password_hash: passwordHash,
+          name,
+          status: NEW_MEMBER_STATUS,
+          level: 0,
+          registered_at: now,
+        });
+        await recordAudit(trx, {
+          actor_kind: 'member',
+          actor_id: String(member.id),
+          action: 'member.registered',
+          subject: String(member.id),
+          detail: JSON.stringify({ sponsorId: sponsor.id }),
+          created_at: now,
+        });
+        return member;
+      });
+    } catch (error) {
+      if (error instanceof EmailInUse) throw new Refusal(MESSAGES.emailTaken);
+      throw error;
+    }
+    this.deps.log.info({ memberId: created.id, sponsorId: sponsor.id }, 'member registered');
+    this.deps.mailer.send(this.welcomeMail(email, name, created.referralId, sponsor));
+    return created;
+  }
+
+  private async sponsor(typed: string): Promise<Sponsor> {
+    const referralId = normalizeReferralId(typed);
+    if (!referralId) throw new Refusal(MESSAGES.referralMalformed);
+    const sponsor = await findByReferralId(this.deps.db, referralId);
+    if (!sponsor) throw new Refusal(MESSAGES.referralUnknown);
+    if (sponsor.status === BLOCKED_STATUS) throw new Refusal(MESSAGES.sponsorBlocked);
+    return { id: sponsor.id, name: sponsor.name, referralId };
+  }
+
+  private async defaultSponsor(): Promise<Sponsor> {
+    const referralId = this.deps.config.defaultSponsorRefId;
+    const sponsor = await findByReferralId(this.deps.db, referralId);
+    if (sponsor && sponsor.status !== BLOCKED_STATUS)
+      return { id: sponsor.id, name: sponsor.name, referralId };
+    // An operator's mistake, not the member's: say so in the log, and ask the member for an ID.
+    this.deps.log.error(
+      { defaultSponsorRefId: referralId, status: sponsor?.status ?? null },
+      'DEFAULT_SPONSOR_REFID names no member who can sponsor',
+    );
+    throw new Refusal(MESSAGES.noDefaultSponsor);
+  }
+
+  private welcomeMail(to: string, name: string, referralId: string, sponsor: Sponsor) {
+    const signInAt = this.deps.config.publicUrl;
+    const steps = [
+      'Pay the registration fee of INR 1000.',
+      'Sign in to the Tarvik app, open the menu, choose "Update Payment Details" and send the transaction number with a screenshot of the payment.',
+      'An administrator checks the payment and approves your account: its status changes from "Pending" to "Active" and every feature of the app opens for you.',
+    ];
+    return {
+      to,
+      subject: 'Welcome to Tarvik',
+      text:
+        `Hello ${name},\n\nWelcome to Tarvik. Your account has been created under ${sponsor.name} (${sponsor.referralId}).\n` +
+        `Your own referral ID is ${referralId}: the people you invite enter it when they register.\n\n` +
+        `What happens next:\n${steps.map((step, i) => `${i + 1}. ${step}`).join('\n')}\n\n` +
+        `Sign in at ${signInAt} with this email address and the password you chose.\n`,
+      html:
+        `<p>Hello ${escapeHtml(name)},</p>` +
+        `<p>Welcome to Tarvik. Your account has been created under ${escapeHtml(sponsor.name)} (${escapeHtml(sponsor.referralId)}). ` +
+        `Your own referral ID is <strong>${escapeHtml(referralId)}</strong>: the people you invite enter it when they register.</p>` +
+        `<p>What happens next:</p><ol>${steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>` +
+        `<p>Sign in at <a href="${escapeHtml(signInAt)}">${escapeHtml(signInAt)}</a> with this email address and the password you chose.</p>`,
+    };
+  }
+}
