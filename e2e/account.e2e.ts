@@ -22,7 +22,7 @@ beforeAll(async () => {
       .jpeg()
       .toBuffer();
   writeFileSync(join(files, 'new-photo.jpg'), await image('#c0392b', 240, 240));
-  writeFileSync(join(files, 'payment-screenshot.jpg'), await image('#f1f1f1', 360, 720));
+  writeFileSync(join(files, 'payment-screenshot.jpg'), await image('#2e7d32', 360, 720));
 });
 
 let db: Database.Database | undefined;
@@ -45,6 +45,16 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // Screens done sliding in, and no focus ring or ripple left over from the last tap.
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
@@ -123,6 +133,7 @@ describe('account maintenance', () => {
     await page.getByText('IFSC: HDFC0001234').waitFor();
     await page.getByText('Branch Name: Baner').waitFor();
     await noBackArrow(page);
+    await shot(page, 'bank-details');
     expect(database().prepare('select ifsc, upi from bank_details where member_id = ?').get(id)).toEqual({
       ifsc: 'HDFC0001234',
       upi: 'kiran@okhdfcbank',
@@ -144,7 +155,10 @@ describe('account maintenance', () => {
       new URL('../client/public/assets/images/ORVANESERVICES.png', import.meta.url),
     );
     expect(readFileSync((await saved.path())!)).toEqual(shipped);
-    await page.getByText(/^Image downloaded to .*ORVANESERVICES\.png/).waitFor();
+    const snackbar = page.getByText(/^Image downloaded to .*ORVANESERVICES\.png/);
+    await snackbar.waitFor();
+    // While a snackbar shows, a dialog's OK only dismisses the snackbar: let it go first.
+    await snackbar.waitFor({ state: 'detached' });
 
     await page.getByLabel('Transaction No.').fill('UPI5566778899');
     const chooser = page.waitForEvent('filechooser');
