@@ -1,12 +1,30 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // One runner for every tier. Browser journeys live in their own project so that
 // they can be run (or skipped) on their own: `vitest run --project e2e`.
+// Workspace packages load from their TypeScript sources, so no tier waits for a build of them.
+const source = '@tarvik/source';
+const fromSource = {
+  resolve: { conditions: [source, ...defaultClientConditions] },
+  ssr: { resolve: { conditions: [source, ...defaultServerConditions] } },
+};
+
 export default defineConfig({
   test: {
     projects: [
       {
+        ...fromSource,
+        test: {
+          name: 'contract',
+          root: './contract',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        ...fromSource,
         plugins: [react()],
         test: {
           name: 'client',
@@ -17,6 +35,7 @@ export default defineConfig({
         },
       },
       {
+        ...fromSource,
         test: {
           name: 'server',
           root: './server',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The API server for `vite dev`; in production the same server serves the built client.
@@ -13,6 +13,8 @@ const toApiServer = {
 
 export default defineConfig({
   plugins: [react()],
+  // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
+  resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {
     proxy: {
       // Endpoint paths keep their doubled leading slash ("//signin.php"), so match any number of them.

@@ -30,8 +30,15 @@ function buildIfStale(workspace, output, inputs) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-buildIfStale('client', 'client/dist/index.html', ['client/src', 'client/public', 'client/index.html']);
-buildIfStale('server', 'server/dist/server.js', ['server/src']);
+// The client bundles the shared records from their sources; the server loads them from contract/dist.
+buildIfStale('contract', 'contract/dist/index.js', ['contract/src']);
+buildIfStale('client', 'client/dist/index.html', [
+  'client/src',
+  'client/public',
+  'client/index.html',
+  'contract/src',
+]);
+buildIfStale('server', 'server/dist/server.js', ['server/src', 'contract/src']);
 
 // The server runs in this very process, so signals and exit codes need no relaying.
 await import(pathToFileURL(join(root, 'server/dist/server.js')).href);

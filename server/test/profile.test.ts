@@ -1,9 +1,11 @@
+import { sliderReplySchema, usersReplySchema } from '@tarvik/contract';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { addSlide } from '../src/modules/slider/slider.repository.js';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
+  expectRecord,
   newMember,
   sessionCookie,
   signIn,
@@ -91,6 +93,9 @@ forEachDialect('the profile fetch', (current) => {
     expect(response.statusCode).toBe(200);
     const body = expectEnvelope(response);
     expect(body.success).toBe('1');
+    const [read] = expectRecord(usersReplySchema, body).user;
+    expect(read?.registeredAt.toString()).toBe('2024-03-05 14:07:09.000Z');
+    expect(read?.dob?.isoDate()).toBe('1990-05-01');
     const users = body.user as Record<string, unknown>[];
     expect(users).toHaveLength(1);
     expect(Object.keys(users[0]!)).toEqual(USERS_KEYS);
@@ -128,7 +133,9 @@ forEachDialect('the profile fetch', (current) => {
 
   it('gives null for what a member has not filled in and "0" coins without ledger rows', async () => {
     const member = await newMember(t.db, { status: 'Pending' });
-    const [user] = expectEnvelope(await fetchProfile(member)).user as Record<string, unknown>[];
+    const body = expectEnvelope(await fetchProfile(member));
+    const [read] = expectRecord(usersReplySchema, body).user;
+    const [user] = body.user as Record<string, unknown>[];
     expect(user).toMatchObject({
       parentrefid: null,
       nominee: null,
@@ -142,6 +149,7 @@ forEachDialect('the profile fetch', (current) => {
       coin: '0',
     });
     expect(Date.parse(user!['registration date'] as string)).not.toBeNaN();
+    expect(read?.dob).toBeUndefined();
   });
 });
 
@@ -151,9 +159,13 @@ forEachDialect('the slider feed', (current) => {
     t = await startTestApp(current());
   });
   afterAll(() => t.close());
+  // Each case sets up the feed it reads, in whatever order the cases run.
+  beforeEach(() => t.db.deleteFrom('slider_images').execute());
 
   it('answers an empty feed with success and an empty list', async () => {
-    expect(expectEnvelope(await t.app.inject({ method: 'GET', url: '//slider.php' }))).toEqual({
+    const body = expectEnvelope(await t.app.inject({ method: 'GET', url: '//slider.php' }));
+    expectRecord(sliderReplySchema, body);
+    expect(body).toEqual({
       success: '1',
       message: 'Slider images found.',
       user: [],
@@ -177,8 +189,10 @@ forEachDialect('the slider feed', (current) => {
     // Move the last one to the front.
     await t.db.updateTable('slider_images').set({ position: 0 }).where('id', '=', ids[2]!).execute();
 
-    const body = expectEnvelope(await t.app.inject({ method: 'GET', url: '//slider.php' }));
-    const slides = body.user as { id: string; sliderimage: string }[];
+    const slides = expectRecord(
+      sliderReplySchema,
+      expectEnvelope(await t.app.inject({ method: 'GET', url: '//slider.php' })),
+    ).user;
     expect(slides.map((s) => s.id)).toEqual([ids[2], ids[0], ids[1]].map(String));
     expect(slides.map((s) => s.sliderimage)).toEqual(
       [images[2], images[0], images[1]].map((i) => `http://127.0.0.1:8080/media/${i!.path}`),

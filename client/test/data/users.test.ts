@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { IsoDateTime } from '../../src/app/data/iso_date_time';
+import { IsoDateTime } from '@tarvik/contract';
 import { Slider } from '../../src/app/data/slider';
 import { Users } from '../../src/app/data/users';
 

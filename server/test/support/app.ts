@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
 import { Writable } from 'node:stream';
+import * as z from 'zod/mini';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import type { DB } from '../../src/db/schema.js';
@@ -143,4 +144,39 @@ export function expectEnvelope(response: LightMyRequestResponse): Record<string,
   expectOnlyTexts(body, 'reply');
   expect(response.body).not.toMatch(/at \S+ \(|node_modules|\.ts:\d+/);
   return body;
+}
+
+/** Paths of the keys in `value` that `schema` does not define, walking nested records and lists. */
+function extraKeys(schema: z.core.$ZodType, value: unknown, path: string): string[] {
+  const def = (schema as z.core.$ZodTypes)._zod.def;
+  switch (def.type) {
+    case 'pipe':
+      return extraKeys(def.in, value, path);
+    case 'optional':
+    case 'nullable':
+      return value === undefined || value === null ? [] : extraKeys(def.innerType, value, path);
+    case 'array':
+      return Array.isArray(value)
+        ? value.flatMap((item, index) => extraKeys(def.element, item, `${path}[${index}]`))
+        : [];
+    case 'object': {
+      const shape = def.shape;
+      return Object.entries(value as object).flatMap(([key, inner]) =>
+        shape[key] ? extraKeys(shape[key], inner, `${path}.${key}`) : [`${path}.${key}`],
+      );
+    }
+    default:
+      return [];
+  }
+}
+
+/**
+ * Checks `value` against a record of the shared contract, as the app will read it, and that it carries
+ * no key the record does not define. Returns the record as the app holds it.
+ */
+export function expectRecord<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) expect.fail(`the app cannot read this record:\n${z.prettifyError(result.error)}`);
+  expect(extraKeys(schema, value, 'reply'), 'keys the record does not define').toEqual([]);
+  return result.data;
 }

@@ -1,5 +1,6 @@
-// Readers shared by the records: the server sends every field as a JSON string or null, and a value of
-// any other type means the whole record cannot be trusted, so each reader throws instead of coercing.
+// Readers for the reply envelopes around the records (the records themselves are read through
+// @tarvik/contract). A value of the wrong type means the reply cannot be trusted, so each reader
+// throws instead of coercing.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -17,11 +18,5 @@ export function optionalText(object: JsonObject, key: string, what: string): str
   if (typeof value !== 'string') {
     throw new TypeError(`${what}: "${key}" is not a text: ${JSON.stringify(value)}`);
   }
-  return value;
-}
-
-export function requiredText(object: JsonObject, key: string, what: string): string {
-  const value = optionalText(object, key, what);
-  if (value === undefined) throw new TypeError(`${what}: "${key}" is missing`);
   return value;
 }

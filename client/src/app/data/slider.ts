@@ -1,4 +1,4 @@
-import { jsonObject, requiredText } from './json_fields';
+import { readRecord, sliderSchema } from '@tarvik/contract';
 
 /** One promotional image of the dashboard carousel. */
 export class Slider {
@@ -10,7 +10,7 @@ export class Slider {
 
   /** Both keys must be JSON strings; anything else throws. */
   static fromJson(json: unknown): Slider {
-    const object = jsonObject(json, 'Slider');
-    return new Slider(requiredText(object, 'id', 'Slider'), requiredText(object, 'sliderimage', 'Slider'));
+    const { id, sliderimage } = readRecord(sliderSchema, json, 'Slider');
+    return new Slider(id, sliderimage);
   }
 }

@@ -1,33 +1,11 @@
+import type { UsersWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { MediaStore } from '../../plugins/media.js';
 import { findProfile, type ProfileRow } from './members.repository.js';
 
-/** One member as the app's profile record reads it: these keys, blanks included, every value text or null. */
-export interface UsersRecord {
-  [key: string]: string | null;
-  id: string;
-  name: string | null;
-  parentrefid: string | null;
-  childrenrefid: string;
-  email: string;
-  level: string;
-  rank: string | null;
-  status: string;
-  nominee: string | null;
-  relation: string | null;
-  gender: string | null;
-  maritalstatus: string | null;
-  address: string | null;
-  'father / husband name ': string | null;
-  'profile picture': string | null;
-  'registration date': string;
-  dob: string | null;
-  mobile: string | null;
-  coin: string;
-}
-
-export function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersRecord {
+/** One member under the profile record's own keys, blanks included, every value text or null. */
+export function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWire {
   return {
     id: String(row.id),
     name: row.name,
@@ -56,7 +34,7 @@ export async function memberProfile(
   db: Kysely<DB>,
   media: Pick<MediaStore, 'url'>,
   memberId: number,
-): Promise<UsersRecord | null> {
+): Promise<UsersWire | null> {
   const row = await findProfile(db, memberId);
   return row ? toUsersRecord(row, media) : null;
 }

@@ -3,7 +3,7 @@ import { debugPrint } from '../../../core/debug_log';
 import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
-import { IsoDateTime } from '../../../data/iso_date_time';
+import { IsoDateTime } from '@tarvik/contract';
 import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
 import { failureText, isSuccess } from '../../../services/rest_api';

@@ -1,0 +1,21 @@
+import * as z from 'zod/mini';
+import { envelope, text, type Parsed, type Wire } from './fields.js';
+
+/**
+ * A member's bank account on file. The branch is `branch` here; the update form sends it as
+ * `branchname`.
+ */
+export const bankDetailsSchema = z.object({
+  id: text,
+  name: text,
+  accountnumber: text,
+  bankname: text,
+  ifsc: text,
+  branch: text,
+  upi: text,
+});
+export type BankDetailsWire = Wire<typeof bankDetailsSchema>;
+export type BankDetailsData = Parsed<typeof bankDetailsSchema>;
+
+/** The "//userbankdetails.php" reply: normally one record. */
+export const bankDetailsReplySchema = envelope({ user: z.array(bankDetailsSchema) });
