@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankDetailsReplySchema } from '@tarvik/contract';
 import { mask } from '../src/modules/bank/bank.service.js';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
+  expectRecord,
   multipart,
   newMember,
   sessionCookie,
@@ -74,7 +76,9 @@ forEachDialect('bank details', (current) => {
       success: '1',
       message: 'Bank Details updated successfully',
     });
-    expect(expectEnvelope(await fetchBank(member))).toEqual({
+    const reply = expectEnvelope(await fetchBank(member));
+    expectRecord(bankDetailsReplySchema, reply);
+    expect(reply).toEqual({
       success: '1',
       message: 'Bank details found.',
       user: [

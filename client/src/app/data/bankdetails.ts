@@ -1,4 +1,4 @@
-import { jsonObject, optionalText } from './json_fields';
+import { bankDetailsSchema, readRecord } from '@tarvik/contract';
 
 /** One stored bank account as "//userbankdetails.php" returns it. Absent and null fields are undefined. */
 export class BankDetails {
@@ -16,16 +16,7 @@ export class BankDetails {
 
   /** Every present field must be a JSON string; anything else throws. */
   static fromJson(json: unknown): BankDetails {
-    const object = jsonObject(json, 'BankDetails');
-    const text = (key: string) => optionalText(object, key, 'BankDetails');
-    return new BankDetails(
-      text('id'),
-      text('name'),
-      text('accountnumber'),
-      text('bankname'),
-      text('ifsc'),
-      text('branch'),
-      text('upi'),
-    );
+    const b = readRecord(bankDetailsSchema, json, 'BankDetails');
+    return new BankDetails(b.id, b.name, b.accountnumber, b.bankname, b.ifsc, b.branch, b.upi);
   }
 }

@@ -1,3 +1,4 @@
+import type { BankDetailsWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
@@ -9,18 +10,6 @@ const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const ACCOUNT_NUMBER = /^\d{9,18}$/;
 // name@handle: the handle is the payment app's or bank's, letters first.
 const UPI = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}@[A-Za-z][A-Za-z0-9]{1,63}$/;
-
-/** The app's bank record: these keys, every value text or null. */
-export interface BankRecord {
-  [key: string]: string | null;
-  id: string;
-  name: string;
-  accountnumber: string;
-  bankname: string;
-  ifsc: string;
-  branch: string | null;
-  upi: string | null;
-}
 
 export interface BankForm {
   bankname?: string;
@@ -83,7 +72,7 @@ export class BankService {
   constructor(private readonly deps: { db: Kysely<DB>; now: Clock }) {}
 
   /** The member's bank record, or none yet. */
-  async details(memberId: number): Promise<BankRecord[]> {
+  async details(memberId: number): Promise<BankDetailsWire[]> {
     const row = await findBankDetails(this.deps.db, memberId);
     if (!row || row.bank_name === null) return [];
     return [
