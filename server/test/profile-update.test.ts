@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,6 +114,29 @@ forEachDialect('the profile update', (current) => {
       access(join(current().dataDir, 'media', oldUrl.pathname.slice('/media/'.length))),
     ).rejects.toThrow();
     expect((await t.app.inject({ method: 'GET', url: oldUrl.pathname })).statusCode).toBe(404);
+  });
+
+  it('keeps exactly one photo when several updates with photos race', async () => {
+    const member = await signedIn();
+    const photos = await Promise.all(
+      ['#110000', '#001100', '#000011'].map((c) => realImage('png', 20, 20, c)),
+    );
+    const replies = await Promise.all(
+      photos.map((data) =>
+        update(member.cookie, form(member.id), [{ field: 'file', filename: 'p.png', data }]),
+      ),
+    );
+    expect(replies.map((r) => expectEnvelope(r).success)).toEqual(['1', '1', '1']);
+    const owned = await t.db
+      .selectFrom('media')
+      .select(['id', 'path'])
+      .where('owner_member_id', '=', member.id)
+      .execute();
+    expect(owned.map((m) => m.id)).toEqual([(await row(member.id)).photo_media_id]);
+    // No file is left without its row.
+    const rows = new Set((await t.db.selectFrom('media').select('path').execute()).map((m) => m.path));
+    const files = await readdir(join(current().dataDir, 'media'));
+    expect(files.filter((f) => !rows.has(f))).toEqual([]);
   });
 
   it('keeps the photo without a file part, clears emptied fields and leaves out-of-form fields alone', async () => {

@@ -36,6 +36,7 @@ export async function updateProfile(
 ): Promise<{ id: string; path: string } | null> {
   await trx
     .updateTable('members')
+    // `id = id` keeps the statement (and its lock) valid when the form changed no field.
     .set({ ...changes, id: memberId })
     .where('id', '=', memberId)
     .execute();
