@@ -67,6 +67,7 @@ if (kind === 'plain') {
   // Brute-force limits would refuse a benchmark from one address; everything else is as deployed.
   const { app, database, dispose } = await fullApp((config) => {
     config.limits.signinRequestsPerAddress = 1e9;
+    config.limits.signinFailuresPerAccountAndAddress = 1e9;
     config.limits.signinFailuresPerAccount = 1e9;
   });
   const [{ createMember }, { hashPassword }] = await Promise.all([

@@ -1,16 +1,15 @@
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
-import { systemClock, type Clock } from './lib/time.js';
-import { minutesText } from './lib/window-counter.js';
+import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import authRoutes from './modules/auth/auth.routes.js';
+import { AuthService } from './modules/auth/auth.service.js';
 import bankRoutes from './modules/bank/bank.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
@@ -19,8 +18,9 @@ import registrationRoutes from './modules/registration/registration.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
-import errorsPlugin, { ok, Refusal } from './plugins/errors.js';
+import errorsPlugin, { ok } from './plugins/errors.js';
 import formsPlugin from './plugins/forms.js';
+import limitsPlugin from './plugins/limits.js';
 import mailerPlugin, { type Mailer } from './plugins/mailer.js';
 import mediaPlugin from './plugins/media.js';
 import securityPlugin from './plugins/security.js';
@@ -31,6 +31,9 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<DB>;
     clock: Clock;
+    sleep: Sleep;
+    /** Sign-in, password checks and resets; one per app, as it holds the attempt counters. */
+    auth: AuthService;
     /** Every route the app serves, as registered (for the access test and for operators). */
     routeList: readonly RouteSummary[];
   }
@@ -48,6 +51,18 @@ export interface AppDeps {
   logger?: Logger;
   mailer?: Mailer;
   clock?: Clock;
+  sleep?: Sleep;
+}
+
+/**
+ * Fastify's form of TRUST_PROXY. A hop count believes the nearest `n` hops, whoever sent them, so
+ * it suits a server reachable only through its proxies; a list believes only hops sent by those
+ * addresses. Either way the client address is the first hop not believed, counted from the
+ * server, so a client writing its own X-Forwarded-For entries gains nothing.
+ */
+function trustedHops(trust: TrustProxy) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -57,7 +72,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loggerInstance: logger,
     // Fastify's two lines per request are replaced by the one below.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // The app sends most paths with a doubled leading slash ("//signin.php").
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -72,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('clock', deps.clock ?? systemClock);
+  app.decorate('sleep', deps.sleep ?? systemSleep);
   app.decorateRequest('memberId', null);
   if (!deps.database) app.addHook('onClose', () => database.close());
 
@@ -82,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         method: request.method,
         url: redactUrl(request.url),
         status: reply.statusCode,
+        ...(reply.refusalKind && { refused: reply.refusalKind }),
         ms: Math.round(reply.elapsedTime),
       },
       'request',
@@ -92,21 +109,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(securityPlugin);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new Refusal(
-        `Too many requests from your network. Please try again in ${minutesText(context.ttl)}.`,
-        200,
-        {
-          'retry-after': String(Math.ceil(context.ttl / 1000)),
-        },
-      ),
-  });
+  await app.register(limitsPlugin);
   await app.register(formsPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(mailerPlugin, { mailer: deps.mailer });
+  app.decorate(
+    'auth',
+    new AuthService({
+      db: app.db,
+      sessions: app.sessions,
+      mailer: app.mailer,
+      config,
+      now: app.clock,
+      sleep: app.sleep,
+      log: app.log,
+    }),
+  );
 
   app.get('/healthz', { config: { public: true } }, async () => ok('ok'));
   await memberApi(app, async (api) => {

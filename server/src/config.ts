@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -26,6 +27,49 @@ function isMailbox(value: string): boolean {
   const match = MAILBOX.exec(value.trim());
   return z.email().safeParse(match?.[1] ?? match?.[2]).success;
 }
+
+// Names the proxy-address matcher knows besides addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(value: string): boolean {
+  if (PROXY_RANGES.has(value)) return true;
+  const [address = '', bits, ...rest] = value.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+const PROXY_HINT =
+  'must be false, the number of proxies in front of the server (1 for one reverse proxy), or a comma-separated list of their addresses or CIDR ranges';
+
+/** Which X-Forwarded-For hops to believe: none, the nearest `n`, or those sent by the listed proxies. */
+export type TrustProxy = false | number | string[];
+
+const trustProxy = z.preprocess(
+  blankToUndefined,
+  z
+    .string()
+    .default('false')
+    .transform((value, context): TrustProxy => {
+      const text = value.trim().toLowerCase();
+      if (text === 'false' || text === '0') return false;
+      if (text === 'true') {
+        // Every hop would be believed, and a client that writes its own header picks its address.
+        context.addIssue({
+          code: 'custom',
+          message:
+            'true would trust every X-Forwarded-For hop, so any client could pick its own address: give the number of proxies in front of the server (1 for one reverse proxy) or their addresses',
+        });
+        return z.NEVER;
+      }
+      if (/^\d+$/.test(text)) return Number(text);
+      const entries = text.split(',').map((entry) => entry.trim());
+      if (entries.every(isProxyAddress)) return entries;
+      context.addIssue({ code: 'custom', message: PROXY_HINT });
+      return z.NEVER;
+    }),
+);
 
 const envSchema = z.object({
   PORT: z.preprocess(
@@ -70,20 +114,32 @@ const envSchema = z.object({
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
   ),
-  TRUST_PROXY: z.preprocess(
+  TRUST_PROXY: trustProxy,
+  SESSION_LIFETIME_DAYS: z.preprocess(
     blankToUndefined,
-    z
-      .enum(['true', 'false', '1', '0'], { message: 'must be true or false' })
-      .default('false')
-      .transform((value) => value === 'true' || value === '1'),
+    z.coerce
+      .number({ message: 'must be a whole number of days' })
+      .int('must be a whole number of days')
+      .min(1, 'must be between 1 and 3650')
+      .max(3650, 'must be between 1 and 3650')
+      .default(90),
   ),
   NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
 });
 
 /** Brute-force limits. Not read from the environment; benchmarks and tests override them in code. */
 export interface Limits {
-  /** Failed sign-ins per account inside `windowMs` before further attempts are refused. */
+  /**
+   * Failed sign-ins for one account from one client address inside `windowMs`, after which that
+   * address is refused for that account (the owner elsewhere still signs in).
+   */
+  signinFailuresPerAccountAndAddress: number;
+  /**
+   * Failed sign-ins for one account from all addresses together inside `windowMs`, after which
+   * every attempt for it waits `signinSlowdownMs` first: slower guessing, nobody shut out.
+   */
   signinFailuresPerAccount: number;
+  signinSlowdownMs: number;
   /** Sign-in requests per client address inside `windowMs`. */
   signinRequestsPerAddress: number;
   /** Reset requests per client address inside `windowMs`. */
@@ -113,11 +169,13 @@ export interface Config {
   defaultSponsorRefId: string;
   seedDemoPassword: string;
   logLevel: (typeof LOG_LEVELS)[number];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   production: boolean;
   limits: Limits;
   /** Idle time after which a session ends; every use pushes the end further out. */
   sessionIdleMs: number;
+  /** Time after the sign-in when a session ends however much it is used. */
+  sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
 }
@@ -127,7 +185,9 @@ export class ConfigError extends Error {
 }
 
 export const defaultLimits: Limits = {
-  signinFailuresPerAccount: 10,
+  signinFailuresPerAccountAndAddress: 10,
+  signinFailuresPerAccount: 100,
+  signinSlowdownMs: 2000,
   signinRequestsPerAddress: 60,
   resetRequestsPerAddress: 20,
   resetRequestsPerAccount: 5,
@@ -135,6 +195,8 @@ export const defaultLimits: Limits = {
   registrationsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -179,7 +241,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     production: e.NODE_ENV === 'production',
     limits: { ...defaultLimits },
-    sessionIdleMs: 30 * 24 * 60 * 60_000,
+    sessionIdleMs: 30 * DAY_MS,
+    sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
   };

@@ -16,6 +16,8 @@ describe('configuration from the environment', () => {
       seedDemoPassword: 'tarvik-demo',
       logLevel: 'info',
       smtpUrl: undefined,
+      trustProxy: false,
+      sessionLifetimeMs: 90 * 24 * 60 * 60_000,
     });
   });
 
@@ -33,10 +35,16 @@ describe('configuration from the environment', () => {
       { DATA_DIR: '/srv/tarvik', DATABASE_URL: '' },
       { database: { kind: 'sqlite', file: '/srv/tarvik/tarvik.sqlite' } },
     ],
+    [{ NODE_ENV: 'production' }, { production: true }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
-      { TRUST_PROXY: 'true', NODE_ENV: 'production' },
-      { trustProxy: true, production: true },
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'] },
     ],
+    [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
+    [{ SESSION_LIFETIME_DAYS: '7' }, { sessionLifetimeMs: 7 * 24 * 60 * 60_000 }],
     [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
     [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
     [{}, { defaultSponsorRefId: 'TRV100001' }],
@@ -60,7 +68,12 @@ describe('configuration from the environment', () => {
       'LOG_LEVEL="loud": must be one of fatal, error, warn, info, debug, trace, silent',
     ],
     [{ SEED_DEMO_PASSWORD: 'short' }, 'SEED_DEMO_PASSWORD="short": must be at least 8 characters'],
-    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be true or false'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY="true": true would trust every X-Forwarded-For hop'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe": must be false, the number of proxies'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY="10.0.0.300": must be false, the number of proxies'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY="10.0.0.0/33": must be false, the number of proxies'],
+    [{ SESSION_LIFETIME_DAYS: '0' }, 'SESSION_LIFETIME_DAYS="0": must be between 1 and 3650'],
+    [{ SESSION_LIFETIME_DAYS: '1.5' }, 'SESSION_LIFETIME_DAYS="1.5": must be a whole number of days'],
     [
       { DEFAULT_SPONSOR_REFID: 'root' },
       'DEFAULT_SPONSOR_REFID="root": must be a referral ID such as TRV100001',

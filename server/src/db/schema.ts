@@ -39,8 +39,10 @@ export interface SessionsTable {
   /** SHA-256 of the cookie token, hex. */
   token_hash: string;
   member_id: number;
+  /** When the member signed in; a token re-issued after a long idle time keeps it. */
   created_at: string;
   last_seen_at: string;
+  /** The sooner of the idle end (last use + idle time) and the lifetime's end (sign-in + lifetime). */
   expires_at: string;
 }
 
@@ -50,6 +52,8 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Set when a newer link for the member ended this one. */
+  replaced_at: string | null;
 }
 
 export interface BankDetailsTable {

@@ -25,7 +25,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     throw new Refusal(SIGNED_OUT, 401);
   }
   request.memberId = session.memberId;
-  if (session.renewed && token) reply.setSessionCookie(token);
+  if (session.cookie) reply.setSessionCookie(session.cookie);
 }
 
 /**

@@ -18,6 +18,9 @@ export function fail(message: string, fields: Record<string, ReplyValue> = {}): 
   return { success: '0', message, ...fields };
 }
 
+/** What kind of refusal a request met, for the request's log line (the member sees only the text). */
+export type RefusalKind = 'limited' | 'too large' | 'wrong type';
+
 /**
  * A request the server turns down on purpose. The member sees `message`; the status is 200 unless
  * the refusal is about the session (401) or about whose data it is (403).
@@ -28,8 +31,16 @@ export class Refusal extends Error {
     message: string,
     readonly statusCode: 200 | 401 | 403 = 200,
     readonly headers: Record<string, string> = {},
+    readonly kind?: RefusalKind,
   ) {
     super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Set when the reply is a refusal of a named kind; the request's log line prints it. */
+    refusalKind: RefusalKind | null;
   }
 }
 
@@ -54,8 +65,10 @@ const CLIENT_MESSAGES: Record<string, string> = {
 };
 
 async function errors(app: FastifyInstance) {
+  app.decorateReply('refusalKind', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
+      reply.refusalKind = error.kind ?? null;
       return reply.code(error.statusCode).headers(error.headers).send(fail(error.message));
     }
     const status = error.statusCode ?? 500;

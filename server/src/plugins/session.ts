@@ -4,6 +4,14 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { iso, type Clock } from '../lib/time.js';
 import { hashToken, newToken } from '../lib/tokens.js';
+import {
+  deleteExpiredSessions,
+  deleteMemberSessions,
+  deleteSession,
+  findSession,
+  insertSession,
+  updateSession,
+} from './session.repository.js';
 
 export const SESSION_COOKIE = 'tarvik_session';
 
@@ -11,63 +19,110 @@ export const SESSION_COOKIE = 'tarvik_session';
 // in a thirty-day idle limit is invisible.
 const TOUCH_AFTER_MS = 5 * 60_000;
 
+/**
+ * A session used again after this long without a request gets a new token and the old one stops
+ * working: a copy of the cookie taken while the owner was away dies with the owner's return (or
+ * the owner is signed out and notices).
+ */
+export const REISSUE_AFTER_IDLE_MS = 24 * 60 * 60_000;
+
+// The app sends several requests at once when it opens; those already under way with the old
+// token are still answered for this long.
+const REISSUE_GRACE_MS = 60_000;
+
+/** What the browser's session cookie should hold. */
+export interface SessionCookie {
+  token: string;
+  expiresAt: number;
+}
+
 export interface ResolvedSession {
   memberId: number;
-  /** The expiry moved: the cookie's Max-Age should move with it. */
-  renewed: boolean;
+  /** Set when the cookie has to change: its end moved, or a new token replaced the old one. */
+  cookie: SessionCookie | null;
+}
+
+export interface SessionTimes {
+  /** A session ends after this long without a request. */
+  idleMs: number;
+  /** And this long after the sign-in, however much it is used. */
+  lifetimeMs: number;
 }
 
 /** Sessions are random tokens held by the browser; the table keeps only their hashes. */
 export class SessionStore {
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly idleMs: number,
+    private readonly times: SessionTimes,
     private readonly now: Clock,
   ) {}
 
-  async start(memberId: number): Promise<string> {
+  async start(memberId: number): Promise<SessionCookie> {
     const token = newToken();
     const now = this.now();
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', iso(now)).execute();
-    await this.db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        member_id: memberId,
-        created_at: iso(now),
-        last_seen_at: iso(now),
-        expires_at: iso(now + this.idleMs),
-      })
-      .execute();
-    return token;
+    const expiresAt = this.endAt(now, now);
+    await deleteExpiredSessions(this.db, iso(now));
+    await insertSession(this.db, {
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: iso(now),
+      last_seen_at: iso(now),
+      expires_at: iso(expiresAt),
+    });
+    return { token, expiresAt };
   }
 
   async resolve(token: string): Promise<ResolvedSession | null> {
     const now = this.now();
     const hash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['member_id', 'last_seen_at', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = await findSession(this.db, hash);
     if (!row || row.expires_at <= iso(now)) return null;
-    if (now - Date.parse(row.last_seen_at) < TOUCH_AFTER_MS)
-      return { memberId: row.member_id, renewed: false };
-    await this.db
-      .updateTable('sessions')
-      .set({ last_seen_at: iso(now), expires_at: iso(now + this.idleMs) })
-      .where('token_hash', '=', hash)
-      .execute();
-    return { memberId: row.member_id, renewed: true };
+    const signedInAt = Date.parse(row.created_at);
+    // Also catches rows written before the lifetime setting was shortened.
+    if (now >= signedInAt + this.times.lifetimeMs) return null;
+    const idle = now - Date.parse(row.last_seen_at);
+    const session = { memberId: row.member_id, cookie: null };
+    if (idle < TOUCH_AFTER_MS) return session;
+
+    const expiresAt = this.endAt(signedInAt, now);
+    if (idle < REISSUE_AFTER_IDLE_MS) {
+      await updateSession(this.db, hash, { last_seen_at: iso(now), expires_at: iso(expiresAt) });
+      return { ...session, cookie: { token, expiresAt } };
+    }
+    const fresh = newToken();
+    const reissued = await this.db.transaction().execute(async (trx) => {
+      // Of several requests that bring the old token back together, only one replaces it.
+      const retired = await updateSession(
+        trx,
+        hash,
+        { last_seen_at: iso(now), expires_at: iso(Math.min(expiresAt, now + REISSUE_GRACE_MS)) },
+        row.last_seen_at,
+      );
+      if (!retired) return false;
+      // The new token keeps the sign-in time, so the lifetime still counts from the sign-in.
+      await insertSession(trx, {
+        token_hash: hashToken(fresh),
+        member_id: row.member_id,
+        created_at: row.created_at,
+        last_seen_at: iso(now),
+        expires_at: iso(expiresAt),
+      });
+      return true;
+    });
+    return reissued ? { ...session, cookie: { token: fresh, expiresAt } } : session;
   }
 
   async end(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    await deleteSession(this.db, hashToken(token));
   }
 
   /** After a password change or reset nobody holding an old cookie stays signed in. */
   async endAll(memberId: number, db: Kysely<DB> = this.db): Promise<void> {
-    await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await deleteMemberSessions(db, memberId);
+  }
+
+  private endAt(signedInAt: number, now: number): number {
+    return Math.min(now + this.times.idleMs, signedInAt + this.times.lifetimeMs);
   }
 }
 
@@ -76,20 +131,24 @@ declare module 'fastify' {
     sessions: SessionStore;
   }
   interface FastifyReply {
-    setSessionCookie(token: string): FastifyReply;
+    setSessionCookie(cookie: SessionCookie): FastifyReply;
     clearSessionCookie(): FastifyReply;
   }
 }
 
 async function session(app: FastifyInstance) {
-  const { secure, sessionIdleMs } = app.config;
+  const { secure, sessionIdleMs, sessionLifetimeMs } = app.config;
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'strict', secure } as const;
+  const clock = app.clock;
 
-  app.decorate('sessions', new SessionStore(app.db, sessionIdleMs, app.clock));
-  app.decorateReply('setSessionCookie', function (this: FastifyReply, token: string) {
-    return this.setCookie(SESSION_COOKIE, token, {
+  app.decorate(
+    'sessions',
+    new SessionStore(app.db, { idleMs: sessionIdleMs, lifetimeMs: sessionLifetimeMs }, clock),
+  );
+  app.decorateReply('setSessionCookie', function (this: FastifyReply, cookie: SessionCookie) {
+    return this.setCookie(SESSION_COOKIE, cookie.token, {
       ...cookieOptions,
-      maxAge: Math.floor(sessionIdleMs / 1000),
+      maxAge: Math.max(0, Math.floor((cookie.expiresAt - clock()) / 1000)),
     });
   });
   app.decorateReply('clearSessionCookie', function (this: FastifyReply) {

@@ -30,6 +30,8 @@ export interface TestApp {
   db: Kysely<DB>;
   config: Config;
   clock: ReturnType<typeof testClock>;
+  /** Every wait the app asked for, in milliseconds; each moved the clock instead of taking time. */
+  sleeps: number[];
   /** Every log line the app wrote, as text. */
   logs: string[];
   close(): Promise<void>;
@@ -82,10 +84,21 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
   });
   const logger = createLogger({ logLevel: 'info' }, sink);
   const clock = testClock();
-  const app = await buildApp(config, { database: testDb.database, logger, clock, mailer: options.mailer });
+  const sleeps: number[] = [];
+  const sleep = async (ms: number) => {
+    sleeps.push(ms);
+    clock.advance(ms);
+  };
+  const app = await buildApp(config, {
+    database: testDb.database,
+    logger,
+    clock,
+    sleep,
+    mailer: options.mailer,
+  });
   options.routes?.(app);
   await app.ready();
-  return { app, db: testDb.database.db, config, clock, logs, close: () => app.close() };
+  return { app, db: testDb.database.db, config, clock, sleeps, logs, close: () => app.close() };
 }
 
 export function sessionCookie(response: LightMyRequestResponse): string {

@@ -9,13 +9,28 @@ export function findMemberByEmailKey(db: Kysely<DB>, key: string) {
     .executeTakeFirst();
 }
 
+/** Ends the member's links that are still usable: a newer one is about to be sent. */
+export async function replaceResets(db: Kysely<DB>, memberId: number, now: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ replaced_at: now })
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .where('replaced_at', 'is', null)
+    .execute();
+}
+
+export async function purgeResets(db: Kysely<DB>, expiredBefore: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('expires_at', '<', expiredBefore).execute();
+}
+
 export async function insertReset(
   db: Kysely<DB>,
   row: { token_hash: string; member_id: number; created_at: string; expires_at: string },
 ): Promise<void> {
   await db
     .insertInto('password_resets')
-    .values({ ...row, used_at: null })
+    .values({ ...row, used_at: null, replaced_at: null })
     .execute();
 }
 
@@ -27,6 +42,7 @@ export function findReset(db: Kysely<DB>, tokenHash: string) {
       'password_resets.member_id',
       'password_resets.expires_at',
       'password_resets.used_at',
+      'password_resets.replaced_at',
       'members.email_key',
     ])
     .where('password_resets.token_hash', '=', tokenHash)
@@ -40,12 +56,16 @@ export async function consumeReset(db: Kysely<DB>, tokenHash: string, now: strin
     .set({ used_at: now })
     .where('token_hash', '=', tokenHash)
     .where('used_at', 'is', null)
+    .where('replaced_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 
-/** Every other link of the member stops working once the password has been set through one. */
+/**
+ * Every other link of the member stops working once the password has been set through one (a
+ * newer link ends the older ones already; this also covers two links sent at the same moment).
+ */
 export async function retireResets(db: Kysely<DB>, memberId: number, now: string): Promise<void> {
   await db
     .updateTable('password_resets')
@@ -57,4 +77,12 @@ export async function retireResets(db: Kysely<DB>, memberId: number, now: string
 
 export async function setPasswordHash(db: Kysely<DB>, memberId: number, hash: string): Promise<void> {
   await db.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+}
+
+export function findMemberById(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'email', 'email_key', 'name', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

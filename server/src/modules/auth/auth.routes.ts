@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { fail, ok } from '../../plugins/errors.js';
+import { fail, ok, Refusal } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
+import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/session.js';
-import { AuthService, SIGNIN_FAILED } from './auth.service.js';
-import { renderResetPage } from './reset-page.js';
+import { SIGNIN_FAILED } from './auth.service.js';
+import { renderNotice, renderResetPage } from './reset-page.js';
 
 const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
 const ResetAddress = z.email().max(320);
@@ -25,48 +26,61 @@ function sendPage(reply: FastifyReply, html: string) {
 }
 
 export default async function authRoutes(app: FastifyInstance) {
-  const { limits } = app.config;
-  const auth = new AuthService({
-    db: app.db,
-    sessions: app.sessions,
-    mailer: app.mailer,
-    config: app.config,
-    now: app.clock,
-    log: app.log,
-  });
+  const { limits, resetLinkMs } = app.config;
+  const { auth } = app;
   // Everything here answers without a session, most of it limited per address.
-  const perAddress = (max: number) => ({ public: true, rateLimit: { max, timeWindow: limits.windowMs } });
+  const publicPerAddress = (max: number) => ({ public: true, ...perAddress(max, limits.windowMs) });
 
-  app.post('/signin.php', { config: perAddress(limits.signinRequestsPerAddress) }, async (request, reply) => {
-    const body = SignInBody.safeParse(request.body);
-    if (!body.success) return fail('Please enter your email address and password.');
-    const signedIn = await auth.signIn(body.data.email, body.data.password);
-    if (!signedIn) return fail(SIGNIN_FAILED);
-    // A fresh token at every sign-in; the one the browser held before is ended.
-    const previous = request.cookies[SESSION_COOKIE];
-    if (previous) await app.sessions.end(previous);
-    reply.setSessionCookie(signedIn.token);
-    return ok('Login successful.', { id: String(signedIn.memberId), childrenrefid: signedIn.referralId });
-  });
+  app.post(
+    '/signin.php',
+    { config: publicPerAddress(limits.signinRequestsPerAddress) },
+    async (request, reply) => {
+      const body = SignInBody.safeParse(request.body);
+      if (!body.success) return fail('Please enter your email address and password.');
+      const signedIn = await auth.signIn(body.data.email, body.data.password, request.ip);
+      if (!signedIn) return fail(SIGNIN_FAILED);
+      // A fresh token at every sign-in; the one the browser held before is ended.
+      const previous = request.cookies[SESSION_COOKIE];
+      if (previous) await app.sessions.end(previous);
+      reply.setSessionCookie(signedIn.session);
+      return ok('Login successful.', {
+        id: String(signedIn.memberId),
+        childrenrefid: signedIn.referralId,
+      });
+    },
+  );
 
-  app.post('/forgetpassword.php', { config: perAddress(limits.resetRequestsPerAddress) }, async (request) => {
-    const { fields } = await readForm(request);
-    const email = ResetAddress.safeParse((fields.email ?? '').trim());
-    if (!email.success) return fail('Please enter a valid email address.');
-    await auth.requestReset(email.data);
-    return ok('If an account uses this address, a password reset link has been sent to it.');
-  });
+  app.post(
+    '/forgetpassword.php',
+    { config: publicPerAddress(limits.resetRequestsPerAddress) },
+    async (request) => {
+      const { fields } = await readForm(request);
+      const email = ResetAddress.safeParse((fields.email ?? '').trim());
+      if (!email.success) return fail('Please enter a valid email address.');
+      await auth.requestReset(email.data);
+      return ok('If an account uses this address, a password reset link has been sent to it.');
+    },
+  );
 
   app.get<{ Querystring: { token?: unknown } }>(
     '/reset-password',
     { config: { public: true } },
     async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
-      return sendPage(reply, renderResetPage(token, { state: await auth.resetLinkState(token) }));
+      return sendPage(
+        reply,
+        renderResetPage(token, { state: await auth.resetLinkState(token) }, resetLinkMs),
+      );
     },
   );
 
   await app.register(async (form) => {
+    // The form is a browser page, not the app: a limit refusal is a page too.
+    form.setErrorHandler((error, _request, reply) => {
+      if (!(error instanceof Refusal) || error.kind !== 'limited') throw error;
+      reply.refusalKind = error.kind;
+      return sendPage(reply.headers(error.headers), renderNotice('Too many attempts', error.message));
+    });
     form.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -74,13 +88,14 @@ export default async function authRoutes(app: FastifyInstance) {
     );
     form.post(
       '/reset-password',
-      { config: perAddress(limits.resetRequestsPerAddress) },
+      { config: publicPerAddress(limits.resetRequestsPerAddress) },
       async (request, reply) => {
         const body = ResetForm.safeParse(request.body ?? {});
         const { token, password, confirm } = body.success
           ? body.data
           : { token: '', password: '', confirm: '' };
-        return sendPage(reply, renderResetPage(token, await auth.resetPassword(token, password, confirm)));
+        const outcome = await auth.resetPassword(token, password, confirm);
+        return sendPage(reply, renderResetPage(token, outcome, resetLinkMs));
       },
     );
   });

@@ -2,20 +2,28 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
-import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
-import { iso, type Clock } from '../../lib/time.js';
+import {
+  dummyHash,
+  hashPassword,
+  passwordProblem,
+  verifyPassword as hashMatches,
+} from '../../lib/passwords.js';
+import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { minutesText, WindowCounter } from '../../lib/window-counter.js';
-import { Refusal } from '../../plugins/errors.js';
+import { limitRefusal } from '../../plugins/limits.js';
 import type { Mailer } from '../../plugins/mailer.js';
-import type { SessionStore } from '../../plugins/session.js';
+import type { SessionCookie, SessionStore } from '../../plugins/session.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { emailKey } from '../members/members.repository.js';
 import {
   consumeReset,
   findMemberByEmailKey,
+  findMemberById,
   findReset,
   insertReset,
+  purgeResets,
+  replaceResets,
   retireResets,
   setPasswordHash,
 } from './auth.repository.js';
@@ -23,9 +31,13 @@ import {
 /** One text for an unknown address and a wrong password alike. */
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
 
-export type ResetLinkState = 'valid' | 'used' | 'expired' | 'unknown';
+export type ResetLinkState = 'valid' | 'used' | 'replaced' | 'expired' | 'unknown';
 
 export type ResetOutcome = { state: 'done' } | { state: ResetLinkState; problem?: string };
+
+// Used and expired links stay this long after they expire, so a late click still hears why the
+// link no longer works; then they are deleted.
+const RESET_ROWS_KEPT_MS = 24 * 60 * 60_000;
 
 export interface AuthDeps {
   db: Kysely<DB>;
@@ -33,68 +45,105 @@ export interface AuthDeps {
   mailer: Mailer;
   config: Pick<Config, 'publicUrl' | 'limits' | 'resetLinkMs'>;
   now: Clock;
+  sleep: Sleep;
   log: FastifyBaseLogger;
 }
 
 export class AuthService {
-  private readonly signinFailures: WindowCounter;
+  /** Failed passwords per (account, client address): past the limit that address is refused for it. */
+  private readonly lockout: WindowCounter;
+  /** Failed passwords per account from every address: past the limit each attempt is slowed down. */
+  private readonly slowdown: WindowCounter;
   private readonly resetRequests: WindowCounter;
 
   constructor(private readonly deps: AuthDeps) {
     const { limits } = deps.config;
-    this.signinFailures = new WindowCounter(limits.signinFailuresPerAccount, limits.windowMs, deps.now);
-    this.resetRequests = new WindowCounter(limits.resetRequestsPerAccount, limits.windowMs, deps.now);
+    const window = { windowMs: limits.windowMs, now: deps.now };
+    this.lockout = new WindowCounter({ ...window, max: limits.signinFailuresPerAccountAndAddress });
+    this.slowdown = new WindowCounter({ ...window, max: limits.signinFailuresPerAccount });
+    this.resetRequests = new WindowCounter({ ...window, max: limits.resetRequestsPerAccount });
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
     void dummyHash();
   }
 
-  /** A session token for the member, or a refusal whose text tells nothing about whether the address exists. */
+  /** A session for the member, or null whether the address is unknown or the password wrong. */
   async signIn(
     email: string,
     password: string,
-  ): Promise<{ memberId: number; referralId: string; token: string } | null> {
+    address: string,
+  ): Promise<{ memberId: number; referralId: string; session: SessionCookie } | null> {
     const key = emailKey(email);
-    const wait = this.signinFailures.retryAfter(key);
-    if (wait > 0) {
-      throw new Refusal(
-        `Too many failed sign-in attempts for this account. Please try again in ${minutesText(wait)}.`,
-        200,
-        { 'retry-after': String(Math.ceil(wait / 1000)) },
-      );
-    }
-    // Counted as a failure before the slow check, so that guesses sent side by side see each
-    // other and cannot all slip under the limit; a right password takes the count back.
-    this.signinFailures.hit(key);
     const member = key ? await findMemberByEmailKey(this.deps.db, key) : undefined;
-    const valid = await verifyPassword(member?.password_hash ?? (await dummyHash()), password);
+    const valid = await this.checkPassword(
+      key,
+      address,
+      'Too many failed sign-in attempts for this account.',
+      async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
+    );
     if (!member || !valid) return null;
-    this.signinFailures.clear(key);
-    const token = await this.deps.sessions.start(member.id);
-    return { memberId: member.id, referralId: member.referral_id, token };
+    const session = await this.deps.sessions.start(member.id);
+    return { memberId: member.id, referralId: member.referral_id, session };
+  }
+
+  /**
+   * Whether `password` is the member's current one, for a signed-in member who confirms it (the
+   * password change). A wrong one counts exactly like a failed sign-in from `address`, against
+   * the same limits; past them this throws the limit refusal. False for a member that no longer exists.
+   */
+  async verifyPassword(memberId: number, password: string, address: string): Promise<boolean> {
+    const member = await findMemberById(this.deps.db, memberId);
+    if (!member) return false;
+    return this.checkPassword(member.email_key, address, 'Too many wrong passwords for this account.', () =>
+      hashMatches(member.password_hash, password),
+    );
+  }
+
+  /**
+   * Runs a password check for `account` under the sign-in limits. An address that failed too often
+   * is refused for that account only, so nobody can lock the owner out from elsewhere; an account
+   * that failed too often from everywhere together is slowed down instead of shut.
+   */
+  private async checkPassword(
+    account: string,
+    address: string,
+    tooMany: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const pair = `${account}\n${address}`;
+    const wait = this.lockout.retryAfter(pair);
+    if (wait > 0) throw limitRefusal(tooMany, wait);
+    // Counted before the slow check, so that guesses sent side by side see each other and cannot
+    // all slip under the limit; a right password takes the count back.
+    this.lockout.hit(pair, account);
+    if (this.slowdown.retryAfter(account) > 0)
+      await this.deps.sleep(this.deps.config.limits.signinSlowdownMs);
+    const valid = await check();
+    if (valid) this.lockout.clear(pair);
+    else this.slowdown.hit(account);
+    return valid;
   }
 
   /** Sends a reset link when the address belongs to a member; callers answer the same either way. */
   async requestReset(email: string): Promise<void> {
     const key = emailKey(email);
     const wait = this.resetRequests.retryAfter(key);
-    if (wait > 0) {
-      throw new Refusal(
-        `Too many reset requests for this address. Please try again in ${minutesText(wait)}.`,
-        200,
-        { 'retry-after': String(Math.ceil(wait / 1000)) },
-      );
-    }
+    if (wait > 0) throw limitRefusal('Too many reset requests for this address.', wait);
     this.resetRequests.hit(key);
+    const now = this.deps.now();
+    await purgeResets(this.deps.db, iso(now - RESET_ROWS_KEPT_MS));
     const member = await findMemberByEmailKey(this.deps.db, key);
     if (!member) return;
 
     const token = newToken();
-    const now = this.deps.now();
-    await insertReset(this.deps.db, {
-      token_hash: hashToken(token),
-      member_id: member.id,
-      created_at: iso(now),
-      expires_at: iso(now + this.deps.config.resetLinkMs),
+    // Only the newest link works: a member who asks again has stopped trusting the older mails.
+    await this.deps.db.transaction().execute(async (trx) => {
+      await replaceResets(trx, member.id, iso(now));
+      await insertReset(trx, {
+        token_hash: hashToken(token),
+        member_id: member.id,
+        created_at: iso(now),
+        expires_at: iso(now + this.deps.config.resetLinkMs),
+      });
     });
     const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     const minutes = minutesText(this.deps.config.resetLinkMs);
@@ -120,6 +169,7 @@ export class AuthService {
     const row = await findReset(this.deps.db, hashToken(token));
     if (!row) return 'unknown';
     if (row.used_at !== null) return 'used';
+    if (row.replaced_at !== null) return 'replaced';
     if (row.expires_at <= iso(this.deps.now())) return 'expired';
     return 'valid';
   }
@@ -152,8 +202,10 @@ export class AuthService {
       return true;
     });
     if (!done) return { state: 'used' };
-    // Whoever holds the mailbox has proved to be the owner: earlier failed guesses no longer count.
-    this.signinFailures.clear(row.email_key);
+    // Whoever holds the mailbox has proved to be the owner: earlier failed guesses, from any
+    // address, no longer count.
+    this.lockout.clearGroup(row.email_key);
+    this.slowdown.clear(row.email_key);
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }

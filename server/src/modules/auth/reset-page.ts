@@ -1,24 +1,30 @@
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
+import { minutesText } from '../../lib/window-counter.js';
 import { escapeHtml, type ResetOutcome } from './auth.service.js';
 
-const NOTICES = {
-  used: [
-    'This link has already been used',
-    'Each reset link works only once. If you still need a new password, ask for a new link with "Forgot Password?" on the Tarvik login screen.',
-  ],
-  expired: [
-    'This link has expired',
-    'Reset links work for 30 minutes. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
-  ],
-  unknown: [
-    'This link is not valid',
-    'The link may have been copied incompletely. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
-  ],
-  done: [
-    'Your password has been changed',
-    'Sign in to the Tarvik app with your new password. Every device that was signed in has been signed out.',
-  ],
-} as const;
+const notices = (linkMs: number) =>
+  ({
+    used: [
+      'This link has already been used',
+      'Each reset link works only once. If you still need a new password, ask for a new link with "Forgot Password?" on the Tarvik login screen.',
+    ],
+    replaced: [
+      'This link has been replaced',
+      'A newer reset link has been sent to you, and only the newest one works. Use the link in the latest mail, or ask for a new one with "Forgot Password?" on the Tarvik login screen.',
+    ],
+    expired: [
+      'This link has expired',
+      `Reset links work for ${minutesText(linkMs)}. Ask for a new link with "Forgot Password?" on the Tarvik login screen.`,
+    ],
+    unknown: [
+      'This link is not valid',
+      'The link may have been copied incompletely. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
+    ],
+    done: [
+      'Your password has been changed',
+      'Sign in to the Tarvik app with your new password. Every device that was signed in has been signed out.',
+    ],
+  }) as const;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -38,11 +44,19 @@ button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;font-weight:700
 </style></head><body><main><h1 class="brand">TARVIK</h1><section>${body}</section></main></body></html>`;
 }
 
-/** The reset page: the form while the link is usable, otherwise a notice saying why not. */
-export function renderResetPage(token: string, outcome: ResetOutcome): string {
+/** A page with one message, such as a limit refusal. */
+export function renderNotice(title: string, text: string): string {
+  return page(title, `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`);
+}
+
+/**
+ * The reset page: the form while the link is usable, otherwise a notice saying why not.
+ * `linkMs` is how long links work, for the notice of an expired one.
+ */
+export function renderResetPage(token: string, outcome: ResetOutcome, linkMs: number): string {
   if (outcome.state !== 'valid') {
-    const [title, text] = NOTICES[outcome.state];
-    return page(title, `<h2>${title}</h2><p>${escapeHtml(text)}</p>`);
+    const [title, text] = notices(linkMs)[outcome.state];
+    return renderNotice(title, text);
   }
   const error = outcome.problem ? `<p class="error" role="alert">${escapeHtml(outcome.problem)}</p>` : '';
   return page(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
+import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/session.js';
 import { MESSAGES, RegistrationService } from './registration.service.js';
 
@@ -15,18 +16,22 @@ export default async function registrationRoutes(app: FastifyInstance) {
   });
   // Both answer without a session; the limits per address keep referral IDs and addresses from
   // being walked, while leaving room for a person retyping.
-  const perAddress = (max: number) => ({ public: true, rateLimit: { max, timeWindow: limits.windowMs } });
+  const publicPerAddress = (max: number) => ({ public: true, ...perAddress(max, limits.windowMs) });
 
-  app.post('/referrallist.php', { config: perAddress(limits.referralChecksPerAddress) }, async (request) => {
-    const { fields } = await readForm(request);
-    const sponsor = await registration.checkReferral(fields.refid ?? '');
-    // The sponsor's name and nothing else of the sponsor's.
-    return ok(MESSAGES.verified, { name: sponsor.name });
-  });
+  app.post(
+    '/referrallist.php',
+    { config: publicPerAddress(limits.referralChecksPerAddress) },
+    async (request) => {
+      const { fields } = await readForm(request);
+      const sponsor = await registration.checkReferral(fields.refid ?? '');
+      // The sponsor's name and nothing else of the sponsor's.
+      return ok(MESSAGES.verified, { name: sponsor.name });
+    },
+  );
 
   app.post(
     '/register.php',
-    { config: perAddress(limits.registrationsPerAddress) },
+    { config: publicPerAddress(limits.registrationsPerAddress) },
     async (request, reply) => {
       const { fields } = await readForm(request);
       // `transactionid` is accepted and not used: payment details arrive later, with a screenshot.

@@ -1,0 +1,33 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { minutesText } from '../lib/window-counter.js';
+import { Refusal } from './errors.js';
+
+/**
+ * The one form of every limit refusal: the app reads the 200 envelope and shows the text, an
+ * operator or a well-behaved client reads `Retry-After`, and the log line says "limited".
+ */
+export function limitRefusal(reason: string, waitMs: number): Refusal {
+  return new Refusal(
+    `${reason} Please try again in ${minutesText(waitMs)}.`,
+    200,
+    { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+    'limited',
+  );
+}
+
+/** Route options for a limit on requests per client address. */
+export function perAddress(max: number, windowMs: number) {
+  return { rateLimit: { max, timeWindow: windowMs } };
+}
+
+async function limits(app: FastifyInstance) {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      limitRefusal('Too many requests from your network.', context.ttl),
+  });
+}
+
+export default fp(limits, { name: 'limits' });
