@@ -1,35 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMTPServer } from 'smtp-server';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import { startSmtpPeer } from '../server/test/support/mail.js';
 import { phonePage, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
 
 const ACTIVE = 'active@tarvik.demo';
 const PASSWORD = 'tarvik-demo';
 
-let smtp: SMTPServer;
-let smtpPort = 0;
-const mails: ParsedMail[] = [];
-
+let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onData(stream, _session, done) {
-      simpleParser(stream)
-        .then((mail) => mails.push(mail))
-        .then(() => done(), done);
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const address = smtp.server.address();
-  smtpPort = typeof address === 'object' && address ? address.port : 0;
+  smtp = await startSmtpPeer();
 });
-afterAll(async () => {
-  await new Promise<void>((resolve) => smtp?.close(() => resolve()));
-});
-const app = useApp(() => ({ SMTP_URL: `smtp://127.0.0.1:${smtpPort}` }));
+afterAll(() => smtp?.close());
+const app = useApp(() => ({ SMTP_URL: smtp.url }));
 
 async function openLogin(page: Page) {
   await page.goto(app.server.url);
@@ -97,8 +80,8 @@ describe('password reset', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText(`A password reset email has been sent to ${ACTIVE}.`).waitFor();
 
-    await expect.poll(() => mails.length, { timeout: 15_000 }).toBe(1);
-    const link = (mails[0]!.text ?? '').match(/https?:\/\/\S+/)?.[0];
+    const [mail] = await smtp.waitFor(1);
+    const link = (mail!.text ?? '').match(/https?:\/\/\S+/)?.[0];
     expect(link).toContain(app.server.url);
 
     const reset = await context.newPage();

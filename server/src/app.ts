@@ -18,12 +18,13 @@ import registrationRoutes from './modules/registration/registration.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
-import errorsPlugin, { ok } from './plugins/errors.js';
+import { capConnectionsPerAddress } from './plugins/connections.js';
+import errorsPlugin, { clientErrors, frameworkErrors, ok } from './plugins/errors.js';
 import formsPlugin from './plugins/forms.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin, { type Mailer } from './plugins/mailer.js';
 import mediaPlugin from './plugins/media.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { securityHeaders } from './plugins/security.js';
 import sessionPlugin from './plugins/session.js';
 
 declare module 'fastify' {
@@ -68,6 +69,8 @@ function trustedHops(trust: TrustProxy) {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = (deps.logger ?? createLogger(config)) as FastifyBaseLogger;
   const database = deps.database ?? openDatabase(config.database, logger);
+  const headers = securityHeaders(config);
+  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     loggerInstance: logger,
     // Fastify's two lines per request are replaced by the one below.
@@ -76,7 +79,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 1024 * 1024,
     // The app sends most paths with a doubled leading slash ("//signin.php").
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A client gets so long for its request line and headers, and so long for the whole request
+    // with its body; Node checks both every few seconds. Idle kept-alive connections close too.
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(headersMs / 2)),
+    },
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrors(headers),
   });
+  if (config.maxConnectionsPerAddress > 0)
+    capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);
@@ -106,7 +122,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(errorsPlugin);
-  await app.register(securityPlugin);
+  await app.register(securityPlugin, { headers });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
   await app.register(limitsPlugin);

@@ -28,6 +28,23 @@ function isMailbox(value: string): boolean {
   return z.email().safeParse(match?.[1] ?? match?.[2]).success;
 }
 
+const seconds = (fallback: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of seconds, at least 1' })
+      .int('must be a whole number of seconds, at least 1')
+      .min(1, 'must be a whole number of seconds, at least 1')
+      .default(fallback),
+  );
+
+const isWebOrigin = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+const listOf = (value: string) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
 // Names the proxy-address matcher knows besides addresses and CIDR ranges.
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -106,9 +123,34 @@ const envSchema = z.object({
       .transform((value) => normalizeReferralId(value) as string)
       .default('TRV100001'),
   ),
+  SEED_DEMO: z.preprocess(
+    blankToUndefined,
+    z.enum(['1', '0', 'true', 'false'], { message: 'must be 1 or 0' }).optional(),
+  ),
   SEED_DEMO_PASSWORD: z.preprocess(
     blankToUndefined,
-    z.string().min(8, 'must be at least 8 characters').max(128).default('tarvik-demo'),
+    z.string().min(8, 'must be at least 8 characters').max(128).optional(),
+  ),
+  ALLOWED_ORIGINS: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine(
+        (value) => listOf(value).every(isWebOrigin),
+        'must be http:// or https:// origins, separated by commas',
+      )
+      .optional(),
+  ),
+  REQUEST_TIMEOUT: seconds(120),
+  HEADERS_TIMEOUT: seconds(20),
+  KEEP_ALIVE_TIMEOUT: seconds(65),
+  MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number (0: no cap)' })
+      .int('must be a whole number (0: no cap)')
+      .min(0, 'must be a whole number (0: no cap)')
+      .optional(),
   ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
@@ -125,6 +167,30 @@ const envSchema = z.object({
       .default(90),
   ),
   NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
+});
+
+function seedsDemo(flag: string | undefined, production: boolean): boolean {
+  return flag === undefined ? !production : flag === '1' || flag === 'true';
+}
+
+// Rules that tie several variables together.
+const checkedEnv = envSchema.superRefine((env, issues) => {
+  const production = env.NODE_ENV === 'production';
+  // The published demo password must never guard accounts on a real server.
+  if (production && seedsDemo(env.SEED_DEMO, production) && !env.SEED_DEMO_PASSWORD) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['SEED_DEMO_PASSWORD'],
+      message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
+    });
+  }
+  if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['HEADERS_TIMEOUT'],
+      message: 'must not be longer than REQUEST_TIMEOUT',
+    });
+  }
 });
 
 /** Brute-force limits. Not read from the environment; benchmarks and tests override them in code. */
@@ -167,7 +233,22 @@ export interface Config {
   storeUrl: string | undefined;
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
-  seedDemoPassword: string;
+  /** Seed the demo network into an empty database at start (outside production by default). */
+  seedDemo: boolean;
+  /** Password of every demo account; null in production unless SEED_DEMO_PASSWORD sets one. */
+  seedDemoPassword: string | null;
+  /** Origins whose pages may send writes: the public address's first, then ALLOWED_ORIGINS. */
+  allowedOrigins: string[];
+  timeouts: {
+    /** The whole request, body included, must have arrived within this time. */
+    requestMs: number;
+    /** The request line and headers must have arrived within this time. */
+    headersMs: number;
+    /** An idle kept-alive connection is closed after this time. */
+    keepAliveMs: number;
+  };
+  /** Open connections one client address may hold; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   logLevel: (typeof LOG_LEVELS)[number];
   trustProxy: TrustProxy;
   production: boolean;
@@ -210,7 +291,7 @@ function shown(value: string): string {
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = envSchema.safeParse(env);
+  const parsed = checkedEnv.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = issue.path.join('.');
@@ -219,6 +300,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid configuration in the environment:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  const production = e.NODE_ENV === 'production';
   const dataDir = resolve(e.DATA_DIR);
   const reachableHost = WILDCARD_HOSTS.has(e.HOST) ? '127.0.0.1' : e.HOST;
   const publicUrl = (e.PUBLIC_URL ?? `http://${reachableHost}:${e.PORT}`).replace(/\/+$/, '');
@@ -236,10 +318,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: e.MAIL_FROM,
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
-    seedDemoPassword: e.SEED_DEMO_PASSWORD,
+    seedDemo: seedsDemo(e.SEED_DEMO, production),
+    seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
+    allowedOrigins: [
+      ...new Set([
+        new URL(publicUrl).origin,
+        ...listOf(e.ALLOWED_ORIGINS ?? '').map((o) => new URL(o).origin),
+      ]),
+    ],
+    timeouts: {
+      requestMs: e.REQUEST_TIMEOUT * 1000,
+      headersMs: e.HEADERS_TIMEOUT * 1000,
+      keepAliveMs: e.KEEP_ALIVE_TIMEOUT * 1000,
+    },
+    // Behind a reverse proxy every connection comes from the proxy; the cap would count it as one client.
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY ? 0 : 64),
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
-    production: e.NODE_ENV === 'production',
+    production,
     limits: { ...defaultLimits },
     sessionIdleMs: 30 * DAY_MS,
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,

@@ -1,29 +1,15 @@
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './db/seed.js';
+import { DEMO_ACCOUNTS, seedOnFirstStart } from './db/seed.js';
 import { createLogger } from './lib/logger.js';
+import { freePort } from './lib/net.js';
 import { verifyPassword } from './lib/passwords.js';
-import { systemClock } from './lib/time.js';
-import { emailKey } from './modules/members/members.repository.js';
-import { MediaStore } from './plugins/media.js';
-
-// PORT=0 asks for any free port; the public address has to name the real one, so pick it first.
-async function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { findSignIns } from './modules/members/members.repository.js';
 
 async function readConfig(): Promise<Config> {
   const config = loadConfig();
+  // PORT=0 asks for any free port; the public address has to name the real one, so pick it first.
   if (config.port !== 0 || process.env.PUBLIC_URL) return config;
   return loadConfig({ ...process.env, PORT: String(await freePort(config.host)) });
 }
@@ -35,31 +21,24 @@ async function main() {
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 
-  if (await isEmpty(database.db)) {
-    const media = new MediaStore(
-      database.db,
-      join(config.dataDir, 'media'),
-      config.publicUrl,
-      config.media,
-      systemClock,
-    );
-    const summary = await seedDemo(database.db, media, config.seedDemoPassword);
-    log.info(summary, 'demo network seeded');
-  }
-
   const app = await buildApp(config, { database, logger: log });
+  const seeded = await seedOnFirstStart(app);
+  if (seeded) log.info(seeded, 'demo network seeded');
   await app.listen({ port: config.port, host: config.host });
 
   const banner = [`Tarvik is running at ${config.publicUrl}`, `  data: ${database.describe}`];
-  const demo = await database.db
-    .selectFrom('members')
-    .select(['email', 'password_hash'])
-    .where('email_key', 'in', [emailKey(DEMO_ACCOUNTS.active), emailKey(DEMO_ACCOUNTS.pending)])
-    .execute();
-  if (demo.length > 0) {
-    const current = await verifyPassword(demo[0]?.password_hash ?? '', config.seedDemoPassword);
+  const [demo] = await findSignIns(database.db, [DEMO_ACCOUNTS.active, DEMO_ACCOUNTS.pending]);
+  if (demo) {
+    const { seedDemoPassword: password } = config;
+    const current = password !== null && (await verifyPassword(demo.password_hash, password));
+    // A password set for production is the operator's to know; the log and console do not repeat it.
+    const shown = !current
+      ? 'changed since the demo was seeded'
+      : config.production
+        ? 'SEED_DEMO_PASSWORD'
+        : password;
     banner.push(
-      `  demo sign-ins (password: ${current ? config.seedDemoPassword : 'changed since the demo was seeded'}):`,
+      `  demo sign-ins (password: ${shown}):`,
       `    Active member:  ${DEMO_ACCOUNTS.active}`,
       `    Pending member: ${DEMO_ACCOUNTS.pending}`,
     );

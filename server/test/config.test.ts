@@ -50,6 +50,26 @@ describe('configuration from the environment', () => {
     [{}, { defaultSponsorRefId: 'TRV100001' }],
     [{ DEFAULT_SPONSOR_REFID: ' trv100042 ' }, { defaultSponsorRefId: 'TRV100042' }],
     [{ MAIL_FROM: 'Orvane Care <care@orvane.in>' }, { mailFrom: 'Orvane Care <care@orvane.in>' }],
+    // The demo network: seeded outside production unless turned off, in production only when asked.
+    [{}, { seedDemo: true, seedDemoPassword: 'tarvik-demo' }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ NODE_ENV: 'production' }, { seedDemo: false, seedDemoPassword: null }],
+    [
+      { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
+      { seedDemo: true, seedDemoPassword: 'a long secret' },
+    ],
+    [
+      {
+        ALLOWED_ORIGINS: 'https://app.orvane.in/, http://127.0.0.1:5173',
+        PUBLIC_URL: 'https://tarvik.example.in',
+      },
+      { allowedOrigins: ['https://tarvik.example.in', 'https://app.orvane.in', 'http://127.0.0.1:5173'] },
+    ],
+    [
+      { REQUEST_TIMEOUT: '90', HEADERS_TIMEOUT: '5', KEEP_ALIVE_TIMEOUT: '61' },
+      { timeouts: { requestMs: 90_000, headersMs: 5000, keepAliveMs: 61_000 } },
+    ],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -80,6 +100,17 @@ describe('configuration from the environment', () => {
     ],
     [{ MAIL_FROM: 'no-reply' }, 'MAIL_FROM="no-reply": must be an address such as'],
     [{ MAIL_FROM: 'Tarvik <no-reply>' }, 'MAIL_FROM="Tarvik <no-reply>": must be an address such as'],
+    [
+      { NODE_ENV: 'production', SEED_DEMO: '1' },
+      'SEED_DEMO_PASSWORD="": must be set to seed the demo accounts in production',
+    ],
+    [{ SEED_DEMO: 'yes' }, 'SEED_DEMO="yes": must be 1 or 0'],
+    [
+      { ALLOWED_ORIGINS: 'app.orvane.in' },
+      'ALLOWED_ORIGINS="app.orvane.in": must be http:// or https:// origins',
+    ],
+    [{ HEADERS_TIMEOUT: '200' }, 'HEADERS_TIMEOUT="200": must not be longer than REQUEST_TIMEOUT'],
+    [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT="0": must be a whole number of seconds, at least 1'],
   ])('refuses %o with a message naming the variable', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

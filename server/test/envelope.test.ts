@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forEachDialect } from './support/db.js';
+import { forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
 
 async function rowCounts(t: TestApp) {
@@ -53,18 +53,6 @@ forEachDialect('the response envelope', (current) => {
   });
 
   it.each([
-    [
-      'an unknown path',
-      { method: 'POST', url: '//nothing-here.php' },
-      404,
-      'There is no such service at this address.',
-    ],
-    [
-      'a GET of an unknown API path',
-      { method: 'GET', url: '/tree-of-nothing.php' },
-      404,
-      'There is no such service at this address.',
-    ],
     [
       'malformed JSON',
       {
@@ -138,25 +126,82 @@ forEachDialect('the response envelope', (current) => {
       expect(await rowCounts(t)).toEqual(before);
     },
   );
+});
 
-  it('refuses a write from a foreign origin and accepts its own', async () => {
-    const foreign = await t.app.inject({
+withTestDatabase('every reply', (current) => {
+  let t: TestApp;
+  let email: string;
+  beforeAll(async () => {
+    t = await startTestApp(current(), { env: { ALLOWED_ORIGINS: 'https://app.orvane.in' } });
+    ({ email } = await newMember(t.db));
+  });
+  afterAll(() => t.close());
+
+  const signInFrom = (headers: Record<string, string>) =>
+    t.app.inject({
       method: 'POST',
       url: '//signin.php',
-      headers: { origin: 'https://evil.example' },
+      headers,
       payload: { email, password: 'correct horse 42' },
     });
+
+  it.each([
+    ['an unknown path', { method: 'POST', url: '//nothing-here.php' }],
+    ['a GET of an unknown API path', { method: 'GET', url: '/tree-of-nothing.php' }],
+    ['a path that is not valid percent-encoding', { method: 'GET', url: '/%FF' }],
+    ['a bad escape in an API path', { method: 'GET', url: '//userlist%E0%A4.php?id=1' }],
+  ] as const)('answers %s with the 404 envelope and the security headers', async (_name, request) => {
+    const response = await t.app.inject(request);
+    expect(response.statusCode).toBe(404);
+    expect(expectEnvelope(response)).toEqual({
+      success: '0',
+      message: 'There is no such service at this address.',
+    });
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.body).not.toMatch(/fastify|FST_|%FF|%E0/i);
+  });
+
+  it.each([
+    ['a member read without a session', { method: 'GET', url: '//userlist.php?id=1' }],
+    ['the slider', { method: 'GET', url: '//slider.php' }],
+    [
+      'a failed sign-in',
+      { method: 'POST', url: '//signin.php', payload: { email: 'x@y.in', password: 'nope' } },
+    ],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '//signin.php', headers: { 'content-type': 'application/json' }, payload: '{' },
+    ],
+    ['the health check', { method: 'GET', url: '/healthz' }],
+  ] as const)('keeps %s out of every cache', async (_name, request) => {
+    const response = await t.app.inject(request);
+    expectEnvelope(response);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps a successful sign-in out of every cache', async () => {
+    const response = await signInFrom({});
+    expect(expectEnvelope(response).success).toBe('1');
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('refuses a write from a foreign origin and accepts its own', async () => {
+    const foreign = await signInFrom({ origin: 'https://evil.example' });
     expect(foreign.statusCode).toBe(403);
     expect(expectEnvelope(foreign).success).toBe('0');
     expect(foreign.cookies).toHaveLength(0);
 
-    const own = await t.app.inject({
-      method: 'POST',
-      url: '//signin.php',
-      headers: { origin: 'http://127.0.0.1:8080' },
-      payload: { email, password: 'correct horse 42' },
-    });
+    const own = await signInFrom({ origin: 'http://127.0.0.1:8080' });
     expect(expectEnvelope(own).success).toBe('1');
+    // An origin the operator listed is as good as the public one.
+    expect(expectEnvelope(await signInFrom({ origin: 'https://app.orvane.in' })).success).toBe('1');
+  });
+
+  it('refuses a page whose own host name points at the server (DNS rebinding)', async () => {
+    const rebound = await signInFrom({ host: 'evil.example', origin: 'http://evil.example' });
+    expect(rebound.statusCode).toBe(403);
+    expect(rebound.cookies).toHaveLength(0);
   });
 
   it('sends the security headers with every reply', async () => {
@@ -167,7 +212,11 @@ forEachDialect('the response envelope', (current) => {
     expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8080");
     expect(csp).toContain('frame-src https://www.youtube.com https://www.youtube-nocookie.com');
     expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=()');
+    // frame-ancestors says it already.
+    expect(response.headers['x-frame-options']).toBeUndefined();
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
 
@@ -178,7 +227,7 @@ forEachDialect('the response envelope', (current) => {
   });
 });
 
-forEachDialect('the built client', (current) => {
+withTestDatabase('the built client', (current) => {
   let t: TestApp;
   beforeAll(async () => {
     const clientDir = join(current().dataDir, 'client');

@@ -35,8 +35,8 @@ forEachDialect('media uploads', (current) => {
       // The shape every upload endpoint takes: read the whole form, then hand the file to the store.
       routes: (app) =>
         app.post('/upload-probe.php', async (request) => {
-          const form = await readForm(request);
-          const file = form.files.find((f) => f.field === 'file');
+          const form = await readForm(request, { files: { file: { maxBytes: app.config.media.maxBytes } } });
+          const file = form.files.file;
           if (!file) return ok('nothing');
           const row = await app.media.save({ data: file.data, kind: 'photo', ownerId: null, isPublic: true });
           return ok('Saved.', { url: app.media.url(row.path) });

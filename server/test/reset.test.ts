@@ -186,8 +186,6 @@ forEachDialect('password reset through the outbox', (current) => {
 
   it('keeps secrets out of the log', async () => {
     const member = await newMember(t.db);
-    // In development the outbox logs the link on purpose; in production nothing carries it.
-    t.config.production = true;
     t.logs.length = 0;
     await signIn(t.app, member.email);
     await requestReset(t, member.email);
@@ -195,7 +193,6 @@ forEachDialect('password reset through the outbox', (current) => {
     const token = tokenOf(await linkFor(outbox, member.email));
     await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await submitReset(t, token, 'short');
-    t.config.production = false;
     const log = t.logs.join('');
     expect(log).toContain('/reset-password?token=[redacted]');
     expect(log).not.toContain(PASSWORD);

@@ -1,31 +1,40 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo, type SeedSummary } from '../src/db/seed.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, isEmpty, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
 import { REWARD_LEVELS } from '../src/db/seed-data.js';
 import { verifyPassword } from '../src/lib/passwords.js';
-import { MediaStore } from '../src/plugins/media.js';
-import { forEachDialect } from './support/db.js';
+import { forEachDialect, withTestDatabase } from './support/db.js';
+import { startTestApp, type TestApp } from './support/app.js';
+
+withTestDatabase('the first start in production', (current) => {
+  it.each([
+    ['without SEED_DEMO', { NODE_ENV: 'production' }],
+    ['with SEED_DEMO=0', { NODE_ENV: 'production', SEED_DEMO: '0', SEED_DEMO_PASSWORD: 'a long secret' }],
+  ])('seeds nothing %s', async (_name, env) => {
+    const t = await startTestApp(current(), { env });
+    try {
+      expect(await seedOnFirstStart(t.app)).toBeNull();
+      expect(await isEmpty(t.db)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 forEachDialect('the demo seed', (current) => {
   let summary: SeedSummary;
-  const db = () => current().database.db;
+  let t: TestApp;
+  const db = () => t.db;
   beforeAll(async () => {
-    const media = new MediaStore(
-      db(),
-      join(current().dataDir, 'media'),
-      'http://127.0.0.1:8080',
-      {
-        maxBytes: 8e6,
-        maxPixels: 4e7,
-        maxDimension: 2048,
-      },
-      Date.now,
-    );
+    t = await startTestApp(current(), { env: { SEED_DEMO_PASSWORD: 'demo-password' } });
     expect(await isEmpty(db())).toBe(true);
-    summary = await seedDemo(db(), media, 'demo-password');
+    summary = (await seedOnFirstStart(t.app))!;
+    // A second start finds the data and leaves it alone.
+    expect(await seedOnFirstStart(t.app)).toBeNull();
   }, 120_000);
+  afterAll(() => t.close());
 
   it('builds a network whose closure rows agree with the sponsor links', async () => {
     const members = await db().selectFrom('members').select(['id', 'sponsor_id']).execute();
@@ -57,6 +66,7 @@ forEachDialect('the demo seed', (current) => {
     expect(by[DEMO_ACCOUNTS.active]?.status).toBe('Active');
     expect(by[DEMO_ACCOUNTS.pending]?.status).toBe('Pending');
     expect(await verifyPassword(by[DEMO_ACCOUNTS.active]!.password_hash, 'demo-password')).toBe(true);
+    expect(await verifyPassword(by[DEMO_ACCOUNTS.pending]!.password_hash, 'demo-password')).toBe(true);
     expect(by[DEMO_ACCOUNTS.active]?.photo_media_id).not.toBeNull();
 
     const activeId = by[DEMO_ACCOUNTS.active]!.id;
@@ -72,6 +82,15 @@ forEachDialect('the demo seed', (current) => {
       .where('member_id', '=', activeId)
       .executeTakeFirstOrThrow();
     expect(Number(coins.total)).toBeGreaterThan(1000);
+  });
+
+  it('gives every demo account its own salt', async () => {
+    const hashes = [
+      ...(await db().selectFrom('members').select('password_hash').execute()),
+      ...(await db().selectFrom('admins').select('password_hash').execute()),
+    ].map((row) => row.password_hash);
+    expect(hashes.length).toBe(summary.members + 1);
+    expect(new Set(hashes).size).toBe(hashes.length);
   });
 
   it('mixes Active and Pending members and gives Active ones the coins of their level', async () => {

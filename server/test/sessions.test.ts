@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/lib/tokens.js';
 import { assertSelf, requireMember } from '../src/plugins/access.js';
 import { ok } from '../src/plugins/errors.js';
-import { createTestDatabase, forEachDialect, type TestDatabase } from './support/db.js';
+import { createTestDatabase, forEachDialect, withTestDatabase, type TestDatabase } from './support/db.js';
 import {
   expectEnvelope,
   newMember,
@@ -438,7 +438,7 @@ describe.each(['1', '127.0.0.1', '127.0.0.0/8'])(
 );
 
 describe('the cookie over https', () => {
-  forEachDialect('secure public address', (current) => {
+  withTestDatabase('secure public address', (current) => {
     let t: TestApp;
     beforeAll(async () => {
       t = await startTestApp(current(), { env: { PUBLIC_URL: 'https://tarvik.example.in' } });

@@ -1,11 +1,8 @@
 import sharp from 'sharp';
+import { escapeHtml } from '../lib/html.js';
 
 // Images the demo data needs, drawn here rather than shipped: an SVG rendered by sharp. Banners
 // have the shape of a carousel slide on a phone (about 1.85 : 1), which stretches them to fill.
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export interface Banner {
   title: string;
@@ -24,9 +21,9 @@ export function bannerImage({ title, subtitle, from, to }: Banner): Promise<Buff
   <text x="70" y="150" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="40" font-weight="bold"
     font-style="italic" fill="#ff5252">TARVIK</text>
   <text x="70" y="310" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="60" font-weight="bold"
-    fill="#ffffff">${escapeXml(title)}</text>
+    fill="#ffffff">${escapeHtml(title)}</text>
   <text x="70" y="400" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="36"
-    fill="#ffffff" fill-opacity="0.9">${escapeXml(subtitle)}</text>
+    fill="#ffffff" fill-opacity="0.9">${escapeHtml(subtitle)}</text>
 </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
 }
@@ -38,7 +35,7 @@ export function avatarImage(initials: string, hue: number): Promise<Buffer> {
   <rect width="320" height="320" fill="url(#g)"/>
   <circle cx="160" cy="160" r="112" fill="#ffffff" fill-opacity="0.14"/>
   <text x="160" y="203" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
-    font-size="120" font-weight="bold" fill="#ffffff">${escapeXml(initials)}</text>
+    font-size="120" font-weight="bold" fill="#ffffff">${escapeHtml(initials)}</text>
 </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }

@@ -117,6 +117,9 @@ async function main() {
   if (!Number.isInteger(count) || count < 1)
     throw new ConfigError('--members must be a positive whole number');
   const config = loadConfig();
+  if (config.seedDemoPassword === null)
+    throw new ConfigError('SEED_DEMO_PASSWORD must be set to seed the benchmark accounts in production.');
+  const password = config.seedDemoPassword;
   const database = openDatabase(config.database);
   try {
     await migrateToLatest(database.db);
@@ -126,7 +129,7 @@ async function main() {
       );
     }
     const started = Date.now();
-    const { depth } = await seedLarge(database.db, count, config.seedDemoPassword);
+    const { depth } = await seedLarge(database.db, count, password);
     console.log(
       `Seeded ${count} members, ${depth} levels deep, into ${database.describe} in ${((Date.now() - started) / 1000).toFixed(1)} s.\n` +
         `Sign in as bench0@tarvik.bench (the root) … bench${count - 1}@tarvik.bench with SEED_DEMO_PASSWORD.`,

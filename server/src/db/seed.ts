@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
@@ -158,20 +159,19 @@ export interface SeedSummary {
 export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: string): Promise<SeedSummary> {
   const rand = randomSource(20240102);
   const plan = planNetwork(rand);
-  // One hash for every demo account: hashing hundreds of passwords would hold up the first start.
-  const passwordHash = await hashPassword(password);
+  const withPhoto = plan.filter((m) => m.photo);
+  // Every account gets a hash of its own (its own salt), all computed side by side on the thread
+  // pool together with the images, so hundreds of them add little to the first start.
+  const [adminHash, memberHashes, banners, avatarList] = await Promise.all([
+    hashPassword(password),
+    Promise.all(plan.map(() => hashPassword(password))),
+    Promise.all(BANNERS.map(bannerImage)),
+    Promise.all(withPhoto.map((member) => avatarImage(initialsOf(member.name), (member.key * 47) % 360))),
+  ]);
   const images = {
-    banners: await Promise.all(BANNERS.map(bannerImage)),
-    avatars: new Map<number, Buffer>(),
+    banners,
+    avatars: new Map(withPhoto.map((member, index) => [member.key, avatarList[index]!])),
   };
-  for (const member of plan.filter((m) => m.photo)) {
-    const initials = member.name
-      .split(' ')
-      .map((part) => part[0])
-      .join('')
-      .slice(0, 2);
-    images.avatars.set(member.key, await avatarImage(initials, (member.key * 47) % 360));
-  }
 
   return db.transaction().execute(async (trx) => {
     const { id: adminId } = await trx
@@ -179,7 +179,7 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
       .values({
         email: DEMO_ACCOUNTS.admin,
         email_key: DEMO_ACCOUNTS.admin,
-        password_hash: passwordHash,
+        password_hash: adminHash,
         name: 'Scheme Administrator',
         created_at: iso(SCHEME_START),
       })
@@ -196,7 +196,7 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
         ...fields,
         sponsor_id: member.parent === null ? null : (ids.get(member.parent) ?? null),
         email: member.email,
-        password_hash: passwordHash,
+        password_hash: memberHashes[member.key]!,
         name: member.name,
         photo_media_id: null,
         status: member.status,
@@ -300,6 +300,25 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
       pending: plan.filter((m) => m.status === 'Pending').length,
     };
   });
+}
+
+/**
+ * The demo network on the first start of an empty database, when the configuration asks for it
+ * (outside production by default; in production only with SEED_DEMO=1 and a SEED_DEMO_PASSWORD).
+ * Images go through the app's own media store.
+ */
+export async function seedOnFirstStart(app: FastifyInstance): Promise<SeedSummary | null> {
+  const { seedDemo: wanted, seedDemoPassword: password } = app.config;
+  if (!wanted || password === null || !(await isEmpty(app.db))) return null;
+  return seedDemo(app.db, app.media, password);
+}
+
+function initialsOf(name: string): string {
+  return name
+    .split(' ')
+    .map((part) => part[0])
+    .join('')
+    .slice(0, 2);
 }
 
 function upiHandle(name: string): string {

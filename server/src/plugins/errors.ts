@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Every value the app reads is a JSON string or null; the types keep numbers and booleans out. */
@@ -46,6 +48,57 @@ declare module 'fastify' {
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(fail('There is no such service at this address.'));
+}
+
+/**
+ * Errors Fastify meets before any route or hook runs (a path that is not valid percent-encoding, an
+ * over-long path parameter). None of them names a path the app has, so they answer as unknown paths,
+ * with the headers every reply carries: the security headers run as a hook, which these skip.
+ */
+export function frameworkErrors(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ code: error.code }, 'request refused');
+    reply.headers({ ...headers, 'cache-control': 'no-store' });
+    if (error.code === 'FST_ERR_ASYNC_CONSTRAINT') {
+      return reply.code(500).send(fail('Something went wrong on our side. Please try again later.'));
+    }
+    return sendNotFound(reply);
+  };
+}
+
+const CONNECTION_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Requests that never reach Fastify: Node's HTTP parser could not read them, or they arrived too
+ * slowly. The answer is written to the socket by hand, as the same envelope with the same headers,
+ * and the connection is closed.
+ */
+export function clientErrors(headers: Record<string, string>) {
+  return function (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = CONNECTION_ERRORS[error.code ?? ''] ?? [
+      400,
+      'The request could not be understood.',
+    ];
+    this.log.info({ code: error.code, status }, 'connection refused');
+    // A reply already under way on this connection cannot be followed by another one.
+    const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?.headersSent) {
+      const body = JSON.stringify(fail(message));
+      const lines = Object.entries({
+        ...headers,
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }
 
 // Fastify's and @fastify/multipart's own error codes, worded for a member.

@@ -1,43 +1,104 @@
+import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from './errors.js';
 
 export interface UploadedFile {
-  field: string;
   filename: string;
   data: Buffer;
 }
 
-export interface Form {
+/** A file part an endpoint takes, under its field name. */
+export interface FileRule {
+  maxBytes: number;
+}
+
+export interface FormOptions<F extends string> {
+  /** The file parts the form takes; any other file part is refused. None by default. */
+  files?: Record<F, FileRule>;
+}
+
+export interface Form<F extends string = never> {
   fields: Record<string, string>;
-  files: UploadedFile[];
+  /** At most one file per declared name; a name the request left out is absent. */
+  files: Partial<Record<F, UploadedFile>>;
+}
+
+const tooLarge = () => new Refusal('The file is too large.', 200, {}, 'too large');
+
+/** Reads one file part as it streams in, refusing it the moment it passes its limit. */
+async function readFile(stream: Readable & { truncated?: boolean }, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBytes) throw tooLarge();
+    chunks.push(chunk);
+  }
+  // The parser stops a file at the largest limit of the form and marks it cut short.
+  if (stream.truncated) throw tooLarge();
+  return Buffer.concat(chunks);
 }
 
 /**
- * Reads a whole multipart form into memory before anything acts on it, so a form that breaks
- * half-way writes nothing.
+ * After a refusal the rest of the body is not parsed: it is read off the connection and dropped,
+ * so nothing more is held in memory and the connection stays usable for the next request.
  */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+function dropRestOfBody(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/**
+ * Reads a whole multipart form before anything acts on it, so a form that breaks half-way writes
+ * nothing. Fields are always read; file parts only under the names `options.files` declares, each
+ * up to its own limit. A file part the form does not take, or one past its limit, is refused as
+ * soon as it shows up, without reading the rest of the body.
+ *
+ *   const { fields } = await readForm(request);
+ *   const { fields, files } = await readForm(request, { files: { photo: { maxBytes } } });
+ */
+export async function readForm<F extends string = never>(
+  request: FastifyRequest,
+  options: FormOptions<F> = {},
+): Promise<Form<F>> {
   if (!request.isMultipart()) throw new Refusal('The request must be sent as a multipart form.');
-  const form: Form = { fields: Object.create(null) as Record<string, string>, files: [] };
+  const rules: Partial<Record<string, FileRule>> = options.files ?? {};
+  const names = Object.keys(rules);
+  const fields = Object.create(null) as Record<string, string>;
+  const files = Object.create(null) as Record<string, UploadedFile>;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        form.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
-      } else {
-        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    const parts = request.parts({
+      limits: { files: names.length, fileSize: Math.max(0, ...names.map((name) => rules[name]!.maxBytes)) },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new Refusal('A form field is too long.', 200, {}, 'too large');
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
       }
+      const rule = Object.hasOwn(rules, part.fieldname) ? rules[part.fieldname] : undefined;
+      if (!rule) throw new Refusal('The form has a file this service does not take.', 200, {}, 'wrong type');
+      if (part.fieldname in files) throw new Refusal('The form has too many files.', 200, {}, 'too large');
+      files[part.fieldname] = { filename: part.filename, data: await readFile(part.file, rule.maxBytes) };
     }
   } catch (error) {
-    // Limits come back as Fastify errors with a 4xx status (worded by the error handler);
+    dropRestOfBody(request);
+    if (error instanceof Refusal) throw error;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
+    if (code === 'FST_FILES_LIMIT') {
+      throw names.length === 0
+        ? new Refusal('This form does not take files.', 200, {}, 'wrong type')
+        : new Refusal('The form has too many files.', 200, {}, 'too large');
+    }
+    // Other limits come back as Fastify errors with a 4xx status (worded by the error handler);
     // anything else is busboy finding a broken body.
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status !== undefined && status < 500) throw error;
+    if (statusCode !== undefined && statusCode < 500) throw error;
     request.log.info({ reason: (error as Error).message }, 'unreadable multipart body');
     throw new Refusal('The form could not be read.');
   }
-  return form;
+  return { fields, files: files as Partial<Record<F, UploadedFile>> };
 }
 
 /** The one file part of that name, or null; a second one is refused rather than guessed between. */
@@ -49,14 +110,8 @@ export function singleFile(form: Form, field: string): Buffer | null {
 
 async function forms(app: FastifyInstance) {
   await app.register(multipart, {
-    limits: {
-      fileSize: app.config.media.maxBytes,
-      files: 2,
-      fields: 20,
-      fieldSize: 64 * 1024,
-      parts: 24,
-      headerPairs: 50,
-    },
+    // Files are refused unless readForm is told which ones a form takes.
+    limits: { files: 0, fields: 20, fieldSize: 64 * 1024, parts: 24, headerPairs: 50 },
   });
 }
 

@@ -10,6 +10,7 @@ import type { Config } from '../config.js';
 import type { DB, MediaKind, MediaRow } from '../db/schema.js';
 import { iso, type Clock } from '../lib/time.js';
 import { newMediaId } from '../lib/tokens.js';
+import { deleteMedia, findMediaByPath, insertMedia } from '../modules/media/media.repository.js';
 import { Refusal, sendNotFound } from './errors.js';
 
 // What comes in is judged by its bytes, never by its name or declared type, and goes out
@@ -86,7 +87,7 @@ export class MediaStore {
     const file = join(this.dir, row.path);
     await writeFile(file, encoded.data, { flag: 'wx' });
     try {
-      await db.insertInto('media').values(row).execute();
+      await insertMedia(db, row);
     } catch (error) {
       await unlink(file).catch(() => undefined);
       throw error;
@@ -100,13 +101,11 @@ export class MediaStore {
   }
 
   find(path: string, publicOnly: boolean): Promise<MediaRow | undefined> {
-    let query = this.db.selectFrom('media').selectAll().where('path', '=', path);
-    if (publicOnly) query = query.where('is_public', '=', 1);
-    return query.executeTakeFirst();
+    return findMediaByPath(this.db, path, publicOnly);
   }
 
   async remove(row: Pick<MediaRow, 'id' | 'path'>): Promise<void> {
-    await this.db.deleteFrom('media').where('id', '=', row.id).execute();
+    await deleteMedia(this.db, row.id);
     await unlink(join(this.dir, row.path)).catch(() => undefined);
   }
 }

@@ -1,16 +1,23 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
+import type { Config } from '../config.js';
 import { Refusal } from './errors.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
-async function security(app: FastifyInstance) {
-  const { publicUrl, secure } = app.config;
-  const publicOrigin = new URL(publicUrl).origin;
+export type Headers = Record<string, string>;
 
-  await app.register(helmet, {
+/**
+ * The headers every reply carries, worked out once: helmet's policy for this configuration plus a
+ * Permissions-Policy. The replies written outside any route (an unreadable URL, a request the
+ * HTTP parser refuses) send the same set.
+ */
+export function securityHeaders({ publicUrl, secure }: Pick<Config, 'publicUrl' | 'secure'>): Headers {
+  const publicOrigin = new URL(publicUrl).origin;
+  const policy = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -32,21 +39,45 @@ async function security(app: FastifyInstance) {
         ...(secure ? { upgradeInsecureRequests: [] } : {}),
       },
     },
+    // frame-ancestors above already forbids framing.
+    xFrameOptions: false,
     // The intro video is a YouTube iframe, which neither sends CORP headers nor plays without a referrer.
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    hsts: secure ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    strictTransportSecurity: secure ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
   });
+  // helmet is middleware that sets headers on a response; a stand-in response collects them.
+  const headers: Headers = {};
+  const collector = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
+  policy({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  // Photos and payment screenshots come from file pickers; the app never needs these devices.
+  headers['permissions-policy'] = 'camera=(), microphone=(), geolocation=()';
+  return headers;
+}
+
+async function security(app: FastifyInstance, { headers }: { headers: Headers }) {
+  const allowed = new Set(app.config.allowedOrigins);
 
   // The session cookie is SameSite=Strict already; refusing foreign Origins on writes also covers
-  // browsers and embeddings where SameSite does not hold.
-  app.addHook('onRequest', async (request) => {
+  // browsers and embeddings where SameSite does not hold. The Host header is never the yardstick:
+  // a page on a name that resolves to this server (DNS rebinding) names itself in both.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
     if (SAFE_METHODS.has(request.method)) return;
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (origin === publicOrigin || origin === `${request.protocol}://${request.host}`) return;
+    if (origin === undefined || allowed.has(origin)) return;
     request.log.warn({ origin }, 'cross-origin write refused');
     throw new Refusal('This request came from another site and was refused.', 403);
+  });
+
+  // Replies carry member data unless a route says otherwise (public images, the built client),
+  // so whatever names no caching policy of its own is kept out of every cache.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 

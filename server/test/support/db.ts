@@ -65,8 +65,9 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
 export function forEachDialect(
   name: string,
   fn: (current: () => TestDatabase, dialect: Dialect) => void,
+  only: Dialect[] = dialects,
 ): void {
-  describe.each(dialects)(`${name} (%s)`, (dialect) => {
+  describe.each(only)(`${name} (%s)`, (dialect) => {
     let current: TestDatabase | undefined;
     beforeAll(async () => {
       current = await createTestDatabase(dialect);
@@ -79,4 +80,9 @@ export function forEachDialect(
       return current;
     }, dialect);
   });
+}
+
+/** Like `forEachDialect`, once, on SQLite: for suites whose behaviour does not depend on the database. */
+export function withTestDatabase(name: string, fn: (current: () => TestDatabase) => void): void {
+  forEachDialect(name, fn, ['sqlite']);
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
+import { escapeHtml } from '../../lib/html.js';
 import {
   dummyHash,
   hashPassword,
@@ -150,7 +151,6 @@ export class AuthService {
     this.deps.mailer.send({
       to: member.email,
       subject: 'Reset your Tarvik password',
-      link,
       text:
         `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
         `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
@@ -209,8 +209,4 @@ export class AuthService {
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,6 +1,7 @@
+import { escapeHtml } from '../../lib/html.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
 import { minutesText } from '../../lib/window-counter.js';
-import { escapeHtml, type ResetOutcome } from './auth.service.js';
+import type { ResetOutcome } from './auth.service.js';
 
 const notices = (linkMs: number) =>
   ({

@@ -103,3 +103,12 @@ export function findProfile(db: Kysely<DB>, memberId: number) {
 }
 
 export type ProfileRow = NonNullable<Awaited<ReturnType<typeof findProfile>>>;
+
+/** Sign-in details of the members with these addresses (any letter case), for the start-up banner. */
+export function findSignIns(db: Kysely<DB>, emails: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['email', 'password_hash'])
+    .where('email_key', 'in', emails.map(emailKey))
+    .execute();
+}

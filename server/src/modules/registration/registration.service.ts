@@ -9,7 +9,7 @@ import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../plugins/errors.js';
 import type { Mailer } from '../../plugins/mailer.js';
 import { recordAudit } from '../audit/audit.repository.js';
-import { escapeHtml } from '../auth/auth.service.js';
+import { escapeHtml } from '../../lib/html.js';
 import {
   createMember,
   EmailInUse,
