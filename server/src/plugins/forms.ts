@@ -101,13 +101,6 @@ export async function readForm<F extends string = never>(
   return { fields, files: files as Partial<Record<F, UploadedFile>> };
 }
 
-/** The one file part of that name, or null; a second one is refused rather than guessed between. */
-export function singleFile(form: Form, field: string): Buffer | null {
-  const files = form.files.filter((f) => f.field === field);
-  if (files.length > 1) throw new Refusal('Please send one file at a time.');
-  return files[0]?.data ?? null;
-}
-
 async function forms(app: FastifyInstance) {
   await app.register(multipart, {
     // Files are refused unless readForm is told which ones a form takes.
