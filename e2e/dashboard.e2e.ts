@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 
 const PASSWORD = 'tarvik-demo';
@@ -42,7 +42,7 @@ const tab = (page: Page, name: string) =>
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(700); // let the bar's highlight and slides settle
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
@@ -57,7 +57,7 @@ describe('an Active member on the dashboard', () => {
       ['Level/Rank :', `${member.level ?? ''}/${member.rank ?? ''}`],
       ['Coins :', member.coin ?? ''],
     ]) {
-      await expect(page.getByTestId(`summary-${label}`).textContent()).resolves.toBe(value);
+      await expect.poll(() => page.getByTestId(`summary-${label}`).textContent()).toBe(value);
     }
     // Slides are real images that load.
     const slides = page.locator('[aria-roledescription=carousel] img');
@@ -105,9 +105,9 @@ describe('an Active member on the dashboard', () => {
   it('opens the store link with the highlight staying on Store, and shows the profile tab and screen', async () => {
     const { context, page, member } = await signedIn('active@tarvik.demo');
     const [store] = await Promise.all([context.waitForEvent('page'), tab(page, 'Store').click()]);
-    expect(store.url()).toBe(`${app.server.url}/store/index.php?id=${member.childrenrefid}`);
+    await expect.poll(() => store.url()).toBe(`${app.server.url}/store/index.php?id=${member.childrenrefid}`);
     await store.close();
-    await expect(tab(page, 'Store').getAttribute('aria-current')).resolves.toBe('page');
+    await expect.poll(() => tab(page, 'Store').getAttribute('aria-current')).toBe('page');
     await page.getByText('Name :').waitFor(); // the home tab stays
 
     await tab(page, 'Profile').click();
@@ -143,7 +143,7 @@ describe('a Pending member on the dashboard', () => {
 
     await tab(page, 'Profile').click();
     await page.locator('dt', { hasText: 'Relation' }).filter({ visible: true }).waitFor();
-    await expect(notice.isVisible()).resolves.toBe(true);
+    await notice.waitFor(); // still covering the body
     await context.close();
   });
 });

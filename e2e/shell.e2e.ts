@@ -4,24 +4,43 @@ import { useApp } from './support/app.js';
 
 const app = useApp();
 
+declare global {
+  interface Window {
+    shownRoutes?: string[];
+  }
+}
+
 describe('start-up on a fresh device', () => {
-  it('shows the splash, then the intro screen after two seconds; back there changes nothing', async () => {
+  it("shows the splash, then the intro; the app's back stays there, the browser's back leaves", async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
+    // Every route the app draws, in the order they first appear (each layer carries its route's name).
+    await page.addInitScript(() => {
+      const shown: string[] = (window.shownRoutes = []);
+      new MutationObserver(() => {
+        for (const layer of document.querySelectorAll('[data-route]')) {
+          const name = layer.getAttribute('data-route')!;
+          if (!shown.includes(name)) shown.push(name);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(app.server.url);
     await expect.poll(() => page.title()).toBe('Application');
-    // The splash is painted before any script and stays for the two-second decision.
-    await page.waitForTimeout(1000);
-    await expect(page.getByText('TARVIK', { exact: true }).count()).resolves.toBe(0);
-
-    await page.getByText('TARVIK', { exact: true }).waitFor({ timeout: 10_000 });
     const login = page.getByRole('button', { name: 'Login', exact: true });
-    await login.waitFor();
-    // No network here: the player shows its own error state and the screen keeps working.
-    await page.getByRole('button', { name: /back/i }).click();
-    await expect(login.isVisible()).resolves.toBe(true);
+    await login.waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => window.shownRoutes)).toEqual(['/splash', '/VideoView']);
 
+    // No network here: the player shows its own error state and the screen keeps working. The app's
+    // back arrow on the only route does nothing, so "Login" still opens the login screen.
+    await page.getByRole('button', { name: 'Back' }).click();
     await login.click();
-    await page.getByText('Please Enter your User ID.').waitFor();
+    const loginScreen = page.getByText('Please Enter your User ID.');
+    await loginScreen.waitFor();
+
+    await page.goBack();
+    await loginScreen.waitFor({ state: 'hidden' });
+    await login.waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
   });
 });

@@ -20,10 +20,13 @@ async function openLogin(page: Page) {
   await page.getByText('Please Enter your User ID.').waitFor();
 }
 
-async function signIn(page: Page, email: string, password: string) {
+/** Fills the form and sends it with a tap on "SUBMIT" or with Enter in the password field. */
+async function signIn(page: Page, email: string, password: string, send: 'tap' | 'enter' = 'tap') {
   await page.getByLabel('Email Id.').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const field = page.getByLabel('Password', { exact: true });
+  await field.fill(password);
+  if (send === 'enter') await field.press('Enter');
+  else await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
 describe('sign-in', () => {
@@ -47,10 +50,10 @@ describe('sign-in', () => {
   it('shows the server message for a wrong password and stores nothing', async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
-    await signIn(page, ACTIVE, 'not-the-password');
+    await signIn(page, ACTIVE, 'not-the-password', 'enter');
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Status').waitFor();
-    expect(await dialog.textContent()).toMatch(/invalid|incorrect|wrong/i);
+    await dialog.getByText('The email address or password is incorrect.', { exact: true }).waitFor();
     expect(await storedValues(page)).toEqual({});
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -66,7 +69,7 @@ describe('sign-in', () => {
     await page.reload();
     await page.getByText('Please sign in again').waitFor({ timeout: 15_000 });
     await page.getByText('Please Enter your User ID.').waitFor();
-    expect((await storedValues(page)).isLogin).toBe(false);
+    await expect.poll(async () => (await storedValues(page)).isLogin).toBe(false);
     await context.close();
   });
 });
@@ -87,13 +90,13 @@ describe('password reset', () => {
     const reset = await context.newPage();
     await reset.goto(link!);
     const newPassword = 'a-brand-new-secret';
-    const fields = reset.locator('input[type=password]');
-    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill(newPassword);
-    await reset.locator('button[type=submit], input[type=submit]').click();
-    await expect(reset.locator('body').textContent()).resolves.toMatch(/changed|updated|set/i);
+    await reset.getByLabel('New password', { exact: true }).fill(newPassword);
+    await reset.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
+    await reset.getByLabel('Repeat the new password', { exact: true }).press('Enter'); // Enter submits, like the button
+    await reset.getByRole('heading', { name: 'Your password has been changed', exact: true }).waitFor();
 
     await reset.goto(link!);
-    await expect(reset.locator('body').textContent()).resolves.toMatch(/used|expired|invalid/i);
+    await reset.getByRole('heading', { name: 'This link has already been used', exact: true }).waitFor();
 
     const post = (password: string) =>
       fetch(`${app.server.url}//signin.php`, {

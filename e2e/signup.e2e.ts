@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, storedValues } from './support/browser.js';
+import { phonePage, settled, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
 
 const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
@@ -12,7 +12,7 @@ const app = useApp();
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(500); // let dialogs and ripples settle before the picture
+  await settled(page); // dialogs and ripples end before the picture
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
@@ -98,8 +98,8 @@ describe('registration', () => {
     const panel = page.getByTestId('profile-panel');
     await expect.poll(() => panel.innerText()).toMatch(/Status:\s*Pending/);
     expect(await panel.innerText()).toContain(email);
+    await expect.poll(async () => Object.keys(await storedValues(page))).toEqual(['id']);
     const stored = await storedValues(page);
-    expect(Object.keys(stored)).toEqual(['id']);
     const newId = String(stored.id);
     const newReferralId = `TRV${100000 + Number(newId)}`;
     await expect.poll(() => panel.innerText()).toContain(newReferralId);

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Gzip sizes of what a member downloads: the entry chunk (shell, splash, intro)
+// Gzip sizes of what a member downloads: the entry chunk (shell and splash)
 // and what the dashboard adds on top of it, read from the Vite manifest.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +20,9 @@ const size = (keys) => [...keys].reduce((sum, k) => sum + gz(manifest[k].file), 
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const entry = closure(entryKey);
-const dashboardKeys = Object.keys(manifest).filter((k) => /modules\/dashboard\/views\/home_page/.test(k));
+const dashboardKeys = Object.keys(manifest).filter((k) =>
+  /modules\/dashboard\/views\/home_(view|page)\./.test(k),
+);
 const dashboard = new Set();
 for (const k of dashboardKeys) for (const c of closure(k)) if (!entry.has(c)) dashboard.add(c);
 

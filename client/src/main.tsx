@@ -13,6 +13,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { navigator } from './app/core/navigator';
 import { NavigatorHost } from './app/core/NavigatorHost';
+import { screens } from './app/core/screens';
 import { appStore } from './app/core/store';
 import { handleUnauthorized } from './app/modules/login/controllers/session_expiry';
 import { AppPages } from './app/routes/app_pages';
@@ -23,13 +24,15 @@ async function start(): Promise<void> {
   await appStore.load();
   setUnauthorizedHandler(handleUnauthorized);
   navigator.setRoutes(AppPages.routes);
-  navigator.replaceAllByName('/splash');
+  await navigator.replaceAllByName('/splash');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorHost />
     </ThemeProvider>,
   );
+  // The splash shows for two seconds; meanwhile fetch the code of the screens that can follow it.
+  for (const next of ['VideoView', 'HomeView']) screens.load(next).catch(() => {});
 }
 
 void start();

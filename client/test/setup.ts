@@ -1,5 +1,18 @@
 // Runs before every client test file, in jsdom and in node environments alike.
 import { afterEach } from 'vitest';
+import { testOrigins } from './support/reply_server';
+
+// No client test reaches a port it did not open: the app's requests go only to the reply servers the
+// test file started (test/support/reply_server.ts). Anywhere else fails at once, as an unreachable
+// server would, and the failure names the address.
+const realFetch = globalThis.fetch;
+globalThis.fetch = (input, init) => {
+  const url = new URL(input instanceof Request ? input.url : input);
+  if (!testOrigins.has(url.origin)) {
+    return Promise.reject(new TypeError(`fetch failed (no test server at ${url.origin})`));
+  }
+  return realFetch(input, init);
+};
 
 if (typeof document !== 'undefined') {
   // jsdom has no AnimationEvent; React then listens for webkit-prefixed animation events, and a

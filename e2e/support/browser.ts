@@ -50,3 +50,15 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.tarvik.store'));
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
+
+/** Resolves once every running transition and finite animation on the page has ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}

@@ -145,12 +145,30 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('Referral link copied to clipboard')).toBeTruthy();
   });
 
-  it('performs back when the browser goes back', () => {
+  it("turns the browser's back into the app's back while there is one; at the only route it leaves", async () => {
+    window.history.replaceState({ page: 'before the app' }, '');
     const nav = new Navigator();
     nav.replaceAll(page('Home'));
-    nav.push(page('Detail'));
     render(<NavigatorHost navigator={nav} />);
-    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
-    expect(nav.routes.map((r) => r.name)).toEqual(['/Home']);
+    const routes = () => nav.routes.map((r) => r.name);
+    const ownEntry = () => expect(window.history.state).toEqual({ page: 'before the app' });
+    ownEntry(); // one route: nothing to trap, the browser's back leaves
+
+    act(() => nav.push(page('Detail')));
+    act(() => nav.showDialog({ kind: 'custom', render: () => <p>Dialog</p> }));
+    expect(window.history.state).not.toEqual({ page: 'before the app' });
+    for (const left of [['/Home', '/Detail'], ['/Home']]) {
+      act(() => window.history.back());
+      await waitFor(() => expect(routes()).toEqual(left));
+    }
+    await waitFor(ownEntry);
+
+    // The in-app back that empties the stack gives the entry back as well; at one route it does nothing.
+    act(() => nav.push(page('Detail')));
+    act(() => nav.back());
+    await waitFor(ownEntry);
+    act(() => nav.back());
+    expect(routes()).toEqual(['/Home']);
+    ownEntry();
   });
 });

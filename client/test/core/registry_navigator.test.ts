@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 describe('registry and navigator rules', () => {
-  const cases: [string, (app: App) => void, string[]][] = [
+  const cases: [string, (app: App) => void | Promise<void>, string[]][] = [
     [
       'two screens that register the same type share one instance; onInit runs once',
       ({ nav, screen }) => {
@@ -60,21 +60,21 @@ describe('registry and navigator rules', () => {
     ],
     [
       'a binding registers lazily; the screen built after it starts the lazy instance',
-      ({ nav, registry, log, Profile, screen }) => {
+      async ({ nav, registry, log, Profile, screen }) => {
         nav.setRoutes([
           {
             name: '/splash',
-            build: () => new (screen('SplashView', 'from screen'))(),
-            binding: {
+            screen: () => screen('SplashView', 'from screen'),
+            binding: () => ({
               dependencies: () => {
                 log.push('binding');
                 registry.lazyPut(Profile, () => new Profile('lazy'));
                 log.push(`registered ${registry.isRegistered(Profile)}`);
               },
-            },
+            }),
           },
         ]);
-        nav.replaceAllByName('/splash');
+        await nav.replaceAllByName('/splash');
         expect(registry.find(Profile).tag).toBe('lazy');
       },
       ['binding', 'registered true', 'init lazy'],
@@ -196,16 +196,18 @@ describe('registry and navigator rules', () => {
     ],
     [
       'a lazy registration takes over a leaving entry as well',
-      ({ nav, registry, Profile, screen, topId, log }) => {
+      async ({ nav, registry, Profile, screen, topId, log }) => {
         nav.setRoutes([
           {
             name: '/login',
-            build: () => new (screen('LoginView', 'from screen'))(),
-            binding: { dependencies: () => registry.lazyPut(Profile, () => new Profile('lazy')) },
+            screen: async () => screen('LoginView', 'from screen'),
+            binding: async () => ({
+              dependencies: () => registry.lazyPut(Profile, () => new Profile('lazy')),
+            }),
           },
         ]);
         nav.replaceAll(screen('Home', 'old'));
-        nav.replaceAllByName('/login');
+        await nav.replaceAllByName('/login');
         nav.routeShown(topId());
         log.push(`kept ${registry.find(Profile).tag}`);
       },
@@ -222,9 +224,9 @@ describe('registry and navigator rules', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, run, expected) => {
+  it.each(cases)('%s', async (_name, run, expected) => {
     const app = makeApp();
-    run(app);
+    await run(app);
     expect(app.log).toEqual(expected);
   });
 
@@ -260,23 +262,43 @@ describe('navigation stack', () => {
     expect(names()).toEqual(['/LoginView', '/dialog', '/Other', '/LoginView']);
   });
 
-  it('replace-all by name runs the binding first and names the route as the table does', () => {
+  it('replace-all by name loads the screen, then runs the binding, then builds; named as the table does', async () => {
     const { nav, screen, names, log } = makeApp();
+    const built = (label: string, typeName: string): ScreenClass =>
+      class {
+        static readonly typeName = typeName;
+        readonly typeName = typeName;
+        constructor() {
+          log.push(label);
+        }
+        render() {
+          return null;
+        }
+      };
+    let loaded!: () => void;
     nav.setRoutes([
-      { name: '/home', build: () => (log.push('build'), new (screen('HomeView'))()) },
+      { name: '/home', screen: () => built('build home', 'HomeView') },
       {
         name: '/login',
-        build: () => (log.push('build login'), new (screen('LoginView'))()),
-        binding: { dependencies: () => log.push('binding login') },
+        screen: async () => {
+          log.push('load login');
+          await new Promise<void>((resolve) => (loaded = resolve));
+          return built('build login', 'LoginView');
+        },
+        binding: () => ({ dependencies: () => log.push('binding login') }),
       },
-      { name: '/login', build: () => (log.push('second entry'), new (screen('Other'))()) },
+      { name: '/login', screen: () => built('second entry', 'Other') },
     ]);
     nav.replaceAll(screen('Splash'));
     nav.push(screen('Detail'));
-    nav.replaceAllByName('/login');
+    const opening = nav.replaceAllByName('/login');
+    await Promise.resolve();
+    expect(names()).toEqual(['/Splash', '/Detail']); // untouched while the screen loads
+    loaded();
+    await opening;
     expect(names()).toEqual(['/login']);
-    expect(log).toEqual(['binding login', 'build login']);
-    expect(() => nav.replaceAllByName('/nowhere')).toThrow(/\/nowhere/);
+    expect(log).toEqual(['load login', 'binding login', 'build login']);
+    await expect(nav.replaceAllByName('/nowhere')).rejects.toThrow(/\/nowhere/);
   });
 
   it('back never pops the only route, and pops screens and dialogs otherwise', () => {

@@ -55,6 +55,9 @@ export interface ReplyServer {
   close(): Promise<void>;
 }
 
+/** The origins of every reply server started in this test file; no request may go anywhere else. */
+export const testOrigins = new Set<string>();
+
 const NOT_SCRIPTED: ScriptedReply = { status: 404, headers: { 'content-type': 'text/plain' } };
 
 export function parseMultipart(body: Buffer, contentType: string | undefined): MultipartPart[] {
@@ -143,6 +146,7 @@ export async function startReplyServer(): Promise<ReplyServer> {
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  testOrigins.add(`http://127.0.0.1:${port}`);
 
   return {
     url: `http://127.0.0.1:${port}`,

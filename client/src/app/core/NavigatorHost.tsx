@@ -2,7 +2,7 @@
 // mounted (fields, scroll position) while hidden; dialogs are MUI Dialogs stacked in route order.
 // The host reports when a route is shown and when a removed one has finished leaving.
 import { useEffect, useState } from 'react';
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
@@ -64,20 +64,49 @@ const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animat
   );
 });
 
-// The browser's back button (and Android's back gesture in an installed web app) performs back.
+// The browser's back button (and Android's back gesture in an installed web app) performs back while
+// there is something to go back to; at the only route it leaves the app, as a phone's back gesture
+// does. For that, one history entry of ours lies above the page's own exactly while the stack holds
+// more than one route: a back in the browser lands on the page's entry and is turned into the app's
+// back, and when the stack shrinks to one route by itself the entry is walked back over.
 function useBrowserBack(nav: Navigator, enabled: boolean) {
   useEffect(() => {
     if (!enabled) return;
-    const trap = () => window.history.pushState({ tarvikBack: true }, '');
-    const onPop = () => {
-      nav.back();
-      trap();
+    // A reload keeps the entry of the page before it; it is walked back over like any other.
+    let trapped = isTrap(window.history.state);
+    let unwinding = false; // our own history.back() is under way; its popstate is ours
+    const sync = () => {
+      if (unwinding) return;
+      const wanted = nav.routes.length > 1;
+      if (wanted && !trapped) {
+        window.history.pushState(TRAP, '');
+        trapped = true;
+      } else if (!wanted && trapped) {
+        unwinding = true;
+        trapped = false;
+        window.history.back();
+      }
     };
-    trap();
+    const onPop = () => {
+      if (unwinding) unwinding = false;
+      else if (trapped) {
+        trapped = false;
+        nav.back();
+      }
+      sync();
+    };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    const stop = reaction(() => nav.routes.length > 1, sync, { fireImmediately: true });
+    return () => {
+      stop();
+      window.removeEventListener('popstate', onPop);
+    };
   }, [nav, enabled]);
 }
+
+const TRAP = { tarvikBack: true } as const;
+const isTrap = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as { tarvikBack?: unknown }).tarvikBack === true;
 
 export interface NavigatorHostProps {
   /** The app's navigator unless a test passes its own. */

@@ -1,7 +1,7 @@
 // The app's single navigation stack (screens and dialogs) and its snackbar queue, as observable
 // state. It knows nothing about the DOM: NavigatorHost draws what it says and reports back when a
 // removed route has finished leaving, which is when the registry may close that route's controllers.
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 export interface Screen {
@@ -11,7 +11,7 @@ export interface Screen {
 export interface ScreenClass {
   readonly typeName: string;
   /** Fetches what the screen draws (its page chunk) ahead of the first push. */
-  preload?(): void;
+  preload?(): Promise<unknown>;
   new (): Screen;
 }
 /**
@@ -36,10 +36,20 @@ export interface SnackbarOptions {
 }
 export type ShownSnackbar = SnackbarOptions & { id: number; title: string; message: string };
 
+export interface Binding {
+  /** Registers the route's controllers lazily; runs just before its screen is built. */
+  dependencies(): void;
+}
+
 export interface RouteDef {
   name: string;
-  build: () => Screen;
-  binding?: { dependencies(): void };
+  /**
+   * The route's screen, usually loaded (its chunk fetched) when the route first opens. A class is
+   * built once the route is current, after the binding.
+   */
+  screen: () => ScreenSource | Promise<ScreenSource>;
+  /** The route's binding, loaded along with the screen (it names controllers, so it has code too). */
+  binding?: () => Binding | Promise<Binding>;
 }
 
 export interface RouteEntry {
@@ -99,7 +109,6 @@ export class Navigator {
         _snackbar: observableRef,
         push: action,
         replaceAll: action,
-        replaceAllByName: action,
         back: action,
         dismissDialog: action,
         showDialog: action,
@@ -158,10 +167,16 @@ export class Navigator {
     this.replaceWith('/' + source.typeName, builderOf(source));
   }
 
-  replaceAllByName(name: string): void {
+  /**
+   * Replaces every route with the named route of the table once its screen and binding are loaded;
+   * the stack is untouched until then. Removing the old routes, the binding and building the screen
+   * then happen together, in that order.
+   */
+  async replaceAllByName(name: string): Promise<void> {
     const def = this.routeTable.find((d) => d.name === name);
     if (!def) throw new Error(`No route named "${name}" in the route table`);
-    this.replaceWith(def.name, def.build, def.binding);
+    const [source, binding] = await Promise.all([def.screen(), def.binding?.()]);
+    runInAction(() => this.replaceWith(def.name, builderOf(source), binding));
   }
 
   back(): void {
@@ -226,7 +241,7 @@ export class Navigator {
     this.building = null;
   }
 
-  private replaceWith(name: string, build: () => Screen, binding?: RouteDef['binding']): void {
+  private replaceWith(name: string, build: () => Screen, binding?: Binding): void {
     const removed = this._routes.map((r) => r.id);
     // Marked before the binding and the new screen run, so that they register fresh controllers.
     if (removed.length > 0) for (const o of this.observers) o.routesRemoved(removed);

@@ -25,7 +25,7 @@ class ScreenDirectory {
 
   /** Loads the named screen and what it draws, so that opening it later shows at once. */
   async preload(typeName: string): Promise<void> {
-    (await this.load(typeName)).preload?.();
+    await (await this.load(typeName)).preload?.();
   }
 }
 

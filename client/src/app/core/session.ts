@@ -13,7 +13,7 @@ export async function signOut(): Promise<void> {
   void endServerSession();
   appStore.write('isLogin', false);
   appStore.write('user', '');
-  navigator.replaceAllByName('/login');
+  await navigator.replaceAllByName('/login');
 }
 
 // Ends the server's session and drops its cookie; every failure is only logged.

@@ -1,12 +1,5 @@
 import type { RouteDef } from '../core/navigator';
 import { screens } from '../core/screens';
-import { settings } from '../core/settings';
-import { HomeView } from '../modules/dashboard/views/home_view';
-import { VideoView } from '../modules/dashboard/views/video_view';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { LoginView } from '../modules/login/views/login_view';
-import { SignupBinding } from '../modules/reg_User/bindings/signup_binding';
-import { Signup } from '../modules/reg_User/views/signup_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
@@ -27,15 +20,25 @@ screens.define({
   Signup: () => import('../modules/reg_User/views/signup_view').then((m) => m.Signup),
   TermandConditionsView: () =>
     import('../modules/reg_User/views/terms_view').then((m) => m.TermandConditionsView),
+  VideoView: () => import('../modules/dashboard/views/video_view').then((m) => m.VideoView),
 });
 
-// The named routes of the app (opened with replaceAllByName).
+// The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
+// drawn, so it sits in the entry chunk; every other route loads its screen and binding when it opens.
 export class AppPages {
   static readonly routes: RouteDef[] = [
-    { name: '/splash', build: () => new SplashView(), binding: new SplashBinding() },
-    { name: '/login', build: () => new LoginView(), binding: new LoginBinding() },
-    { name: '/signup', build: () => new Signup(), binding: new SignupBinding() },
-    { name: '/home', build: () => new HomeView() },
-    { name: '/VideoView', build: () => new VideoView(settings.introVideoId) },
+    { name: '/splash', screen: () => SplashView, binding: () => new SplashBinding() },
+    {
+      name: '/login',
+      screen: () => screens.load('LoginView'),
+      binding: () => import('../modules/login/bindings/login_binding').then((m) => new m.LoginBinding()),
+    },
+    {
+      name: '/signup',
+      screen: () => screens.load('Signup'),
+      binding: () => import('../modules/reg_User/bindings/signup_binding').then((m) => new m.SignupBinding()),
+    },
+    { name: '/home', screen: () => screens.load('HomeView') },
+    { name: '/VideoView', screen: () => screens.load('VideoView') },
   ];
 }

@@ -114,6 +114,7 @@ describe('creating the dashboard', () => {
         .map((request) => request.path)
         .sort(),
     ).toEqual(['//slider.php', '//userlist.php?id=defaultId', '//userlist.php?id=defaultId']);
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/HomeView', '/LoginView']);
+    // The login screen is pushed once its code has loaded.
+    await expect.poll(() => navigator.routes.map((route) => route.name)).toEqual(['/HomeView', '/LoginView']);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { debugLines } from '../../../src/app/core/debug_log';
@@ -29,6 +29,9 @@ async function showDashboard(status: string | undefined, photo?: string) {
   await screen.findByTestId('greeting');
   return view;
 }
+
+// The page is a chunk of its own: fetched once here, not within a test's wait.
+beforeAll(() => HomeView.preload());
 
 const activeItem = () => screen.getByRole('button', { current: 'page' });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { navigator } from '../../../src/app/core/navigator';
-import { NavigatorHost } from '../../../src/app/core/NavigatorHost';
+import { NavigatorHost, preloadNavigatorLayers } from '../../../src/app/core/NavigatorHost';
 import { registry } from '../../../src/app/core/registry';
 import { LoginView } from '../../../src/app/modules/login/views/login_view';
 
@@ -12,6 +13,9 @@ function openLoginScreen(): LoginView {
 }
 
 const dialogField = () => screen.findByLabelText('Enter your Email ID');
+
+// The page and the dialog layers are chunks of their own: fetched once here, not within a test's wait.
+beforeAll(() => Promise.all([LoginView.preload(), preloadNavigatorLayers()]));
 
 describe('login screen', () => {
   beforeEach(() => {
@@ -57,14 +61,54 @@ describe('login screen', () => {
     expect(((await dialogField()) as HTMLInputElement).value).toBe('typed@tarvik.demo');
   });
 
-  it('submits the typed address unchanged and closes the dialog at once', async () => {
+  it.each([
+    ['a tap on Submit', (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Submit' }))],
+    ['Enter in the field', (user: UserEvent) => user.keyboard('{Enter}')],
+  ])('%s sends the typed address unchanged and closes the dialog at once', async (_how, submit) => {
     const view = openLoginScreen();
     const sendpassword = vi.spyOn(view.controller, 'sendpassword').mockResolvedValue();
-    fireEvent.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
-    fireEvent.change(await dialogField(), { target: { value: ' someone@tarvik.demo' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
+    await user.type(await dialogField(), ' someone@tarvik.demo');
+    await submit(user);
 
+    expect(sendpassword).toHaveBeenCalledTimes(1);
     expect(sendpassword).toHaveBeenCalledWith(' someone@tarvik.demo');
     expect(navigator.routes.map((route) => route.kind)).toEqual(['screen']);
+  });
+});
+
+describe('signing in', () => {
+  beforeEach(() => {
+    navigator.reset();
+    registry.reset();
+  });
+
+  it.each([
+    ['a tap on SUBMIT', (user: UserEvent) => user.click(screen.getByRole('button', { name: 'SUBMIT' }))],
+    [
+      'Enter in the address field',
+      (user: UserEvent) => user.type(screen.getByLabelText('Email Id.'), '{Enter}'),
+    ],
+    [
+      'Enter in the password field',
+      (user: UserEvent) => user.type(screen.getByLabelText('Password'), '{Enter}'),
+    ],
+  ])('%s signs in once', async (_how, submit) => {
+    const view = openLoginScreen();
+    const doLogin = vi.spyOn(view.controller, 'doLogin').mockResolvedValue();
+    await screen.findByLabelText('Email Id.');
+    await submit(userEvent.setup());
+    expect(doLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('the other buttons of the form never submit it', async () => {
+    const view = openLoginScreen();
+    const doLogin = vi.spyOn(view.controller, 'doLogin').mockResolvedValue();
+    const user = userEvent.setup();
+    for (const name of ['Show password', 'Forgot Password?']) {
+      await user.click(await screen.findByRole('button', { name }));
+    }
+    expect(doLogin).not.toHaveBeenCalled();
   });
 });

@@ -5,15 +5,18 @@ import type { Screen } from '../../../src/app/core/navigator';
 import { appStore } from '../../../src/app/core/store';
 import type { Json } from '../../../src/app/core/store';
 import { handleUnauthorized } from '../../../src/app/modules/login/controllers/session_expiry';
+import { useReplyServer } from '../../support/reply_server';
 
 const screen = (typeName: string): Screen => ({ typeName, render: () => null });
 const shownScreens = () => navigator.routes.map((route) => route.screen?.typeName);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const srv = useReplyServer();
+
 describe('a 401 reply', () => {
   beforeEach(() => {
     navigator.reset();
-    navigator.setRoutes([{ name: '/login', build: () => screen('LoginView') }]);
+    navigator.setRoutes([{ name: '/login', screen: () => screen('LoginView') }]);
     navigator.replaceAll(screen('HomeView'));
     appStore.write('id', 'M1');
     appStore.write('user', 'kept');
@@ -28,6 +31,7 @@ describe('a 401 reply', () => {
     expect(navigator.snackbar?.title).toBe('Please sign in again');
     expect(appStore.read('isLogin')).toBe(false);
     expect(appStore.read('id')).toBe('M1');
+    await expect.poll(() => srv.requestsTo('//signout.php').length).toBe(1);
   });
 
   it('is an ordinary failure while the store does not say signed in', async () => {
@@ -52,5 +56,6 @@ describe('a 401 reply', () => {
     expect(shownScreens()).toEqual(['LoginView']);
     navigator.back(); // dismisses the one snackbar
     expect(navigator.snackbar).toBeNull();
+    await expect.poll(() => srv.requestsTo('//signout.php').length).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { navigator } from '../../../src/app/core/navigator';
@@ -6,11 +6,16 @@ import type { Screen } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
 import { appStore } from '../../../src/app/core/store';
 import { UserProfileView } from '../../../src/app/modules/reg_User/views/user_profile_view';
-import { UserProfileViewNavBar } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar';
+import { UserProfileViewNavBar } from '../../../src/app/modules/dashboard/views/user_profile_view_navbar';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
+import { useReplyServer } from '../../support/reply_server';
 import { member, registerQuietControllers } from './fixtures';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
+
+const srv = useReplyServer();
+// The pages are chunks of their own: fetched once here, not within a test's wait.
+beforeAll(() => Promise.all([UserProfileView.preload(), UserProfileViewNavBar1.preload()]));
 
 const views = [
   ['UserProfileView', () => new UserProfileView()],
@@ -117,7 +122,7 @@ describe('profile controls', () => {
 
   it('"Go Back" after registration signs out and ends on the login screen', async () => {
     const login: Screen = { typeName: 'LoginView', render: () => null };
-    navigator.setRoutes([{ name: '/login', build: () => login }]);
+    navigator.setRoutes([{ name: '/login', screen: () => login }]);
     await appStore.load();
     appStore.write('isLogin', true);
     appStore.write('id', '17');
@@ -130,5 +135,6 @@ describe('profile controls', () => {
     expect(appStore.read('isLogin')).toBe(false);
     expect(appStore.read('user')).toBe('');
     expect(appStore.read('id')).toBe('17');
+    await expect.poll(() => srv.requestsTo('//signout.php').length).toBe(1);
   });
 });

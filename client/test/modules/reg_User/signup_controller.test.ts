@@ -270,7 +270,7 @@ describe('the profile fetch on the sign-up form', () => {
 describe('the "/signup" route', () => {
   it('opens the sign-up screen by name, with the profile controller registered for it', async () => {
     srv.reply('//userlist.php', { status: 401, headers: json, body: '{"success":"0"}' });
-    navigator.replaceAllByName('/signup');
+    await navigator.replaceAllByName('/signup');
     expect(navigator.routes.map((r) => r.screen)).toEqual([expect.any(Signup)]);
     expect(registry.isRegistered(GetUserController)).toBe(true);
     // The form's own profile fetch finds no session and leaves the form empty.

@@ -14,6 +14,7 @@ import { NavigatorHost, preloadNavigatorLayers } from '../../../src/app/core/Nav
 import { registry } from '../../../src/app/core/registry';
 import { Signup } from '../../../src/app/modules/reg_User/views/signup_view';
 import { TERMS_SECTIONS } from '../../../src/app/modules/reg_User/views/terms_text';
+import { TermandConditionsView } from '../../../src/app/modules/reg_User/views/terms_view';
 import { brand } from '../../../src/app/theme';
 import { registerQuietControllers } from './fixtures';
 // Screens open each other by name through the directory the route table fills.
@@ -21,11 +22,7 @@ import '../../../src/app/routes/app_pages';
 
 beforeAll(async () => {
   // The pages are lazy chunks; loaded here so that no test waits for one under load.
-  await Promise.all([
-    import('../../../src/app/modules/reg_User/views/signup_page'),
-    import('../../../src/app/modules/reg_User/views/terms_page'),
-    preloadNavigatorLayers(),
-  ]);
+  await Promise.all([Signup.preload(), TermandConditionsView.preload(), preloadNavigatorLayers()]);
 });
 beforeEach(() => {
   navigator.reset();

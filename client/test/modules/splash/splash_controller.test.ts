@@ -20,8 +20,8 @@ describe('splash decision', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     navigator.setRoutes([
-      { name: '/home', build: () => screen('HomeView') },
-      { name: '/VideoView', build: () => screen('VideoView') },
+      { name: '/home', screen: () => screen('HomeView') },
+      { name: '/VideoView', screen: () => screen('VideoView') },
     ]);
     navigator.replaceAll(screen('SplashView'));
   });

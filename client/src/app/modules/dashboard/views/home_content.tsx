@@ -14,7 +14,7 @@ import { HomeController } from '../controllers/home_controller';
 import { FeatureGrid } from './feature_grid';
 import type { FeatureTitle } from './feature_grid';
 import { referralShareText, twitterLink, whatsappLink } from './home_links';
-import { pendingSnackbar } from './home_view';
+import { pendingSnackbar } from './home_tabs';
 import { SliderCarousel } from './slider_carousel';
 import { REFERRAL_ROW_LABEL, SummaryCard } from './summary_card';
 

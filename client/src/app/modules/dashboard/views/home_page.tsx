@@ -8,11 +8,11 @@ import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
-import { UserProfileViewNavBar } from '../../reg_User/views/user_profile_view_navbar';
 import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
-import { HOME_PAGE, PROFILE_PAGE } from './home_view';
+import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
+import { UserProfileViewNavBar } from './user_profile_view_navbar';
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   return (

@@ -14,18 +14,17 @@ import { ReguserController } from '../../reg_User/controllers/signup_controller'
 import { UplinkController } from '../../upline/controllers/uplink_controller';
 import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
+import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
 
-const HomePage = lazy(() => import('./home_page'));
-
-export const HOME_PAGE = 0;
-export const STORE_ITEM = 1;
-export const PROFILE_PAGE = 2;
-
-export const pendingSnackbar = { position: 'bottom', background: brand.productRed, color: '#fff' } as const;
+const loadHomePage = () => import('./home_page');
+const HomePage = lazy(loadHomePage);
 
 /** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
 export class HomeView {
   static readonly typeName = 'HomeView';
+  static preload(): Promise<unknown> {
+    return loadHomePage();
+  }
   readonly typeName = HomeView.typeName;
 
   readonly getUserController: GetUserController;

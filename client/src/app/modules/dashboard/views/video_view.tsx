@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
+import { settings } from '../../../core/settings';
 import { VideoPage } from './video_page';
 
+/** The intro screen; opened by name, it plays the intro video of the settings. */
 export class VideoView {
   static readonly typeName = 'VideoView';
   readonly typeName = VideoView.typeName;
 
-  constructor(readonly videoId: string) {}
+  constructor(readonly videoId: string = settings.introVideoId) {}
 
   render(): ReactNode {
     return <VideoPage videoId={this.videoId} />;

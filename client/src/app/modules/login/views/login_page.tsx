@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,13 +18,11 @@ import { pushScreen } from '../../../core/screens';
 import { brand } from '../../../theme';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { BusyOverlay } from '../../../widget/busy_overlay';
+import { SubmitForm } from '../../../widget/submit_form';
 import type { LoginView } from './login_view';
 
-// The keyboard's done key only closes the keyboard; it never submits. Address fields are plain text
-// inputs with the e-mail keyboard: type="email" would trim what the member typed.
-function closeKeyboardOnDone(event: KeyboardEvent<HTMLElement>) {
-  if (event.key === 'Enter') (event.target as HTMLElement).blur();
-}
+// Enter (the keyboard's done key) in either field submits, like a tap on "SUBMIT". Address fields are
+// plain text inputs with the e-mail keyboard: type="email" would trim what the member typed.
 
 const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
   const controller = view.controller;
@@ -59,7 +56,10 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
           pb: 3,
         }}
       >
-        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <SubmitForm
+          onSubmit={() => void controller.doLogin()}
+          sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}
+        >
           <Typography variant="h6" component="h1" sx={{ fontWeight: 500, color: 'text.primary' }}>
             Please Enter your User ID.
           </Typography>
@@ -67,7 +67,6 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
             label="Email Id."
             value={controller.email}
             onChange={(event) => controller.setEmail(event.target.value)}
-            onKeyDown={closeKeyboardOnDone}
             autoComplete="username"
             fullWidth
             slotProps={{
@@ -86,7 +85,6 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
             type={view.passwordHidden ? 'password' : 'text'}
             value={controller.password}
             onChange={(event) => controller.setPassword(event.target.value)}
-            onKeyDown={closeKeyboardOnDone}
             autoComplete="current-password"
             fullWidth
             slotProps={{
@@ -117,9 +115,9 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
             </Button>
           </Box>
           <Button
+            type="submit"
             variant="contained"
             size="large"
-            onClick={() => void controller.doLogin()}
             sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.08em' }}
           >
             SUBMIT
@@ -127,7 +125,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
           <Button variant="text" onClick={() => void pushScreen('Signup')} sx={{ fontSize: 15 }}>
             New User? Create Account
           </Button>
-        </Box>
+        </SubmitForm>
       </Box>
       {controller.isLoading && <BusyOverlay />}
     </BrandBackdrop>
@@ -142,14 +140,13 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ vie
     navigator.back();
   };
   return (
-    <>
+    <SubmitForm onSubmit={submit}>
       <DialogTitle>Forgot Password</DialogTitle>
       <DialogContent sx={{ width: 'min(340px, 78vw)' }}>
         <TextField
           label="Enter your Email ID"
           value={view.forgotPasswordEmail}
           onChange={(event) => view.setForgotPasswordEmail(event.target.value)}
-          onKeyDown={closeKeyboardOnDone}
           autoFocus
           fullWidth
           variant="standard"
@@ -159,8 +156,8 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ vie
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.back()}>Cancel</Button>
-        <Button onClick={submit}>Submit</Button>
+        <Button type="submit">Submit</Button>
       </DialogActions>
-    </>
+    </SubmitForm>
   );
 });

@@ -15,8 +15,8 @@ const ForgotPasswordDialog = lazy(() => loadLoginPage().then((m) => ({ default: 
 
 export class LoginView {
   static readonly typeName = 'LoginView';
-  static preload(): void {
-    void loadLoginPage();
+  static preload(): Promise<unknown> {
+    return loadLoginPage();
   }
   readonly typeName = LoginView.typeName;
 

@@ -18,6 +18,7 @@ import { navigator } from '../../../core/navigator';
 import { brand } from '../../../theme';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { BusyOverlay } from '../../../widget/busy_overlay';
+import { SubmitForm } from '../../../widget/submit_form';
 import type { Signup } from './signup_view';
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
@@ -44,13 +45,8 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
         )
       }
     >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          view.submit();
-        }}
+      <SubmitForm
+        onSubmit={() => view.submit()}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -168,7 +164,7 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
             Already Have an Account? Go Back
           </Button>
         </Box>
-      </Box>
+      </SubmitForm>
       {controller.isLoading && <BusyOverlay />}
     </BrandBackdrop>
   );

@@ -16,8 +16,8 @@ const SignupPage = lazy(loadSignupPage);
 /** The sign-up form. Its view flags live on the screen object, so they survive a visit to the terms. */
 export class Signup {
   static readonly typeName = 'Signup';
-  static preload(): void {
-    void loadSignupPage();
+  static preload(): Promise<unknown> {
+    return loadSignupPage();
   }
   readonly typeName = Signup.typeName;
 

@@ -3,11 +3,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { bodyGradient } from '../../../theme';
 
-const TermsPage = lazy(() => import('./terms_page'));
+const loadTermsPage = () => import('./terms_page');
+const TermsPage = lazy(loadTermsPage);
 
 /** The terms and conditions: fixed text, no state, nothing fetched. */
 export class TermandConditionsView {
   static readonly typeName = 'TermandConditionsView';
+  static preload(): Promise<unknown> {
+    return loadTermsPage();
+  }
   readonly typeName = TermandConditionsView.typeName;
 
   render(): ReactNode {

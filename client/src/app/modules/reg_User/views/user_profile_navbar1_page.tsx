@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { brand } from '../../../theme';
-import { ProfileDetails } from './profile_details';
-import { profileTabRows } from './profile_rows';
+import { ProfileDetails } from '../../../widget/profile_details';
+import { profileTabRows } from '../../../widget/profile_rows';
 import type { UserProfileViewNavBar1 } from './user_profile_view_navbar1';
 
 export default function UserProfileNavBar1Page({ view }: { view: UserProfileViewNavBar1 }) {

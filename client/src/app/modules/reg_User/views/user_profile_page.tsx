@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import { brand } from '../../../theme';
-import { ProfileDetails } from './profile_details';
-import { profileScreenRows } from './profile_rows';
+import { ProfileDetails } from '../../../widget/profile_details';
+import { profileScreenRows } from '../../../widget/profile_rows';
 import type { UserProfileView } from './user_profile_view';
 
 const UserProfilePage = observer(function UserProfilePage({ view }: { view: UserProfileView }) {

@@ -6,11 +6,15 @@ import { registry } from '../../../core/registry';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
 
-const UserProfilePage = lazy(() => import('./user_profile_page'));
+const loadUserProfilePage = () => import('./user_profile_page');
+const UserProfilePage = lazy(loadUserProfilePage);
 
 /** The member's profile as a screen of its own (from the dashboard photo and the drawer). */
 export class UserProfileView {
   static readonly typeName = 'UserProfileView';
+  static preload(): Promise<unknown> {
+    return loadUserProfilePage();
+  }
   readonly typeName = UserProfileView.typeName;
 
   readonly controller: ReguserController;

@@ -6,11 +6,15 @@ import { signOut } from '../../../core/session';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
 
-const UserProfileNavBar1Page = lazy(() => import('./user_profile_navbar1_page'));
+const loadNavBar1Page = () => import('./user_profile_navbar1_page');
+const UserProfileNavBar1Page = lazy(loadNavBar1Page);
 
 /** Shown alone right after an account is created; "Go Back" signs the new member out. */
 export class UserProfileViewNavBar1 {
   static readonly typeName = 'UserProfileViewNavBar1';
+  static preload(): Promise<unknown> {
+    return loadNavBar1Page();
+  }
   readonly typeName = UserProfileViewNavBar1.typeName;
 
   readonly controller: ReguserController;

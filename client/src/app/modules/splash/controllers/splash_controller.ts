@@ -16,10 +16,6 @@ export class SplashController implements Controller {
   async _checkLoginStatus(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
     // Only the boolean true counts as signed in; anything else stored there is treated as signed out.
-    if (this.store.read('isLogin') === true) {
-      navigator.replaceAllByName('/home');
-    } else {
-      navigator.replaceAllByName('/VideoView');
-    }
+    await navigator.replaceAllByName(this.store.read('isLogin') === true ? '/home' : '/VideoView');
   }
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
-import { ReguserController } from '../controllers/signup_controller';
-import { ProfileDetails } from './profile_details';
-import { profileTabRows } from './profile_rows';
+import { ProfileDetails } from '../../../widget/profile_details';
+import { profileTabRows } from '../../../widget/profile_rows';
+import { ReguserController } from '../../reg_User/controllers/signup_controller';
 
 /** The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, no controls. */
 export class UserProfileViewNavBar {

@@ -2,13 +2,14 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { bodyGradient, brand } from '../../../theme';
-import { ProfileAvatar } from '../../../widget/profile_avatar';
-import type { ReguserController } from '../controllers/signup_controller';
+import type { Users } from '../data/users';
+import { bodyGradient, brand } from '../theme';
+import { ProfileAvatar } from './profile_avatar';
 import type { ProfileRow } from './profile_rows';
 
 interface ProfileDetailsProps {
-  controller: ReguserController;
+  /** The registration and profile controller; the first record of its list is shown. */
+  controller: { readonly userList: readonly Users[] };
   rows: readonly ProfileRow[];
   /** Whether the name and rows scroll inside the panel. */
   scroll: boolean;

@@ -1,4 +1,4 @@
-import type { Users } from '../../../data/users';
+import type { Users } from '../data/users';
 
 export interface ProfileRow {
   label: string;
