@@ -16,6 +16,11 @@ import * as download from '../../src/app/platform/file_download';
 import { member, registerQuietControllers } from './reg_User/fixtures';
 import '../../src/app/routes/app_pages';
 
+// The animation player needs a canvas jsdom lacks; the page's choice to show it is what counts here.
+vi.mock('../../src/app/widget/not_found_animation', () => ({
+  NotFoundAnimation: () => <div data-testid="not-found-animation" />,
+}));
+
 const base: Screen = { typeName: 'HomeView', render: () => null };
 
 class QuietBankController extends UpdateBankController {

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand } from '../../../theme';
+import { SubmitForm } from '../../../widget/submit_form';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import type { ProfileField } from '../controllers/signup_controller';
@@ -50,10 +50,6 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
       ))}
     </TextField>
   );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.Updateuser();
-  };
 
   return (
     <Box
@@ -75,10 +71,8 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
           Update Profile
         </Typography>
       </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
+      <SubmitForm
+        onSubmit={() => void controller.Updateuser()}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -141,7 +135,7 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
             Update Profile
           </Button>
         </Box>
-      </Box>
+      </SubmitForm>
     </Box>
   );
 });

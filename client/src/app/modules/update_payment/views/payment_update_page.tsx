@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand } from '../../../theme';
+import { SubmitForm } from '../../../widget/submit_form';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import { PAYMENT_IMAGE_URL } from './payment_image';
 import type { PaymentUpdate } from './payment_update';
@@ -16,10 +16,6 @@ import type { PaymentUpdate } from './payment_update';
 const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: PaymentUpdate }) {
   const controller = view.controller;
   const screenshot = useObjectUrl(controller.screenshot);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.updateKyc();
-  };
   return (
     <Box
       sx={{
@@ -38,10 +34,8 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
           Please make the payment and upload the screenshot
         </Typography>
       </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
+      <SubmitForm
+        onSubmit={() => void controller.updateKyc()}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -131,7 +125,7 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
             </Button>
           </Box>
         </Box>
-      </Box>
+      </SubmitForm>
     </Box>
   );
 });

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand } from '../../../theme';
+import { SubmitForm } from '../../../widget/submit_form';
 import type { BankField } from '../controllers/update_bank_controller';
 import type { BankDetailsUpdate } from './bank_details_update';
 
@@ -43,10 +43,6 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
       </Box>
     );
   }
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.updateBank();
-  };
   return (
     <Box
       sx={{
@@ -63,10 +59,8 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
         </Typography>
         <Typography sx={{ opacity: 0.85, mt: 0.5 }}>Update Your Profile</Typography>
       </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
+      <SubmitForm
+        onSubmit={() => void controller.updateBank()}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -111,7 +105,7 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
             </Button>
           </Box>
         </Box>
-      </Box>
+      </SubmitForm>
     </Box>
   );
 });
