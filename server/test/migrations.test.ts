@@ -34,15 +34,20 @@ const member = (email: string, sponsor: number | null = null) => ({
 describe.each(dialects)('migrations (%s)', (dialect) => {
   let t: TestDatabase;
   beforeAll(async () => {
-    t = await createTestDatabase(dialect, { migrate: false });
+    t = await createTestDatabase(dialect);
   });
   afterAll(() => t.drop());
 
   it('build the whole schema from an empty database, and a second run changes nothing', async () => {
-    expect(await migrateToLatest(t.database.db)).toEqual(Object.keys(migrations));
-    const tables = (await t.database.db.introspection.getTables()).map((table) => table.name).sort();
-    expect(tables).toEqual(TABLES);
-    expect(await migrateToLatest(t.database.db)).toEqual([]);
+    const empty = await createTestDatabase(dialect, { migrate: false });
+    try {
+      expect(await migrateToLatest(empty.database.db)).toEqual(Object.keys(migrations));
+      const tables = (await empty.database.db.introspection.getTables()).map((table) => table.name).sort();
+      expect(tables).toEqual(TABLES);
+      expect(await migrateToLatest(empty.database.db)).toEqual([]);
+    } finally {
+      await empty.drop();
+    }
   });
 
   it('keep e-mail addresses unique regardless of letter case', async () => {

@@ -51,6 +51,7 @@ forEachDialect('registration', (current) => {
     root = await newMember(db, { name: 'Orvane Services' });
     sponsor = await newMember(db, { sponsor_id: root.id, name: 'Aarav Sharma', mobile: '9876543210' });
     blocked = await newMember(db, { sponsor_id: root.id, status: 'Blocked' });
+    await newMember(db, { sponsor_id: root.id, email: 'Taken.Member@Example.in' });
     t = await startTestApp(current(), {
       configure: (config) => {
         config.defaultSponsorRefId = root.referralId;
@@ -149,7 +150,9 @@ forEachDialect('registration', (current) => {
       expect(expectEnvelope(await signIn(t.app, 'KAVYA@example.in', GOOD.password)).success).toBe('1');
 
       await t.app.mailer.drain();
-      const mail = (await readOutbox(outbox)).at(-1);
+      const mail = (await readOutbox(outbox)).find(
+        (m) => m.to && 'text' in m.to && m.to.text.toLowerCase() === 'kavya@example.in',
+      );
       expect(mail?.to && 'text' in mail.to && mail.to.text.toLowerCase()).toBe('kavya@example.in');
       expect(mail?.subject).toBe('Welcome to Tarvik');
       expect(mail?.text).toContain(row.referral_id);
@@ -194,7 +197,11 @@ forEachDialect('registration', (current) => {
       ['an empty address', { email: '' }, MESSAGES.emailInvalid],
       ['a malformed address', { email: 'kavya@' }, MESSAGES.emailInvalid],
       ['an address of 255 characters', { email: `${'a'.repeat(244)}@example.in` }, MESSAGES.emailInvalid],
-      ['a registered address in other letter case', { email: ' KAVYA@example.IN' }, MESSAGES.emailTaken],
+      [
+        'a registered address in other letter case',
+        { email: ' TAKEN.member@example.IN' },
+        MESSAGES.emailTaken,
+      ],
       [
         'a password of 7 characters',
         { password: '1234567' },

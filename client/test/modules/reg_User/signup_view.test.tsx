@@ -57,18 +57,18 @@ describe('sign-up form', () => {
     expect(shownMessages()).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(shownMessages()).toEqual(MESSAGES);
+    await vi.waitFor(() => expect(shownMessages()).toEqual(MESSAGES));
 
     // Blanks are not empty, and the messages stay until the next Submit.
     type('Enter Name ', '  ');
     type('Enter Email Id', 'not an address');
     expect(shownMessages()).toEqual(MESSAGES);
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(shownMessages()).toEqual(['Please enter your password']);
+    await vi.waitFor(() => expect(shownMessages()).toEqual(['Please enter your password']));
 
     type('Enter Password', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(shownMessages()).toEqual([]);
+    await vi.waitFor(() => expect(shownMessages()).toEqual([]));
     // The terms box is not ticked: nothing is sent, and the member is told nothing.
     expect(debugLines.recent()).toContain('Please accept the terms and conditions.');
     expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);
