@@ -15,9 +15,9 @@ import { useObjectUrl } from '../../../widget/use_object_url';
 import type { ProfileField } from '../controllers/signup_controller';
 import type { UpdateProfileView } from './update_profile_view';
 
-export const GENDERS = ['Male', 'Female'];
-export const MARITAL_STATUSES = ['Unmarried', 'Married'];
-export const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
+const GENDERS = ['Male', 'Female'];
+const MARITAL_STATUSES = ['Unmarried', 'Married'];
+const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
 
 const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: UpdateProfileView }) {
   const controller = view.controller;
