@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, settled, storedValues } from './support/browser.js';
@@ -115,19 +113,22 @@ describe('registration', () => {
       .getByText('Your account is pending approval. Please wait until your account is activated.')
       .waitFor({ timeout: 15_000 });
 
-    // ... and stands in the sponsor's downline, one level below (read from the server's database).
-    const db = new Database(join(app.server.dataDir, 'tarvik.sqlite'), { readonly: true });
-    try {
-      const below = db
-        .prepare(
-          `SELECT c.depth FROM referral_closure c JOIN members s ON s.id = c.ancestor_id
-           WHERE s.referral_id = ? AND c.descendant_id = ?`,
-        )
-        .all(SPONSOR.referralId, Number(newId));
-      expect(below).toEqual([{ depth: 1 }]);
-    } finally {
-      db.close();
-    }
+    // ... and stands in the sponsor's downline, one level below, as the sponsor's own session sees it.
+    const post = (path: string, body: unknown, cookie = '') =>
+      fetch(app.server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: app.server.url, cookie },
+        body: JSON.stringify(body),
+      });
+    const signedIn = await post('//signin.php', { email: SPONSOR.email, password: 'tarvik-demo' });
+    const sponsor = (await signedIn.json()) as { id: string };
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const team = (await (await post('//downlink.php', { id: sponsor.id }, cookie)).json()) as {
+      user: { userid: string; childlevel: string }[];
+    };
+    expect(team.user.filter((entry) => entry.userid === newId)).toEqual([
+      expect.objectContaining({ userid: newId, childlevel: '1' }),
+    ]);
     await context.close();
   });
 

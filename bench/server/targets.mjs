@@ -1,5 +1,5 @@
 // Servers the benchmarks load, each in its own process so that autocannon does not share their
-// event loop:  node targets.mjs <plain|fastify|app|signin>
+// event loop:  node targets.mjs <plain|fastify|app|signin|network <members>>
 // Prints "listening on port N" on stdout once it is listening on 127.0.0.1.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,8 +90,17 @@ if (kind === 'plain') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
+} else if (kind === 'network') {
+  // The large seed's network (bench<N>@tarvik.bench, password "bench-password") on SQLite.
+  const count = Number(process.argv[3] ?? 100_000);
+  const { app, database, dispose } = await fullApp();
+  const { seedLarge } = await import(server('db/seed-large.js'));
+  await seedLarge(database.db, count, 'bench-password');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = dispose;
 } else {
-  console.error('usage: node targets.mjs <plain|fastify|app|signin>');
+  console.error('usage: node targets.mjs <plain|fastify|app|signin|network <members>>');
   process.exit(2);
 }
 

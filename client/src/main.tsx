@@ -15,14 +15,14 @@ import { navigator } from './app/core/navigator';
 import { NavigatorHost } from './app/core/NavigatorHost';
 import { screens } from './app/core/screens';
 import { appStore } from './app/core/store';
-import { handleUnauthorized } from './app/modules/login/controllers/session_expiry';
+import { sessionGuard } from './app/modules/login/controllers/session_expiry';
 import { AppPages } from './app/routes/app_pages';
-import { setUnauthorizedHandler } from './app/services/rest_api';
+import { setSessionGuard } from './app/services/rest_api';
 import { theme } from './app/theme';
 
 async function start(): Promise<void> {
   await appStore.load();
-  setUnauthorizedHandler(handleUnauthorized);
+  setSessionGuard(sessionGuard);
   navigator.setRoutes(AppPages.routes);
   await navigator.replaceAllByName('/splash');
   createRoot(document.getElementById('root')!).render(

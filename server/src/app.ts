@@ -15,6 +15,8 @@ import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
 import profileRoutes from './modules/profile/profile.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
+import networkRoutes from './modules/network/network.routes.js';
+import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -152,6 +154,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(profileRoutes);
     await api.register(bankRoutes);
     await api.register(paymentRoutes);
+    await api.register(networkRoutes);
+    await api.register(rewardsRoutes);
   });
 
   await app.register(clientPlugin);

@@ -28,6 +28,9 @@ const post = (url: string, fields: Record<string, string>, files: Parameters<typ
  */
 const ENDPOINTS: [string, (id: string) => InjectOptions][] = [
   ['profile fetch', (id) => ({ method: 'GET', url: `//userlist.php?id=${id}` })],
+  ['upline', (id) => ({ method: 'POST', url: '//uplink.php', payload: { id } })],
+  ['downline', (id) => ({ method: 'POST', url: '//downlink.php', payload: { id } })],
+  ['team tree', (id) => ({ method: 'GET', url: `/tree.php?id=${id}` })],
   [
     'profile update',
     (id) =>

@@ -7,7 +7,7 @@ import {
   RestApi,
   apiUrl,
   isSuccess,
-  setUnauthorizedHandler,
+  setSessionGuard,
 } from '../../src/app/services/rest_api';
 import { startReplyServer, type ReplyServer } from '../support/reply_server';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 beforeEach(() => {
   srv.reset();
-  setUnauthorizedHandler(null);
+  setSessionGuard(null);
 });
 
 const latin1 = (s: string) => Buffer.from(s, 'latin1');
@@ -179,17 +179,38 @@ describe('sendRequest', () => {
   });
 });
 
-describe('unauthorized handler', () => {
-  it('is called once for every 401 response, whichever operation got it', async () => {
-    const handler = vi.fn();
-    setUnauthorizedHandler(handler);
+describe('session guard', () => {
+  it('ends the session on every 401 to a request sent signed in, whichever operation got it', async () => {
+    let signedIn = true;
+    const sessionEnded = vi.fn();
+    setSessionGuard({ isSignedIn: () => signedIn, sessionEnded });
     srv.reply('//userlist.php', { status: 401, body: '{"success":"0"}' });
     srv.reply('//signin.php', { status: 200, body: '{}' });
-    await api.getApi(apiUrl('//userlist.php'));
-    await api.postApi(apiUrl('//userlist.php'), '{}');
-    await api.sendRequest(new MultipartRequest(apiUrl('//userlist.php')));
-    await api.postApi(apiUrl('//signin.php'), '{}');
-    expect(handler).toHaveBeenCalledTimes(3);
+    const ended = [
+      await api.getApi(apiUrl('//userlist.php')),
+      await api.postApi(apiUrl('//userlist.php'), '{}'),
+      await api.sendRequest(new MultipartRequest(apiUrl('//userlist.php'))),
+    ];
+    expect((await api.postApi(apiUrl('//signin.php'), '{}')).sessionEnded).toBe(false);
+    expect(ended.map((r) => r.sessionEnded)).toEqual([true, true, true]);
+    expect(sessionEnded).toHaveBeenCalledTimes(3);
+
+    // Signed out, a 401 is only that request failing.
+    signedIn = false;
+    expect((await api.getApi(apiUrl('//userlist.php'))).sessionEnded).toBe(false);
+    expect(sessionEnded).toHaveBeenCalledTimes(3);
+  });
+
+  it('judges by the moment the request went out', async () => {
+    let signedIn = true;
+    let answer!: () => void;
+    setSessionGuard({ isSignedIn: () => signedIn, sessionEnded: () => {} });
+    srv.reply('//userlist.php', { status: 401, body: '{}', until: new Promise<void>((r) => (answer = r)) });
+    const pending = api.getApi(apiUrl('//userlist.php'));
+    await vi.waitFor(() => expect(srv.requests).toHaveLength(1));
+    signedIn = false; // an earlier 401 signed the member out meanwhile
+    answer();
+    expect((await pending).sessionEnded).toBe(true);
   });
 });
 

@@ -1,41 +1,68 @@
 // A large synthetic network for benchmarks: `npm run build -w server`, then
-//   node server/dist/db/seed-large.js [--members 50000]
+//   node server/dist/db/seed-large.js [--members 100000]
 // against the database the environment names (DATABASE_URL / DATA_DIR, as for the server).
-// Every member signs in with SEED_DEMO_PASSWORD as bench<N>@tarvik.bench.
+// Every member signs in with SEED_DEMO_PASSWORD as bench<N>@tarvik.bench, N counted breadth first
+// from the top member bench0.
 import { parseArgs } from 'node:util';
 import { sql, type Kysely } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
 import { migrateToLatest, openDatabase } from './database.js';
-import { isEmpty } from './seed.js';
+import { isEmpty, seedRewards } from './seed.js';
 import { levelForTeam, randomSource, REWARD_LEVELS } from './seed-data.js';
 import type { DB } from './schema.js';
 
-const CHUNK = 500;
+const MEMBER_CHUNK = 500;
+// Three values a row: well inside both drivers' limit on bound parameters.
+const CLOSURE_CHUNK = 5000;
 
-async function insertChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+/**
+ * Recruits per member by the member's depth (the last value holds for every depth beyond): a wide
+ * top, single-recruit chains from depth 4 to 9, then two recruits each until the count is used up.
+ * Members are numbered breadth first, so the first 8 773 (everyone down to depth 10) come out the
+ * same for any count: the teams within seven levels of the top member and of a member three levels
+ * down are then alike in a 10 000 and a 100 000 network, which differ only further down.
+ */
+export const BRANCHING = [12, 10, 2, 5, 1, 1, 1, 1, 1, 1, 2];
+
+export interface LargeNetwork {
+  /** Sponsor of each member by number; null for the top member. */
+  parent: (number | null)[];
+  depth: number[];
+}
+
+export function planLargeNetwork(count: number): LargeNetwork {
+  const parent: (number | null)[] = [null];
+  const depth = [0];
+  let level = [0];
+  for (let d = 0; parent.length < count; d++) {
+    const recruits = BRANCHING[Math.min(d, BRANCHING.length - 1)]!;
+    const next: number[] = [];
+    for (const sponsor of level) {
+      for (let r = 0; r < recruits && parent.length < count; r++) {
+        next.push(parent.length);
+        parent.push(sponsor);
+        depth.push(d + 1);
+      }
+    }
+    level = next;
+  }
+  return { parent, depth };
+}
+
+async function insertChunks<T>(
+  rows: T[],
+  size: number,
+  insert: (chunk: T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
 export async function seedLarge(db: Kysely<DB>, count: number, password: string): Promise<{ depth: number }> {
   const rand = randomSource(7);
-  // Level sizes grow threefold until the count is used up: about eleven levels for 100 000.
-  const parent: (number | null)[] = [null];
-  const depthOf: number[] = [0];
-  let previous = [0];
-  while (parent.length < count) {
-    const level: number[] = [];
-    const size = Math.min(count - parent.length, previous.length * 3);
-    for (let i = 0; i < size; i++) {
-      const index = parent.length;
-      const up = rand.pick(previous);
-      parent.push(up);
-      depthOf.push((depthOf[up] ?? 0) + 1);
-      level.push(index);
-    }
-    previous = level;
-  }
+  const { parent, depth: depthOf } = planLargeNetwork(count);
+  const maxDepth = depthOf[count - 1] ?? 0;
   const team = new Array<number>(count).fill(0);
   for (let i = 0; i < count; i++) {
     let up = parent[i] ?? null;
@@ -51,9 +78,9 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
     const indices = Array.from({ length: count }, (_, i) => i);
     const ids: number[] = new Array<number>(count);
     // Members level by level, so every sponsor has its ID before its recruits are written.
-    for (let d = 0; d <= Math.max(...depthOf); d++) {
+    for (let d = 0; d <= maxDepth; d++) {
       const atDepth = indices.filter((i) => depthOf[i] === d);
-      await insertChunks(atDepth, async (chunk) => {
+      await insertChunks(atDepth, MEMBER_CHUNK, async (chunk) => {
         const inserted = await trx
           .insertInto('members')
           .values(
@@ -66,6 +93,7 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
                 email_key: `bench${i}@tarvik.bench`,
                 password_hash: hash,
                 name: `Bench Member ${i}`,
+                mobile: `9${String(i).padStart(9, '0')}`,
                 status: status[i]!,
                 level,
                 rank: REWARD_LEVELS[level]?.rank ?? null,
@@ -85,18 +113,18 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
       .execute();
 
     const closure: { ancestor_id: number; descendant_id: number; depth: number }[] = [];
+    const flush = () =>
+      insertChunks(closure.splice(0), CLOSURE_CHUNK, (chunk) =>
+        trx.insertInto('referral_closure').values(chunk).execute(),
+      );
     for (let i = 0; i < count; i++) {
       let depth = 0;
       for (let up: number | null = i; up !== null; up = parent[up] ?? null) {
         closure.push({ ancestor_id: ids[up]!, descendant_id: ids[i]!, depth: depth++ });
       }
-      if (closure.length >= 20 * CHUNK) {
-        await insertChunks(closure.splice(0), (chunk) =>
-          trx.insertInto('referral_closure').values(chunk).execute(),
-        );
-      }
+      if (closure.length >= 10 * CLOSURE_CHUNK) await flush();
     }
-    await insertChunks(closure, (chunk) => trx.insertInto('referral_closure').values(chunk).execute());
+    await flush();
 
     const ledger = indices
       .filter((i) => status[i] === 'Active')
@@ -106,13 +134,16 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
         reason: 'Opening balance',
         created_at: iso(start),
       }));
-    await insertChunks(ledger, (chunk) => trx.insertInto('coin_ledger').values(chunk).execute());
+    await insertChunks(ledger, MEMBER_CHUNK, (chunk) =>
+      trx.insertInto('coin_ledger').values(chunk).execute(),
+    );
+    await seedRewards(trx);
   });
-  return { depth: Math.max(...depthOf) };
+  return { depth: maxDepth };
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { members: { type: 'string', default: '50000' } } });
+  const { values } = parseArgs({ options: { members: { type: 'string', default: '100000' } } });
   const count = Number(values.members);
   if (!Number.isInteger(count) || count < 1)
     throw new ConfigError('--members must be a positive whole number');
@@ -132,7 +163,7 @@ async function main() {
     const { depth } = await seedLarge(database.db, count, password);
     console.log(
       `Seeded ${count} members, ${depth} levels deep, into ${database.describe} in ${((Date.now() - started) / 1000).toFixed(1)} s.\n` +
-        `Sign in as bench0@tarvik.bench (the root) … bench${count - 1}@tarvik.bench with SEED_DEMO_PASSWORD.`,
+        `Sign in as bench0@tarvik.bench (the top member) … bench${count - 1}@tarvik.bench with SEED_DEMO_PASSWORD.`,
     );
   } finally {
     await database.close();

@@ -46,6 +46,23 @@ interface Planned {
   level: number;
 }
 
+/** The rewards table members see, from REWARD_LEVELS. */
+export async function seedRewards(db: Kysely<DB>): Promise<void> {
+  await db
+    .insertInto('rewards')
+    .values(
+      REWARD_LEVELS.map((row, position) => ({
+        position,
+        level: String(row.level),
+        rank: row.rank,
+        coins: row.coins,
+        total_coins: row.totalCoins,
+        remarks: row.remarks,
+      })),
+    )
+    .execute();
+}
+
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   return row === undefined;
@@ -262,19 +279,7 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
       await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
     }
 
-    await trx
-      .insertInto('rewards')
-      .values(
-        REWARD_LEVELS.map((row, position) => ({
-          position,
-          level: String(row.level),
-          rank: row.rank,
-          coins: row.coins,
-          total_coins: row.totalCoins,
-          remarks: row.remarks,
-        })),
-      )
-      .execute();
+    await seedRewards(trx);
 
     await trx
       .insertInto('audit_log')

@@ -3,6 +3,13 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's failure replies also carry their message under this key (the network lists' "responseMsg"). */
+    failureMessageKey?: string;
+  }
+}
+
 /** Every value the app reads is a JSON string or null; the types keep numbers and booleans out. */
 export type ReplyValue = string | null | ReplyValue[] | { [key: string]: ReplyValue };
 
@@ -117,21 +124,29 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The form could not be read.',
 };
 
+/** A failure envelope, with the message also under the route's own key when it names one. */
+export function failFor(request: FastifyRequest, message: string, fields: Record<string, ReplyValue> = {}) {
+  const key = request.routeOptions.config.failureMessageKey;
+  return fail(message, key ? { ...fields, [key]: message } : fields);
+}
+
 async function errors(app: FastifyInstance) {
   app.decorateReply('refusalKind', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       reply.refusalKind = error.kind ?? null;
-      return reply.code(error.statusCode).headers(error.headers).send(fail(error.message));
+      return reply.code(error.statusCode).headers(error.headers).send(failFor(request, error.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       const message = CLIENT_MESSAGES[error.code] ?? 'The request could not be understood.';
-      return reply.code(200).send(fail(message));
+      return reply.code(200).send(failFor(request, message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(fail('Something went wrong on our side. Please try again later.'));
+    return reply
+      .code(500)
+      .send(failFor(request, 'Something went wrong on our side. Please try again later.'));
   });
 }
 

@@ -26,7 +26,7 @@ export interface DialogAction {
   onPress: () => void;
 }
 export type DialogSpec =
-  | { kind: 'message'; title: string; message: string; actions: DialogAction[] }
+  | { kind: 'message'; title: string; message: string; actions: DialogAction[]; centerTitle?: boolean }
   | { kind: 'custom'; render: () => ReactNode };
 
 export interface SnackbarOptions {

@@ -31,7 +31,9 @@ export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z 
       >
         {spec.kind === 'message' ? (
           <>
-            <DialogTitle>{spec.title}</DialogTitle>
+            <DialogTitle sx={spec.centerTitle ? { textAlign: 'center' } : undefined}>
+              {spec.title}
+            </DialogTitle>
             <DialogContent>
               {/* Messages keep their line breaks ("…\nName: …"). */}
               <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{spec.message}</DialogContentText>

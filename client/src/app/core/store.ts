@@ -21,6 +21,13 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
+/** A stored value as request text: a text as it is, another value as JSON, `absent` when none is stored. */
+export function storedText(store: LocalStore, key: StoreKey, absent: string): string {
+  const value = store.read(key);
+  if (value === undefined || value === null) return absent;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 export class LocalStore {
   private entries: Record<string, Json> = {};
   private dirty = false;

@@ -21,6 +21,11 @@ screens.define({
   TermandConditionsView: () =>
     import('../modules/reg_User/views/terms_view').then((m) => m.TermandConditionsView),
   VideoView: () => import('../modules/dashboard/views/video_view').then((m) => m.VideoView),
+  UplinkView: () => import('../modules/upline/views/upline_view').then((m) => m.UplinkView),
+  DownlinkView: () => import('../modules/downlink/views/downlink_view').then((m) => m.DownlinkView),
+  TreeListViewDemonew: () =>
+    import('../modules/treelist/views/newtreescreen').then((m) => m.TreeListViewDemonew),
+  RewardsView: () => import('../modules/rewards/views/rewards_view').then((m) => m.RewardsView),
 });
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
@@ -37,6 +42,12 @@ export class AppPages {
       name: '/signup',
       screen: () => screens.load('Signup'),
       binding: () => import('../modules/reg_User/bindings/signup_binding').then((m) => new m.SignupBinding()),
+    },
+    {
+      name: '/rewards',
+      screen: () => screens.load('RewardsView'),
+      binding: () =>
+        import('../modules/rewards/bindings/rewards_binding').then((m) => new m.RewardsBinding()),
     },
     { name: '/home', screen: () => screens.load('HomeView') },
     { name: '/VideoView', screen: () => screens.load('VideoView') },

@@ -8,10 +8,16 @@ export interface ApiResponse {
   /** Names in lower case. */
   headers: Record<string, string>;
   body: string;
+  /**
+   * A 401 for a request sent while signed in: the session has ended and the member is being signed
+   * out, so the operation shows nothing more of its own (no dialog over the login screen).
+   */
+  sessionEnded: boolean;
 }
 export interface StreamedResponse {
   status: number;
   headers: Record<string, string>;
+  sessionEnded: boolean;
   /** The body as UTF-8; malformed UTF-8 rejects. */
   text(): Promise<string>;
 }
@@ -45,11 +51,18 @@ export class MultipartRequest {
   }
 }
 
-let onUnauthorized: (() => void) | null = null;
+/** How the service learns whether a request goes out signed in, and tells when a session has ended. */
+export interface SessionGuard {
+  /** Read as each request goes out. */
+  isSignedIn(): boolean;
+  /** A 401 arrived for a request sent while signed in: called once for every such response. */
+  sessionEnded(): void;
+}
 
-/** Called once for every response whose status is 401 (the session has ended on the server). */
-export function setUnauthorizedHandler(handler: (() => void) | null): void {
-  onUnauthorized = handler;
+let guard: SessionGuard | null = null;
+
+export function setSessionGuard(next: SessionGuard | null): void {
+  guard = next;
 }
 
 export function apiUrl(path: string): string {
@@ -76,18 +89,20 @@ export function failureText(error: unknown): string {
 
 export class RestApi {
   async postApi(url: string, body: string): Promise<ApiResponse> {
+    const signedIn = isSignedIn();
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode(body),
       credentials: 'same-origin',
     });
-    return readWhole(response);
+    return readWhole(response, signedIn);
   }
 
   async getApi(url: string): Promise<ApiResponse> {
+    const signedIn = isSignedIn();
     try {
-      return await readWhole(await fetch(url, { credentials: 'same-origin' }));
+      return await readWhole(await fetch(url, { credentials: 'same-origin' }), signedIn);
     } catch (error) {
       throw new Error('Exception: Failed to load data: ' + failureText(error), { cause: error });
     }
@@ -101,23 +116,31 @@ export class RestApi {
       files.push({ field: f.field, fileName: f.fileName, bytes });
     }
     const boundary = randomBoundary();
+    const signedIn = isSignedIn();
     const response = await fetch(request.url, {
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       body: encodeMultipart(request.fields, files, boundary),
       credentials: 'same-origin',
     });
-    noteStatus(response.status);
     return {
       status: response.status,
       headers: headersOf(response),
+      sessionEnded: noteStatus(response.status, signedIn),
       text: async () => decodeUtf8(new Uint8Array(await response.arrayBuffer())),
     };
   }
 }
 
-function noteStatus(status: number): void {
-  if (status === 401) onUnauthorized?.();
+function isSignedIn(): boolean {
+  return guard?.isSignedIn() ?? false;
+}
+
+/** Whether the response ends the session; tells the guard when it does. */
+function noteStatus(status: number, sentSignedIn: boolean): boolean {
+  if (status !== 401 || !sentSignedIn) return false;
+  guard?.sessionEnded();
+  return true;
 }
 
 function headersOf(response: Response): Record<string, string> {
@@ -129,11 +152,11 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
-async function readWhole(response: Response): Promise<ApiResponse> {
-  noteStatus(response.status);
+async function readWhole(response: Response, sentSignedIn: boolean): Promise<ApiResponse> {
+  const sessionEnded = noteStatus(response.status, sentSignedIn);
   const headers = headersOf(response);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+  return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']), sessionEnded };
 }
 
 const LATIN1_LABELS = new Set([

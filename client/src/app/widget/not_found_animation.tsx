@@ -12,10 +12,11 @@ let animationText: Promise<string> | null = null;
 /** The animation file, fetched once; a failed fetch is tried again by the next animation shown. */
 function loadAnimationText(): Promise<string> {
   if (animationText) return animationText;
-  const loading = fetch(NOT_FOUND_ANIMATION_URL).then((response) => {
+  const loading = (async () => {
+    const response = await fetch(NOT_FOUND_ANIMATION_URL);
     if (!response.ok) throw new Error(`${NOT_FOUND_ANIMATION_URL} answered ${response.status}`);
     return response.text();
-  });
+  })();
   animationText = loading;
   loading.catch(() => {
     if (animationText === loading) animationText = null;

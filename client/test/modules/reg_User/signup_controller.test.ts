@@ -5,13 +5,13 @@ import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
 import { appStore } from '../../../src/app/core/store';
-import { handleUnauthorized } from '../../../src/app/modules/login/controllers/session_expiry';
+import { sessionGuard } from '../../../src/app/modules/login/controllers/session_expiry';
 import { GetUserController } from '../../../src/app/modules/reg_User/controllers/get_user_controller';
 import { ReguserController } from '../../../src/app/modules/reg_User/controllers/signup_controller';
 import { Signup } from '../../../src/app/modules/reg_User/views/signup_view';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { AppPages } from '../../../src/app/routes/app_pages';
-import { setUnauthorizedHandler } from '../../../src/app/services/rest_api';
+import { setSessionGuard } from '../../../src/app/services/rest_api';
 import { brand } from '../../../src/app/theme';
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setUnauthorizedHandler(null);
+  setSessionGuard(null);
 });
 
 const topDialog = () => navigator.routes.at(-1)?.dialog;
@@ -238,7 +238,7 @@ describe('a 401 that signs the member out', () => {
     ['createuser', '//register.php', () => controller.createuser()],
     ['refralverify', '//referrallist.php', () => controller.refralverify()],
   ])('leaves %s showing nothing but the sign-in snackbar', async (_name, path, run) => {
-    setUnauthorizedHandler(handleUnauthorized);
+    setSessionGuard(sessionGuard);
     appStore.write('isLogin', true);
     srv.reply('//signout.php', { headers: json, body: '{"success":"1"}' });
     srv.reply(path, { status: 401, headers: json, body: '{"success":"0","message":"Signed out"}' });

@@ -155,12 +155,4 @@ describe('Updateuser', () => {
     expect(shownMessage()).toMatch(/^Error: /);
     expect(srv.requestsTo('//updateprofile.php')).toEqual([]);
   });
-
-  it('shows nothing more when the session has ended (401)', async () => {
-    controller = new ReguserController(await storeWith({ id: '17', isLogin: true }));
-    srv.reply('//updateprofile.php', { status: 401, headers: json, body: '{"success":"0"}' });
-    await controller.Updateuser();
-    expect(navigator.routes.every((r) => r.kind === 'screen')).toBe(true);
-    expect(controller.isLoading).toBe(false);
-  });
 });

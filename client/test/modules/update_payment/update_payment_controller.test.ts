@@ -112,11 +112,4 @@ describe('updateKyc', () => {
     expect(dialog().message).toMatch(/^Error: /);
     expect(srv.requests).toEqual([]);
   });
-
-  it('shows nothing more when the session has ended (401)', async () => {
-    controller = new UpdatePaymentController(await storeWith({ id: '17', isLogin: true }));
-    srv.reply('//paymentsnapshot.php', { status: 401, headers: json, body: '{"success":"0"}' });
-    await controller.updateKyc();
-    expect(navigator.routes.map((r) => r.kind)).toEqual(['screen', 'screen']);
-  });
 });

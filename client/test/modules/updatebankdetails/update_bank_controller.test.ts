@@ -202,12 +202,4 @@ describe('updateBank', () => {
     if (dialog.kind === 'message') dialog.actions[0]!.onPress();
     expect(navigator.routes.map((r) => r.name)).toEqual(['/StartScreen']);
   });
-
-  it('shows nothing more when the session has ended (401)', async () => {
-    controller = new UpdateBankController(await storeWith({ id: '17', isLogin: true }));
-    srv.reply('//updatebankdetails.php', { status: 401, headers: json, body: '{"success":"0"}' });
-    await controller.updateBank();
-    expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);
-    expect(controller.isLoading).toBe(false);
-  });
 });

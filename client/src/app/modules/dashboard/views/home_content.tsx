@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
+import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { copyText } from '../../../platform/clipboard';
 import { canOpenLink, openLink } from '../../../platform/links';
@@ -17,6 +18,13 @@ import { referralShareText, twitterLink, whatsappLink } from './home_links';
 import { pendingSnackbar } from './home_tabs';
 import { SliderCarousel } from './slider_carousel';
 import { REFERRAL_ROW_LABEL, SummaryCard } from './summary_card';
+
+const FEATURE_SCREENS: Record<FeatureTitle, string> = {
+  Upline: 'UplinkView',
+  Downline: 'DownlinkView',
+  'Tree View': 'TreeListViewDemonew',
+  Rewards: 'RewardsView',
+};
 
 /** The dashboard's home tab: carousel, member summary with the invitation buttons, feature cards. */
 export class HomeContent {
@@ -70,15 +78,13 @@ export class HomeContent {
       );
       return;
     }
-    this.openFeature(title);
+    // A screen whose code cannot be fetched (offline) simply does not open.
+    this.openFeature(title).catch((error: unknown) => debugPrint('Opening ', title, ' failed: ', error));
   }
 
-  /**
-   * Where each card leads: the upline, downline, team tree and rewards screens. None of them exists
-   * yet; each is pushed from here when it lands, and until then a tap opens nothing.
-   */
-  openFeature(title: FeatureTitle): void {
-    debugPrint('Feature screen not available yet: ', title);
+  /** Opens the screen of a card: each is pushed as a class, so it owns the controllers it registers. */
+  openFeature(title: FeatureTitle): Promise<void> {
+    return pushScreen(FEATURE_SCREENS[title]);
   }
 
   render(): ReactNode {

@@ -55,6 +55,7 @@ export class LoginController implements Controller {
     this.setLoading(false);
     debugPrint('Response Status: ', response.status);
     debugPrint('Response Body: ', response.body);
+    if (response.sessionEnded) return;
 
     if (response.status !== 200) {
       await this._showMessageDialog('Failed to login');
@@ -91,6 +92,7 @@ export class LoginController implements Controller {
       const response = await new RestApi().sendRequest(request);
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
+      if (response.sessionEnded) return;
       if (response.status === 200) {
         const reply = JSON.parse(await response.text()) as unknown;
         outcome = isSuccess(reply)

@@ -1,6 +1,7 @@
 import { navigator } from '../../../core/navigator';
 import { signOut } from '../../../core/session';
 import { appStore } from '../../../core/store';
+import type { SessionGuard } from '../../../services/rest_api';
 
 // A 401 while signed in means the session ran out or was ended elsewhere: send the member back to the
 // login screen instead of leaving a screen waiting. Signed out (sign-up on a fresh device, after
@@ -9,3 +10,9 @@ export function handleUnauthorized(): void {
   if (appStore.read('isLogin') !== true) return;
   void signOut().then(() => navigator.showSnackbar('Please sign in again', ''));
 }
+
+/** What the HTTP service asks: signed in means the store says so. */
+export const sessionGuard: SessionGuard = {
+  isSignedIn: () => appStore.read('isLogin') === true,
+  sessionEnded: handleUnauthorized,
+};

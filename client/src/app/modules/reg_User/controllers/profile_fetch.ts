@@ -5,7 +5,8 @@ import { RestApi, apiUrl } from '../../../services/rest_api';
 // The request and checks that both profile controllers share; each keeps its own reaction to the
 // outcome (one replaces a record, the other fills a list and texts and keeps an error text).
 
-export type ProfileReply = { kind: 'notJson' } | { kind: 'json'; status: number; reply: unknown };
+export type ProfileReply =
+  { kind: 'sessionEnded' } | { kind: 'notJson' } | { kind: 'json'; status: number; reply: unknown };
 
 /** The member ID the fetch asks for: the stored `id`, or "defaultId" when there is none. */
 export function profileMemberId(store: LocalStore): string {
@@ -28,6 +29,7 @@ export async function fetchProfile(
   debugPrint('Response Status Code: ', response.status);
   debugPrint('Response Headers: ', response.headers);
   debugPrint('Response Body: ', response.body);
+  if (response.sessionEnded) return { kind: 'sessionEnded' };
   if (!(response.headers['content-type'] ?? '').includes('application/json')) {
     debugPrint('Non-JSON Response Body: ', response.body);
     return { kind: 'notJson' };

@@ -101,7 +101,9 @@ export class ReguserController implements Controller {
     this.setLoading(true);
     try {
       const outcome = await fetchProfile(memberId, () => this.setLoading(false));
-      if (outcome.kind !== 'json') {
+      // Signed out by this reply: the login screen is all the member sees of it.
+      if (outcome.kind === 'sessionEnded') return;
+      if (outcome.kind === 'notJson') {
         this.fail('Failed to fetch user. Server returned an invalid response.');
       } else if (outcome.status !== 200) {
         this.fail('Failed to fetch user');
@@ -147,7 +149,6 @@ export class ReguserController implements Controller {
 
   /** Checks the typed referral ID: the sponsor's name in a dialog, or a red snackbar. */
   async refralverify(): Promise<void> {
-    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     try {
       const request = new MultipartRequest(apiUrl('//referrallist.php')).addField('refid', this.refid);
@@ -155,7 +156,7 @@ export class ReguserController implements Controller {
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
       // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.status === 401 && signedIn) return;
+      if (response.sessionEnded) return;
       if (response.status !== 200) {
         showErrorSnackbar('Failed to verify referral ID');
         return;
@@ -182,7 +183,6 @@ export class ReguserController implements Controller {
    * in on the device), and the new member's profile replaces every screen.
    */
   async createuser(): Promise<void> {
-    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     // Null once the account exists; the profile screen opens outside the error handling.
     let failure: string | null;
@@ -196,7 +196,7 @@ export class ReguserController implements Controller {
       const response = await new RestApi().sendRequest(request);
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
-      if (response.status === 401 && signedIn) return;
+      if (response.sessionEnded) return;
       if (response.status === 200) {
         const reply: unknown = JSON.parse(await response.text());
         if (isSuccess(reply)) {
@@ -226,7 +226,6 @@ export class ReguserController implements Controller {
 
   /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
   async Updateuser(): Promise<void> {
-    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     let message: string;
     try {
@@ -239,7 +238,7 @@ export class ReguserController implements Controller {
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
       // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.status === 401 && signedIn) return;
+      if (response.sessionEnded) return;
       if (response.status !== 200) {
         message = 'Failed to update user';
       } else {

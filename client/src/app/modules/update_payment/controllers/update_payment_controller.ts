@@ -34,7 +34,6 @@ export class UpdatePaymentController implements Controller {
   }
 
   async updateKyc(): Promise<void> {
-    const signedIn = this.store.read('isLogin') === true;
     debugPrint('Payment update: sending the report');
     let message: string;
     let success = false;
@@ -48,7 +47,7 @@ export class UpdatePaymentController implements Controller {
       const response = await new RestApi().sendRequest(request);
       debugPrint('Response Status: ', response.status);
       // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.status === 401 && signedIn) return;
+      if (response.sessionEnded) return;
       if (response.status !== 200) {
         message = 'Failed to update ';
       } else {

@@ -83,7 +83,6 @@ export class UpdateBankController implements Controller {
 
   /** Sends the five form values; success shows the bank details screen alone, fetched afresh. */
   async updateBank(): Promise<void> {
-    const signedIn = this.store.read('isLogin') === true;
     this.setLoading(true);
     debugPrint('Bank update: sending the form');
     let message: string;
@@ -102,7 +101,7 @@ export class UpdateBankController implements Controller {
       this.setLoading(false);
       debugPrint('Response Status: ', response.status);
       // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.status === 401 && signedIn) return;
+      if (response.sessionEnded) return;
       const body = await response.text();
       debugPrint('Raw Response: ', body);
       let reply: Record<string, unknown> = {};

@@ -1,7 +1,19 @@
-import type { Controller } from '../../../core/registry';
+import { appStore, type LocalStore } from '../../../core/store';
+import { Uplink, type User } from '../../../data/uplink';
+import { NetworkListController } from './network_list';
 
-// Registered by the dashboard so that the upline screen shares one instance; its fetch and state come
-// with that screen, and it has no start-up work.
-export class UplinkController implements Controller {
+/**
+ * The members above the signed-in member. The dashboard registers it, so the upline screen shares the
+ * dashboard's instance: a second visit shows the last list behind the new fetch. No start-up work.
+ */
+export class UplinkController extends NetworkListController<User> {
   static readonly typeName = 'UplinkController';
+
+  constructor(store: LocalStore = appStore) {
+    super('//uplink.php', (reply) => Uplink.fromJson(reply).user, store);
+  }
+
+  getUplink(): Promise<void> {
+    return this.fetchList();
+  }
 }

@@ -1,0 +1,37 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { registry } from '../../../core/registry';
+import { FetchOnShow } from '../../../widget/fetch_on_show';
+import { DownlinkController } from '../controllers/downlink_controller';
+
+const loadDownlinkPage = () => import('./downlink_page');
+const DownlinkPage = lazy(loadDownlinkPage);
+
+/**
+ * The members below the signed-in member, from the home tab's "Downline" card. Pushed as a class, it
+ * registers its controller as its own route, so every visit starts with an empty list.
+ */
+export class DownlinkView {
+  static readonly typeName = 'DownlinkView';
+  readonly typeName = DownlinkView.typeName;
+
+  readonly controller: DownlinkController;
+
+  constructor() {
+    this.controller = registry.put(DownlinkController, new DownlinkController());
+  }
+
+  static preload(): Promise<unknown> {
+    return loadDownlinkPage();
+  }
+
+  render(): ReactNode {
+    return (
+      <FetchOnShow fetch={() => this.controller.getDownlink()}>
+        <Suspense fallback={null}>
+          <DownlinkPage view={this} />
+        </Suspense>
+      </FetchOnShow>
+    );
+  }
+}

@@ -1,0 +1,45 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import NotesIcon from '@mui/icons-material/Notes';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import TagIcon from '@mui/icons-material/Tag';
+import type { Reward } from '../../../data/rewards';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { CardListArea, HeadingBox, InfoCard } from '../../../widget/card_list';
+import { NotFoundAnimation } from '../../../widget/not_found_animation';
+import type { RewardsView } from './rewards_view';
+
+const RewardsPage = observer(function RewardsPage({ view }: { view: RewardsView }) {
+  const { isLoading, rewardList } = view.controller;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="General Information" />
+      <HeadingBox text="Rewards " />
+      <CardListArea
+        items={rewardList}
+        loading={isLoading}
+        card={(reward) => <RewardCard reward={reward} />}
+        empty={<NotFoundAnimation label="No rewards to show" />}
+      />
+    </Box>
+  );
+});
+
+export default RewardsPage;
+
+/** One row of the table; values as the server words them, a missing one leaving its label alone. */
+function RewardCard({ reward }: { reward: Reward }) {
+  return (
+    <InfoCard
+      title={{ icon: <LocalOfferIcon />, text: 'Level: ' + (reward.level ?? 'No Level') }}
+      lines={[
+        { icon: <TagIcon />, text: 'Rank: ' + (reward.rank ?? '') },
+        { icon: <PaymentsIcon />, text: 'Coins: ' + (reward.coins ?? '') },
+        { icon: <BarChartIcon />, text: 'Total Coins: ' + (reward.totalCoins ?? '') },
+        { icon: <NotesIcon />, text: 'Remarks: ' + (reward.remarks ?? '') },
+      ]}
+    />
+  );
+}

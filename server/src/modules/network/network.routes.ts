@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../../plugins/access.js';
+import { fail, ok } from '../../plugins/errors.js';
+import { downline, tree, upline } from './network.service.js';
+
+// The app reads a list's failure text from "responseMsg", so every failure of the two lists
+// (refusals and errors alike) carries it.
+const listOptions = { config: { failureMessageKey: 'responseMsg' } };
+
+function bodyId(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined;
+}
+
+export default async function networkRoutes(app: FastifyInstance) {
+  app.post('/uplink.php', listOptions, async (request) => {
+    const memberId = assertSelf(request, bodyId(request.body));
+    return ok('Upline found.', { user: await upline(app.db, memberId) });
+  });
+
+  app.post('/downlink.php', listOptions, async (request) => {
+    const memberId = assertSelf(request, bodyId(request.body));
+    return ok('Downline found.', { user: await downline(app.db, memberId) });
+  });
+
+  app.get<{ Querystring: { id?: unknown } }>('/tree.php', async (request) => {
+    const memberId = assertSelf(request, request.query.id);
+    const top = await tree(app.db, memberId);
+    if (!top) return fail('No member was found for this ID.');
+    return ok('Tree found.', { user: top });
+  });
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../plugins/errors.js';
+import { rewards } from './rewards.service.js';
+
+export default async function rewardsRoutes(app: FastifyInstance) {
+  // The same table for every member; asked for from the dashboard, so behind the session like the rest.
+  app.get('/rewards.php', async () => ok('Rewards found.', { rewards: await rewards(app.db) }));
+}
