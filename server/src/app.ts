@@ -107,6 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);
   app.decorateRequest('memberId', null);
+  app.decorateRequest('sessionToken', null);
   if (!deps.database) app.addHook('onClose', () => database.close());
 
   // One line per request, with secrets taken out of the URL (reset links carry a token).

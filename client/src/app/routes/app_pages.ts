@@ -26,6 +26,9 @@ screens.define({
   TreeListViewDemonew: () =>
     import('../modules/treelist/views/newtreescreen').then((m) => m.TreeListViewDemonew),
   RewardsView: () => import('../modules/rewards/views/rewards_view').then((m) => m.RewardsView),
+  Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
+  ChangePasswordView: () =>
+    import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
 });
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
