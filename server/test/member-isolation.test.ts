@@ -8,6 +8,7 @@ import {
   expectEnvelope,
   multipart,
   newMember,
+  PASSWORD,
   sessionCookie,
   signIn,
   startTestApp,
@@ -31,6 +32,16 @@ const ENDPOINTS: [string, (id: string) => InjectOptions][] = [
   ['upline', (id) => ({ method: 'POST', url: '//uplink.php', payload: { id } })],
   ['downline', (id) => ({ method: 'POST', url: '//downlink.php', payload: { id } })],
   ['team tree', (id) => ({ method: 'GET', url: `/tree.php?id=${id}` })],
+  [
+    'password change',
+    (id) =>
+      post('//passwordchange.php', {
+        id,
+        oldpassword: PASSWORD,
+        newpassword: 'a new secret 42',
+        confirmpassword: 'a new secret 42',
+      }),
+  ],
   [
     'profile update',
     (id) =>
