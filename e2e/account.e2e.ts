@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser.js';
 import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
 
 const PASSWORD = 'tarvik-demo';
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -83,11 +84,13 @@ describe('account maintenance', () => {
     const calendar = page.getByRole('dialog');
     await calendar.getByRole('gridcell', { name: day, exact: true }).click();
     await shot(page, 'profile-update-calendar');
+    await expectAccessible(page);
     await calendar.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => calendar.count()).toBe(0);
     const dob = `${shown.slice(0, 8)}${day}`;
     await expect.poll(() => page.getByLabel('Date of Birth').inputValue()).toBe(dob);
     await shot(page, 'profile-update');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Update Profile' }).click();
     await page.getByRole('heading', { name: 'Kiran Updated' }).waitFor({ timeout: 15_000 });
@@ -119,6 +122,7 @@ describe('account maintenance', () => {
     await page.getByLabel('Branch Name.').fill('Baner');
     await page.getByLabel('UPI ID.').fill('kiran@okhdfcbank');
     await shot(page, 'bank-details-update');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText(/4 letters, then 0, then 6 letters or digits/).waitFor();
@@ -134,6 +138,7 @@ describe('account maintenance', () => {
     await page.getByText('Branch Name: Baner').waitFor();
     await noBackArrow(page);
     await shot(page, 'bank-details');
+    await expectAccessible(page);
     expect(database().prepare('select ifsc, upi from bank_details where member_id = ?').get(id)).toEqual({
       ifsc: 'HDFC0001234',
       upi: 'kiran@okhdfcbank',
@@ -166,6 +171,7 @@ describe('account maintenance', () => {
     await (await chooser).setFiles(join(files, 'payment-screenshot.jpg'));
     await page.getByRole('img', { name: 'Payment screenshot' }).waitFor();
     await shot(page, 'payment-update');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('dialog');

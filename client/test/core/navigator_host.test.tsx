@@ -82,7 +82,7 @@ describe('NavigatorHost', () => {
   it('closes the dialog when the dimmed barrier is tapped, a showing snackbar staying, and draws custom dialogs', async () => {
     const nav = new Navigator();
     nav.replaceAll(page('Home'));
-    nav.showDialog({ kind: 'custom', render: () => <p>Referral verified</p> });
+    nav.showDialog({ kind: 'custom', label: 'Dialog', render: () => <p>Referral verified</p> });
     nav.showSnackbar('Error', 'Invalid referral');
     render(<NavigatorHost navigator={nav} browserBack={false} />);
     expect(screen.getByRole('dialog').textContent).toBe('Referral verified');
@@ -98,7 +98,7 @@ describe('NavigatorHost', () => {
   it('Escape performs back: with a snackbar showing it dismisses that and leaves the dialog open', () => {
     const nav = new Navigator();
     nav.replaceAll(page('Home'));
-    nav.showDialog({ kind: 'custom', render: () => <p>Referral verified</p> });
+    nav.showDialog({ kind: 'custom', label: 'Dialog', render: () => <p>Referral verified</p> });
     nav.showSnackbar('Error', 'Invalid referral');
     render(<NavigatorHost navigator={nav} browserBack={false} />);
 
@@ -155,7 +155,7 @@ describe('NavigatorHost', () => {
     ownEntry(); // one route: nothing to trap, the browser's back leaves
 
     act(() => nav.push(page('Detail')));
-    act(() => nav.showDialog({ kind: 'custom', render: () => <p>Dialog</p> }));
+    act(() => nav.showDialog({ kind: 'custom', label: 'Dialog', render: () => <p>Dialog</p> }));
     expect(window.history.state).not.toEqual({ page: 'before the app' });
     for (const left of [['/Home', '/Detail'], ['/Home']]) {
       act(() => window.history.back());

@@ -309,7 +309,7 @@ describe('navigation stack', () => {
     nav.back();
     expect(names()).toEqual(['/Home']);
     nav.push(screen('Detail'));
-    nav.showDialog({ kind: 'custom', render: () => null });
+    nav.showDialog({ kind: 'custom', label: 'Dialog', render: () => null });
     nav.back();
     expect(names()).toEqual(['/Home', '/Detail']);
     expect(nav.exiting.map((r) => r.kind)).toEqual(['dialog']);

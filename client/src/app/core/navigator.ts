@@ -27,7 +27,8 @@ export interface DialogAction {
 }
 export type DialogSpec =
   | { kind: 'message'; title: string; message: string; actions: DialogAction[]; centerTitle?: boolean }
-  | { kind: 'custom'; render: () => ReactNode };
+  /** `label` names the dialog for assistive technology (a custom dialog has no title of its own). */
+  | { kind: 'custom'; label: string; render: () => ReactNode };
 
 export interface SnackbarOptions {
   position?: 'top' | 'bottom';

@@ -27,7 +27,10 @@ export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z 
         disableEnforceFocus={state !== 'top'}
         // The barrier closes this dialog even while a snackbar shows; Escape is the keyboard's back.
         onClose={(_event, reason) => (reason === 'backdropClick' ? nav.dismissDialog(entry.id) : nav.back())}
-        slotProps={{ transition: { onExited: () => nav.routeExited(entry.id) } }}
+        slotProps={{
+          transition: { onExited: () => nav.routeExited(entry.id) },
+          paper: spec.kind === 'custom' ? { 'aria-label': spec.label } : undefined,
+        }}
       >
         {spec.kind === 'message' ? (
           <>

@@ -46,6 +46,7 @@ export class LoginView {
   showForgotPasswordDialog(): void {
     navigator.showDialog({
       kind: 'custom',
+      label: 'Forgot Password',
       render: () => (
         <Suspense fallback={null}>
           <ForgotPasswordDialog view={this} />

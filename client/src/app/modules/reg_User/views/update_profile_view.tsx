@@ -36,6 +36,7 @@ export class UpdateProfileView {
     const initial = dobInitial(this.controller.dob, today);
     navigator.showDialog({
       kind: 'custom',
+      label: 'Date of birth',
       render: () => (
         <Suspense
           fallback={

@@ -113,9 +113,10 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
                 flex: 1,
                 py: 1.25,
                 borderRadius: 3,
-                bgcolor: 'grey.400',
+                // Dark enough for its white label (contrast 5:1 and more).
+                bgcolor: 'grey.600',
                 color: '#fff',
-                '&:hover': { bgcolor: 'grey.500' },
+                '&:hover': { bgcolor: 'grey.700' },
               }}
             >
               Cancel

@@ -93,9 +93,10 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
                 flex: 1,
                 py: 1.25,
                 borderRadius: 3,
-                bgcolor: 'grey.400',
+                // Dark enough for its white label (contrast 5:1 and more).
+                bgcolor: 'grey.600',
                 color: '#fff',
-                '&:hover': { bgcolor: 'grey.500' },
+                '&:hover': { bgcolor: 'grey.700' },
               }}
             >
               Cancel
