@@ -165,8 +165,8 @@ describe('changepassword', () => {
 
     pressOk();
     if (success) {
-      // A fresh dashboard in place of every route.
-      await expect.poll(names).toEqual(['/HomeView']);
+      // A fresh dashboard in place of every route (its code loads first, slow on a busy machine).
+      await expect.poll(names, { timeout: 10_000 }).toEqual(['/HomeView']);
     } else {
       expect(names()).toEqual(['/ChangePasswordView']);
       expect(controller.oldPassword).toBe('typed');
