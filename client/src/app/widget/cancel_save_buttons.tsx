@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { navigator } from '../core/navigator';
+
+/** The foot of the account forms: "Cancel" goes back, "Save" submits the surrounding form. */
+export function CancelSaveButtons() {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+      <Button
+        variant="contained"
+        color="inherit"
+        onClick={() => navigator.back()}
+        sx={{
+          flex: 1,
+          py: 1.25,
+          borderRadius: 3,
+          bgcolor: 'grey.400',
+          color: '#fff',
+          '&:hover': { bgcolor: 'grey.500' },
+        }}
+      >
+        Cancel
+      </Button>
+      <Button type="submit" variant="contained" sx={{ flex: 1, py: 1.25, borderRadius: 3 }}>
+        Save
+      </Button>
+    </Box>
+  );
+}
