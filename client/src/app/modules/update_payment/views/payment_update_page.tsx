@@ -1,17 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand } from '../../../theme';
 import { SubmitForm } from '../../../widget/submit_form';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import { PAYMENT_IMAGE_URL } from './payment_image';
 import type { PaymentUpdate } from './payment_update';
+import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
 
 const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: PaymentUpdate }) {
   const controller = view.controller;
@@ -104,27 +103,7 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
               </>
             )}
           </ButtonBase>
-          <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-            <Button
-              variant="contained"
-              color="inherit"
-              onClick={() => navigator.back()}
-              sx={{
-                flex: 1,
-                py: 1.25,
-                borderRadius: 3,
-                // Dark enough for its white label (contrast 5:1 and more).
-                bgcolor: 'grey.600',
-                color: '#fff',
-                '&:hover': { bgcolor: 'grey.700' },
-              }}
-            >
-              Cancel
-            </Button>
-            <Button type="submit" variant="contained" sx={{ flex: 1, py: 1.25, borderRadius: 3 }}>
-              Save
-            </Button>
-          </Box>
+          <CancelSaveButtons />
         </Box>
       </SubmitForm>
     </Box>

@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand } from '../../../theme';
 import { SubmitForm } from '../../../widget/submit_form';
 import type { BankField } from '../controllers/update_bank_controller';
 import type { BankDetailsUpdate } from './bank_details_update';
+import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
 
 const FIELDS: readonly [BankField, string][] = [
   ['bankname', 'Bank Name'],
@@ -84,27 +83,7 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
               slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: CAPITALS[field] } }}
             />
           ))}
-          <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-            <Button
-              variant="contained"
-              color="inherit"
-              onClick={() => navigator.back()}
-              sx={{
-                flex: 1,
-                py: 1.25,
-                borderRadius: 3,
-                // Dark enough for its white label (contrast 5:1 and more).
-                bgcolor: 'grey.600',
-                color: '#fff',
-                '&:hover': { bgcolor: 'grey.700' },
-              }}
-            >
-              Cancel
-            </Button>
-            <Button type="submit" variant="contained" sx={{ flex: 1, py: 1.25, borderRadius: 3 }}>
-              Save
-            </Button>
-          </Box>
+          <CancelSaveButtons />
         </Box>
       </SubmitForm>
     </Box>

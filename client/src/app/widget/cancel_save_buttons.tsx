@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { navigator } from '../core/navigator';
+
+/** The foot of the account forms: "Cancel" goes back, "Save" submits the surrounding form. */
+export function CancelSaveButtons() {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+      <Button
+        variant="contained"
+        color="inherit"
+        onClick={() => navigator.back()}
+        sx={{
+          flex: 1,
+          py: 1.25,
+          borderRadius: 3,
+          // Dark enough for its white label (contrast 4.6:1 and more).
+          bgcolor: 'grey.600',
+          color: '#fff',
+          '&:hover': { bgcolor: 'grey.700' },
+        }}
+      >
+        Cancel
+      </Button>
+      <Button type="submit" variant="contained" sx={{ flex: 1, py: 1.25, borderRadius: 3 }}>
+        Save
+      </Button>
+    </Box>
+  );
+}
