@@ -1,7 +1,6 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { brand } from './src/app/theme';
 
 // The API server for `vite dev`; in production the same server serves the built client.
 const apiServer = 'http://127.0.0.1:8080';
@@ -32,7 +31,8 @@ const pwa = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: brand.appBar,
+    // brand.appBar (src/app/theme.ts), as in index.html's theme-color.
+    theme_color: '#0B2A6F',
     background_color: '#ffffff',
     lang: 'en-US',
     icons: [
