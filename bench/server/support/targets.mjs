@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 
-const server = (rel) => new URL(`../../server/dist/${rel}`, import.meta.url).href;
+const server = (rel) => new URL(`../../../server/dist/${rel}`, import.meta.url).href;
 const ENVELOPE = { success: '1', message: 'ok' };
 const kind = process.argv[2];
 let close = async () => {};
@@ -23,7 +23,8 @@ async function fullApp(configure = () => {}) {
     import(server('db/database.js')),
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  // The log level is the app's default: the request line is part of what a request costs.
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none') });
   configure(config);
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
@@ -58,7 +59,21 @@ if (kind === 'plain') {
   ready(app.server.address().port);
   close = () => app.close();
 } else if (kind === 'app') {
-  const { app, dispose } = await fullApp();
+  // One member (bench0@tarvik.bench, password "bench-password") to sign in as.
+  const { app, database, dispose } = await fullApp();
+  const [{ createMember }, { hashPassword }] = await Promise.all([
+    import(server('modules/members/members.repository.js')),
+    import(server('lib/passwords.js')),
+  ]);
+  await createMember(database.db, {
+    sponsor_id: null,
+    email: 'bench0@tarvik.bench',
+    password_hash: await hashPassword('bench-password'),
+    name: 'Bench 0',
+    status: 'Active',
+    level: 0,
+    registered_at: new Date().toISOString(),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
