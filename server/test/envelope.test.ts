@@ -4,6 +4,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
 
+// Every reply of the default configuration (public URL http://127.0.0.1:8080, not secure) carries these.
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self' https://www.youtube.com https://s.ytimg.com;style-src 'self' 'unsafe-inline';" +
+    "img-src 'self' data: blob: http://127.0.0.1:8080;font-src 'self' data:;connect-src 'self' http://127.0.0.1:8080;" +
+    "media-src 'self' blob:;frame-src https://www.youtube.com https://www.youtube-nocookie.com;worker-src 'self';" +
+    "manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+
 async function rowCounts(t: TestApp) {
   const count = async (table: 'members' | 'sessions' | 'password_resets' | 'media') =>
     Number(
@@ -218,6 +237,19 @@ withTestDatabase('every reply', (current) => {
     // frame-ancestors says it already.
     expect(response.headers['x-frame-options']).toBeUndefined();
     expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['a route', { method: 'GET', url: '//slider.php' }],
+    ['an unknown path', { method: 'GET', url: '//nothing-here.php' }],
+    ['a URL that is not valid percent-encoding', { method: 'GET', url: '/%FF' }],
+    ['a refused write', { method: 'POST', url: '//signin.php', headers: { origin: 'https://evil.example' } }],
+  ] as const)('sends the security headers byte for byte on %s', async (_name, request) => {
+    const response = await t.app.inject(request);
+    const sent = Object.fromEntries(
+      Object.keys(SECURITY_HEADERS).map((name) => [name, response.headers[name]]),
+    );
+    expect(sent).toEqual(SECURITY_HEADERS);
   });
 
   it('says the client is not built when there is none', async () => {
