@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
@@ -266,6 +267,11 @@ withTestDatabase('the built client', (current) => {
     await mkdir(join(clientDir, 'assets'), { recursive: true });
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Tarvik app</title>');
     await writeFile(join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    // The build's compressed copies; each holds its own text, to show which file was sent.
+    const bundle = join(clientDir, 'assets', 'chunk-EfGh5678.js');
+    await writeFile(bundle, `/* plain */${' '.repeat(4096)}`);
+    await writeFile(`${bundle}.br`, brotliCompressSync(`/* br copy */${' '.repeat(4096)}`));
+    await writeFile(`${bundle}.gz`, gzipSync(`/* gzip copy */${' '.repeat(4096)}`));
     t = await startTestApp(current(), { env: { CLIENT_DIR: clientDir } });
   });
   afterAll(() => t.close());
@@ -298,6 +304,30 @@ withTestDatabase('the built client', (current) => {
     const response = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/* br copy */'],
+    ['gzip', 'gzip', '/* gzip copy */'],
+    ['identity', undefined, '/* plain */'],
+  ])("sends the build's compressed copy for Accept-Encoding %s", async (accepted, encoding, text) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/assets/chunk-EfGh5678.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(response.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(response.rawPayload)
+          : response.rawPayload;
+    expect(body.toString()).toMatch(new RegExp(`^${text.replace(/[*/]/g, '\\$&')}`));
   });
 
   it.each([
