@@ -1,5 +1,5 @@
 // Servers the benchmarks load, each in its own process so that autocannon does not share their
-// event loop:  node targets.mjs <plain|fastify|app|signin|network <members>>
+// event loop:  node targets.mjs <plain|fastify|app|client|signin|network <members>>
 // Prints "listening on port N" on stdout once it is listening on 127.0.0.1.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +16,7 @@ function ready(port) {
   process.stdout.write(`listening on port ${port}\n`);
 }
 
-async function fullApp(configure = () => {}) {
+async function fullApp(configure = () => {}, clientDir) {
   const [{ buildApp }, { loadConfig }, { openDatabase, migrateToLatest }] = await Promise.all([
     import(server('app.js')),
     import(server('config.js')),
@@ -24,7 +24,7 @@ async function fullApp(configure = () => {}) {
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   // The log level is the app's default: the request line is part of what a request costs.
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none') });
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: clientDir ?? join(dataDir, 'none') });
   configure(config);
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
@@ -77,6 +77,15 @@ if (kind === 'plain') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
+} else if (kind === 'client') {
+  // The app serving the built client (client/dist).
+  const { app, dispose } = await fullApp(
+    undefined,
+    new URL('../../../client/dist', import.meta.url).pathname,
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = dispose;
 } else if (kind === 'signin') {
   const count = Number(process.argv[3] ?? 20);
   // Brute-force limits would refuse a benchmark from one address; everything else is as deployed.
@@ -115,7 +124,7 @@ if (kind === 'plain') {
   ready(app.server.address().port);
   close = dispose;
 } else {
-  console.error('usage: node targets.mjs <plain|fastify|app|signin|network <members>>');
+  console.error('usage: node targets.mjs <plain|fastify|app|client|signin|network <members>>');
   process.exit(2);
 }
 
