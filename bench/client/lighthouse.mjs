@@ -131,8 +131,7 @@ async function auditOnce(baseUrl, page) {
       ...Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(lhr.categories[c].score * 100)])),
       ...Object.fromEntries(Object.keys(METRICS).map((m) => [m, lhr.audits[m].numericValue])),
       bytes: lhr.audits['total-byte-weight'].numericValue,
-      lcpElement:
-        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+      lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await cdp?.close().catch(() => {});
