@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compiledOnce } from '../src/db/compiled.js';
 import { openDatabase, STATEMENT_CACHE_SIZE, type Database } from '../src/db/database.js';
 
 describe('SQLite statements', () => {
@@ -44,5 +45,36 @@ describe('SQLite statements', () => {
     await sql`alter table t add column m integer`.execute(database.db);
     await sql`insert into t (n, m) values (4, 0)`.execute(database.db);
     expect(await sum(1)).toBe(10);
+  });
+
+  it("runs a query compiled once with each call's own values, and refuses one that binds others", async () => {
+    const atLeast = compiledOnce(
+      (db, min: number, max: number) =>
+        db
+          .selectFrom('t' as never)
+          .select(sql<number>`count(*)`.as('c'))
+          .where(sql.ref('n'), '>=', min)
+          .where(sql.ref('n'), '<=', max),
+      [0, 0],
+    );
+    expect(await atLeast(database.db, 2, 3)).toEqual({ c: 2 });
+    expect(await atLeast(database.db, 1, 1)).toEqual({ c: 1 });
+    // Inside a transaction (another handle) it compiles again and sees the transaction's rows.
+    await database.db.transaction().execute(async (trx) => {
+      await sql`insert into t values (4)`.execute(trx);
+      expect(await atLeast(trx, 1, 9)).toEqual({ c: 4 });
+    });
+
+    // A value baked into the build (here 1) is not a stand-in: the query would ignore the caller's.
+    const wrong = compiledOnce(
+      (db, min: number) =>
+        db
+          .selectFrom('t' as never)
+          .select(sql<number>`count(*)`.as('c'))
+          .where(sql.ref('n'), '>=', min)
+          .where(sql.ref('n'), '<=', 1 + 0 * min + 1),
+      [0],
+    );
+    await expect(wrong(database.db, 1)).rejects.toThrow(/binds 2 values, not 1/);
   });
 });
