@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compiledOnce } from '../src/db/compiled.js';
 import { openDatabase, STATEMENT_CACHE_SIZE, type Database } from '../src/db/database.js';
+import { createTestDatabase, dialects, type TestDatabase } from './support/db.js';
 
 describe('SQLite statements', () => {
   let dir: string;
@@ -76,5 +77,24 @@ describe('SQLite statements', () => {
       [0],
     );
     await expect(wrong(database.db, 1)).rejects.toThrow(/binds 2 values, not 1/);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('PostgreSQL statements', () => {
+  let test: TestDatabase;
+  beforeAll(async () => {
+    test = await createTestDatabase('postgres', { migrate: false });
+  });
+  afterAll(() => test?.drop());
+
+  it('sends queries that bind values as named statements, parsed once per connection', async () => {
+    // One transaction holds one connection, whose prepared statements the server lists.
+    const prepared = await test.database.db.transaction().execute(async (trx) => {
+      for (const n of [1, 2, 1]) await sql`select ${n}::int + 1 as v`.execute(trx);
+      return (
+        await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)
+      ).rows.map((row) => row.statement);
+    });
+    expect(prepared.filter((text) => text.includes('::int + 1'))).toHaveLength(1);
   });
 });

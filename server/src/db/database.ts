@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -7,6 +8,8 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
@@ -41,7 +44,7 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
   // reported on the pool, and an unheard 'error' event would end the process. The pool opens a
   // new connection for the next query by itself.
   pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   const url = new URL(target.url);
   url.password = '';
   return {
@@ -75,6 +78,39 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
       }
       return statement;
     },
+  };
+}
+
+/**
+ * The PostgreSQL pool as Kysely sees it, sending each query that binds values as a named statement,
+ * so that the server parses and plans it once per connection rather than on every run. A
+ * connection names at most STATEMENT_CACHE_SIZE texts; further ones run unnamed.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const named = new Set<string>();
+    return {
+      // Kysely passes either SQL text with its values or a cursor (a pg Submittable) for streams.
+      query: ((text: string | pg.Submittable, values?: unknown[]) => {
+        if (typeof text !== 'string') return client.query(text);
+        if (!values?.length || (named.size >= STATEMENT_CACHE_SIZE && !named.has(text)))
+          return client.query(text, values);
+        named.add(text);
+        const name = createHash('sha1').update(text).digest('hex');
+        return client.query({ name, text, values });
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
+    },
+    end: () => pool.end(),
   };
 }
 
