@@ -4,6 +4,7 @@
 // included. Rounds alternate between the targets so that a slow patch of the machine hits each alike.
 //   npm run build -w server && node bench/server/envelope.mjs
 //   BENCH_ROUNDS=3 BENCH_SECONDS=3 node bench/server/envelope.mjs   (a shorter run)
+//   BENCH_PG_URL=postgres://…/postgres node bench/server/envelope.mjs   (the app on PostgreSQL)
 import { cpuMicros, load, median, signIn, startTarget } from './support/lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -18,6 +19,7 @@ const cases = [
   { name: 'app //healthz', kind: 'app', path: '//healthz' },
   { name: 'app //userlist.php', kind: 'app', path: '//userlist.php?id=1', session: true },
 ];
+const database = process.env.BENCH_PG_URL ? 'PostgreSQL' : 'SQLite';
 const results = Object.fromEntries(cases.map((c) => [c.name, { rps: [], cpu: [] }]));
 
 for (let round = 0; round < ROUNDS; round++) {
@@ -40,7 +42,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 console.log(
-  `${LOAD.connections} connections, ${LOAD.workers} client threads, ${LOAD.duration} s per round, median of ${ROUNDS} rounds:`,
+  `${LOAD.connections} connections, ${LOAD.workers} client threads, ${LOAD.duration} s per round, median of ${ROUNDS} rounds, app on ${database}:`,
 );
 console.log(
   `  ${'target'.padEnd(22)} ${'req/s'.padStart(8)} ${'CPU µs/req'.padStart(11)} ${'÷ Fastify'.padStart(10)}`,

@@ -12,6 +12,13 @@ const ENVELOPE = { success: '1', message: 'ok' };
 const kind = process.argv[2];
 let close = async () => {};
 
+async function pgAdmin() {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
+  await client.connect();
+  return client;
+}
+
 function ready(port) {
   process.stdout.write(`listening on port ${port}\n`);
 }
@@ -24,7 +31,19 @@ async function fullApp(configure = () => {}, clientDir) {
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   // The log level is the app's default: the request line is part of what a request costs.
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: clientDir ?? join(dataDir, 'none') });
+  // With BENCH_PG_URL (a server where databases may be created) the app runs on a fresh
+  // PostgreSQL database of its own, dropped afterwards.
+  const pgName = process.env.BENCH_PG_URL ? `tarvik_bench_${process.pid}` : null;
+  const admin = pgName ? await pgAdmin() : null;
+  if (admin) await admin.query(`create database ${pgName}`);
+  const databaseUrl = pgName
+    ? Object.assign(new URL(process.env.BENCH_PG_URL), { pathname: `/${pgName}` }).href
+    : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir ?? join(dataDir, 'none'),
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+  });
   configure(config);
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
@@ -33,6 +52,10 @@ async function fullApp(configure = () => {}, clientDir) {
     await app.close();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (admin) {
+      await admin.query(`drop database ${pgName} with (force)`);
+      await admin.end();
+    }
   };
   return { app, database, config, dispose };
 }
