@@ -10,7 +10,10 @@ import { createLogger, redactUrl } from './lib/logger.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
+import bankRoutes from './modules/bank/bank.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
+import paymentRoutes from './modules/payment/payment.routes.js';
+import profileRoutes from './modules/profile/profile.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
@@ -104,6 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);
   app.decorateRequest('memberId', null);
+  app.decorateRequest('sessionToken', null);
   if (!deps.database) app.addHook('onClose', () => database.close());
 
   // One line per request, with secrets taken out of the URL (reset links carry a token).
@@ -148,6 +152,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(membersRoutes);
     await api.register(registrationRoutes);
     await api.register(sliderRoutes);
+    await api.register(profileRoutes);
+    await api.register(bankRoutes);
+    await api.register(paymentRoutes);
     await api.register(networkRoutes);
     await api.register(rewardsRoutes);
   });

@@ -334,10 +334,11 @@ describe('navigation stack', () => {
     expect(names()).toEqual(['/Home']);
   });
 
-  it('shows queued snackbars one after another for 3 seconds each, top unless bottom is asked', () => {
+  it('shows queued snackbars one after another, 3 seconds unless asked otherwise, top unless bottom is asked', () => {
     const { nav } = makeApp();
     nav.showSnackbar('Copied', 'one');
     nav.showSnackbar('Error', 'two', { position: 'bottom', background: '#f00', color: '#fff' });
+    nav.showSnackbar('', 'three', { durationMs: 4000 });
     expect(nav.snackbar).toMatchObject({ title: 'Copied', message: 'one', position: 'top' });
     vi.advanceTimersByTime(2999);
     expect(nav.snackbar?.message).toBe('one');
@@ -349,6 +350,10 @@ describe('navigation stack', () => {
       color: '#fff',
     });
     vi.advanceTimersByTime(3000);
+    expect(nav.snackbar?.message).toBe('three');
+    vi.advanceTimersByTime(3999);
+    expect(nav.snackbar?.message).toBe('three');
+    vi.advanceTimersByTime(1);
     expect(nav.snackbar).toBeNull();
   });
 

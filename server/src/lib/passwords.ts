@@ -20,10 +20,10 @@ export async function verifyPassword(hash: string, password: string): Promise<bo
 }
 
 /** The member-facing complaint about a new password, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
+export function passwordProblem(password: string, subject = 'The password'): string | null {
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-    return `The password must be between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters long.`;
+    return `${subject} must be between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters long.`;
   }
   return null;
 }

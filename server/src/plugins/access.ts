@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the member API's guard. */
     memberId: number | null;
+    /** The session token the browser holds once this reply is in (a re-issue replaces the one it sent). */
+    sessionToken: string | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a session (sign-in, reset, registration, public images…). */
@@ -25,6 +27,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     throw new Refusal(SIGNED_OUT, 401);
   }
   request.memberId = session.memberId;
+  request.sessionToken = session.cookie?.token ?? token ?? null;
   if (session.cookie) reply.setSessionCookie(session.cookie);
 }
 

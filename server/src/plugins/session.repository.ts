@@ -36,8 +36,15 @@ export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteMemberSessions(db: Kysely<DB>, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+/** Every session of the member, or every one but `exceptTokenHash`. */
+export async function deleteMemberSessions(
+  db: Kysely<DB>,
+  memberId: number,
+  exceptTokenHash?: string,
+): Promise<void> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (exceptTokenHash !== undefined) query = query.where('token_hash', '!=', exceptTokenHash);
+  await query.execute();
 }
 
 export async function deleteExpiredSessions(db: Kysely<DB>, now: string): Promise<void> {

@@ -124,6 +124,11 @@ export class SessionStore {
   private endAt(signedInAt: number, now: number): number {
     return Math.min(now + this.times.idleMs, signedInAt + this.times.lifetimeMs);
   }
+
+  /** After a password change: every session of the member ends but the one holding `keepToken`. */
+  async endOthers(memberId: number, keepToken: string, db: Kysely<DB> = this.db): Promise<void> {
+    await deleteMemberSessions(db, memberId, hashToken(keepToken));
+  }
 }
 
 declare module 'fastify' {

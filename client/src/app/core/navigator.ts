@@ -33,6 +33,8 @@ export interface SnackbarOptions {
   position?: 'top' | 'bottom';
   background?: string;
   color?: string;
+  /** How long it shows; the navigator's default (3 seconds) unless given. */
+  durationMs?: number;
 }
 export type ShownSnackbar = SnackbarOptions & { id: number; title: string; message: string };
 
@@ -273,7 +275,10 @@ export class Navigator {
 
   private showNextSnackbar(): void {
     this._snackbar = this.waitingSnackbars.shift() ?? null;
-    if (this._snackbar) this.snackbarTimer = setTimeout(() => this.dismissSnackbar(), this.snackbarMs);
+    if (this._snackbar) {
+      const ms = this._snackbar.durationMs ?? this.snackbarMs;
+      this.snackbarTimer = setTimeout(() => this.dismissSnackbar(), ms);
+    }
   }
 
   private dismissSnackbar(): void {

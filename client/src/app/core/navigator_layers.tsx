@@ -74,9 +74,12 @@ export const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Nav
         }}
         message={
           <Box role="status">
-            <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
-              {shown.title}
-            </Typography>
+            {/* A plain snackbar has no title line. */}
+            {shown.title !== '' && (
+              <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
+                {shown.title}
+              </Typography>
+            )}
             <Typography component="div" variant="body2">
               {shown.message}
             </Typography>

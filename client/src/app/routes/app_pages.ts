@@ -8,6 +8,13 @@ screens.define({
   HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
+  UpdateProfileView: () =>
+    import('../modules/reg_User/views/update_profile_view').then((m) => m.UpdateProfileView),
+  BankDetailsView: () =>
+    import('../modules/updatebankdetails/views/bank_details_view').then((m) => m.BankDetailsView),
+  BankDetailsUpdate: () =>
+    import('../modules/updatebankdetails/views/bank_details_update').then((m) => m.BankDetailsUpdate),
+  PaymentUpdate: () => import('../modules/update_payment/views/payment_update').then((m) => m.PaymentUpdate),
   UserProfileViewNavBar1: () =>
     import('../modules/reg_User/views/user_profile_view_navbar1').then((m) => m.UserProfileViewNavBar1),
   Signup: () => import('../modules/reg_User/views/signup_view').then((m) => m.Signup),
@@ -19,6 +26,9 @@ screens.define({
   TreeListViewDemonew: () =>
     import('../modules/treelist/views/newtreescreen').then((m) => m.TreeListViewDemonew),
   RewardsView: () => import('../modules/rewards/views/rewards_view').then((m) => m.RewardsView),
+  Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
+  ChangePasswordView: () =>
+    import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
 });
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing

@@ -28,16 +28,18 @@ describe('login screen', () => {
 
   it('hides the password behind a crossed-out eye, and two taps on the eye hide it again', async () => {
     openLoginScreen();
-    const password = (await screen.findByLabelText('Password')) as HTMLInputElement;
-    expect(password.type).toBe('password');
+    // Looked up afresh each time: the host may still swap in its dialog layers while this runs.
+    const passwordType = () => (screen.getByLabelText('Password') as HTMLInputElement).type;
+    await screen.findByLabelText('Password');
+    expect(passwordType()).toBe('password');
     expect(screen.getByTestId('VisibilityOffIcon')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
-    expect(password.type).toBe('text');
+    await waitFor(() => expect(passwordType()).toBe('text'));
     expect(screen.getByTestId('VisibilityIcon')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
-    expect(password.type).toBe('password');
+    await waitFor(() => expect(passwordType()).toBe('password'));
   });
 
   it('copies every keystroke unchanged into the controller', async () => {

@@ -86,3 +86,22 @@ export function findMemberById(db: Kysely<DB>, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/**
+ * Sets the new hash only while the old one is still in place, so that of two changes checked
+ * against the same current password only the first lands. False when the hash had moved on.
+ */
+export async function replacePasswordHash(
+  db: Kysely<DB>,
+  memberId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ password_hash: newHash })
+    .where('id', '=', memberId)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}

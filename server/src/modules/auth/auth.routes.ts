@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { assertSelf } from '../../plugins/access.js';
 import { fail, ok, Refusal } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/session.js';
-import { SIGNIN_FAILED } from './auth.service.js';
+import { PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
 import { renderNotice, renderResetPage } from './reset-page.js';
 
 const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
@@ -13,6 +14,12 @@ const ResetForm = z.object({
   token: z.string().max(200).default(''),
   password: z.string().max(4096).default(''),
   confirm: z.string().max(4096).default(''),
+});
+
+const PasswordChangeForm = z.object({
+  oldpassword: z.string().max(4096).default(''),
+  newpassword: z.string().max(4096).default(''),
+  confirmpassword: z.string().max(4096).default(''),
 });
 
 function sendPage(reply: FastifyReply, html: string) {
@@ -28,7 +35,7 @@ function sendPage(reply: FastifyReply, html: string) {
 export default async function authRoutes(app: FastifyInstance) {
   const { limits, resetLinkMs } = app.config;
   const { auth } = app;
-  // Everything here answers without a session, most of it limited per address.
+  // Everything here but the password change answers without a session, most of it limited per address.
   const publicPerAddress = (max: number) => ({ public: true, ...perAddress(max, limits.windowMs) });
 
   app.post(
@@ -59,6 +66,24 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!email.success) return fail('Please enter a valid email address.');
       await auth.requestReset(email.data);
       return ok('If an account uses this address, a password reset link has been sent to it.');
+    },
+  );
+
+  // Needs a session (the member API's default), like every route not marked public.
+  app.post(
+    '/passwordchange.php',
+    { config: perAddress(limits.signinRequestsPerAddress, limits.windowMs) },
+    async (request) => {
+      const { fields } = await readForm(request);
+      const memberId = assertSelf(request, fields.id);
+      const form = PasswordChangeForm.safeParse(fields);
+      if (!form.success) return fail('The passwords are too long.');
+      await auth.changePassword(memberId, request.sessionToken ?? '', request.ip, {
+        oldPassword: form.data.oldpassword,
+        newPassword: form.data.newpassword,
+        confirmPassword: form.data.confirmpassword,
+      });
+      return ok(PASSWORD_CHANGED);
     },
   );
 

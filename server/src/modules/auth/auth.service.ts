@@ -12,6 +12,8 @@ import {
 import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { minutesText, WindowCounter } from '../../lib/window-counter.js';
+import { SIGNED_OUT } from '../../plugins/access.js';
+import { Refusal } from '../../plugins/errors.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Mailer } from '../../plugins/mailer.js';
 import type { SessionCookie, SessionStore } from '../../plugins/session.js';
@@ -24,6 +26,7 @@ import {
   findReset,
   insertReset,
   purgeResets,
+  replacePasswordHash,
   replaceResets,
   retireResets,
   setPasswordHash,
@@ -31,6 +34,14 @@ import {
 
 /** One text for an unknown address and a wrong password alike. */
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
+
+export const PASSWORD_CHANGED = 'Your password has been changed.';
+
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
 
 export type ResetLinkState = 'valid' | 'used' | 'replaced' | 'expired' | 'unknown';
 
@@ -164,6 +175,73 @@ export class AuthService {
     });
   }
 
+  /**
+   * Sets a new password for a signed-in member who knows the current one. A wrong current password
+   * counts like a failed sign-in from `address`, against the same limits, so this cannot be used to
+   * guess either.
+   * Every other session of the member ends; the one that asked (`keepToken`) stays.
+   */
+  async changePassword(
+    memberId: number,
+    keepToken: string,
+    address: string,
+    change: PasswordChange,
+  ): Promise<void> {
+    const { oldPassword, newPassword, confirmPassword } = change;
+    // The rules that need no stored secret come first: they cost nothing and reveal nothing.
+    if (oldPassword === '') throw new Refusal('Please enter your current password.');
+    if (newPassword !== confirmPassword) {
+      throw new Refusal('The new password and its confirmation are not the same.');
+    }
+    const problem = passwordProblem(newPassword, 'The new password');
+    if (problem) throw new Refusal(problem);
+    if (newPassword === oldPassword) {
+      throw new Refusal('The new password must be different from the current one.');
+    }
+
+    // The hash read before the check is the one the new hash may replace (see below).
+    const member = await findMemberById(this.deps.db, memberId);
+    if (!member) throw new Refusal(SIGNED_OUT, 401);
+    if (!(await this.verifyPassword(memberId, oldPassword, address))) {
+      throw new Refusal('The current password is incorrect.');
+    }
+
+    const hash = await hashPassword(newPassword);
+    const now = iso(this.deps.now());
+    const changed = await this.deps.db.transaction().execute(async (trx) => {
+      if (!(await replacePasswordHash(trx, memberId, member.password_hash, hash))) return false;
+      await this.deps.sessions.endOthers(memberId, keepToken, trx);
+      await recordAudit(trx, {
+        actor_kind: 'member',
+        actor_id: String(memberId),
+        action: 'password.change',
+        subject: String(memberId),
+        detail: null,
+        created_at: now,
+      });
+      return true;
+    });
+    if (!changed) {
+      throw new Refusal('Your password was changed by another request a moment ago. Please try again.');
+    }
+    this.deps.log.info({ memberId }, 'password changed; the other sessions of the member ended');
+    this.deps.mailer.send({
+      to: member.email,
+      subject: 'Your Tarvik password was changed',
+      text:
+        `Hello ${member.name},\n\nThe password of your Tarvik account was changed on ${mailTime(now)}. ` +
+        `Every other device signed in to your account has been signed out.\n\n` +
+        `If you made this change, there is nothing more to do. If you did not, choose a new password ` +
+        `at once with "Forgot Password?" on the app's sign-in screen, and contact customer care.\n`,
+      html:
+        `<p>Hello ${escapeHtml(member.name)},</p>` +
+        `<p>The password of your Tarvik account was changed on ${mailTime(now)}. ` +
+        `Every other device signed in to your account has been signed out.</p>` +
+        `<p>If you made this change, there is nothing more to do. If you did not, choose a new password ` +
+        `at once with &quot;Forgot Password?&quot; on the app's sign-in screen, and contact customer care.</p>`,
+    });
+  }
+
   async resetLinkState(token: string): Promise<ResetLinkState> {
     if (!token) return 'unknown';
     const row = await findReset(this.deps.db, hashToken(token));
@@ -209,4 +287,9 @@ export class AuthService {
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }
+}
+
+// "2025-06-01 10:00 UTC": unambiguous wherever the member reads it.
+function mailTime(isoTime: string): string {
+  return `${isoTime.slice(0, 10)} ${isoTime.slice(11, 16)} UTC`;
 }

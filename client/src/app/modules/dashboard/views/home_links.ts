@@ -29,3 +29,23 @@ export function twitterLink(text: string): string {
 export function featureGridColumns(availableWidth: number): number {
   return availableWidth >= 600 ? 3 : 2;
 }
+
+export const SUPPORT_HELP_TEXT = 'Hi, need some help regarding vouchers.';
+
+/**
+ * The click-to-chat link to customer care, the help text filled in. The number keeps its plus sign;
+ * the text is percent-encoded except for the comma, which a query may carry as it is.
+ */
+export function supportWhatsAppLink(): string {
+  const text = encodeURIComponent(SUPPORT_HELP_TEXT).replace(/%2C/g, ',');
+  return settings.whatsappHost + '/' + settings.supportWhatsApp + '?text=' + text;
+}
+
+/** "tel://" with two slashes, then the number as dialled inside the country. */
+export function supportPhoneLink(): string {
+  return 'tel://' + settings.supportPhone;
+}
+
+export function supportEmailLink(): string {
+  return 'mailto:' + settings.supportEmail;
+}

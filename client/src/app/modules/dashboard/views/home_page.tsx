@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
+import { navigator } from '../../../core/navigator';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { BottomBar } from './bottom_bar';
@@ -14,9 +15,14 @@ import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
 import { UserProfileViewNavBar } from './user_profile_view_navbar';
 
+// Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
+const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));
+
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
   return (
     <Box
+      ref={setRoot}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -36,6 +42,16 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
         {view.isPending && <PendingNotice onTap={() => view.showPendingNotice()} />}
       </Box>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
+      {root && (
+        <Suspense fallback={null}>
+          <NavDrawerHost
+            open={view.drawerOpen}
+            onClose={() => view.closeDrawer()}
+            onTop={navigator.routes.at(-1)?.screen === view}
+            container={root}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 });

@@ -33,6 +33,8 @@ export class HomeView {
   selectedIndex = HOME_PAGE;
   /** The bottom bar's highlight. It follows taps alone, so it can rest on "Store" while the page stays. */
   barIndex: number;
+  /** The side drawer. Screens opened from it leave it open, so it is still there on the way back. */
+  drawerOpen = false;
 
   constructor() {
     // Registered once here for every screen above the dashboard; this order starts the slider feed
@@ -45,9 +47,12 @@ export class HomeView {
     makeObservable<HomeView, 'setSelectedIndex'>(this, {
       selectedIndex: observable,
       barIndex: observable,
+      drawerOpen: observable,
       status: computed,
       isPending: computed,
       tapBarItem: action,
+      openDrawer: action,
+      closeDrawer: action,
       setSelectedIndex: action,
     });
   }
@@ -97,8 +102,14 @@ export class HomeView {
     return pushScreen('UserProfileView');
   }
 
-  /** The menu button. The side drawer arrives with its own work; until then the button opens nothing. */
-  openDrawer(): void {}
+  /** The menu button. */
+  openDrawer(): void {
+    this.drawerOpen = true;
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+  }
 
   render(): ReactNode {
     return (

@@ -12,6 +12,20 @@ import { brand } from '../../../theme';
 import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
 import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
 
+/** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
+export const PROFILE_FIELDS = [
+  'name',
+  'mobile',
+  'fathername',
+  'gender',
+  'maritalstatus',
+  'address',
+  'nominee',
+  'dob',
+  'relation',
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
 /**
  * Behind the sign-up form, the dashboard photo, the profile views and the profile form. The texts are
  * named after the multipart fields they are sent as.
@@ -39,8 +53,8 @@ export class ReguserController implements Controller {
   relation = '';
   isLoading = false;
   errorMessage = '';
-  /** The member has typed a name: a profile fetch that ends later leaves it alone. */
-  private nameTyped = false;
+  /** Fields the member has typed in (sign-up or profile form); a fetch that lands later leaves them alone. */
+  private readonly edited = new Set<ProfileField>();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<ReguserController, 'setLoading' | 'fail' | 'fill'>(this, {
@@ -69,6 +83,8 @@ export class ReguserController implements Controller {
       setLoading: action,
       fail: action,
       fill: action,
+      setProfileField: action,
+      setProfileImage: action,
     });
   }
 
@@ -106,8 +122,17 @@ export class ReguserController implements Controller {
 
   /** The sign-up name field; what it shows is what registration sends. */
   setName(value: string): void {
-    this.name = value;
-    this.nameTyped = true;
+    this.setProfileField('name', value);
+  }
+
+  /** A keystroke or a pick on the profile form. */
+  setProfileField(field: ProfileField, value: string): void {
+    this.edited.add(field);
+    this[field] = value;
+  }
+
+  setProfileImage(file: File): void {
+    this.profileImage = file;
   }
 
   setRefid(value: string): void {
@@ -199,6 +224,39 @@ export class ReguserController implements Controller {
     await replaceAllWithScreen('UserProfileViewNavBar1');
   }
 
+  /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
+  async Updateuser(): Promise<void> {
+    this.setLoading(true);
+    let message: string;
+    try {
+      const memberId = this.store.read('id');
+      if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+      const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
+      for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
+      if (this.profileImage) request.addFile('file', this.profileImage);
+      const response = await new RestApi().sendRequest(request);
+      this.setLoading(false);
+      debugPrint('Response Status: ', response.status);
+      // A 401 that signed the member out has said everything with the sign-in snackbar.
+      if (response.sessionEnded) return;
+      if (response.status !== 200) {
+        message = 'Failed to update user';
+      } else {
+        const reply = jsonObject(JSON.parse(await response.text()), 'profile update reply');
+        if (isSuccess(reply)) {
+          await replaceAllWithScreen('UserProfileView');
+          return;
+        }
+        message = optionalText(reply, 'message', 'profile update reply') ?? 'Failed to update user';
+      }
+    } catch (error) {
+      this.setLoading(false);
+      message = 'Error: ' + failureText(error);
+      debugPrint(message);
+    }
+    await this._showMessageDialog(message);
+  }
+
   _showMessageDialog(message: string): Promise<void> {
     return showMessageDialog(message, 'Status');
   }
@@ -215,15 +273,19 @@ export class ReguserController implements Controller {
     this.userList = users;
     const first = users[0];
     if (!first) return;
-    if (!this.nameTyped) this.name = first.name ?? '';
-    this.mobile = first.mobile ?? '';
-    this.fathername = first.fatherHusbandName ?? '';
-    this.gender = first.gender ?? '';
-    this.maritalstatus = first.maritalstatus ?? '';
-    this.address = first.address ?? '';
-    this.nominee = first.nominee ?? '';
-    this.relation = first.relation ?? '';
-    this.dob = first.dob?.isoDate() ?? '';
+    const fetched: Record<ProfileField, string> = {
+      name: first.name ?? '',
+      mobile: first.mobile ?? '',
+      fathername: first.fatherHusbandName ?? '',
+      gender: first.gender ?? '',
+      maritalstatus: first.maritalstatus ?? '',
+      address: first.address ?? '',
+      nominee: first.nominee ?? '',
+      dob: first.dob?.isoDate() ?? '',
+      relation: first.relation ?? '',
+    };
+    // What the member typed before the reply came is what the form shows, and what it sends.
+    for (const field of PROFILE_FIELDS) if (!this.edited.has(field)) this[field] = fetched[field];
     this.profilePicture = first.profilePicture ?? '';
   }
 }

@@ -33,7 +33,7 @@ const UserProfilePage = observer(function UserProfilePage({ view }: { view: User
       <ProfileDetails controller={view.controller} rows={profileScreenRows} scroll={false} />
       <Fab
         aria-label="Edit profile"
-        onClick={() => view.editProfile()}
+        onClick={() => void view.editProfile()}
         sx={{
           position: 'absolute',
           right: 20,

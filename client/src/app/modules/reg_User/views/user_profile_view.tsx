@@ -28,8 +28,10 @@ export class UserProfileView {
     return pushScreen('HomeView');
   }
 
-  /** The pencil button. The profile update screen comes with its own work; until then it opens nothing. */
-  editProfile(): void {}
+  /** The pencil button: the profile form, sharing this screen's controller. */
+  editProfile(): Promise<void> {
+    return pushScreen('UpdateProfileView');
+  }
 
   render(): ReactNode {
     return (

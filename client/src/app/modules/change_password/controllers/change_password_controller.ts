@@ -1,0 +1,90 @@
+import { action, makeObservable, observable } from 'mobx';
+import { showMessageDialog } from '../../../core/message_dialog';
+import type { Controller } from '../../../core/registry';
+import { replaceAllWithScreen } from '../../../core/screens';
+import { appStore } from '../../../core/store';
+import type { LocalStore } from '../../../core/store';
+import { jsonObject, optionalText } from '../../../data/json_fields';
+import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+
+const FAILED = 'Failed to change password';
+
+/**
+ * Sends the current, new and repeated password to the server, which judges all three; the app
+ * checks nothing itself and shows the server's answer.
+ */
+export class ChangePasswordController implements Controller {
+  static readonly typeName = 'ChangePasswordController';
+
+  oldPassword = '';
+  newPassword = '';
+  confirmPassword = '';
+
+  constructor(private readonly store: LocalStore = appStore) {
+    makeObservable(this, {
+      oldPassword: observable,
+      newPassword: observable,
+      confirmPassword: observable,
+      setOldPassword: action,
+      setNewPassword: action,
+      setConfirmPassword: action,
+    });
+  }
+
+  setOldPassword(value: string): void {
+    this.oldPassword = value;
+  }
+
+  setNewPassword(value: string): void {
+    this.newPassword = value;
+  }
+
+  setConfirmPassword(value: string): void {
+    this.confirmPassword = value;
+  }
+
+  async changepassword(): Promise<void> {
+    let message: string;
+    let success = false;
+    try {
+      const request = new MultipartRequest(apiUrl('//passwordchange.php'))
+        .addField('id', this.memberId())
+        .addField('oldpassword', this.oldPassword)
+        .addField('newpassword', this.newPassword)
+        .addField('confirmpassword', this.confirmPassword);
+      const response = await new RestApi().sendRequest(request);
+      // The member is on the way to the login screen; its snackbar says it all.
+      if (response.sessionEnded) return;
+      if (response.status === 200) {
+        const reply = jsonObject(JSON.parse(await response.text()), 'password change reply');
+        success = isSuccess(reply);
+        message =
+          optionalText(reply, 'message', 'password change reply') ??
+          (success ? 'Password changed successfully' : FAILED);
+      } else {
+        message = FAILED;
+      }
+    } catch (error) {
+      success = false;
+      message = 'Error: ' + failureText(error);
+    }
+    await this._showMessageDialog(message, success);
+  }
+
+  /** OK closes the dialog; after a success it also opens a fresh dashboard in place of every screen. */
+  _showMessageDialog(message: string, success: boolean): Promise<void> {
+    return showMessageDialog(
+      message,
+      'Status',
+      success ? () => void replaceAllWithScreen('HomeView') : undefined,
+    );
+  }
+
+  private memberId(): string {
+    const id = this.store.read('id');
+    if (id === undefined) return 'defaultId';
+    if (typeof id !== 'string')
+      throw new TypeError('the stored member ID is not a text: ' + JSON.stringify(id));
+    return id;
+  }
+}

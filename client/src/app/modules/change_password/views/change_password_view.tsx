@@ -1,0 +1,26 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+const loadChangePasswordPage = () => import('./change_password_page');
+const ChangePasswordPage = lazy(loadChangePasswordPage);
+
+/**
+ * The change-password screen. It keeps no controller: every draw registers one (so the controller
+ * belongs to this screen's route and each opening starts empty) and every action looks it up.
+ */
+export class ChangePasswordView {
+  static readonly typeName = 'ChangePasswordView';
+  static preload(): Promise<unknown> {
+    return loadChangePasswordPage();
+  }
+  readonly typeName = ChangePasswordView.typeName;
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }} />}>
+        <ChangePasswordPage />
+      </Suspense>
+    );
+  }
+}

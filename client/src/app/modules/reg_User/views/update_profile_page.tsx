@@ -1,0 +1,143 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { navigator } from '../../../core/navigator';
+import { bodyGradient, brand } from '../../../theme';
+import { SubmitForm } from '../../../widget/submit_form';
+import { ProfileAvatar } from '../../../widget/profile_avatar';
+import { useObjectUrl } from '../../../widget/use_object_url';
+import type { ProfileField } from '../controllers/signup_controller';
+import type { UpdateProfileView } from './update_profile_view';
+
+const GENDERS = ['Male', 'Female'];
+const MARITAL_STATUSES = ['Unmarried', 'Married'];
+const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
+
+const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: UpdateProfileView }) {
+  const controller = view.controller;
+  const picked = useObjectUrl(controller.profileImage);
+  const photo = controller.profileImage ? picked : controller.profilePicture || undefined;
+
+  const text = (field: ProfileField, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
+    <TextField
+      label={label}
+      value={controller[field]}
+      onChange={(event) => controller.setProfileField(field, event.target.value)}
+      fullWidth
+      {...extra}
+      slotProps={{ htmlInput: { enterKeyHint: 'done', ...(extra.slotProps?.htmlInput as object) } }}
+    />
+  );
+  // A value the list does not hold shows no selection, and goes back unchanged unless one is picked.
+  const choice = (field: ProfileField, label: string, items: string[]) => (
+    <TextField
+      select
+      label={label}
+      value={items.includes(controller[field]) ? controller[field] : ''}
+      onChange={(event) => controller.setProfileField(field, event.target.value)}
+      fullWidth
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item}>
+          {item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: bodyGradient,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, color: '#fff' }}>
+        {navigator.routes.length > 1 && (
+          <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ color: '#fff' }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 500, pl: 1 }}>
+          Update Profile
+        </Typography>
+      </Box>
+      <SubmitForm
+        onSubmit={() => void controller.Updateuser()}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: '#fff',
+          borderTopLeftRadius: brand.panelRadius,
+          borderTopRightRadius: brand.panelRadius,
+          px: 3,
+          pt: 3,
+          pb: 4,
+        }}
+      >
+        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}>
+          <Box sx={{ alignSelf: 'center', position: 'relative', mb: 1 }}>
+            <Box sx={{ p: '3px', borderRadius: '50%', bgcolor: 'grey.200' }}>
+              <ProfileAvatar url={photo} size={112} />
+            </Box>
+            <IconButton
+              aria-label="Choose a photo"
+              onClick={() => void view.pickPhoto()}
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                bgcolor: brand.accentBlue,
+                color: '#fff',
+                border: '2px solid #fff',
+                '&:hover': { bgcolor: brand.gradientBottom },
+              }}
+              size="small"
+            >
+              <PhotoCameraIcon fontSize="small" />
+            </IconButton>
+          </Box>
+          {text('name', 'Name', { autoComplete: 'name' })}
+          {text('mobile', 'Mobile No', {
+            autoComplete: 'tel',
+            slotProps: { htmlInput: { inputMode: 'numeric' } },
+          })}
+          {text('fathername', 'Father Name')}
+          {choice('gender', 'Select Gender', GENDERS)}
+          {choice('maritalstatus', 'Marital Status', MARITAL_STATUSES)}
+          {text('nominee', 'Nominee Name')}
+          {choice('relation', 'Select Relation', RELATIONS)}
+          <TextField
+            label="Date of Birth"
+            value={controller.dob}
+            placeholder="Tap to choose your date of birth"
+            onClick={() => view.openDobPicker()}
+            fullWidth
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
+          />
+          {text('address', 'Address', { multiline: true, maxRows: 4 })}
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            sx={{ mt: 1, py: 1.5, borderRadius: 3, fontSize: 16 }}
+          >
+            Update Profile
+          </Button>
+        </Box>
+      </SubmitForm>
+    </Box>
+  );
+});
+
+export default UpdateProfilePage;

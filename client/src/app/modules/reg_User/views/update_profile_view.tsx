@@ -1,0 +1,81 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { pickImage } from '../../../platform/image_picker';
+import { bodyGradient, brand } from '../../../theme';
+import { ReguserController } from '../controllers/signup_controller';
+import { dobAllowed, dobBounds, dobInitial, formatYmd } from '../controllers/dob_rule';
+
+const UpdateProfilePage = lazy(() => import('./update_profile_page'));
+// The calendar (and its date library) loads on the first tap of the date field, not before.
+const DobPicker = lazy(() => import('./dob_picker'));
+
+/** The profile form, above the profile screen; its values live in the shared ReguserController. */
+export class UpdateProfileView {
+  static readonly typeName = 'UpdateProfileView';
+  readonly typeName = UpdateProfileView.typeName;
+
+  readonly controller: ReguserController;
+
+  constructor() {
+    this.controller = registry.put(ReguserController, new ReguserController());
+  }
+
+  /** The camera button: one image from the gallery; cancelling changes nothing. */
+  async pickPhoto(): Promise<void> {
+    const file = await pickImage();
+    if (file) this.controller.setProfileImage(file);
+  }
+
+  /** The date field: a calendar from 120 to 18 years back, opening on the date shown. */
+  openDobPicker(today = new Date()): void {
+    const { first, last } = dobBounds(today);
+    const initial = dobInitial(this.controller.dob, today);
+    navigator.showDialog({
+      kind: 'custom',
+      render: () => (
+        <Suspense
+          fallback={
+            <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Please wait" />
+            </Box>
+          }
+        >
+          <DobPicker
+            initial={initial}
+            first={first}
+            last={last}
+            onCancel={() => navigator.back()}
+            onAccept={(picked) => {
+              navigator.back();
+              this.pickDob(picked, today);
+            }}
+          />
+        </Suspense>
+      ),
+    });
+  }
+
+  pickDob(picked: Date, today = new Date()): void {
+    if (dobAllowed(picked, today)) {
+      this.controller.setProfileField('dob', formatYmd(picked));
+    } else {
+      navigator.showSnackbar('Invalid Date', 'You must be at least 18 years old to select this date.', {
+        position: 'bottom',
+        background: brand.productRed,
+        color: '#fff',
+      });
+    }
+  }
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+        <UpdateProfilePage view={this} />
+      </Suspense>
+    );
+  }
+}

@@ -1,0 +1,114 @@
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditIcon from '@mui/icons-material/Edit';
+import { navigator } from '../../../core/navigator';
+import type { BankDetails } from '../../../data/bankdetails';
+import { brand } from '../../../theme';
+import { NotFoundAnimation } from '../../../widget/not_found_animation';
+import type { BankDetailsView } from './bank_details_view';
+
+export const BANK_CARDS: readonly { label: string; value: (bank: BankDetails) => string | undefined }[] = [
+  { label: 'Name', value: (b) => b.name },
+  { label: 'Bank Name', value: (b) => b.bankname },
+  { label: 'Account No.', value: (b) => b.accountnumber },
+  { label: 'IFSC', value: (b) => b.ifsc },
+  { label: 'Branch Name', value: (b) => b.branch },
+  { label: 'UPI ID', value: (b) => b.upi },
+];
+
+const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: BankDetailsView }) {
+  const controller = view.controller;
+  const bank = controller.bankList[0];
+  let body;
+  if (controller.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Please wait" />
+      </Box>
+    );
+  } else if (bank) {
+    body = (
+      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 2 }}>
+        {BANK_CARDS.map((card) => (
+          <Card
+            component="li"
+            key={card.label}
+            sx={{ mb: 1.5, px: 2, py: 1.75, display: 'flex', borderRadius: 3 }}
+          >
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+              {card.label + ': '}
+            </Typography>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {card.value(bank) ?? 'N/A'}
+            </Typography>
+          </Card>
+        ))}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <NotFoundAnimation size={240} label="No bank details" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: brand.dashboardBackground,
+      }}
+    >
+      <AppBar position="static" sx={{ bgcolor: brand.appBar }}>
+        <Toolbar>
+          <Box sx={{ width: 48 }}>
+            {navigator.routes.length > 1 && (
+              <IconButton
+                edge="start"
+                aria-label="Back"
+                onClick={() => navigator.back()}
+                sx={{ color: '#fff' }}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+          </Box>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 500 }}>
+            Bank Details
+          </Typography>
+          <Box sx={{ width: 48, display: 'flex', justifyContent: 'flex-end' }}>
+            <IconButton
+              edge="end"
+              aria-label="Edit bank details"
+              onClick={() => void view.edit()}
+              sx={{ color: '#fff' }}
+            >
+              <EditIcon />
+            </IconButton>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+});
+
+export default BankDetailsPage;

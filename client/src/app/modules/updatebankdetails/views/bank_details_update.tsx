@@ -1,0 +1,26 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { registry } from '../../../core/registry';
+import { UpdateBankController } from '../controllers/update_bank_controller';
+
+const BankDetailsUpdatePage = lazy(() => import('./bank_details_update_page'));
+
+/** The bank details form; its values live in the shared UpdateBankController. */
+export class BankDetailsUpdate {
+  static readonly typeName = 'BankDetailsUpdate';
+  readonly typeName = BankDetailsUpdate.typeName;
+
+  readonly controller: UpdateBankController;
+
+  constructor() {
+    this.controller = registry.put(UpdateBankController, new UpdateBankController());
+  }
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={null}>
+        <BankDetailsUpdatePage view={this} />
+      </Suspense>
+    );
+  }
+}

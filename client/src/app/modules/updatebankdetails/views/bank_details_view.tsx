@@ -1,0 +1,32 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { pushScreen } from '../../../core/screens';
+import { registry } from '../../../core/registry';
+import { UpdateBankController } from '../controllers/update_bank_controller';
+
+const BankDetailsPage = lazy(() => import('./bank_details_page'));
+
+/** The member's bank details as cards. The drawer creates it before pushing it (no arguments). */
+export class BankDetailsView {
+  static readonly typeName = 'BankDetailsView';
+  readonly typeName = BankDetailsView.typeName;
+
+  readonly controller: UpdateBankController;
+
+  constructor() {
+    this.controller = registry.put(UpdateBankController, new UpdateBankController());
+  }
+
+  /** The pencil button: the form, sharing this screen's controller. */
+  edit(): Promise<void> {
+    return pushScreen('BankDetailsUpdate');
+  }
+
+  render(): ReactNode {
+    return (
+      <Suspense fallback={null}>
+        <BankDetailsPage view={this} />
+      </Suspense>
+    );
+  }
+}

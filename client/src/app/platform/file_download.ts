@@ -1,0 +1,39 @@
+// Saving a file for the member. In a native shell it goes to the app's documents folder (through the
+// shell's Filesystem plugin); on the web the browser downloads it. Either way the result says where
+// it went, in words a member can follow.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+interface FilesystemPlugin {
+  writeFile(options: { path: string; data: string; directory: 'DOCUMENTS' }): Promise<{ uri: string }>;
+}
+
+const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+}
+
+/** Writes the bytes under `fileName`, replacing an earlier copy, and returns where they went. */
+export async function saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<string> {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Filesystem')) {
+    const { uri } = await Filesystem.writeFile({
+      path: fileName,
+      data: base64(bytes),
+      directory: 'DOCUMENTS',
+    });
+    return decodeURI(uri.replace(/^file:\/\//, ''));
+  }
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the data once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return `your downloads folder (${fileName})`;
+}

@@ -1,0 +1,162 @@
+import { computed, makeObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CloseIcon from '@mui/icons-material/Close';
+import ListIcon from '@mui/icons-material/List';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import { debugPrint } from '../core/debug_log';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { signOut } from '../core/session';
+import { HomeController } from '../modules/dashboard/controllers/home_controller';
+import { GetUserController } from '../modules/reg_User/controllers/get_user_controller';
+import { failureText } from '../services/rest_api';
+import { brand } from '../theme';
+
+export const PENDING_MESSAGE =
+  "Please pay and upload the screen shot transaction i'd for further activation.";
+
+type Icon = ComponentType<{ sx?: object }>;
+
+/** The drawer's items in order: the screen each opens and the one status that disables it. */
+export const DRAWER_ITEMS: readonly { title: string; icon: Icon; screen: string; disabledWhen: string }[] = [
+  { title: 'Profile', icon: PersonIcon, screen: 'UserProfileView', disabledWhen: 'Pending' },
+  {
+    title: 'User Bank Details',
+    icon: AccountBalanceIcon,
+    screen: 'BankDetailsView',
+    disabledWhen: 'Pending',
+  },
+  { title: 'Update Payment Details', icon: ListIcon, screen: 'PaymentUpdate', disabledWhen: 'Active' },
+  { title: 'Tree', icon: CardGiftcardIcon, screen: 'TreeListViewDemonew', disabledWhen: 'Pending' },
+  { title: 'Support', icon: PersonIcon, screen: 'Support', disabledWhen: 'Pending' },
+  { title: 'Change Password', icon: PersonIcon, screen: 'ChangePasswordView', disabledWhen: 'Pending' },
+];
+
+/**
+ * The dashboard's side drawer. It follows the status of the dashboard's profile record: a pending
+ * member may only upload payment details, an active one everything else.
+ */
+export class NavDrawer {
+  readonly getUserController: GetUserController;
+
+  constructor() {
+    registry.put(HomeController, new HomeController());
+    this.getUserController = registry.put(GetUserController, new GetUserController());
+    makeObservable(this, { status: computed });
+  }
+
+  /** Compared exactly: "pending" or "Pending " block nothing. */
+  get status(): string {
+    return this.getUserController.currentUser.status ?? '';
+  }
+
+  /** The item's action, or undefined while the status disables it. */
+  actionFor(item: (typeof DRAWER_ITEMS)[number]): (() => Promise<void>) | undefined {
+    return this.status === item.disabledWhen ? undefined : () => this.open(item.screen);
+  }
+
+  /**
+   * Creates the screen here, while the dashboard is still the current route, and then pushes it:
+   * the controllers it registers belong to the dashboard. The drawer stays open underneath.
+   */
+  async open(typeName: string): Promise<void> {
+    try {
+      const Screen = await screens.load(typeName);
+      navigator.push(new Screen());
+    } catch (error) {
+      debugPrint('Cannot open ', typeName, ': ', failureText(error));
+    }
+  }
+
+  logout(): Promise<void> {
+    return signOut();
+  }
+}
+
+/** One row of the drawer: icon and title; without an action it is grey and does nothing. */
+export function buildTab(icon: Icon, action: (() => void) | undefined, title: string): ReactNode {
+  const Icon = icon;
+  const colour = action ? '#000' : 'rgba(0, 0, 0, 0.38)';
+  return (
+    <ListItemButton
+      key={title}
+      disabled={!action}
+      onClick={action}
+      sx={{ gap: 2, py: 1.5, '&.Mui-disabled': { opacity: 1 } }}
+    >
+      <Icon sx={{ color: colour }} />
+      <Typography sx={{ color: colour, fontSize: 16 }}>{title}</Typography>
+    </ListItemButton>
+  );
+}
+
+interface NavDrawerHostProps {
+  open: boolean;
+  onClose: () => void;
+  /** False while another screen or a dialog lies above the dashboard: the drawer then leaves focus alone. */
+  onTop: boolean;
+  /**
+   * The dashboard's own element. The drawer is drawn inside it, so screens pushed above cover it,
+   * and it hides only the dashboard from assistive technology, never the screens and dialogs above.
+   */
+  container: HTMLElement;
+}
+
+export default function NavDrawerHost({ open, onClose, onTop, container }: NavDrawerHostProps) {
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      ModalProps={{ container, disableEnforceFocus: !onTop, disableAutoFocus: !onTop }}
+      slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' } } }}
+    >
+      <NavDrawerContent onClose={onClose} />
+    </Drawer>
+  );
+}
+
+const NavDrawerContent = observer(function NavDrawerContent({ onClose }: { onClose: () => void }) {
+  const [drawer] = useState(() => new NavDrawer());
+  return (
+    <Box component="nav" aria-label="Menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" elevation={4} sx={{ bgcolor: brand.appBar }}>
+        <Toolbar sx={{ justifyContent: 'flex-end' }}>
+          <IconButton edge="end" aria-label="Close menu" onClick={onClose} sx={{ color: '#fff' }}>
+            <CloseIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {drawer.status === 'Pending' && (
+        <Typography
+          role="alert"
+          sx={{ px: 2, pt: 2, color: brand.productRed, fontWeight: 700, textAlign: 'center' }}
+        >
+          {PENDING_MESSAGE}
+        </Typography>
+      )}
+      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {DRAWER_ITEMS.map((item) => buildTab(item.icon, drawer.actionFor(item), item.title))}
+      </List>
+      <Box sx={{ borderTop: 1, borderColor: 'divider' }}>
+        <ListItemButton onClick={() => void drawer.logout()} sx={{ gap: 2, py: 2 }}>
+          <LogoutIcon sx={{ color: '#000' }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Logout</Typography>
+        </ListItemButton>
+      </Box>
+    </Box>
+  );
+});

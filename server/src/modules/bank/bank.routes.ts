@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../../plugins/access.js';
+import { ok } from '../../plugins/errors.js';
+import { readForm } from '../../plugins/forms.js';
+import { BankService } from './bank.service.js';
+
+export default async function bankRoutes(app: FastifyInstance) {
+  const bank = new BankService({ db: app.db, now: app.clock });
+
+  app.get<{ Querystring: { id?: unknown } }>('/userbankdetails.php', async (request, reply) => {
+    const memberId = assertSelf(request, request.query.id);
+    const user = await bank.details(memberId);
+    reply.header('cache-control', 'no-store');
+    return ok(user.length ? 'Bank details found.' : 'No bank details are on file yet.', { user });
+  });
+
+  app.post('/updatebankdetails.php', async (request) => {
+    const { fields } = await readForm(request);
+    const memberId = assertSelf(request, fields.id);
+    await bank.update(memberId, fields);
+    return ok('Bank Details updated successfully');
+  });
+}

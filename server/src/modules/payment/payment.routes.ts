@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../../plugins/access.js';
+import { ok } from '../../plugins/errors.js';
+import { readForm } from '../../plugins/forms.js';
+import { PaymentService } from './payment.service.js';
+
+export default async function paymentRoutes(app: FastifyInstance) {
+  const payments = new PaymentService({ db: app.db, media: app.media, now: app.clock });
+
+  const files = { paymentsnapshot: { maxBytes: app.config.media.maxBytes } };
+
+  app.post('/paymentsnapshot.php', async (request) => {
+    const form = await readForm(request, { files });
+    const memberId = assertSelf(request, form.fields.id);
+    await payments.submit(
+      memberId,
+      form.fields.transactionid ?? '',
+      form.files.paymentsnapshot?.data ?? null,
+    );
+    return ok('Payment details submitted successfully. We will review them and activate your account.');
+  });
+}

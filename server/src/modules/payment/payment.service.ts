@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { Refusal } from '../../plugins/errors.js';
+import type { MediaStore } from '../../plugins/media.js';
+import {
+  findMemberStatus,
+  insertSubmission,
+  lockTransactionNumber,
+  transactionNumberTaken,
+} from './payment.repository.js';
+
+const TRANSACTION_NUMBER = /^[A-Za-z0-9-]{6,40}$/;
+
+export class PaymentService {
+  constructor(private readonly deps: { db: Kysely<DB>; media: MediaStore; now: Clock }) {}
+
+  /**
+   * Keeps a payment report for review: the transaction number and a private screenshot that only
+   * administrators will see.
+   */
+  async submit(memberId: number, transactionNumber: string, screenshot: Buffer | null): Promise<void> {
+    const { db, media, now } = this.deps;
+    const member = await findMemberStatus(db, memberId);
+    if (!member) throw new Refusal('No member was found for this ID.');
+    if (member.status === 'Active') {
+      throw new Refusal('Your account is already active; there is no payment to report.');
+    }
+    const number = transactionNumber.trim();
+    if (number === '') throw new Refusal('Please enter the transaction number of your payment.');
+    if (!TRANSACTION_NUMBER.test(number)) {
+      throw new Refusal(
+        'The transaction number should be 6 to 40 letters or digits, as your payment app shows it.',
+      );
+    }
+    if (!screenshot) throw new Refusal('Please add a screenshot of your payment.');
+
+    const saved = await media.save({ data: screenshot, kind: 'payment', ownerId: memberId, isPublic: false });
+    try {
+      const key = number.toUpperCase();
+      await db.transaction().execute(async (trx) => {
+        await lockTransactionNumber(trx, key);
+        if (await transactionNumberTaken(trx, key, memberId)) {
+          throw new Refusal(
+            'This transaction number has already been used by another member. Please check it and try again.',
+          );
+        }
+        await insertSubmission(trx, {
+          memberId,
+          transactionId: number,
+          screenshotMediaId: saved.id,
+          submittedAt: iso(now()),
+        });
+      });
+    } catch (error) {
+      await media.remove(saved);
+      throw error;
+    }
+  }
+}

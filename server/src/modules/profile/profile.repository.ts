@@ -1,0 +1,58 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { DB, MembersTable } from '../../db/schema.js';
+
+export type ProfileChanges = Pick<
+  Updateable<MembersTable>,
+  | 'name'
+  | 'mobile'
+  | 'father_husband_name'
+  | 'gender'
+  | 'marital_status'
+  | 'address'
+  | 'nominee'
+  | 'dob'
+  | 'relation'
+>;
+
+/** The stored values a form is judged against (a drop-down keeps a value it no longer lists). */
+export function findEditableProfile(db: Kysely<DB>, memberId: number) {
+  return db
+    .selectFrom('members')
+    .select(['gender', 'marital_status', 'relation'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/**
+ * Writes the fields and, with a new photo, swaps it in. The field update comes first: it takes the
+ * member's row lock, so the photo read after it is the one this write replaces even when two
+ * updates race. Returns the replaced photo, if any.
+ */
+export async function updateProfile(
+  trx: Kysely<DB>,
+  memberId: number,
+  changes: ProfileChanges,
+  photoMediaId: string | null,
+): Promise<{ id: string; path: string } | null> {
+  await trx
+    .updateTable('members')
+    // `id = id` keeps the statement (and its lock) valid when the form changed no field.
+    .set({ ...changes, id: memberId })
+    .where('id', '=', memberId)
+    .execute();
+  if (photoMediaId === null) return null;
+  const old = await trx
+    .selectFrom('members')
+    .leftJoin('media', (join) =>
+      join
+        .onRef('media.id', '=', 'members.photo_media_id')
+        // Only a photo the member owns is theirs to replace; anything else stays where it is.
+        .onRef('media.owner_member_id', '=', 'members.id')
+        .on('media.kind', '=', 'photo'),
+    )
+    .select(['media.id', 'media.path'])
+    .where('members.id', '=', memberId)
+    .executeTakeFirst();
+  await trx.updateTable('members').set({ photo_media_id: photoMediaId }).where('id', '=', memberId).execute();
+  return old?.id && old.path ? { id: old.id, path: old.path } : null;
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../../plugins/access.js';
+import { ok } from '../../plugins/errors.js';
+import { readForm } from '../../plugins/forms.js';
+import { ProfileService, type ProfileForm } from './profile.service.js';
+
+const FIELDS = [
+  'name',
+  'mobile',
+  'fathername',
+  'gender',
+  'maritalstatus',
+  'address',
+  'nominee',
+  'dob',
+  'relation',
+] as const;
+
+export default async function profileRoutes(app: FastifyInstance) {
+  const profiles = new ProfileService({ db: app.db, media: app.media, now: app.clock });
+
+  // The photo is judged by the media store; this only bounds what is read off the wire.
+  const files = { file: { maxBytes: app.config.media.maxBytes } };
+
+  app.post('/updateprofile.php', async (request) => {
+    const form = await readForm(request, { files });
+    const memberId = assertSelf(request, form.fields.id);
+    // A field the request leaves out stays as it is.
+    const fields: ProfileForm = {};
+    for (const key of FIELDS) if (key in form.fields) fields[key] = form.fields[key];
+    await profiles.update(memberId, fields, form.files.file?.data ?? null);
+    return ok('Profile updated successfully.');
+  });
+}

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { Clock } from '../../lib/time.js';
+import { Refusal } from '../../plugins/errors.js';
+import type { MediaStore } from '../../plugins/media.js';
+import { findEditableProfile, updateProfile, type ProfileChanges } from './profile.repository.js';
+
+// The form's drop-down items, exactly as the app lists them.
+export const GENDERS = ['Male', 'Female'];
+export const MARITAL_STATUSES = ['Unmarried', 'Married'];
+export const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// An Indian mobile number: ten digits from 6 to 9 up, with an optional +91 or 0 in front.
+const MOBILE = /^(?:\+91|0)?[6-9]\d{9}$/;
+
+export interface ProfileForm {
+  name?: string;
+  mobile?: string;
+  fathername?: string;
+  gender?: string;
+  maritalstatus?: string;
+  address?: string;
+  nominee?: string;
+  dob?: string;
+  relation?: string;
+}
+
+export interface ProfileDeps {
+  db: Kysely<DB>;
+  media: MediaStore;
+  now: Clock;
+}
+
+function text(value: string, label: string, max: number): string | null {
+  const trimmed = value.trim();
+  if (trimmed.length > max) throw new Refusal(`${label} can be at most ${max} characters long.`);
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Years before a day, with the calendar's roll-over (29 February → 1 March). */
+function yearsBefore(day: Date, years: number): number {
+  return Date.UTC(day.getUTCFullYear() - years, day.getUTCMonth(), day.getUTCDate());
+}
+
+/**
+ * A date of birth as year-month-day, at least 18 and at most 120 years ago. "Today" is taken as
+ * generously as any member's time zone allows, so a date the app offered is never refused.
+ */
+export function checkDob(value: string, now: number): string | null {
+  const trimmed = value.trim();
+  if (trimmed === '') return null;
+  const match = DATE.exec(trimmed);
+  const [year, month, day] = match ? match.slice(1).map(Number) : [];
+  const ms = match ? Date.UTC(year!, month! - 1, day!) : NaN;
+  if (Number.isNaN(ms) || new Date(ms).getUTCDate() !== day || new Date(ms).getUTCMonth() !== month! - 1) {
+    throw new Refusal('Please give the date of birth as year-month-day, for example 1990-05-01.');
+  }
+  if (ms > yearsBefore(new Date(now + 14 * 3600_000), 18)) {
+    throw new Refusal('You must be at least 18 years old.');
+  }
+  if (ms < yearsBefore(new Date(now - 12 * 3600_000), 120)) {
+    throw new Refusal('Please check the date of birth: it is more than 120 years ago.');
+  }
+  return trimmed;
+}
+
+function choice(value: string, items: string[], stored: string | null, label: string): string | null {
+  // A value already on file that the list no longer offers goes back unchanged.
+  if (value === '' || items.includes(value) || value === stored) return value === '' ? null : value;
+  throw new Refusal(`Please choose the ${label} from the list.`);
+}
+
+export class ProfileService {
+  constructor(private readonly deps: ProfileDeps) {}
+
+  /** Judges the form, stores it and the new photo together, then removes the photo it replaced. */
+  async update(memberId: number, form: ProfileForm, photo: Buffer | null): Promise<void> {
+    const { db, media, now } = this.deps;
+    const stored = await findEditableProfile(db, memberId);
+    if (!stored) throw new Refusal('No member was found for this ID.');
+
+    const changes: ProfileChanges = {};
+    if (form.name !== undefined) {
+      const name = text(form.name, 'The name', 100);
+      if (name === null) throw new Refusal('Please enter your name.');
+      changes.name = name;
+    }
+    if (form.mobile !== undefined) {
+      const mobile = form.mobile.trim();
+      if (mobile !== '' && !MOBILE.test(mobile.replace(/[\s-]/g, ''))) {
+        throw new Refusal('Please enter a valid 10-digit mobile number.');
+      }
+      changes.mobile = mobile === '' ? null : mobile;
+    }
+    if (form.fathername !== undefined) {
+      changes.father_husband_name = text(form.fathername, 'The father or husband name', 100);
+    }
+    if (form.gender !== undefined) changes.gender = choice(form.gender, GENDERS, stored.gender, 'gender');
+    if (form.maritalstatus !== undefined) {
+      changes.marital_status = choice(
+        form.maritalstatus,
+        MARITAL_STATUSES,
+        stored.marital_status,
+        'marital status',
+      );
+    }
+    if (form.address !== undefined) changes.address = text(form.address, 'The address', 500);
+    if (form.nominee !== undefined) changes.nominee = text(form.nominee, 'The nominee name', 100);
+    if (form.dob !== undefined) changes.dob = checkDob(form.dob, now());
+    if (form.relation !== undefined) {
+      changes.relation = choice(form.relation, RELATIONS, stored.relation, 'relation');
+    }
+
+    // The image is checked and stored before the transaction, so the member's row is never held
+    // while an image is decoded; if the write then fails, the new file goes again.
+    const saved = photo
+      ? await media.save({ data: photo, kind: 'photo', ownerId: memberId, isPublic: true })
+      : null;
+    let replaced: { id: string; path: string } | null;
+    try {
+      replaced = await db
+        .transaction()
+        .execute((trx) => updateProfile(trx, memberId, changes, saved?.id ?? null));
+    } catch (error) {
+      if (saved) await media.remove(saved);
+      throw error;
+    }
+    if (replaced) await media.remove(replaced);
+  }
+}
