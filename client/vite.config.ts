@@ -1,5 +1,6 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress';
 
 // The API server for `vite dev`; in production the same server serves the built client.
 const apiServer = 'http://127.0.0.1:8080';
@@ -12,7 +13,7 @@ const toApiServer = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
   resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {
