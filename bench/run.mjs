@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every benchmark under bench/<area>/*.mjs in turn (or those named on the
-// command line). Benchmarks expect `npm run build` to have been run.
+// command line; helper modules live in bench/<area>/support/ and are not run).
+// Benchmarks expect `npm run build` to have been run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';

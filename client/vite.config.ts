@@ -1,6 +1,7 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 // The API server for `vite dev`; in production the same server serves the built client.
 const apiServer = 'http://127.0.0.1:8080';
@@ -56,7 +57,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, precompress()],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
   resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {

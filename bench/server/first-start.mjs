@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { median } from './lib.mjs';
+import { median } from './support/lib.mjs';
 
 const serverJs = new URL('../../server/dist/server.js', import.meta.url).pathname;
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });

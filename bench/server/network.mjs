@@ -6,7 +6,7 @@
 // cost follows the reply, not the network.
 //   npm run build && node bench/server/network.mjs
 import { Agent, request } from 'node:http';
-import { startTarget } from './lib.mjs';
+import { startTarget } from './support/lib.mjs';
 
 const SIZES = [10_000, 100_000];
 const WARMUP = 20;

@@ -2,7 +2,7 @@
 // 19 MiB per hash). Every request is a real, successful sign-in that verifies a password and
 // writes a session.
 //   npm run build -w server && node bench/server/signin.mjs
-import { load, memory, startTarget } from './lib.mjs';
+import { load, memory, startTarget } from './support/lib.mjs';
 
 const CONCURRENCY = 20;
 const DURATION = 10;

@@ -31,8 +31,9 @@ async function start(): Promise<void> {
       <NavigatorHost />
     </ThemeProvider>,
   );
-  // The splash shows for two seconds; meanwhile fetch the code of the screens that can follow it.
-  for (const next of ['VideoView', 'HomeView']) screens.load(next).catch(() => {});
+  // The splash shows for two seconds; meanwhile fetch the code of the screens that can follow it,
+  // the dashboard's page included, so that it draws as soon as it opens.
+  for (const next of ['VideoView', 'HomeView']) screens.preload(next).catch(() => {});
 }
 
 void start();

@@ -1,8 +1,28 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
+
+// Every reply of the default configuration (public URL http://127.0.0.1:8080, not secure) carries these.
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self' https://www.youtube.com https://s.ytimg.com;style-src 'self' 'unsafe-inline';" +
+    "img-src 'self' data: blob: http://127.0.0.1:8080;font-src 'self' data:;connect-src 'self' http://127.0.0.1:8080;" +
+    "media-src 'self' blob:;frame-src https://www.youtube.com https://www.youtube-nocookie.com;worker-src 'self';" +
+    "manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
 
 async function rowCounts(t: TestApp) {
   const count = async (table: 'members' | 'sessions' | 'password_resets' | 'media') =>
@@ -220,6 +240,19 @@ withTestDatabase('every reply', (current) => {
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each([
+    ['a route', { method: 'GET', url: '//slider.php' }],
+    ['an unknown path', { method: 'GET', url: '//nothing-here.php' }],
+    ['a URL that is not valid percent-encoding', { method: 'GET', url: '/%FF' }],
+    ['a refused write', { method: 'POST', url: '//signin.php', headers: { origin: 'https://evil.example' } }],
+  ] as const)('sends the security headers byte for byte on %s', async (_name, request) => {
+    const response = await t.app.inject(request);
+    const sent = Object.fromEntries(
+      Object.keys(SECURITY_HEADERS).map((name) => [name, response.headers[name]]),
+    );
+    expect(sent).toEqual(SECURITY_HEADERS);
+  });
+
   it('says the client is not built when there is none', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -234,6 +267,11 @@ withTestDatabase('the built client', (current) => {
     await mkdir(join(clientDir, 'assets'), { recursive: true });
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Tarvik app</title>');
     await writeFile(join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    // The build's compressed copies; each holds its own text, to show which file was sent.
+    const bundle = join(clientDir, 'assets', 'chunk-EfGh5678.js');
+    await writeFile(bundle, `/* plain */${' '.repeat(4096)}`);
+    await writeFile(`${bundle}.br`, brotliCompressSync(`/* br copy */${' '.repeat(4096)}`));
+    await writeFile(`${bundle}.gz`, gzipSync(`/* gzip copy */${' '.repeat(4096)}`));
     t = await startTestApp(current(), { env: { CLIENT_DIR: clientDir } });
   });
   afterAll(() => t.close());
@@ -266,6 +304,30 @@ withTestDatabase('the built client', (current) => {
     const response = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/* br copy */'],
+    ['gzip', 'gzip', '/* gzip copy */'],
+    ['identity', undefined, '/* plain */'],
+  ])("sends the build's compressed copy for Accept-Encoding %s", async (accepted, encoding, text) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/assets/chunk-EfGh5678.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(response.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(response.rawPayload)
+          : response.rawPayload;
+    expect(body.toString()).toMatch(new RegExp(`^${text.replace(/[*/]/g, '\\$&')}`));
   });
 
   it.each([

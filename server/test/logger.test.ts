@@ -20,11 +20,8 @@ describe('the log', () => {
     ['a password in a body', { body: { password: 'SECRET', oldpassword: 'SECRET' } }],
     ['a password in a request body', { req: { body: { newpassword: 'SECRET', confirmpassword: 'SECRET' } } }],
     ['a token', { token: 'SECRET' }],
-    [
-      'bank values in a form',
-      { form: { fields: { accountnumber: 'SECRET', ifsc: 'SECRET', upi: 'SECRET' } } },
-    ],
-    ['a bank row', { bank: { account_number: 'SECRET' } }],
+    ['bank values in a body', { body: { accountnumber: 'SECRET', ifsc: 'SECRET', upi: 'SECRET' } }],
+    ['a bank row', { account_number: 'SECRET' }],
     ['a cookie header', { headers: { cookie: 'tarvik_session=SECRET' } }],
     ['a cookie header of a request', { req: { headers: { cookie: 'tarvik_session=SECRET' } } }],
     ['parsed cookies', { cookies: { tarvik_session: 'SECRET' } }],

@@ -1,9 +1,11 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { Config } from '../config.js';
 
-// Secrets never reach the log: request fields by every name the app sends them under,
-// and cookies in both directions, wherever they sit up to three levels down (a body under req).
-const SECRET_FIELDS = [
+// Secrets never reach the log. They can appear in a request's headers (the session cookie, an
+// authorization header), in the cookie a reply sets, and in a form's fields; those places are
+// redacted, by every field name the app receives secrets under. Each path is fixed (no wildcards),
+// so pino compiles them once and a log line without these keys costs nothing extra.
+const SECRET_BODY_FIELDS = [
   'password',
   'oldpassword',
   'newpassword',
@@ -16,18 +18,20 @@ const SECRET_FIELDS = [
   'upi',
   'password_hash',
   'token_hash',
-  'cookie',
-  'cookies',
-  'set-cookie',
-  'authorization',
 ];
+const SECRET_HEADERS = ['cookie', 'authorization', 'set-cookie'];
 
 // Bracketed names, so that "set-cookie" needs no special case.
-export const REDACT_PATHS = SECRET_FIELDS.flatMap((field) => [
-  `["${field}"]`,
-  `*["${field}"]`,
-  `*.*["${field}"]`,
-]);
+export const REDACT_PATHS = [
+  ...SECRET_BODY_FIELDS.flatMap((field) => [`["${field}"]`, `body["${field}"]`, `req.body["${field}"]`]),
+  ...SECRET_HEADERS.flatMap((header) => [
+    `headers["${header}"]`,
+    `req.headers["${header}"]`,
+    `res.headers["${header}"]`,
+  ]),
+  'cookies',
+  'req.cookies',
+];
 
 const SECRET_QUERY = /([?&](?:token|password|accountnumber|ifsc|upi)=)[^&#]*/gi;
 

@@ -37,9 +37,13 @@ async function client(app: FastifyInstance) {
       root,
       prefix: '/',
       index: ['index.html'],
-      setHeaders(reply, path) {
+      // The build writes a brotli and a gzip copy of each text file; the copy the browser accepts
+      // is sent as it is, so nothing is compressed per request.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
         // Vite's hashed bundles sit directly in assets/ and never change; everything else
         // (index.html, the service worker, copied public files) must be revalidated.
+        const path = sentPath.replace(/\.(?:br|gz)$/, '');
         const hashed = relative(root, dirname(path)) === 'assets' && /-[\w-]{8,}\.\w+$/.test(basename(path));
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -1,17 +1,20 @@
 import type { Insertable, Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { DB, SessionsTable } from '../db/schema.js';
 
 export async function insertSession(db: Kysely<DB>, row: Insertable<SessionsTable>): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
 }
 
-export function findSession(db: Kysely<DB>, tokenHash: string) {
-  return db
-    .selectFrom('sessions')
-    .select(['member_id', 'created_at', 'last_seen_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-}
+/** Every request with a cookie asks this first. */
+export const findSession = compiledOnce(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .select(['member_id', 'created_at', 'last_seen_at', 'expires_at'])
+      .where('token_hash', '=', tokenHash),
+  [''],
+);
 
 /**
  * Moves a session's last use and end. With `lastSeenAt` only while the row still shows that last

@@ -1,6 +1,10 @@
 // The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
 // text. Reads never wait for storage; writes are visible at once and reach storage in the background.
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's web half, in the entry: the plugin would fetch it as a chunk of its own before the
+// first render could read the store.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
 export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
@@ -89,13 +93,15 @@ export class LocalStore {
 
 const PREFERENCES_KEY = 'tarvik.store';
 
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
 /** @capacitor/preferences: native preferences in the Capacitor shell, localStorage on the web. */
 export const preferencesBackend: StoreBackend = {
   async load() {
-    return (await Preferences.get({ key: PREFERENCES_KEY })).value;
+    return (await preferences.get({ key: PREFERENCES_KEY })).value;
   },
   async save(text) {
-    await Preferences.set({ key: PREFERENCES_KEY, value: text });
+    await preferences.set({ key: PREFERENCES_KEY, value: text });
   },
 };
 

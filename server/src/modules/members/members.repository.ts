@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { DB, NewMember } from '../../db/schema.js';
 import { referralIdFor } from '../../lib/referral-id.js';
 
@@ -83,24 +84,25 @@ export async function emailKeyTaken(db: Kysely<DB>, key: string): Promise<boolea
   return row !== undefined;
 }
 
-export function findProfile(db: Kysely<DB>, memberId: number) {
-  return db
-    .selectFrom('members as m')
-    .leftJoin('members as s', 's.id', 'm.sponsor_id')
-    .leftJoin('media', 'media.id', 'm.photo_media_id')
-    .selectAll('m')
-    .select((eb) => [
-      's.referral_id as sponsor_referral_id',
-      'media.path as photo_path',
-      eb
-        .selectFrom('coin_ledger')
-        .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
-        .whereRef('coin_ledger.member_id', '=', 'm.id')
-        .as('coins'),
-    ])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst();
-}
+export const findProfile = compiledOnce(
+  (db, memberId: number) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('members as s', 's.id', 'm.sponsor_id')
+      .leftJoin('media', 'media.id', 'm.photo_media_id')
+      .selectAll('m')
+      .select((eb) => [
+        's.referral_id as sponsor_referral_id',
+        'media.path as photo_path',
+        eb
+          .selectFrom('coin_ledger')
+          .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
+          .whereRef('coin_ledger.member_id', '=', 'm.id')
+          .as('coins'),
+      ])
+      .where('m.id', '=', memberId),
+  [0],
+);
 
 export type ProfileRow = NonNullable<Awaited<ReturnType<typeof findProfile>>>;
 

@@ -105,6 +105,11 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
                 src={slide.sliderimage}
                 alt=""
                 draggable={false}
+                // The first slide is the dashboard's largest paint: fetched first, never deferred.
+                // Slides beyond the one peeking at the side wait until they come near.
+                fetchPriority={index === 0 ? 'high' : 'auto'}
+                loading={index < 2 ? 'eager' : 'lazy'}
+                decoding="async"
                 sx={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
               />
             </Box>

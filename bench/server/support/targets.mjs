@@ -1,5 +1,5 @@
 // Servers the benchmarks load, each in its own process so that autocannon does not share their
-// event loop:  node targets.mjs <plain|fastify|app|signin|network <members>>
+// event loop:  node targets.mjs <plain|fastify|app|client|signin|network <members>>
 // Prints "listening on port N" on stdout once it is listening on 127.0.0.1.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,23 +7,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 
-const server = (rel) => new URL(`../../server/dist/${rel}`, import.meta.url).href;
+const server = (rel) => new URL(`../../../server/dist/${rel}`, import.meta.url).href;
 const ENVELOPE = { success: '1', message: 'ok' };
 const kind = process.argv[2];
 let close = async () => {};
+
+async function pgAdmin() {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
+  await client.connect();
+  return client;
+}
 
 function ready(port) {
   process.stdout.write(`listening on port ${port}\n`);
 }
 
-async function fullApp(configure = () => {}) {
+async function fullApp(configure = () => {}, clientDir) {
   const [{ buildApp }, { loadConfig }, { openDatabase, migrateToLatest }] = await Promise.all([
     import(server('app.js')),
     import(server('config.js')),
     import(server('db/database.js')),
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  // The log level is the app's default: the request line is part of what a request costs.
+  // With BENCH_PG_URL (a server where databases may be created) the app runs on a fresh
+  // PostgreSQL database of its own, dropped afterwards.
+  const pgName = process.env.BENCH_PG_URL ? `tarvik_bench_${process.pid}` : null;
+  const admin = pgName ? await pgAdmin() : null;
+  if (admin) await admin.query(`create database ${pgName}`);
+  const databaseUrl = pgName
+    ? Object.assign(new URL(process.env.BENCH_PG_URL), { pathname: `/${pgName}` }).href
+    : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir ?? join(dataDir, 'none'),
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+  });
   configure(config);
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
@@ -32,6 +52,10 @@ async function fullApp(configure = () => {}) {
     await app.close();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (admin) {
+      await admin.query(`drop database ${pgName} with (force)`);
+      await admin.end();
+    }
   };
   return { app, database, config, dispose };
 }
@@ -58,7 +82,30 @@ if (kind === 'plain') {
   ready(app.server.address().port);
   close = () => app.close();
 } else if (kind === 'app') {
-  const { app, dispose } = await fullApp();
+  // One member (bench0@tarvik.bench, password "bench-password") to sign in as.
+  const { app, database, dispose } = await fullApp();
+  const [{ createMember }, { hashPassword }] = await Promise.all([
+    import(server('modules/members/members.repository.js')),
+    import(server('lib/passwords.js')),
+  ]);
+  await createMember(database.db, {
+    sponsor_id: null,
+    email: 'bench0@tarvik.bench',
+    password_hash: await hashPassword('bench-password'),
+    name: 'Bench 0',
+    status: 'Active',
+    level: 0,
+    registered_at: new Date().toISOString(),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  ready(app.server.address().port);
+  close = dispose;
+} else if (kind === 'client') {
+  // The app serving the built client (client/dist).
+  const { app, dispose } = await fullApp(
+    undefined,
+    new URL('../../../client/dist', import.meta.url).pathname,
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
@@ -100,7 +147,7 @@ if (kind === 'plain') {
   ready(app.server.address().port);
   close = dispose;
 } else {
-  console.error('usage: node targets.mjs <plain|fastify|app|signin|network <members>>');
+  console.error('usage: node targets.mjs <plain|fastify|app|client|signin|network <members>>');
   process.exit(2);
 }
 

@@ -1,0 +1,211 @@
+#!/usr/bin/env node
+// Lighthouse (mobile profile, simulated throttling) on the built app in Debian's Chromium: the
+// Performance, Accessibility and Best Practices scores and the main metrics, median of 5 cold runs
+// per page (each run in a fresh browser profile, so nothing is cached).
+//   npm run build && node bench/client/lighthouse.mjs [--runs 5] [--page start] [--page dashboard]
+//
+// Other benchmarks reuse it: `auditPages({ baseUrl, pages, runs })` audits any list of pages, where
+// a page is `{ name, path, prepare?(context, baseUrl) }` and `prepare` (given a Playwright browser
+// context on the run's fresh profile) sets up cookies or storage before the audit, which then keeps
+// them. `startApp()` serves the built app with the demo network on a free port.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+const root = new URL('../../', import.meta.url).pathname;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const METRICS = {
+  'first-contentful-paint': 'FCP',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'cumulative-layout-shift': 'CLS',
+  'speed-index': 'SI',
+};
+const DEMO_PASSWORD = process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo';
+
+/** The built server with a fresh, demo-seeded data directory on a free port; `stop()` removes it. */
+export async function startApp() {
+  const { freePort } = await import(join(root, 'server/dist/lib/net.js'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-lighthouse-'));
+  const server = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), PUBLIC_URL: baseUrl, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${baseUrl}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 300 || server.exitCode !== null) {
+      await stop();
+      throw new Error('the app did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { baseUrl, stop };
+}
+
+/** A page's `prepare` that signs in as a demo member, as the app would have left it. */
+export function signedInAs(email, password = DEMO_PASSWORD) {
+  return async (context, baseUrl) => {
+    const res = await fetch(`${baseUrl}//signin.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const reply = await res.json();
+    if (reply.success !== '1') throw new Error(`sign-in as ${email} failed: ${reply.message}`);
+    const [name, value] = res.headers.getSetCookie()[0].split(';')[0].split('=');
+    await context.addCookies([{ name, value, url: baseUrl }]);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/healthz`);
+    await page.evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.tarvik.store', text),
+      JSON.stringify({ isLogin: true, id: reply.id, childrenrefid: reply.childrenrefid }),
+    );
+    await page.close();
+  };
+}
+
+export const DEFAULT_PAGES = [
+  { name: 'start page', path: '/' },
+  { name: 'signed-in dashboard', path: '/', prepare: signedInAs('active@tarvik.demo') },
+];
+
+/** The largest paint's element as HTML, from the audit's table (nested one deep in Lighthouse 12). */
+function lcpElement(details) {
+  const rows = details?.items ?? [];
+  const row = rows[0]?.items?.[0] ?? rows[0];
+  return row?.node?.snippet;
+}
+
+async function auditOnce(baseUrl, page) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'tarvik-chromium-'));
+  const chrome = await launch({
+    chromePath: CHROMIUM,
+    userDataDir,
+    chromeFlags: ['--headless', '--no-sandbox'],
+  });
+  let cdp;
+  try {
+    if (page.prepare) {
+      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      await page.prepare(cdp.contexts()[0], baseUrl);
+    }
+    const result = await lighthouse(
+      `${baseUrl}${page.path}`,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        // A prepared page keeps what prepare set up; the fresh profile is the cold start.
+        disableStorageReset: Boolean(page.prepare),
+      },
+      undefined,
+    );
+    const lhr = result.lhr;
+    if (lhr.runtimeError)
+      throw Object.assign(new Error(`${page.name}: ${lhr.runtimeError.message}`), {
+        code: lhr.runtimeError.code,
+      });
+    return {
+      ...Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(lhr.categories[c].score * 100)])),
+      ...Object.fromEntries(Object.keys(METRICS).map((m) => [m, lhr.audits[m].numericValue])),
+      bytes: lhr.audits['total-byte-weight'].numericValue,
+      lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+    };
+  } finally {
+    await cdp?.close().catch(() => {});
+    chrome.kill();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+// Lighthouse 12 with this Chromium now and then misses the navigation in its trace (NO_NAVSTART);
+// such a run measured nothing and is run again, up to three times.
+async function auditRetrying(baseUrl, page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(baseUrl, page);
+    } catch (error) {
+      if (error.code !== 'NO_NAVSTART' || attempt === 3) throw error;
+      retried++;
+    }
+  }
+}
+let retried = 0;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Audits each page `runs` times; resolves to { [page name]: medians and the runs themselves }. */
+export async function auditPages({ baseUrl, pages = DEFAULT_PAGES, runs = 5 }) {
+  const report = {};
+  for (const page of pages) {
+    const results = [];
+    for (let run = 0; run < runs; run++) results.push(await auditRetrying(baseUrl, page));
+    const medianOf = (key) => median(results.map((r) => r[key]));
+    report[page.name] = {
+      ...Object.fromEntries([...CATEGORIES, ...Object.keys(METRICS), 'bytes'].map((k) => [k, medianOf(k)])),
+      lcpElement: results[0].lcpElement,
+      runs: results,
+    };
+  }
+  return report;
+}
+
+export function printReport(report, runs) {
+  console.log(
+    `Lighthouse 12 mobile, median of ${runs} cold runs (${retried} run(s) retried after NO_NAVSTART):`,
+  );
+  for (const [name, r] of Object.entries(report)) {
+    console.log(`  ${name}`);
+    console.log(
+      `    Performance ${r.performance}  Accessibility ${r.accessibility}  Best Practices ${r['best-practices']}` +
+        `  (Performance per run: ${r.runs.map((x) => x.performance).join(', ')})`,
+    );
+    console.log(
+      `    ${Object.entries(METRICS)
+        .map(
+          ([key, label]) =>
+            `${label} ${key === 'cumulative-layout-shift' ? r[key].toFixed(3) : `${(r[key] / 1000).toFixed(2)} s`}`,
+        )
+        .join('  ')}  bytes ${(r.bytes / 1024).toFixed(0)} KB`,
+    );
+    if (r.lcpElement) console.log(`    LCP element ${r.lcpElement}`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, page: { type: 'string', multiple: true } },
+  });
+  const runs = Number(values.runs);
+  const pages = values.page
+    ? DEFAULT_PAGES.filter((p) => values.page.some((wanted) => p.name.includes(wanted)))
+    : DEFAULT_PAGES;
+  const app = await startApp();
+  try {
+    printReport(await auditPages({ baseUrl: app.baseUrl, pages, runs }), runs);
+  } finally {
+    await app.stop();
+  }
+}
