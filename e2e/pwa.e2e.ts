@@ -137,6 +137,8 @@ describe('updates', () => {
     const after = before.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"');
     expect(after).not.toBe(before);
     writeFileSync(sw, after);
+    // The build's pre-compressed copies would still hold the old bytes.
+    for (const file of [html, sw]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
   }
 
   it('runs the version it started with and takes the new one on the next start', async () => {
