@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { navigator } from '../../../core/navigator';
-import { bodyGradient, brand } from '../../../theme';
-import { SubmitForm } from '../../../widget/submit_form';
+import { brand } from '../../../theme';
+import { AccountForm } from '../../../widget/account_form';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import type { ProfileField } from '../controllers/signup_controller';
@@ -52,91 +52,70 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
   );
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: bodyGradient,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, color: '#fff' }}>
-        {navigator.routes.length > 1 && (
-          <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 500, pl: 1 }}>
-          Update Profile
-        </Typography>
-      </Box>
-      <SubmitForm
-        onSubmit={() => void controller.Updateuser()}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          bgcolor: '#fff',
-          borderTopLeftRadius: brand.panelRadius,
-          borderTopRightRadius: brand.panelRadius,
-          px: 3,
-          pt: 3,
-          pb: 4,
-        }}
-      >
-        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}>
-          <Box sx={{ alignSelf: 'center', position: 'relative', mb: 1 }}>
-            <Box sx={{ p: '3px', borderRadius: '50%', bgcolor: 'grey.200' }}>
-              <ProfileAvatar url={photo} size={112} />
-            </Box>
-            <IconButton
-              aria-label="Choose a photo"
-              onClick={() => void view.pickPhoto()}
-              sx={{
-                position: 'absolute',
-                right: 0,
-                bottom: 0,
-                bgcolor: brand.accentBlue,
-                color: '#fff',
-                border: '2px solid #fff',
-                '&:hover': { bgcolor: brand.gradientBottom },
-              }}
-              size="small"
-            >
-              <PhotoCameraIcon fontSize="small" />
+    <AccountForm
+      onSubmit={() => void controller.Updateuser()}
+      header={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, color: '#fff' }}>
+          {navigator.routes.length > 1 && (
+            <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ color: '#fff' }}>
+              <ArrowBackIcon />
             </IconButton>
-          </Box>
-          {text('name', 'Name', { autoComplete: 'name' })}
-          {text('mobile', 'Mobile No', {
-            autoComplete: 'tel',
-            slotProps: { htmlInput: { inputMode: 'numeric' } },
-          })}
-          {text('fathername', 'Father Name')}
-          {choice('gender', 'Select Gender', GENDERS)}
-          {choice('maritalstatus', 'Marital Status', MARITAL_STATUSES)}
-          {text('nominee', 'Nominee Name')}
-          {choice('relation', 'Select Relation', RELATIONS)}
-          <TextField
-            label="Date of Birth"
-            value={controller.dob}
-            placeholder="Tap to choose your date of birth"
-            onClick={() => view.openDobPicker()}
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
-          />
-          {text('address', 'Address', { multiline: true, maxRows: 4 })}
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            sx={{ mt: 1, py: 1.5, borderRadius: 3, fontSize: 16 }}
-          >
+          )}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 500, pl: 1 }}>
             Update Profile
-          </Button>
+          </Typography>
         </Box>
-      </SubmitForm>
-    </Box>
+      }
+    >
+      <Box sx={{ alignSelf: 'center', position: 'relative', mb: 1 }}>
+        <Box sx={{ p: '3px', borderRadius: '50%', bgcolor: 'grey.200' }}>
+          <ProfileAvatar url={photo} size={112} />
+        </Box>
+        <IconButton
+          aria-label="Choose a photo"
+          onClick={() => void view.pickPhoto()}
+          sx={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            bgcolor: brand.accentBlue,
+            color: '#fff',
+            border: '2px solid #fff',
+            '&:hover': { bgcolor: brand.gradientBottom },
+          }}
+          size="small"
+        >
+          <PhotoCameraIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      {text('name', 'Name', { autoComplete: 'name' })}
+      {text('mobile', 'Mobile No', {
+        autoComplete: 'tel',
+        slotProps: { htmlInput: { inputMode: 'numeric' } },
+      })}
+      {text('fathername', 'Father Name')}
+      {choice('gender', 'Select Gender', GENDERS)}
+      {choice('maritalstatus', 'Marital Status', MARITAL_STATUSES)}
+      {text('nominee', 'Nominee Name')}
+      {choice('relation', 'Select Relation', RELATIONS)}
+      <TextField
+        label="Date of Birth"
+        value={controller.dob}
+        placeholder="Tap to choose your date of birth"
+        onClick={() => view.openDobPicker()}
+        fullWidth
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
+      />
+      {text('address', 'Address', { multiline: true, maxRows: 4 })}
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        sx={{ mt: 1, py: 1.5, borderRadius: 3, fontSize: 16 }}
+      >
+        Update Profile
+      </Button>
+    </AccountForm>
   );
 });
 

@@ -5,8 +5,8 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { bodyGradient, brand } from '../../../theme';
-import { SubmitForm } from '../../../widget/submit_form';
+import { brand } from '../../../theme';
+import { AccountForm, FormHeading } from '../../../widget/account_form';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import { PAYMENT_IMAGE_URL } from './payment_image';
 import type { PaymentUpdate } from './payment_update';
@@ -16,97 +16,72 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
   const controller = view.controller;
   const screenshot = useObjectUrl(controller.screenshot);
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: bodyGradient,
-      }}
+    <AccountForm
+      onSubmit={() => void controller.updateKyc()}
+      header={
+        <FormHeading
+          title="Upload Payment Details"
+          subtitle="Please make the payment and upload the screenshot"
+        />
+      }
     >
-      <Box sx={{ px: 3, pt: 4, pb: 3, color: '#fff' }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          Upload Payment Details
+      <Card sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
+        <ButtonBase
+          aria-label="Download the payment image"
+          onClick={() => void view.downloadImage()}
+          sx={{ flex: '0 0 58%', height: 280 }}
+        >
+          <Box
+            component="img"
+            src={PAYMENT_IMAGE_URL}
+            alt="Payment details of Orvane Services"
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        </ButtonBase>
+        <Typography
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: brand.appBar, px: 1 }}
+        >
+          Payment - 1000
         </Typography>
-        <Typography sx={{ opacity: 0.85, mt: 0.5 }}>
-          Please make the payment and upload the screenshot
-        </Typography>
-      </Box>
-      <SubmitForm
-        onSubmit={() => void controller.updateKyc()}
+      </Card>
+      <TextField
+        label="Transaction No."
+        value={controller.transactionid}
+        onChange={(event) => controller.setTransactionId(event.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: 'characters' } }}
+      />
+      <ButtonBase
+        aria-label="Upload Screen Shot"
+        onClick={() => void view.pickScreenshot()}
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          bgcolor: '#fff',
-          borderTopLeftRadius: brand.panelRadius,
-          borderTopRightRadius: brand.panelRadius,
-          px: 3,
-          pt: 3,
-          pb: 4,
+          width: '100%',
+          height: 120,
+          borderRadius: 3,
+          border: '1px solid',
+          borderColor: 'grey.400',
+          bgcolor: 'grey.100',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
         }}
       >
-        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}>
-          <Card sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
-            <ButtonBase
-              aria-label="Download the payment image"
-              onClick={() => void view.downloadImage()}
-              sx={{ flex: '0 0 58%', height: 280 }}
-            >
-              <Box
-                component="img"
-                src={PAYMENT_IMAGE_URL}
-                alt="Payment details of Orvane Services"
-                sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
-            </ButtonBase>
-            <Typography
-              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: brand.appBar, px: 1 }}
-            >
-              Payment - 1000
-            </Typography>
-          </Card>
-          <TextField
-            label="Transaction No."
-            value={controller.transactionid}
-            onChange={(event) => controller.setTransactionId(event.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: 'characters' } }}
+        {screenshot ? (
+          <Box
+            component="img"
+            src={screenshot}
+            alt="Payment screenshot"
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
-          <ButtonBase
-            aria-label="Upload Screen Shot"
-            onClick={() => void view.pickScreenshot()}
-            sx={{
-              width: '100%',
-              height: 120,
-              borderRadius: 3,
-              border: '1px solid',
-              borderColor: 'grey.400',
-              bgcolor: 'grey.100',
-              overflow: 'hidden',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {screenshot ? (
-              <Box
-                component="img"
-                src={screenshot}
-                alt="Payment screenshot"
-                sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
-            ) : (
-              <>
-                <CloudUploadIcon sx={{ fontSize: 48, color: 'grey.500' }} />
-                <Typography sx={{ color: 'grey.600' }}>Upload Screen Shot</Typography>
-              </>
-            )}
-          </ButtonBase>
-          <CancelSaveButtons />
-        </Box>
-      </SubmitForm>
-    </Box>
+        ) : (
+          <>
+            <CloudUploadIcon sx={{ fontSize: 48, color: 'grey.500' }} />
+            <Typography sx={{ color: 'grey.600' }}>Upload Screen Shot</Typography>
+          </>
+        )}
+      </ButtonBase>
+      <CancelSaveButtons />
+    </AccountForm>
   );
 });
 

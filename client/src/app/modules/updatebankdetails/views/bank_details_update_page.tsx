@@ -2,9 +2,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { bodyGradient, brand } from '../../../theme';
-import { SubmitForm } from '../../../widget/submit_form';
+import { AccountForm, FormHeading } from '../../../widget/account_form';
 import type { BankField } from '../controllers/update_bank_controller';
 import type { BankDetailsUpdate } from './bank_details_update';
 import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
@@ -43,50 +41,23 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
     );
   }
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: bodyGradient,
-      }}
+    <AccountForm
+      onSubmit={() => void controller.updateBank()}
+      panelTop={4}
+      header={<FormHeading title="Update Bank Details" subtitle="Update Your Profile" />}
     >
-      <Box sx={{ px: 3, pt: 4, pb: 3, color: '#fff' }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          Update Bank Details
-        </Typography>
-        <Typography sx={{ opacity: 0.85, mt: 0.5 }}>Update Your Profile</Typography>
-      </Box>
-      <SubmitForm
-        onSubmit={() => void controller.updateBank()}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          bgcolor: '#fff',
-          borderTopLeftRadius: brand.panelRadius,
-          borderTopRightRadius: brand.panelRadius,
-          px: 3,
-          pt: 4,
-          pb: 4,
-        }}
-      >
-        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}>
-          {FIELDS.map(([field, label]) => (
-            <TextField
-              key={field}
-              label={label}
-              value={controller[field]}
-              onChange={(event) => controller.setField(field, event.target.value)}
-              fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: CAPITALS[field] } }}
-            />
-          ))}
-          <CancelSaveButtons />
-        </Box>
-      </SubmitForm>
-    </Box>
+      {FIELDS.map(([field, label]) => (
+        <TextField
+          key={field}
+          label={label}
+          value={controller[field]}
+          onChange={(event) => controller.setField(field, event.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: CAPITALS[field] } }}
+        />
+      ))}
+      <CancelSaveButtons />
+    </AccountForm>
   );
 });
 
