@@ -1,0 +1,176 @@
+// The administration console's API. Unlike the member app's endpoints it is our own design: plain
+// JSON with numbers and booleans, errors as HTTP statuses with `{ "error": text }`, under ADMIN_API.
+// The console reads every reply through these schemas; the server's tests check its replies with them.
+import * as z from 'zod/mini';
+
+/** Every administration endpoint lives below this path; the administrator's cookie is scoped to it. */
+export const ADMIN_API = '/admin/api';
+
+/** The body of every refusal (4xx) and failure (5xx) of the administration API. */
+export const adminErrorSchema = z.object({ error: z.string() });
+
+/** An instant as ISO 8601 UTC text ("2026-12-20T01:02:03.000Z"). */
+const instant = z.string();
+
+/** The paging every list shares: `page` counts from 1; `total` counts every row the filter matches. */
+export function pageOf<T extends z.ZodMiniType>(item: T) {
+  return z.object({ rows: z.array(item), page: z.number(), pageSize: z.number(), total: z.number() });
+}
+export const PAGE_SIZE_MAX = 200;
+
+// POST   /session            { email, password } → AdminMe      (public; 401 wrong, 429 limited)
+// GET    /session            → AdminMe                          (401 when not signed in)
+// DELETE /session            → 204
+export const adminSignInSchema = z.object({ email: z.string(), password: z.string() });
+export const adminMeSchema = z.object({ id: z.number(), name: z.string(), email: z.string() });
+export type AdminMe = z.output<typeof adminMeSchema>;
+
+// GET /admins → AdminMe[] (for the audit log's filter)
+export const adminListSchema = z.array(adminMeSchema);
+
+export const MEMBER_STATUSES = ['Pending', 'Active', 'Blocked'] as const;
+export const memberStatusSchema = z.enum(MEMBER_STATUSES);
+export type MemberStatus = z.output<typeof memberStatusSchema>;
+
+/** A member as lists name one: enough to recognise and link to. */
+export const memberRefSchema = z.object({
+  id: z.number(),
+  referralId: z.string(),
+  name: z.string(),
+});
+
+// GET /reviews?page=&pageSize= → Page<ReviewItem>, oldest submission first. Only submissions still
+// waiting ("Submitted") of members still "Pending".
+// GET /submissions/:id/screenshot → the image (private: never a public media URL; 404 when none)
+// POST /submissions/:id/approve → ReviewOutcome  (approving again answers the same, credits nothing)
+// POST /submissions/:id/reject { reason } → ReviewOutcome  (409 when already approved)
+export const SUBMISSION_STATUSES = ['Submitted', 'Approved', 'Rejected'] as const;
+export const reviewItemSchema = z.object({
+  submissionId: z.number(),
+  member: memberRefSchema,
+  email: z.string(),
+  mobile: z.nullable(z.string()),
+  sponsor: z.nullable(memberRefSchema),
+  transactionId: z.string(),
+  submittedAt: instant,
+  /** The address of the screenshot below ADMIN_API, or null when the member sent none. */
+  screenshotUrl: z.nullable(z.string()),
+});
+export type ReviewItem = z.output<typeof reviewItemSchema>;
+export const reviewPageSchema = pageOf(reviewItemSchema);
+
+export const rejectSchema = z.object({ reason: z.string() });
+export const reviewOutcomeSchema = z.object({
+  submissionId: z.number(),
+  status: z.enum(SUBMISSION_STATUSES),
+  memberStatus: memberStatusSchema,
+  /** Coins this call credited (0 when another call had already approved it). */
+  credited: z.number(),
+});
+export type ReviewOutcome = z.output<typeof reviewOutcomeSchema>;
+
+// GET /members?q=&status=&page=&pageSize= → Page<MemberRow>; q matches name, e-mail, mobile or
+// referral ID (case-insensitive, part of the text); newest member first.
+// GET /members.csv?q=&status= → text/csv of the same rows, every page (header row first)
+export const memberRowSchema = z.object({
+  id: z.number(),
+  referralId: z.string(),
+  name: z.string(),
+  email: z.string(),
+  mobile: z.nullable(z.string()),
+  status: memberStatusSchema,
+  level: z.number(),
+  rank: z.nullable(z.string()),
+  coin: z.number(),
+  sponsorReferralId: z.nullable(z.string()),
+  registeredAt: instant,
+});
+export type MemberRow = z.output<typeof memberRowSchema>;
+export const memberPageSchema = pageOf(memberRowSchema);
+
+// GET /members/:id → MemberDetail (404 unknown)
+// POST /members/:id/status { status, reason } → MemberDetail (reason required; "Blocked" ends
+// every session of the member)
+export const submissionSchema = z.object({
+  id: z.number(),
+  transactionId: z.string(),
+  status: z.enum(SUBMISSION_STATUSES),
+  submittedAt: instant,
+  reviewedAt: z.nullable(instant),
+  reviewedBy: z.nullable(z.string()),
+  reason: z.nullable(z.string()),
+  screenshotUrl: z.nullable(z.string()),
+});
+export const memberDetailSchema = z.object({
+  ...memberRowSchema.shape,
+  gender: z.nullable(z.string()),
+  dob: z.nullable(z.string()),
+  address: z.nullable(z.string()),
+  photoUrl: z.nullable(z.string()),
+  sponsor: z.nullable(memberRefSchema),
+  /** Members below by depth (1 = direct referrals), depth 1 to 7, zeros included. */
+  downline: z.array(z.object({ depth: z.number(), total: z.number(), active: z.number() })),
+  submissions: z.array(submissionSchema),
+  /** Why the status is what it is, when an administrator set it. */
+  statusReason: z.nullable(z.string()),
+});
+export type MemberDetail = z.output<typeof memberDetailSchema>;
+export const statusChangeSchema = z.object({ status: memberStatusSchema, reason: z.string() });
+
+// GET /members/:id/ledger?page=&pageSize= → Page<LedgerRow>, newest first
+// GET /members/:id/ledger.csv → text/csv, oldest first, with the running balance
+export const ledgerRowSchema = z.object({
+  id: z.number(),
+  amount: z.number(),
+  reason: z.string(),
+  createdAt: instant,
+});
+export const ledgerPageSchema = pageOf(ledgerRowSchema);
+
+// GET    /slider → SliderItem[] in display order, hidden ones included
+// POST   /slider  multipart: image (file), title (optional) → SliderItem (added last, shown)
+// PUT    /slider/order { ids } → SliderItem[] (ids must be exactly the current items)
+// PATCH  /slider/:id { hidden?, title? } → SliderItem
+// DELETE /slider/:id → 204
+export const sliderItemSchema = z.object({
+  id: z.number(),
+  url: z.string(),
+  title: z.nullable(z.string()),
+  position: z.number(),
+  hidden: z.boolean(),
+});
+export type SliderItem = z.output<typeof sliderItemSchema>;
+export const sliderListSchema = z.array(sliderItemSchema);
+export const sliderOrderSchema = z.object({ ids: z.array(z.number()) });
+export const sliderPatchSchema = z.object({
+  hidden: z.optional(z.boolean()),
+  title: z.optional(z.nullable(z.string())),
+});
+
+// GET /rewards → RewardRow[] by level
+// PUT /rewards { rows } → RewardRow[]: replaces the table as a whole (levels 0…n in order, team
+// thresholds rising); the new rule applies to later approvals.
+export const rewardRowSchema = z.object({
+  level: z.number(),
+  rank: z.string(),
+  /** Coins credited when a member reaches this level (level 0: the registration bonus). */
+  coins: z.number(),
+  /** Active members within seven levels below a member that this level needs. */
+  team: z.number(),
+  remarks: z.nullable(z.string()),
+});
+export type RewardRow = z.output<typeof rewardRowSchema>;
+export const rewardTableSchema = z.array(rewardRowSchema);
+export const rewardTableUpdateSchema = z.object({ rows: rewardTableSchema });
+
+// GET /audit?adminId=&memberId=&from=&to=&page=&pageSize= → Page<AuditRow>, newest first;
+// from/to are dates (YYYY-MM-DD, UTC, both included)
+export const auditRowSchema = z.object({
+  id: z.number(),
+  admin: z.nullable(adminMeSchema),
+  action: z.string(),
+  member: z.nullable(memberRefSchema),
+  detail: z.nullable(z.string()),
+  createdAt: instant,
+});
+export const auditPageSchema = pageOf(auditRowSchema);
