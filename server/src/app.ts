@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -19,10 +18,10 @@ import networkRoutes from './modules/network/network.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
+import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
 import errorsPlugin, { clientErrors, frameworkErrors, ok } from './plugins/errors.js';
-import formsPlugin from './plugins/forms.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin, { type Mailer } from './plugins/mailer.js';
 import mediaPlugin from './plugins/media.js';
@@ -111,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.database) app.addHook('onClose', () => database.close());
 
   // One line per request, with secrets taken out of the URL (reset links carry a token).
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -122,14 +121,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
       'request',
     );
+    done();
   });
 
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { headers });
-  await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
   await app.register(limitsPlugin);
-  await app.register(formsPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(mailerPlugin, { mailer: deps.mailer });
@@ -148,6 +146,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.get('/healthz', { config: { public: true } }, async () => ok('ok'));
   await memberApi(app, async (api) => {
+    await api.register(apiPlugin);
     await api.register(authRoutes);
     await api.register(membersRoutes);
     await api.register(registrationRoutes);

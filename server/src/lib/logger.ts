@@ -40,6 +40,15 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');
 }
 
+/**
+ * The app's logger. Without a destination it writes to stdout asynchronously: lines that arrive
+ * while a write is under way go out together in the next one, rather than one blocking write per
+ * line. Pino flushes what is left when the process exits; a process killed outright (SIGKILL) can
+ * lose the lines of its last moments, never data.
+ */
 export function createLogger(config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger {
-  return pino({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, destination);
+  return pino(
+    { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
+    destination ?? pino.destination({ dest: 1, sync: false }),
+  );
 }

@@ -61,23 +61,20 @@ export function securityHeaders({ publicUrl, secure }: Pick<Config, 'publicUrl' 
 async function security(app: FastifyInstance, { headers }: { headers: Headers }) {
   const allowed = new Set(app.config.allowedOrigins);
 
+  // Replies carry member data unless a route says otherwise (public images, the built client set
+  // their own caching over this), so whatever names no policy of its own is kept out of every cache.
+  const perReply = { ...headers, 'cache-control': 'no-store' };
+
   // The session cookie is SameSite=Strict already; refusing foreign Origins on writes also covers
   // browsers and embeddings where SameSite does not hold. The Host header is never the yardstick:
   // a page on a name that resolves to this server (DNS rebinding) names itself in both.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
-    if (SAFE_METHODS.has(request.method)) return;
+  // (This runs on every request, so it takes a callback rather than making a promise.)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(perReply);
     const origin = request.headers.origin;
-    if (origin === undefined || allowed.has(origin)) return;
+    if (SAFE_METHODS.has(request.method) || origin === undefined || allowed.has(origin)) return done();
     request.log.warn({ origin }, 'cross-origin write refused');
-    throw new Refusal('This request came from another site and was refused.', 403);
-  });
-
-  // Replies carry member data unless a route says otherwise (public images, the built client),
-  // so whatever names no caching policy of its own is kept out of every cache.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(new Refusal('This request came from another site and was refused.', 403));
   });
 }
 

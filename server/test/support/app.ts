@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../../src/config.js';
 import type { DB } from '../../src/db/schema.js';
 import { createLogger } from '../../src/lib/logger.js';
 import { hashPassword } from '../../src/lib/passwords.js';
+import apiPlugin from '../../src/plugins/api.js';
 import type { Mailer } from '../../src/plugins/mailer.js';
 import { createMember, type CreateMember } from '../../src/modules/members/members.repository.js';
 import type { TestDatabase } from './db.js';
@@ -41,7 +42,7 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   configure?: (config: Config) => void;
   mailer?: Mailer;
-  /** Extra routes for probing plugins before feature endpoints use them. */
+  /** Extra routes for probing plugins before feature endpoints use them (in the API routes' scope). */
   routes?: (app: FastifyInstance) => void;
 }
 
@@ -96,7 +97,12 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
     sleep,
     mailer: options.mailer,
   });
-  options.routes?.(app);
+  const { routes } = options;
+  if (routes)
+    await app.register(async (scope) => {
+      await scope.register(apiPlugin);
+      routes(scope);
+    });
   await app.ready();
   return { app, db: testDb.database.db, config, clock, sleeps, logs, close: () => app.close() };
 }
