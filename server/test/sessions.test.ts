@@ -211,6 +211,17 @@ forEachDialect('sign-in and sessions', (current) => {
       expect((await profile(cookie, String(me.id))).statusCode).toBe(401);
     });
 
+    it('lets the idle time run on through refused requests', async () => {
+      const cookie = sessionCookie(await signIn(t.app, me.email));
+      t.clock.advance(29 * DAY);
+      // Another member's ID: refused, and neither renewed nor re-issued.
+      const refused = await profile(cookie, String(other.id));
+      expect(refused.statusCode).toBe(403);
+      expect(cookieIn(refused)).toBeUndefined();
+      t.clock.advance(2 * DAY);
+      expect((await profile(cookie, String(me.id))).statusCode).toBe(401);
+    });
+
     it('ends a session 90 days after the sign-in however often it is used', async () => {
       let cookie = sessionCookie(await signIn(t.app, me.email));
       let maxAge: number | undefined;

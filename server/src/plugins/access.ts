@@ -6,7 +6,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the member API's guard. */
     memberId: number | null;
-    /** The session token the browser holds once this reply is in (a re-issue replaces the one it sent). */
+    /** The session token the request came with (once a re-issue has replaced it, the new one). */
     sessionToken: string | null;
   }
   interface FastifyContextConfig {
@@ -27,8 +27,8 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     throw new Refusal(SIGNED_OUT, 401);
   }
   request.memberId = session.memberId;
-  request.sessionToken = session.cookie?.token ?? token ?? null;
-  if (session.cookie) reply.setSessionCookie(session.cookie);
+  request.sessionToken = token ?? null;
+  request.sessionRenewal = session.renewal;
 }
 
 /**

@@ -38,8 +38,19 @@ export interface SessionCookie {
 
 export interface ResolvedSession {
   memberId: number;
-  /** Set when the cookie has to change: its end moved, or a new token replaced the old one. */
-  cookie: SessionCookie | null;
+  /** Set when answering this request should keep the session alive (see SessionStore.renew). */
+  renewal: Renewal | null;
+}
+
+/** A session that answering the request renews: its idle end moves out, or after a long idle time a new token replaces it. */
+export interface Renewal {
+  token: string;
+  hash: string;
+  memberId: number;
+  createdAt: string;
+  lastSeenAt: string;
+  /** When the request arrived. */
+  at: number;
 }
 
 export interface SessionTimes {
@@ -72,22 +83,40 @@ export class SessionStore {
     return { token, expiresAt };
   }
 
+  /**
+   * The member a token belongs to, if its session is live. Reading writes nothing: the session is
+   * renewed only once the request has been answered (`renew`), so a refused request (another
+   * member's ID, say) does not keep it alive.
+   */
   async resolve(token: string): Promise<ResolvedSession | null> {
     const now = this.now();
     const hash = hashToken(token);
     const row = await findSession(this.db, hash);
     if (!row || row.expires_at <= iso(now)) return null;
-    const signedInAt = Date.parse(row.created_at);
     // Also catches rows written before the lifetime setting was shortened.
-    if (now >= signedInAt + this.times.lifetimeMs) return null;
+    if (now >= Date.parse(row.created_at) + this.times.lifetimeMs) return null;
     const idle = now - Date.parse(row.last_seen_at);
-    const session = { memberId: row.member_id, cookie: null };
-    if (idle < TOUCH_AFTER_MS) return session;
+    const renewal =
+      idle < TOUCH_AFTER_MS
+        ? null
+        : {
+            token,
+            hash,
+            memberId: row.member_id,
+            createdAt: row.created_at,
+            lastSeenAt: row.last_seen_at,
+            at: now,
+          };
+    return { memberId: row.member_id, renewal };
+  }
 
-    const expiresAt = this.endAt(signedInAt, now);
-    if (idle < REISSUE_AFTER_IDLE_MS) {
+  /** Renews a session after an answered request; the cookie the browser should hold now, or null when it keeps its own. */
+  async renew(renewal: Renewal): Promise<SessionCookie | null> {
+    const { token, hash, at: now } = renewal;
+    const expiresAt = this.endAt(Date.parse(renewal.createdAt), now);
+    if (now - Date.parse(renewal.lastSeenAt) < REISSUE_AFTER_IDLE_MS) {
       await updateSession(this.db, hash, { last_seen_at: iso(now), expires_at: iso(expiresAt) });
-      return { ...session, cookie: { token, expiresAt } };
+      return { token, expiresAt };
     }
     const fresh = newToken();
     const reissued = await this.db.transaction().execute(async (trx) => {
@@ -96,20 +125,20 @@ export class SessionStore {
         trx,
         hash,
         { last_seen_at: iso(now), expires_at: iso(Math.min(expiresAt, now + REISSUE_GRACE_MS)) },
-        row.last_seen_at,
+        renewal.lastSeenAt,
       );
       if (!retired) return false;
       // The new token keeps the sign-in time, so the lifetime still counts from the sign-in.
       await insertSession(trx, {
         token_hash: hashToken(fresh),
-        member_id: row.member_id,
-        created_at: row.created_at,
+        member_id: renewal.memberId,
+        created_at: renewal.createdAt,
         last_seen_at: iso(now),
         expires_at: iso(expiresAt),
       });
       return true;
     });
-    return reissued ? { ...session, cookie: { token: fresh, expiresAt } } : session;
+    return reissued ? { token: fresh, expiresAt } : null;
   }
 
   async end(token: string): Promise<void> {
@@ -135,6 +164,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
   }
+  interface FastifyRequest {
+    /** The renewal the session check found due; carried out once the request is answered. */
+    sessionRenewal: Renewal | null;
+  }
   interface FastifyReply {
     setSessionCookie(cookie: SessionCookie): FastifyReply;
     clearSessionCookie(): FastifyReply;
@@ -158,6 +191,29 @@ async function session(app: FastifyInstance) {
   });
   app.decorateReply('clearSessionCookie', function (this: FastifyReply) {
     return this.clearCookie(SESSION_COOKIE, cookieOptions);
+  });
+
+  // A session is renewed by requests that were answered; a refusal (403 for another member's ID,
+  // say) leaves its idle time running. A renewal that fails is logged and the answer still goes out.
+  app.decorateRequest('sessionRenewal', null);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const renewal = request.sessionRenewal;
+    if (!renewal) return done(null, payload);
+    request.sessionRenewal = null;
+    if (reply.statusCode >= 400) return done(null, payload);
+    app.sessions.renew(renewal).then(
+      (cookie) => {
+        if (cookie) {
+          reply.setSessionCookie(cookie);
+          request.sessionToken = cookie.token;
+        }
+        done(null, payload);
+      },
+      (err: unknown) => {
+        request.log.error({ err }, 'session renewal failed');
+        done(null, payload);
+      },
+    );
   });
 }
 
