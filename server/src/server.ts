@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openDatabase, type Dialect } from './db/database.js';
 import { DEMO_ACCOUNTS, seedOnFirstStart } from './db/seed.js';
 import { createLogger } from './lib/logger.js';
 import { freePort } from './lib/net.js';
@@ -14,6 +14,16 @@ async function readConfig(): Promise<Config> {
   return loadConfig({ ...process.env, PORT: String(await freePort(config.host)) });
 }
 
+/**
+ * A media file is written before its row, so a crash between the two leaves a file no row names;
+ * the start removes such files. SQLite belongs to this one process, so every such file is left
+ * over. PostgreSQL may be shared by further instances with uploads under way: only files older
+ * than any upload can take (the request timeout, and then some) go.
+ */
+function orphanGraceMs(dialect: Dialect): number {
+  return dialect === 'sqlite' ? 0 : 15 * 60_000;
+}
+
 async function main() {
   const config = await readConfig();
   const log = createLogger(config);
@@ -22,6 +32,8 @@ async function main() {
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 
   const app = await buildApp(config, { database, logger: log });
+  const orphans = await app.media.sweep(Date.now() - orphanGraceMs(database.dialect));
+  if (orphans.length > 0) log.warn({ files: orphans.length }, 'media files without a row removed');
   const seeded = await seedOnFirstStart(app);
   if (seeded) log.info(seeded, 'demo network seeded');
   await app.listen({ port: config.port, host: config.host });

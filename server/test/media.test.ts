@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -158,5 +158,22 @@ forEachDialect('media uploads', (current) => {
       isPublic: true,
     });
     expect([wide.width, wide.height]).toEqual([64, 21]);
+  });
+
+  it('sweeps away files that no row names once they are older than the given time', async () => {
+    const kept = expectEnvelope(await upload('kept.png', await image('png')));
+    expect(kept.success).toBe('1');
+    // What a process killed between writing a file and its row leaves behind.
+    const orphan = 'AAAAAAAAAAAAAAAAAAAAAA.png';
+    await writeFile(join(mediaDir, orphan), await image('png'));
+    const before = await stored();
+    expect(before.files).toEqual([...before.rows, orphan].sort());
+
+    // Younger than the limit: it may be an upload still under way elsewhere.
+    expect(await t.app.media.sweep(Date.now() - 60_000)).toEqual([]);
+    expect(await t.app.media.sweep(Date.now() + 1000)).toEqual([orphan]);
+    const after = await stored();
+    expect(after.files).toEqual(after.rows);
+    expect(after.rows).toEqual(before.rows);
   });
 });

@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, isEmpty, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
 import { REWARD_LEVELS } from '../src/db/seed-data.js';
 import { verifyPassword } from '../src/lib/passwords.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { startTestApp, type TestApp } from './support/app.js';
+import { databaseSnapshot, filesIn } from './support/snapshot.js';
 
 withTestDatabase('the first start in production', (current) => {
   it.each([
@@ -131,4 +132,35 @@ forEachDialect('the demo seed', (current) => {
     expect(banks.length).toBeGreaterThan(20);
     for (const bank of banks) expect(bank.ifsc).toMatch(/^[A-Z]{4}0\d{6}$/);
   });
+});
+
+forEachDialect('a demo seed that fails part-way', (current) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(current(), { env: { SEED_DEMO_PASSWORD: 'demo-password' } });
+  });
+  afterAll(() => t.close());
+
+  it('leaves no rows and no image files, and the next start seeds again', async () => {
+    const mediaDir = join(current().dataDir, 'media');
+    const before = await databaseSnapshot(t.db, current().dialect);
+    // The disk fills up at the third slider banner, after every profile photo has been written.
+    let banners = 0;
+    const failing: Parameters<typeof seedDemo>[1] = {
+      save: async (input, trx) => {
+        if (input.kind === 'slider' && ++banners === 3) throw new Error('ENOSPC: no space left on device');
+        return t.app.media.save(input, trx);
+      },
+      discard: (paths) => t.app.media.discard(paths),
+    };
+    await expect(seedDemo(t.db, failing, 'demo-password')).rejects.toThrow('ENOSPC');
+    expect(banners).toBe(3);
+    expect(await databaseSnapshot(t.db, current().dialect)).toEqual(before);
+    expect(await filesIn(mediaDir)).toEqual([]);
+
+    const summary = await seedOnFirstStart(t.app);
+    expect(summary?.members).toBeGreaterThanOrEqual(300);
+    const rows = await t.db.selectFrom('media').select('path').execute();
+    expect(await filesIn(mediaDir)).toEqual(rows.map((r) => r.path).sort());
+  }, 120_000);
 });

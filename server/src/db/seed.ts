@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
-import type { MediaStore } from '../plugins/media.js';
+import type { MediaStore, SaveMedia } from '../plugins/media.js';
 import { createMember } from '../modules/members/members.repository.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
-import type { DB } from './schema.js';
+import type { DB, MediaRow } from './schema.js';
 import {
   BANKS,
   BANNERS,
@@ -170,10 +170,15 @@ export interface SeedSummary {
 /**
  * A demo scheme: a root member, a network nine levels deep with a few hundred members, the demo
  * sign-ins, slider banners, the rewards table, bank and payment details for some members and
- * profile photos for a few. Everything runs in one transaction, so a failed seed leaves an
- * empty database that the next start seeds again.
+ * profile photos for a few. It is all or nothing: the rows go in one transaction, and when it fails
+ * the image files written for it are removed too, so the next start finds an empty database and an
+ * empty media folder and seeds again.
  */
-export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: string): Promise<SeedSummary> {
+export async function seedDemo(
+  db: Kysely<DB>,
+  media: Pick<MediaStore, 'save' | 'discard'>,
+  password: string,
+): Promise<SeedSummary> {
   const rand = randomSource(20240102);
   const plan = planNetwork(rand);
   const withPhoto = plan.filter((m) => m.photo);
@@ -190,6 +195,29 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
     avatars: new Map(withPhoto.map((member, index) => [member.key, avatarList[index]!])),
   };
 
+  const written: MediaRow[] = [];
+  const save = async (input: SaveMedia, trx: Kysely<DB>) => {
+    const row = await media.save(input, trx);
+    written.push(row);
+    return row;
+  };
+  try {
+    return await fillDemo(db, rand, plan, images, adminHash, memberHashes, save);
+  } catch (error) {
+    await media.discard(written.map((row) => row.path));
+    throw error;
+  }
+}
+
+async function fillDemo(
+  db: Kysely<DB>,
+  rand: RandomSource,
+  plan: Planned[],
+  images: { banners: Buffer[]; avatars: Map<number, Buffer> },
+  adminHash: string,
+  memberHashes: string[],
+  save: (input: SaveMedia, trx: Kysely<DB>) => Promise<MediaRow>,
+): Promise<SeedSummary> {
   return db.transaction().execute(async (trx) => {
     const { id: adminId } = await trx
       .insertInto('admins')
@@ -269,13 +297,13 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
       }
       const avatar = images.avatars.get(member.key);
       if (avatar) {
-        const photo = await media.save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
+        const photo = await save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
         await trx.updateTable('members').set({ photo_media_id: photo.id }).where('id', '=', id).execute();
       }
     }
 
     for (const [index, banner] of images.banners.entries()) {
-      const image = await media.save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
+      const image = await save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
       await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
     }
 

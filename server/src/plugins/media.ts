@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,7 +10,12 @@ import type { Config } from '../config.js';
 import type { DB, MediaKind, MediaRow } from '../db/schema.js';
 import { iso, type Clock } from '../lib/time.js';
 import { newMediaId } from '../lib/tokens.js';
-import { deleteMedia, findMediaByPath, insertMedia } from '../modules/media/media.repository.js';
+import {
+  deleteMedia,
+  findMediaByPath,
+  insertMedia,
+  listMediaPaths,
+} from '../modules/media/media.repository.js';
 import { Refusal, sendNotFound } from './errors.js';
 
 // What comes in is judged by its bytes, never by its name or declared type, and goes out
@@ -106,7 +111,35 @@ export class MediaStore {
 
   async remove(row: Pick<MediaRow, 'id' | 'path'>): Promise<void> {
     await deleteMedia(this.db, row.id);
-    await unlink(join(this.dir, row.path)).catch(() => undefined);
+    await this.discard([row.path]);
+  }
+
+  /** Removes files whose rows never came to be (their transaction failed). */
+  async discard(paths: string[]): Promise<void> {
+    await Promise.all(paths.map((path) => unlink(join(this.dir, path)).catch(() => undefined)));
+  }
+
+  /**
+   * Removes the files no row names that were last written before `before` (epoch ms). A file is
+   * written before its row, so a process that dies between the two leaves such a file behind;
+   * files younger than `before` may belong to an upload still under way in another process.
+   */
+  async sweep(before: number): Promise<string[]> {
+    const names = (await readdir(this.dir).catch(() => [] as string[])).filter((name) =>
+      FILE_NAME.test(name),
+    );
+    const known = new Set(await listMediaPaths(this.db));
+    const orphans: string[] = [];
+    for (const name of names) {
+      if (known.has(name)) continue;
+      const written = await stat(join(this.dir, name)).then(
+        (s) => s.mtimeMs,
+        () => Infinity,
+      );
+      if (written < before) orphans.push(name);
+    }
+    await this.discard(orphans);
+    return orphans;
   }
 }
 

@@ -14,3 +14,7 @@ export function findMediaByPath(db: Kysely<DB>, path: string, publicOnly: boolea
 export async function deleteMedia(db: Kysely<DB>, id: string): Promise<void> {
   await db.deleteFrom('media').where('id', '=', id).execute();
 }
+
+export async function listMediaPaths(db: Kysely<DB>): Promise<string[]> {
+  return (await db.selectFrom('media').select('path').execute()).map((row) => row.path);
+}
