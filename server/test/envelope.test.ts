@@ -11,7 +11,7 @@ const SECURITY_HEADERS = {
     "default-src 'self';script-src 'self' https://www.youtube.com https://s.ytimg.com;style-src 'self' 'unsafe-inline';" +
     "img-src 'self' data: blob: http://127.0.0.1:8080;font-src 'self' data:;connect-src 'self' http://127.0.0.1:8080;" +
     "media-src 'self' blob:;frame-src https://www.youtube.com https://www.youtube-nocookie.com;worker-src 'self';" +
-    "manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    "manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',

@@ -30,6 +30,10 @@ type Extension = keyof typeof FORMATS;
 
 const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
 
+// An image opened on its own is a document to the browser; whatever its bytes, it may run,
+// load, embed or submit nothing.
+const MEDIA_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
+
 export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
 
 export interface SaveMedia {
@@ -174,6 +178,7 @@ async function media(app: FastifyInstance) {
         .header('content-length', String(row.bytes))
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', MEDIA_POLICY)
         .header('cross-origin-resource-policy', 'cross-origin')
         .send(createReadStream(join(store.dir, row.path)));
     },

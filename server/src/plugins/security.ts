@@ -33,7 +33,8 @@ export function securityHeaders({ publicUrl, secure }: Pick<Config, 'publicUrl' 
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
-        baseUri: ["'self'"],
+        // The pages set no <base>; nothing injected may set one.
+        baseUri: ["'none'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
         ...(secure ? { upgradeInsecureRequests: [] } : {}),
