@@ -60,7 +60,7 @@ for (const https of [true, false]) {
           const response = await t.app.inject({
             ...request,
             method: request.method as 'GET',
-            headers: { ...request.headers, cookie, origin },
+            headers: { ...(request as { headers?: Record<string, string> }).headers, cookie, origin },
           });
           expect(response.statusCode, name).toBeLessThan(500);
           expectPolicy(response, name, https);
