@@ -28,6 +28,8 @@ export const REDACT_PATHS = [
     `headers["${header}"]`,
     `req.headers["${header}"]`,
     `res.headers["${header}"]`,
+    // @fastify/multipart logs the options it hands busboy, request headers included, at trace level.
+    `busboyOptions.headers["${header}"]`,
   ]),
   'cookies',
   'req.cookies',

@@ -32,7 +32,8 @@ const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
 
 // An image opened on its own is a document to the browser; whatever its bytes, it may run,
 // load, embed or submit nothing.
-const MEDIA_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
+const MEDIA_POLICY =
+  "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
 
 export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
 

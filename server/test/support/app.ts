@@ -42,6 +42,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   configure?: (config: Config) => void;
   mailer?: Mailer;
+  /** The level of the captured log (`logs`); info by default. */
+  logLevel?: Config['logLevel'];
   /** Extra routes for probing plugins before feature endpoints use them (in the API routes' scope). */
   routes?: (app: FastifyInstance) => void;
 }
@@ -83,7 +85,7 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
       done();
     },
   });
-  const logger = createLogger({ logLevel: 'info' }, sink);
+  const logger = createLogger({ logLevel: options.logLevel ?? 'info' }, sink);
   const clock = testClock();
   const sleeps: number[] = [];
   const sleep = async (ms: number) => {
