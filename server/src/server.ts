@@ -15,10 +15,10 @@ async function readConfig(): Promise<Config> {
 }
 
 /**
- * A media file is written before its row, so a crash between the two leaves a file no row names;
- * the start removes such files. SQLite belongs to this one process, so every such file is left
- * over. PostgreSQL may be shared by further instances with uploads under way: only files older
- * than any upload can take (the request timeout, and then some) go.
+ * A crash half-way through an upload leaves a file no row names, or a media row nothing refers to;
+ * the start removes them. SQLite belongs to this one process, so all of them are left over.
+ * PostgreSQL may be shared by further instances with uploads under way: only what is older than
+ * any upload can take (the request timeout, and then some) goes.
  */
 function orphanGraceMs(dialect: Dialect): number {
   return dialect === 'sqlite' ? 0 : 15 * 60_000;
@@ -32,8 +32,9 @@ async function main() {
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 
   const app = await buildApp(config, { database, logger: log });
-  const orphans = await app.media.sweep(Date.now() - orphanGraceMs(database.dialect));
-  if (orphans.length > 0) log.warn({ files: orphans.length }, 'media files without a row removed');
+  const swept = await app.media.sweep(Date.now() - orphanGraceMs(database.dialect));
+  if (swept.files.length + swept.rows.length > 0)
+    log.warn({ files: swept.files.length, rows: swept.rows.length }, 'left-over media removed');
   const seeded = await seedOnFirstStart(app);
   if (seeded) log.info(seeded, 'demo network seeded');
   await app.listen({ port: config.port, host: config.host });

@@ -6,7 +6,7 @@ import { ok } from '../src/plugins/errors.js';
 import { readForm } from '../src/plugins/forms.js';
 import { MediaStore, NOT_AN_IMAGE } from '../src/plugins/media.js';
 import { forEachDialect } from './support/db.js';
-import { expectEnvelope, multipart, startTestApp, type TestApp } from './support/app.js';
+import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
 
 const image = (format: 'png' | 'jpeg', width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background: { r: 20, g: 90, b: 160 } } })
@@ -160,20 +160,44 @@ forEachDialect('media uploads', (current) => {
     expect([wide.width, wide.height]).toEqual([64, 21]);
   });
 
-  it('sweeps away files that no row names once they are older than the given time', async () => {
-    const kept = expectEnvelope(await upload('kept.png', await image('png')));
-    expect(kept.success).toBe('1');
-    // What a process killed between writing a file and its row leaves behind.
+  it('sweeps away files no row names and rows nothing refers to, once older than the given time', async () => {
+    const upload = async (name: string) => {
+      const body = expectEnvelope(await uploadOne(name));
+      expect(body.success).toBe('1');
+      return new URL(String(body.url)).pathname.split('/').pop()!;
+    };
+    const uploadOne = async (name: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '//upload-probe.php',
+        ...multipart({ id: '1' }, [{ field: 'file', filename: name, data: await image('png') }]),
+      });
+    // A member's photo stays; a photo nobody shows (its profile update died before pointing at it) goes.
+    const shown = await upload('shown.png');
+    const member = await newMember(t.db);
+    const { id: shownId } = await t.db
+      .selectFrom('media')
+      .select('id')
+      .where('path', '=', shown)
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('members').set({ photo_media_id: shownId }).where('id', '=', member.id).execute();
+    const unshown = await upload('unshown.png');
+    // A file whose row never came to be.
     const orphan = 'AAAAAAAAAAAAAAAAAAAAAA.png';
     await writeFile(join(mediaDir, orphan), await image('png'));
     const before = await stored();
-    expect(before.files).toEqual([...before.rows, orphan].sort());
 
     // Younger than the limit: it may be an upload still under way elsewhere.
-    expect(await t.app.media.sweep(Date.now() - 60_000)).toEqual([]);
-    expect(await t.app.media.sweep(Date.now() + 1000)).toEqual([orphan]);
+    expect(await t.app.media.sweep(t.clock() - 60_000)).toEqual({ files: [], rows: [] });
+    expect(await stored()).toEqual(before);
+    // (The other uploads of this file are nobody's photo either.)
+    const swept = await t.app.media.sweep(Date.now() + 1000);
+    expect(swept.files).toEqual([orphan]);
+    expect(swept.rows).toContain(unshown);
+    expect(swept.rows).not.toContain(shown);
     const after = await stored();
     expect(after.files).toEqual(after.rows);
-    expect(after.rows).toEqual(before.rows);
+    expect(after.rows).toContain(shown);
+    expect(after.rows).not.toContain(unshown);
   });
 });

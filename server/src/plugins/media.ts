@@ -13,6 +13,7 @@ import { newMediaId } from '../lib/tokens.js';
 import {
   deleteMedia,
   findMediaByPath,
+  findUnreferencedMedia,
   insertMedia,
   listMediaPaths,
 } from '../modules/media/media.repository.js';
@@ -125,26 +126,29 @@ export class MediaStore {
   }
 
   /**
-   * Removes the files no row names that were last written before `before` (epoch ms). A file is
-   * written before its row, so a process that dies between the two leaves such a file behind;
-   * files younger than `before` may belong to an upload still under way in another process.
+   * Removes what a process that died half-way through an upload leaves behind, if it is older than
+   * `before` (epoch ms): files no row names (a file is written before its row) and rows nothing
+   * refers to (a photo is stored before the profile points at it, and the photo it replaced is
+   * removed after). Anything younger may belong to an upload still under way in another process.
    */
-  async sweep(before: number): Promise<string[]> {
+  async sweep(before: number): Promise<{ files: string[]; rows: string[] }> {
+    const rows = await findUnreferencedMedia(this.db, iso(before));
+    for (const row of rows) await this.remove(row);
     const names = (await readdir(this.dir).catch(() => [] as string[])).filter((name) =>
       FILE_NAME.test(name),
     );
     const known = new Set(await listMediaPaths(this.db));
-    const orphans: string[] = [];
+    const files: string[] = [];
     for (const name of names) {
       if (known.has(name)) continue;
       const written = await stat(join(this.dir, name)).then(
         (s) => s.mtimeMs,
         () => Infinity,
       );
-      if (written < before) orphans.push(name);
+      if (written < before) files.push(name);
     }
-    await this.discard(orphans);
-    return orphans;
+    await this.discard(files);
+    return { files, rows: rows.map((row) => row.path) };
   }
 }
 

@@ -18,3 +18,46 @@ export async function deleteMedia(db: Kysely<DB>, id: string): Promise<void> {
 export async function listMediaPaths(db: Kysely<DB>): Promise<string[]> {
   return (await db.selectFrom('media').select('path').execute()).map((row) => row.path);
 }
+
+/**
+ * Media rows nothing refers to, created before `before`: a photo no member shows, a screenshot no
+ * payment report holds, a banner not on the slider.
+ */
+export function findUnreferencedMedia(db: Kysely<DB>, before: string) {
+  return db
+    .selectFrom('media')
+    .select(['id', 'path'])
+    .where('created_at', '<', before)
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('kind', '=', 'photo'),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('members').select('id').whereRef('members.photo_media_id', '=', 'media.id'),
+            ),
+          ),
+        ]),
+        eb.and([
+          eb('kind', '=', 'payment'),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('payment_submissions')
+                .select('id')
+                .whereRef('payment_submissions.screenshot_media_id', '=', 'media.id'),
+            ),
+          ),
+        ]),
+        eb.and([
+          eb('kind', '=', 'slider'),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('slider_images').select('id').whereRef('slider_images.media_id', '=', 'media.id'),
+            ),
+          ),
+        ]),
+      ]),
+    )
+    .execute();
+}
