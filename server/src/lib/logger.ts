@@ -43,14 +43,15 @@ export function redactUrl(url: string): string {
 }
 
 /**
- * The app's logger. Without a destination it writes to stdout asynchronously: lines that arrive
- * while a write is under way go out together in the next one, rather than one blocking write per
- * line. Pino flushes what is left when the process exits; a process killed outright (SIGKILL) can
- * lose the lines of its last moments, never data.
+ * The app's logger. Without a destination it writes to stdout in batches: lines gather until 4 KB
+ * or a second has passed, then go out in one write, rather than one blocking write per line (which
+ * cost a request more than all its security headers). Pino flushes what is left when the process
+ * exits; a process killed outright (SIGKILL, out of memory) loses at most its last second of log
+ * lines, never data.
  */
 export function createLogger(config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger {
   return pino(
     { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
   );
 }
