@@ -18,7 +18,7 @@ function closure(key, seen = new Set()) {
 }
 const size = (keys) => [...keys].reduce((sum, k) => sum + gz(manifest[k].file), 0);
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const entryKey = 'index.html';
 const entry = closure(entryKey);
 const dashboardKeys = Object.keys(manifest).filter((k) =>
   /modules\/dashboard\/views\/home_(view|page)\./.test(k),

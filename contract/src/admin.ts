@@ -125,6 +125,7 @@ export const ledgerRowSchema = z.object({
   reason: z.string(),
   createdAt: instant,
 });
+export type LedgerRow = z.output<typeof ledgerRowSchema>;
 export const ledgerPageSchema = pageOf(ledgerRowSchema);
 
 // GET    /slider → SliderItem[] in display order, hidden ones included
@@ -173,4 +174,5 @@ export const auditRowSchema = z.object({
   detail: z.nullable(z.string()),
   createdAt: instant,
 });
+export type AuditRow = z.output<typeof auditRowSchema>;
 export const auditPageSchema = pageOf(auditRowSchema);
