@@ -216,6 +216,10 @@ export interface Limits {
   referralChecksPerAddress: number;
   /** Registration attempts per client address inside `windowMs`. */
   registrationsPerAddress: number;
+  /** Failed administrator sign-ins for one account from one client address, after which that address is refused for it. */
+  adminSigninFailuresPerAccountAndAddress: number;
+  /** Administrator sign-in requests per client address. */
+  adminSigninRequestsPerAddress: number;
   windowMs: number;
 }
 
@@ -274,6 +278,8 @@ export const defaultLimits: Limits = {
   resetRequestsPerAccount: 5,
   referralChecksPerAddress: 60,
   registrationsPerAddress: 20,
+  adminSigninFailuresPerAccountAndAddress: 5,
+  adminSigninRequestsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
 

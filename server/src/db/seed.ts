@@ -4,6 +4,7 @@ import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
 import type { MediaStore } from '../plugins/media.js';
 import { createMember } from '../modules/members/members.repository.js';
+import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
 import type { DB } from './schema.js';
 import {
@@ -11,11 +12,9 @@ import {
   BANNERS,
   FIRST_NAMES,
   LAST_NAMES,
-  levelForTeam,
   PLACES,
   randomSource,
   RELATIONS,
-  REWARD_LEVELS,
   STREETS,
   type RandomSource,
 } from './seed-data.js';
@@ -46,8 +45,9 @@ interface Planned {
   level: number;
 }
 
-/** The rewards table members see, from REWARD_LEVELS. */
+/** The rewards table members see, from REWARD_LEVELS, in place of whatever it held. */
 export async function seedRewards(db: Kysely<DB>): Promise<void> {
+  await db.deleteFrom('rewards').execute();
   await db
     .insertInto('rewards')
     .values(
@@ -57,6 +57,7 @@ export async function seedRewards(db: Kysely<DB>): Promise<void> {
         rank: row.rank,
         coins: row.coins,
         total_coins: row.totalCoins,
+        team: row.team,
         remarks: row.remarks,
       })),
     )
@@ -118,9 +119,10 @@ function planNetwork(rand: RandomSource): Planned[] {
   }
   pending.status = 'Pending';
 
-  // Team size within seven levels decides the level; Pending members stay at level 0.
+  // The Active team within seven levels decides the level; Pending members stay at level 0.
   const team = new Array<number>(members.length).fill(0);
   for (const member of members) {
+    if (member.status !== 'Active') continue;
     let up = member.parent;
     for (let depth = 1; up !== null && depth <= 7; depth++) {
       team[up] = (team[up] ?? 0) + 1;
@@ -246,7 +248,8 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
             REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
               member_id: id,
               amount: row.coins,
-              reason: row.level === 0 ? 'Registration bonus' : `Level ${row.level} reward`,
+              reason: levelReason(row.level),
+              entry_key: levelKey(row.level),
               created_at: iso(approvedAt + row.level * 7 * DAY),
             })),
           )
