@@ -18,6 +18,7 @@ import bankRoutes from './modules/bank/bank.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
 import profileRoutes from './modules/profile/profile.routes.js';
+import reviewsRoutes from './modules/reviews/reviews.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
@@ -174,6 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   await adminApi(app, async (api) => {
     await api.register(adminsRoutes);
+    await api.register(reviewsRoutes);
   });
 
   await app.register(clientPlugin);

@@ -131,6 +131,10 @@ const envSchema = z.object({
     blankToUndefined,
     z.string().min(8, 'must be at least 8 characters').max(128).optional(),
   ),
+  DEMO_ADMIN_PASSWORD: z.preprocess(
+    blankToUndefined,
+    z.string().min(8, 'must be at least 8 characters').max(128).optional(),
+  ),
   ALLOWED_ORIGINS: z.preprocess(
     blankToUndefined,
     z
@@ -241,6 +245,8 @@ export interface Config {
   seedDemo: boolean;
   /** Password of every demo account; null in production unless SEED_DEMO_PASSWORD sets one. */
   seedDemoPassword: string | null;
+  /** Password of the demo administrator; null means made up at seed time (production: no such administrator). */
+  demoAdminPassword: string | null;
   /** Origins whose pages may send writes: the public address's first, then ALLOWED_ORIGINS. */
   allowedOrigins: string[];
   timeouts: {
@@ -326,6 +332,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
+    demoAdminPassword: e.DEMO_ADMIN_PASSWORD ?? null,
     allowedOrigins: [
       ...new Set([
         new URL(publicUrl).origin,

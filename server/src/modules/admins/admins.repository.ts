@@ -78,3 +78,12 @@ export async function deleteAdminSessions(db: Kysely<DB>, adminId: number): Prom
 export async function deleteExpiredAdminSessions(db: Kysely<DB>, now: string): Promise<void> {
   await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute();
 }
+
+/** Sign-in details of the administrators with these addresses, for the start-up banner. */
+export function findAdminSignIns(db: Kysely<DB>, emailKeys: readonly string[]) {
+  return db
+    .selectFrom('admins')
+    .select(['email', 'password_hash'])
+    .where('email_key', 'in', [...emailKeys])
+    .execute();
+}
