@@ -15,6 +15,7 @@ import { AdminAuth } from './modules/admins/admins.service.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
 import bankRoutes from './modules/bank/bank.routes.js';
+import memberAdminRoutes from './modules/member-admin/member-admin.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
 import profileRoutes from './modules/profile/profile.routes.js';
@@ -176,6 +177,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await adminApi(app, async (api) => {
     await api.register(adminsRoutes);
     await api.register(reviewsRoutes);
+    await api.register(memberAdminRoutes);
   });
 
   await app.register(clientPlugin);
