@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 export function findMemberByEmailKey(db: Kysely<DB>, key: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'referral_id', 'email', 'name', 'password_hash'])
+    .select(['id', 'referral_id', 'email', 'name', 'password_hash', 'status'])
     .where('email_key', '=', key)
     .executeTakeFirst();
 }

@@ -1,0 +1,167 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../scheme/scheme.repository.js';
+
+export interface MemberFilter {
+  /** Lower-cased part of a name, e-mail address, mobile number or referral ID. */
+  q: string;
+  status: string | null;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filtered(db: Kysely<DB>, filter: MemberFilter) {
+  let query = db.selectFrom('members as m');
+  if (filter.status) query = query.where('m.status', '=', filter.status);
+  if (filter.q) {
+    const pattern = likePattern(filter.q);
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(m.name) like ${pattern} escape '\\'`,
+        sql<boolean>`m.email_key like ${pattern} escape '\\'`,
+        sql<boolean>`m.mobile like ${pattern} escape '\\'`,
+        sql<boolean>`lower(m.referral_id) like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  return query;
+}
+
+function rowsOf(db: Kysely<DB>, filter: MemberFilter) {
+  return filtered(db, filter)
+    .leftJoin('members as s', 's.id', 'm.sponsor_id')
+    .select((eb) => [
+      'm.id',
+      'm.referral_id',
+      'm.name',
+      'm.email',
+      'm.mobile',
+      'm.status',
+      'm.level',
+      'm.rank',
+      'm.registered_at',
+      's.referral_id as sponsor_referral_id',
+      eb
+        .selectFrom('coin_ledger')
+        .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
+        .whereRef('coin_ledger.member_id', '=', 'm.id')
+        .as('coins'),
+    ]);
+}
+
+export type MemberListRow = Awaited<ReturnType<typeof findMembers>>['rows'][number];
+
+/** One page of the members the filter matches, newest first, and how many match in all. */
+export async function findMembers(db: Kysely<DB>, filter: MemberFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    rowsOf(db, filter).orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
+    filtered(db, filter)
+      .select(sql<number | string>`count(*)`.as('n'))
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The next batch of matching members below `beforeId` (newest first), for exports of any size. */
+export function membersBefore(db: Kysely<DB>, filter: MemberFilter, beforeId: number | null, limit: number) {
+  let query = rowsOf(db, filter);
+  if (beforeId !== null) query = query.where('m.id', '<', beforeId);
+  return query.orderBy('m.id', 'desc').limit(limit).execute();
+}
+
+export function findMemberDetail(db: Kysely<DB>, id: number) {
+  return rowsOf(db, { q: '', status: null })
+    .leftJoin('media', 'media.id', 'm.photo_media_id')
+    .select([
+      'm.gender',
+      'm.dob',
+      'm.address',
+      'm.status_reason',
+      'media.path as photo_path',
+      's.id as sponsor_id',
+      's.name as sponsor_name',
+    ])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Members below by depth, 1 to `depth`: all of them and the Active ones. */
+export function downlineCounts(db: Kysely<DB>, id: number, depth: number) {
+  return db
+    .selectFrom('referral_closure as c')
+    .innerJoin('members as d', 'd.id', 'c.descendant_id')
+    .select([
+      'c.depth',
+      sql<number | string>`count(*)`.as('total'),
+      sql<number | string>`sum(case when d.status = 'Active' then 1 else 0 end)`.as('active'),
+    ])
+    .where('c.ancestor_id', '=', id)
+    .where('c.depth', '>=', 1)
+    .where('c.depth', '<=', depth)
+    .groupBy('c.depth')
+    .execute();
+}
+
+export function memberSubmissions(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('payment_submissions as p')
+    .leftJoin('admins as a', 'a.id', 'p.reviewed_by')
+    .select([
+      'p.id',
+      'p.transaction_id',
+      'p.status',
+      'p.submitted_at',
+      'p.reviewed_at',
+      'p.reason',
+      'p.screenshot_media_id',
+      'a.name as reviewer',
+    ])
+    .where('p.member_id', '=', id)
+    .orderBy('p.submitted_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+/** The member's status, its row locked until the transaction ends on PostgreSQL. */
+export async function lockedStatus(trx: Kysely<DB>, id: number) {
+  let query = trx.selectFrom('members').select(['status', 'name', 'email']).where('id', '=', id);
+  if (isPostgres(trx)) query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+export async function ledgerPage(db: Kysely<DB>, memberId: number, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('coin_ledger')
+      .select(['id', 'amount', 'reason', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('coin_ledger')
+      .select(sql<number | string>`count(*)`.as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The whole ledger of a member, oldest first. */
+export function ledgerOf(db: Kysely<DB>, memberId: number) {
+  return db
+    .selectFrom('coin_ledger')
+    .select(['id', 'amount', 'reason', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export function memberExists(db: Kysely<DB>, id: number) {
+  return db.selectFrom('members').select(['id', 'referral_id']).where('id', '=', id).executeTakeFirst();
+}
