@@ -45,13 +45,19 @@ export async function lockChain(trx: Kysely<DB>, memberIds: readonly number[]): 
     .execute();
 }
 
+/** Sets the status and its reason; `rank` fills the rank of a member that has none yet. */
 export async function setStatus(
   db: Kysely<DB>,
   memberId: number,
   status: string,
   reason: string | null,
+  rank: string | null = null,
 ): Promise<void> {
-  await db.updateTable('members').set({ status, status_reason: reason }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('members')
+    .set((eb) => ({ status, status_reason: reason, rank: eb.fn.coalesce('rank', eb.val(rank)) }))
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export async function setLevel(
