@@ -127,7 +127,14 @@ export const MemberDetailPage = observer(function MemberDetailPage({ id }: { id:
       {detail && (
         <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' } }}>
           <Section title="Profile">
-            <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: { xs: 'column', sm: 'row' },
+                gap: 2,
+                alignItems: 'flex-start',
+              }}
+            >
               {detail.photoUrl && (
                 <img
                   src={siteUrl(detail.photoUrl)}

@@ -51,6 +51,7 @@ export const MembersPage = observer(function MembersPage() {
           label="Status"
           value={search.status}
           onChange={(event) => search.setStatus(event.target.value as MemberStatus | '')}
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           sx={{ flex: '0 0 11rem' }}
         >
           <MenuItem value="">Any status</MenuItem>
@@ -94,13 +95,15 @@ export const MembersPage = observer(function MembersPage() {
                   <TableCell>
                     <StatusChip status={row.status} />
                   </TableCell>
-                  <TableCell sx={wide}>
+                  <TableCell sx={{ ...wide, whiteSpace: 'nowrap' }}>
                     {row.level}
                     {row.rank ? ` · ${row.rank}` : ''}
                   </TableCell>
                   <TableCell align="right">{row.coin}</TableCell>
                   <TableCell sx={wide}>{row.sponsorReferralId ?? '—'}</TableCell>
-                  <TableCell sx={wide}>{formatInstant(row.registeredAt)}</TableCell>
+                  <TableCell sx={{ ...wide, whiteSpace: 'nowrap' }}>
+                    {formatInstant(row.registeredAt)}
+                  </TableCell>
                 </TableRow>
               ))}
             </TableBody>

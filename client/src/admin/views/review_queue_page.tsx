@@ -42,12 +42,16 @@ const ReviewCard = observer(function ReviewCard({
       sx={{
         p: 2,
         display: 'grid',
-        gap: 2,
+        columnGap: 2,
+        rowGap: 1.5,
         alignItems: 'center',
-        gridTemplateColumns: { xs: 'auto 1fr', md: 'auto 2fr 1.3fr 1.3fr auto' },
+        // A phone stacks the facts beside the screenshot; a desktop lays one submission on one line.
+        gridTemplateColumns: { xs: '72px 1fr', md: '72px 2fr 1.3fr 1.3fr auto' },
       }}
     >
-      <Screenshot url={item.screenshotUrl} name={item.member.name} />
+      <Box sx={{ gridRow: { xs: 'span 3', md: 'auto' }, alignSelf: 'start' }}>
+        <Screenshot url={item.screenshotUrl} name={item.member.name} />
+      </Box>
       <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           <MemberLink member={item.member} />

@@ -11,7 +11,27 @@ import { adminUrl } from '../api';
 /** A payment screenshot as a thumbnail that opens at full size. */
 export function Screenshot({ url, name }: { url: string | null; name: string }) {
   const [open, setOpen] = useState(false);
-  if (!url) return <Typography color="text.secondary">No screenshot</Typography>;
+  if (!url) {
+    return (
+      <Typography
+        variant="caption"
+        color="text.secondary"
+        sx={{
+          width: 72,
+          height: 96,
+          display: 'grid',
+          placeItems: 'center',
+          textAlign: 'center',
+          border: 1,
+          borderStyle: 'dashed',
+          borderColor: 'divider',
+          borderRadius: 1,
+        }}
+      >
+        No screenshot
+      </Typography>
+    );
+  }
   const src = adminUrl(url);
   return (
     <>
