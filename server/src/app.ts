@@ -12,6 +12,7 @@ import { AdminSessionStore } from './admin/sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import adminsRoutes from './modules/admins/admins.routes.js';
 import { AdminAuth } from './modules/admins/admins.service.js';
+import auditRoutes from './modules/audit/audit.routes.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
 import bankRoutes from './modules/bank/bank.routes.js';
@@ -22,7 +23,9 @@ import profileRoutes from './modules/profile/profile.routes.js';
 import reviewsRoutes from './modules/reviews/reviews.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
+import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
+import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -178,6 +181,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(adminsRoutes);
     await api.register(reviewsRoutes);
     await api.register(memberAdminRoutes);
+    await api.register(sliderAdminRoutes);
+    await api.register(rewardsAdminRoutes);
+    await api.register(auditRoutes);
   });
 
   await app.register(clientPlugin);
