@@ -27,10 +27,10 @@ beforeAll(async () => {
   );
 });
 
-const shot = async (page: Page, name: string) => {
+const shot = async (page: Page, name: string, fullPage = false) => {
   if (!SHOTS) return;
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 };
 
 /** The console signed in, at the given size. */
@@ -185,6 +185,7 @@ describe('approving a new member in the console', () => {
     await page.getByRole('button', { name: 'Close the screenshot' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
+    await shot(page, 'admin-review-queue');
     await card.getByRole('button', { name: 'Approve Ishita Varma' }).click();
     await page
       .getByRole('status')
@@ -208,6 +209,26 @@ describe('approving a new member in the console', () => {
       .toBe('true');
     await member.context.close();
 
+    // The member list finds the new member as Active, and its export holds the same rows.
+    await page.getByRole('link', { name: 'Members' }).click();
+    await page.getByLabel('Search').fill('ishita var');
+    await page.getByLabel('Status').click();
+    await page.getByRole('option', { name: 'Active' }).click();
+    const found = page.getByRole('table', { name: 'Members' }).locator('tbody tr');
+    await expect.poll(() => found.allInnerTexts()).toEqual([expect.stringMatching(/^Ishita Varma\s+TRV\d+/)]);
+    await expectAccessible(page);
+    const csv = await page.evaluate(
+      async (href) => {
+        const reply = await fetch(href);
+        return { type: reply.headers.get('content-type'), text: await reply.text() };
+      },
+      (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href'))!,
+    );
+    expect(csv.type).toMatch(/^text\/csv/);
+    const lines = csv.text.trim().split(/\r?\n/);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(member.email);
+
     // The sponsor's level follows the rule.
     const after = await levelOf(page, SPONSOR.referralId);
     expect(after).toEqual({
@@ -216,6 +237,7 @@ describe('approving a new member in the console', () => {
       coins: before.coins + nextCoins,
       active: before.active + 1,
     });
+    await shot(page, 'admin-member');
     await expectAccessible(page);
     await context.close();
   });
@@ -264,6 +286,82 @@ describe('rejecting a payment in the console', () => {
     const again = await reviewCard(page, 'Rohit Bansal');
     await again.getByText('UPI8800112244').waitFor();
     await member.context.close();
+
+    // The member's page keeps both submissions, the rejected one with its reason.
+    await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
+    const submissions = page.getByRole('region', { name: 'Payment submissions' });
+    await submissions.getByText(reason).waitFor({ timeout: 15_000 });
+    await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
+    await shot(page, 'admin-member-phone', true);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('the slider and the audit log', () => {
+  /** The images the app's dashboard gets. */
+  const publicSlides = async () =>
+    (
+      (await (await fetch(`${app.server.url}//slider.php`)).json()) as { user: { sliderimage: string }[] }
+    ).user.map((slide) => new URL(slide.sliderimage, app.server.url).pathname);
+
+  it('adds, moves, hides and removes a slider image, each change in the audit log', async () => {
+    const { context, page } = await signedInConsole(app.browser);
+    await page.getByRole('link', { name: 'Slider' }).click();
+    const rows = page.getByRole('list', { name: 'Slider images in display order' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const count = await rows.count();
+    const shown = await publicSlides();
+
+    await page.getByLabel('Title (optional)').fill('Monsoon offer');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload an image' }).click();
+    await (await chooser).setFiles(screenshotFile);
+    const added = page.getByRole('listitem', { name: 'Slider Monsoon offer' });
+    await added.getByText(`${count + 1}. Monsoon offer`).waitFor({ timeout: 15_000 });
+    const image = added.getByRole('img', { name: 'Monsoon offer' });
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const url = new URL((await image.getAttribute('src'))!).pathname;
+    await expect.poll(publicSlides).toEqual([...shown, url]);
+
+    await added.getByRole('button', { name: 'Move Monsoon offer up' }).click();
+    await added.getByText(`${count}. Monsoon offer`).waitFor();
+    await expect.poll(publicSlides).toEqual([...shown.slice(0, -1), url, shown.at(-1)]);
+    await added.getByRole('button', { name: 'Hide Monsoon offer' }).click();
+    await added.getByText('Hidden').waitFor();
+    await expect.poll(publicSlides).toEqual(shown);
+    // The pointer leaves the buttons, and their tooltips with it.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    await shot(page, 'admin-slider');
+    await expectAccessible(page);
+
+    await added.getByRole('button', { name: 'Remove Monsoon offer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Remove this image?' });
+    await expectAccessible(page);
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => added.count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(count);
+    expect((await fetch(app.server.url + url)).status).toBe(404);
+
+    await page.getByRole('link', { name: 'Audit log' }).click();
+    const today = new Date().toISOString().slice(0, 10);
+    await page.getByLabel('Administrator').click();
+    await page.getByRole('option', { name: new RegExp(ADMIN.email) }).click();
+    await page.getByLabel('From', { exact: true }).fill(today);
+    await page.getByLabel('To', { exact: true }).fill(today);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const actions = page.getByRole('table', { name: 'Audit log' }).locator('tbody tr td:nth-child(3)');
+    await expect
+      .poll(async () => (await actions.allInnerTexts()).filter((a) => a.startsWith('slider.')))
+      .toEqual(['slider.remove', 'slider.update', 'slider.order', 'slider.add']);
+    await expectAccessible(page);
+
+    await page.getByLabel('Member ID or referral ID').fill('TRV999999');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await page.getByText('No member has the referral ID TRV999999.').waitFor();
     await context.close();
   });
 });

@@ -1,9 +1,15 @@
 import Chip from '@mui/material/Chip';
 import type { MemberStatus } from '@tarvik/contract/admin';
 
-const COLOUR = { Active: 'success', Pending: 'warning', Blocked: 'error' } as const;
+// White text on each of these reads at 5:1 or better (MUI's own warning orange does not).
+const BACKGROUND: Record<MemberStatus, string> = {
+  Active: '#2E7D32',
+  Pending: '#9A4A00',
+  Blocked: '#C62828',
+};
 
 export function StatusChip({ status }: { status: MemberStatus }) {
-  // Filled chips: their dark text or white-on-dark keeps the contrast readable.
-  return <Chip size="small" label={status} color={COLOUR[status]} sx={{ fontWeight: 700 }} />;
+  return (
+    <Chip size="small" label={status} sx={{ fontWeight: 700, color: '#fff', bgcolor: BACKGROUND[status] }} />
+  );
 }
