@@ -250,6 +250,7 @@ describe('rejecting a payment in the console', () => {
 
     const { context, page } = await signedInConsole(app.browser, { width: 390, height: 844 });
     const card = await reviewCard(page, 'Rohit Bansal');
+    await card.scrollIntoViewIfNeeded();
     await shot(page, 'admin-review-queue-phone');
     await card.getByRole('button', { name: 'Reject Rohit Bansal' }).click();
     const dialog = page.getByRole('dialog', { name: 'Reject the payment of Rohit Bansal' });

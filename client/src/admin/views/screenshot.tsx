@@ -17,6 +17,7 @@ export function Screenshot({ url, name }: { url: string | null; name: string }) 
         variant="caption"
         color="text.secondary"
         sx={{
+          flexShrink: 0,
           width: 72,
           height: 96,
           display: 'grid',
@@ -38,7 +39,7 @@ export function Screenshot({ url, name }: { url: string | null; name: string }) 
       <ButtonBase
         onClick={() => setOpen(true)}
         aria-label={`Open the payment screenshot of ${name}`}
-        sx={{ borderRadius: 1, overflow: 'hidden', border: 1, borderColor: 'divider' }}
+        sx={{ flexShrink: 0, borderRadius: 1, overflow: 'hidden', border: 1, borderColor: 'divider' }}
       >
         <img
           src={src}
