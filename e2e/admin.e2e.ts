@@ -244,7 +244,7 @@ describe('approving a new member in the console', () => {
 });
 
 describe('rejecting a payment in the console', () => {
-  it('needs a reason, tells the member why, and lets the member upload again', async () => {
+  it('needs a reason, tells the member why, lets the member upload again; blocking ends the account', async () => {
     const member = await newPendingMember('Rohit Bansal');
     await uploadPayment(member.page, 'UPI8800112233');
 
@@ -286,7 +286,6 @@ describe('rejecting a payment in the console', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     const again = await reviewCard(page, 'Rohit Bansal');
     await again.getByText('UPI8800112244').waitFor();
-    await member.context.close();
 
     // The member's page keeps both submissions, the rejected one with its reason.
     await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
@@ -295,6 +294,29 @@ describe('rejecting a payment in the console', () => {
     await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
     await shot(page, 'admin-member-phone', true);
     await expectAccessible(page);
+
+    // Blocked, with a reason: the member's session ends and signing in again says why.
+    await page.getByRole('button', { name: 'Change status' }).click();
+    const change = page.getByRole('dialog', { name: 'Change the status of Rohit Bansal' });
+    expect(await change.getByRole('combobox', { name: 'New status' }).innerText()).toBe('Blocked');
+    await change.getByLabel(/Reason/).fill('Two accounts for one person.');
+    await expectAccessible(page);
+    await change.getByRole('button', { name: 'Change status' }).click();
+    await page.getByRole('status').getByText('Status changed to Blocked.').waitFor();
+    const profile = page.getByRole('region', { name: 'Profile' });
+    await profile.getByText('Blocked', { exact: true }).waitFor();
+    await profile.getByText('Two accounts for one person.').waitFor();
+
+    await member.page.reload();
+    await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
+    await member.page.getByLabel('Email Id.').fill(member.email);
+    await member.page.getByLabel('Password', { exact: true }).fill('a good secret');
+    await member.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await member.page
+      .getByRole('dialog')
+      .getByText(/account has been blocked/)
+      .waitFor({ timeout: 15_000 });
+    await member.context.close();
     await context.close();
   });
 });
