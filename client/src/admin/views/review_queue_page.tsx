@@ -99,7 +99,9 @@ const ReviewCard = observer(function ReviewCard({
 
 export const ReviewQueuePage = observer(function ReviewQueuePage() {
   const [queue] = useState(() => new ReviewQueue());
+  // The item stays named while the dialog closes; `open` alone says whether it shows.
   const [rejecting, setRejecting] = useState<ReviewItem | null>(null);
+  const [open, setOpen] = useState(false);
   useEffect(() => void queue.list.load(), [queue]);
   const { list } = queue;
   return (
@@ -127,7 +129,15 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
       <ErrorAlert text={list.error} onRetry={() => void list.load()} />
       <Stack spacing={1.5}>
         {list.rows.map((item) => (
-          <ReviewCard key={item.submissionId} item={item} queue={queue} onReject={setRejecting} />
+          <ReviewCard
+            key={item.submissionId}
+            item={item}
+            queue={queue}
+            onReject={(next) => {
+              setRejecting(next);
+              setOpen(true);
+            }}
+          />
         ))}
       </Stack>
       {list.rows.length === 0 && !list.error && (
@@ -135,12 +145,12 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
       )}
       {list.total > 0 && <Pager list={list} label="submissions" />}
       <ReasonDialog
-        open={rejecting !== null}
+        open={open}
         title={rejecting ? `Reject the payment of ${rejecting.member.name}` : ''}
         text="The member sees this reason and can upload the payment details again."
         confirmLabel="Reject"
         busy={queue.working !== null}
-        onClose={() => setRejecting(null)}
+        onClose={() => setOpen(false)}
         onConfirm={(reason) => (rejecting ? queue.reject(rejecting, reason) : Promise.resolve(false))}
       />
     </>
