@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, isEmpty, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
-import { REWARD_LEVELS } from '../src/db/seed-data.js';
+import { REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
 import { verifyPassword } from '../src/lib/passwords.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { startTestApp, type TestApp } from './support/app.js';
