@@ -202,6 +202,34 @@ forEachDialect('the review queue', (current, dialect) => {
     ).toMatchObject({ credited: 1000 });
   });
 
+  it("approves members sharing an upline side by side, paying the sponsor's new level once", async () => {
+    const top = await newMember(t.db, { name: 'Busy Sponsor' });
+    const below = [];
+    for (let i = 0; i < 6; i++) {
+      const member = await newMember(t.db, { status: 'Pending', sponsor_id: top.id });
+      await upload(member.id, sessionCookie(await signIn(t.app, member.email)));
+      below.push(member);
+    }
+    const items = (await queue('?pageSize=200')).rows.filter((r) => below.some((m) => m.id === r.member.id));
+    const replies = await Promise.all(
+      items.map((item) => admin.call('POST', `/submissions/${item.submissionId}/approve`)),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    const ledger = await t.db
+      .selectFrom('coin_ledger')
+      .select(['amount', 'entry_key'])
+      .where('member_id', '=', top.id)
+      .execute();
+    // Three Active members within seven levels reach level 1 of the starting table.
+    expect(ledger).toEqual([{ amount: 500, entry_key: 'level:1' }]);
+    const { level, rank } = await t.db
+      .selectFrom('members')
+      .select(['level', 'rank'])
+      .where('id', '=', top.id)
+      .executeTakeFirstOrThrow();
+    expect([level, rank]).toEqual([1, 'Starter']);
+  });
+
   it('credits one bonus for twenty approvals of one submission at once', async () => {
     const member = await pendingWithPayment();
     const [item] = await waiting(member.id);
