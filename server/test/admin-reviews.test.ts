@@ -204,7 +204,7 @@ forEachDialect('the review queue', (current, dialect) => {
 
   it("approves members sharing an upline side by side, paying the sponsor's new level once", async () => {
     const top = await newMember(t.db, { name: 'Busy Sponsor' });
-    const below = [];
+    const below: { id: number }[] = [];
     for (let i = 0; i < 6; i++) {
       const member = await newMember(t.db, { status: 'Pending', sponsor_id: top.id });
       await upload(member.id, sessionCookie(await signIn(t.app, member.email)));
