@@ -41,7 +41,11 @@ async function main() {
 
   const app = await buildApp(config, { database, logger: log });
   const seeded = await seedOnFirstStart(app);
-  if (seeded) log.info(seeded, 'demo network seeded');
+  // The made-up administrator password goes to the console banner once, never into the log.
+  if (seeded) {
+    const { generatedAdminPassword: _shownBelow, ...summary } = seeded;
+    log.info(summary, 'demo network seeded');
+  }
   await app.listen({ port: config.port, host: config.host });
 
   const banner = [`Tarvik is running at ${config.publicUrl}`, `  data: ${database.describe}`];

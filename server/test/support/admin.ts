@@ -8,9 +8,10 @@ import { PASSWORD } from './app.js';
 export const ORIGIN = 'http://127.0.0.1:8080';
 let counter = 0;
 
-export async function newAdmin(db: Kysely<DB>, name = `Admin ${++counter}`) {
-  const email = `admin${counter}.${process.pid}@staff.tarvik`;
-  return { ...(await createAdmin(db, { email, name, password: PASSWORD })), email };
+export async function newAdmin(db: Kysely<DB>, name?: string) {
+  const n = ++counter;
+  const email = `admin${n}.${process.pid}@staff.tarvik`;
+  return { ...(await createAdmin(db, { email, name: name ?? `Admin ${n}`, password: PASSWORD })), email };
 }
 
 export function adminSignIn(app: FastifyInstance, email: string, password = PASSWORD) {
@@ -28,11 +29,9 @@ export function adminCookie(response: LightMyRequestResponse): string {
   return `tarvik_admin=${cookie.value}`;
 }
 
-/** A signed-in administrator and a caller for the administration API with its cookie. */
-export async function signedInAdmin(app: FastifyInstance, db: Kysely<DB>, name?: string) {
-  const admin = await newAdmin(db, name);
-  const cookie = adminCookie(await adminSignIn(app, admin.email));
-  const call = (
+/** A caller of the administration API with an administrator's cookie, from the app's own origin. */
+export function adminCaller(app: FastifyInstance, cookie: string) {
+  return (
     method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     payload?: unknown,
@@ -44,5 +43,11 @@ export async function signedInAdmin(app: FastifyInstance, db: Kysely<DB>, name?:
       headers: { cookie, origin: ORIGIN, ...headers },
       ...(payload === undefined ? {} : { payload: payload as string }),
     });
-  return { ...admin, cookie, call };
+}
+
+/** A signed-in administrator and a caller for the administration API with its cookie. */
+export async function signedInAdmin(app: FastifyInstance, db: Kysely<DB>, name?: string) {
+  const admin = await newAdmin(db, name);
+  const cookie = adminCookie(await adminSignIn(app, admin.email));
+  return { ...admin, cookie, call: adminCaller(app, cookie) };
 }

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { isPostgres } from '../scheme/scheme.repository.js';
 
 export interface MemberFilter {
   /** Lower-cased part of a name, e-mail address, mobile number or referral ID. */
@@ -124,11 +123,8 @@ export function memberSubmissions(db: Kysely<DB>, id: number) {
     .execute();
 }
 
-/** The member's status, its row locked until the transaction ends on PostgreSQL. */
-export async function lockedStatus(trx: Kysely<DB>, id: number) {
-  let query = trx.selectFrom('members').select(['status', 'name', 'email']).where('id', '=', id);
-  if (isPostgres(trx)) query = query.forUpdate();
-  return query.executeTakeFirst();
+export function memberStatus(db: Kysely<DB>, id: number) {
+  return db.selectFrom('members').select(['status', 'name', 'email']).where('id', '=', id).executeTakeFirst();
 }
 
 export async function ledgerPage(db: Kysely<DB>, memberId: number, offset: number, limit: number) {

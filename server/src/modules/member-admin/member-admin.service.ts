@@ -16,15 +16,15 @@ import { deleteMemberSessions } from '../../plugins/session.repository.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { reasonText, screenshotPath } from '../reviews/reviews.service.js';
 import { activate, TEAM_DEPTH } from '../scheme/scheme.js';
-import { lockChain, setStatus } from '../scheme/scheme.repository.js';
+import { lockChain, setStatus, uplineOf } from '../scheme/scheme.repository.js';
 import {
   downlineCounts,
   findMemberDetail,
   findMembers,
   ledgerOf,
   ledgerPage,
-  lockedStatus,
   memberExists,
+  memberStatus,
   membersBefore,
   memberSubmissions,
   type MemberFilter,
@@ -163,7 +163,10 @@ export class MemberAdminService {
     const reason = reasonText(reasonGiven, 'the reason for the change');
     const at = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
-      const member = await lockedStatus(trx, id);
+      // The member and its upline, locked in the order every activation locks them: a status
+      // change and an approval below the member wait for each other instead of deadlocking.
+      await lockChain(trx, [id, ...(await uplineOf(trx, id, TEAM_DEPTH))]);
+      const member = await memberStatus(trx, id);
       if (!member) throw new AdminRefusal('There is no such member.', 404);
       if (member.status === status) throw new AdminRefusal(`The member is ${status} already.`, 409);
       if (member.status === 'Active' && status === 'Pending') {
@@ -176,7 +179,6 @@ export class MemberAdminService {
       if (status === 'Active') {
         ({ credited } = await activate(trx, id, at, reason));
       } else {
-        await lockChain(trx, [id]);
         await setStatus(trx, id, status, reason);
       }
       if (status === 'Blocked') await deleteMemberSessions(trx, id);
