@@ -12,6 +12,8 @@ const ADMIN = { email: 'admin@tarvik.demo', password: 'console e2e secret' };
 const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
 const SHOTS = process.env.E2E_SHOTS_DIR;
 const DESKTOP = { width: 1280, height: 800 };
+/** Two browsers, the app and the console, take turns through many screens. */
+const LONG_JOURNEY = 180_000;
 
 const app = useApp(() => ({ DEMO_ADMIN_PASSWORD: ADMIN.password }));
 let screenshotFile: string;
@@ -147,178 +149,188 @@ async function levelOf(
 }
 
 describe('approving a new member in the console', () => {
-  it('activates the member with the bonus, opens the features and lifts the sponsor to the next level', async () => {
-    const member = await newPendingMember('Ishita Varma');
-    await uploadPayment(member.page, 'UPI7700112233');
+  it(
+    'activates the member with the bonus, opens the features and lifts the sponsor to the next level',
+    async () => {
+      const member = await newPendingMember('Ishita Varma');
+      await uploadPayment(member.page, 'UPI7700112233');
 
-    const { context, page } = await signedInConsole(app.browser);
-    // The sponsor reaches the next level with this approval: its threshold is lowered to one more
-    // Active member than the sponsor's team has now, through the rewards editor.
-    const before = await levelOf(page, SPONSOR.referralId);
-    await page.getByRole('link', { name: 'Rewards' }).click();
-    const next = page.getByLabel(`Team needed of level ${before.level + 1}`);
-    await next.waitFor({ timeout: 15_000 });
-    const nextRank = await page.getByLabel(`Rank of level ${before.level + 1}`).inputValue();
-    const nextCoins = Number(await page.getByLabel(`Coins of level ${before.level + 1}`).inputValue());
-    await next.fill('0');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByText(`More than level ${before.level}'s`).waitFor(); // refused before sending
-    await next.fill(String(before.active + 1));
-    await shot(page, 'admin-rewards');
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('The rewards table is saved.').waitFor({ timeout: 15_000 });
+      const { context, page } = await signedInConsole(app.browser);
+      // The sponsor reaches the next level with this approval: its threshold is lowered to one more
+      // Active member than the sponsor's team has now, through the rewards editor.
+      const before = await levelOf(page, SPONSOR.referralId);
+      await page.getByRole('link', { name: 'Rewards' }).click();
+      const next = page.getByLabel(`Team needed of level ${before.level + 1}`);
+      await next.waitFor({ timeout: 15_000 });
+      const nextRank = await page.getByLabel(`Rank of level ${before.level + 1}`).inputValue();
+      const nextCoins = Number(await page.getByLabel(`Coins of level ${before.level + 1}`).inputValue());
+      await next.fill('0');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText(`More than level ${before.level}'s`).waitFor(); // refused before sending
+      await next.fill(String(before.active + 1));
+      await shot(page, 'admin-rewards');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('The rewards table is saved.').waitFor({ timeout: 15_000 });
 
-    await page.getByRole('link', { name: 'Review queue' }).click();
-    const card = await reviewCard(page, 'Ishita Varma');
-    await card.getByText('UPI7700112233').waitFor();
-    await card.getByRole('link', { name: `${SPONSOR.name} (${SPONSOR.referralId})` }).waitFor();
-    const thumbnail = card.getByRole('img', { name: 'Payment screenshot of Ishita Varma' });
-    await expect
-      .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
-    await expectAccessible(page);
-    await card.getByRole('button', { name: 'Open the payment screenshot of Ishita Varma' }).click();
-    const large = page.getByRole('img', { name: 'Payment screenshot of Ishita Varma, full size' });
-    await expect.poll(() => large.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(600);
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Close the screenshot' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.getByRole('link', { name: 'Review queue' }).click();
+      const card = await reviewCard(page, 'Ishita Varma');
+      await card.getByText('UPI7700112233').waitFor();
+      await card.getByRole('link', { name: `${SPONSOR.name} (${SPONSOR.referralId})` }).waitFor();
+      const thumbnail = card.getByRole('img', { name: 'Payment screenshot of Ishita Varma' });
+      await expect
+        .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await expectAccessible(page);
+      await card.getByRole('button', { name: 'Open the payment screenshot of Ishita Varma' }).click();
+      const large = page.getByRole('img', { name: 'Payment screenshot of Ishita Varma, full size' });
+      await expect.poll(() => large.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(600);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Close the screenshot' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
-    await shot(page, 'admin-review-queue');
-    await card.getByRole('button', { name: 'Approve Ishita Varma' }).click();
-    await page
-      .getByRole('status')
-      .getByText(/Ishita Varma \(TRV\d+\) approved: status Active, 1000 coins credited\./)
-      .waitFor();
-    await expect.poll(() => card.count()).toBe(0);
+      await shot(page, 'admin-review-queue');
+      await card.getByRole('button', { name: 'Approve Ishita Varma' }).click();
+      await page
+        .getByRole('status')
+        .getByText(/Ishita Varma \(TRV\d+\) approved: status Active, 1000 coins credited\./)
+        .waitFor();
+      await expect.poll(() => card.count()).toBe(0);
 
-    // The member's next dashboard.
-    await member.page.reload();
-    await member.page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
-    await expect.poll(() => member.page.getByTestId('summary-Status :').textContent()).toBe('Active');
-    await expect.poll(() => member.page.getByTestId('summary-Coins :').textContent()).toBe('1000');
-    await member.page.getByRole('button', { name: 'Upline', exact: true }).click();
-    await member.page.getByRole('heading', { name: 'Upline' }).waitFor();
-    await member.page.getByText(SPONSOR.name).first().waitFor();
-    await member.page.getByRole('button', { name: 'Back' }).click();
-    await member.page.getByText('Name :').waitFor();
-    await member.page.getByRole('button', { name: 'Open menu' }).click();
-    await expect
-      .poll(() => drawerItem(member.page, 'Update Payment Details').getAttribute('aria-disabled'))
-      .toBe('true');
-    await member.context.close();
+      // The member's next dashboard.
+      await member.page.reload();
+      await member.page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+      await expect.poll(() => member.page.getByTestId('summary-Status :').textContent()).toBe('Active');
+      await expect.poll(() => member.page.getByTestId('summary-Coins :').textContent()).toBe('1000');
+      await member.page.getByRole('button', { name: 'Upline', exact: true }).click();
+      await member.page.getByRole('heading', { name: 'Upline' }).waitFor();
+      await member.page.getByText(SPONSOR.name).first().waitFor();
+      await member.page.getByRole('button', { name: 'Back' }).click();
+      await member.page.getByText('Name :').waitFor();
+      await member.page.getByRole('button', { name: 'Open menu' }).click();
+      await expect
+        .poll(() => drawerItem(member.page, 'Update Payment Details').getAttribute('aria-disabled'))
+        .toBe('true');
+      await member.context.close();
 
-    // The member list finds the new member as Active, and its export holds the same rows.
-    await page.getByRole('link', { name: 'Members' }).click();
-    await page.getByLabel('Search').fill('ishita var');
-    await page.getByLabel('Status').click();
-    await page.getByRole('option', { name: 'Active' }).click();
-    const found = page.getByRole('table', { name: 'Members' }).locator('tbody tr');
-    await expect.poll(() => found.allInnerTexts()).toEqual([expect.stringMatching(/^Ishita Varma\s+TRV\d+/)]);
-    await expectAccessible(page);
-    const csv = await page.evaluate(
-      async (href) => {
-        const reply = await fetch(href);
-        return { type: reply.headers.get('content-type'), text: await reply.text() };
-      },
-      (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href'))!,
-    );
-    expect(csv.type).toMatch(/^text\/csv/);
-    const lines = csv.text.trim().split(/\r?\n/);
-    expect(lines).toHaveLength(2);
-    expect(lines[1]).toContain(member.email);
+      // The member list finds the new member as Active, and its export holds the same rows.
+      await page.getByRole('link', { name: 'Members' }).click();
+      await page.getByLabel('Search').fill('ishita var');
+      await page.getByLabel('Status').click();
+      await page.getByRole('option', { name: 'Active' }).click();
+      const found = page.getByRole('table', { name: 'Members' }).locator('tbody tr');
+      await expect
+        .poll(() => found.allInnerTexts())
+        .toEqual([expect.stringMatching(/^Ishita Varma\s+TRV\d+/)]);
+      await expectAccessible(page);
+      const csv = await page.evaluate(
+        async (href) => {
+          const reply = await fetch(href);
+          return { type: reply.headers.get('content-type'), text: await reply.text() };
+        },
+        (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href'))!,
+      );
+      expect(csv.type).toMatch(/^text\/csv/);
+      const lines = csv.text.trim().split(/\r?\n/);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(member.email);
 
-    // The sponsor's level follows the rule.
-    const after = await levelOf(page, SPONSOR.referralId);
-    expect(after).toEqual({
-      level: before.level + 1,
-      rank: nextRank,
-      coins: before.coins + nextCoins,
-      active: before.active + 1,
-    });
-    await shot(page, 'admin-member');
-    await expectAccessible(page);
-    await context.close();
-  });
+      // The sponsor's level follows the rule.
+      const after = await levelOf(page, SPONSOR.referralId);
+      expect(after).toEqual({
+        level: before.level + 1,
+        rank: nextRank,
+        coins: before.coins + nextCoins,
+        active: before.active + 1,
+      });
+      await shot(page, 'admin-member');
+      await expectAccessible(page);
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
 });
 
 describe('rejecting a payment in the console', () => {
-  it('needs a reason, tells the member why, lets the member upload again; blocking ends the account', async () => {
-    const member = await newPendingMember('Rohit Bansal');
-    await uploadPayment(member.page, 'UPI8800112233');
+  it(
+    'needs a reason, tells the member why, lets the member upload again; blocking ends the account',
+    async () => {
+      const member = await newPendingMember('Rohit Bansal');
+      await uploadPayment(member.page, 'UPI8800112233');
 
-    const { context, page } = await signedInConsole(app.browser, { width: 390, height: 844 });
-    const card = await reviewCard(page, 'Rohit Bansal');
-    await card.scrollIntoViewIfNeeded();
-    await shot(page, 'admin-review-queue-phone');
-    await card.getByRole('button', { name: 'Reject Rohit Bansal' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Reject the payment of Rohit Bansal' });
-    const reject = dialog.getByRole('button', { name: 'Reject' });
-    expect(await reject.isDisabled()).toBe(true);
-    const reason = 'The screenshot shows 100, not 1000.';
-    await dialog.getByLabel(/Reason/).fill(reason);
-    await expectAccessible(page);
-    await reject.click();
-    await page
-      .getByRole('status')
-      .getByText(/Rohit Bansal \(TRV\d+\) rejected/)
-      .waitFor();
-    await expect.poll(() => card.count()).toBe(0);
-    await expectAccessible(page);
+      const { context, page } = await signedInConsole(app.browser, { width: 390, height: 844 });
+      const card = await reviewCard(page, 'Rohit Bansal');
+      await card.scrollIntoViewIfNeeded();
+      await shot(page, 'admin-review-queue-phone');
+      await card.getByRole('button', { name: 'Reject Rohit Bansal' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Reject the payment of Rohit Bansal' });
+      const reject = dialog.getByRole('button', { name: 'Reject' });
+      expect(await reject.isDisabled()).toBe(true);
+      const reason = 'The screenshot shows 100, not 1000.';
+      await dialog.getByLabel(/Reason/).fill(reason);
+      await expectAccessible(page);
+      await reject.click();
+      await page
+        .getByRole('status')
+        .getByText(/Rohit Bansal \(TRV\d+\) rejected/)
+        .waitFor();
+      await expect.poll(() => card.count()).toBe(0);
+      await expectAccessible(page);
 
-    // The member learns why: the next profile reply says it, and so does an e-mail.
-    await member.page.reload();
-    await member.page
-      .getByText('Your account is pending approval. Please wait until your account is activated.')
-      .waitFor({ timeout: 15_000 });
-    expect((await profileReply(member.page)).message).toContain(reason);
-    await expect
-      .poll(() =>
-        readdirSync(join(app.server.dataDir, 'outbox'))
-          .map((file) => readFileSync(join(app.server.dataDir, 'outbox', file), 'utf8'))
-          .some((mail) => mail.includes(member.email) && mail.includes(reason)),
-      )
-      .toBe(true);
+      // The member learns why: the next profile reply says it, and so does an e-mail.
+      await member.page.reload();
+      await member.page
+        .getByText('Your account is pending approval. Please wait until your account is activated.')
+        .waitFor({ timeout: 15_000 });
+      expect((await profileReply(member.page)).message).toContain(reason);
+      await expect
+        .poll(() =>
+          readdirSync(join(app.server.dataDir, 'outbox'))
+            .map((file) => readFileSync(join(app.server.dataDir, 'outbox', file), 'utf8'))
+            .some((mail) => mail.includes(member.email) && mail.includes(reason)),
+        )
+        .toBe(true);
 
-    // ... and uploads again: the submission is back in the queue.
-    await uploadPayment(member.page, 'UPI8800112244');
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    const again = await reviewCard(page, 'Rohit Bansal');
-    await again.getByText('UPI8800112244').waitFor();
+      // ... and uploads again: the submission is back in the queue.
+      await uploadPayment(member.page, 'UPI8800112244');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      const again = await reviewCard(page, 'Rohit Bansal');
+      await again.getByText('UPI8800112244').waitFor();
 
-    // The member's page keeps both submissions, the rejected one with its reason.
-    await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
-    const submissions = page.getByRole('region', { name: 'Payment submissions' });
-    await submissions.getByText(reason).waitFor({ timeout: 15_000 });
-    await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
-    await shot(page, 'admin-member-phone', true);
-    await expectAccessible(page);
+      // The member's page keeps both submissions, the rejected one with its reason.
+      await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
+      const submissions = page.getByRole('region', { name: 'Payment submissions' });
+      await submissions.getByText(reason).waitFor({ timeout: 15_000 });
+      await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
+      await shot(page, 'admin-member-phone', true);
+      await expectAccessible(page);
 
-    // Blocked, with a reason: the member's session ends and signing in again says why.
-    await page.getByRole('button', { name: 'Change status' }).click();
-    const change = page.getByRole('dialog', { name: 'Change the status of Rohit Bansal' });
-    expect(await change.getByRole('combobox', { name: 'New status' }).innerText()).toBe('Blocked');
-    await change.getByLabel(/Reason/).fill('Two accounts for one person.');
-    await expectAccessible(page);
-    await change.getByRole('button', { name: 'Change status' }).click();
-    await page.getByRole('status').getByText('Status changed to Blocked.').waitFor();
-    const profile = page.getByRole('region', { name: 'Profile' });
-    await profile.getByText('Blocked', { exact: true }).waitFor();
-    await profile.getByText('Two accounts for one person.').waitFor();
+      // Blocked, with a reason: the member's session ends and signing in again says why.
+      await page.getByRole('button', { name: 'Change status' }).click();
+      const change = page.getByRole('dialog', { name: 'Change the status of Rohit Bansal' });
+      expect(await change.getByRole('combobox', { name: 'New status' }).innerText()).toBe('Blocked');
+      await change.getByLabel(/Reason/).fill('Two accounts for one person.');
+      await expectAccessible(page);
+      await change.getByRole('button', { name: 'Change status' }).click();
+      await page.getByRole('status').getByText('Status changed to Blocked.').waitFor();
+      const profile = page.getByRole('region', { name: 'Profile' });
+      await profile.getByText('Blocked', { exact: true }).waitFor();
+      await profile.getByText('Two accounts for one person.').waitFor();
 
-    await member.page.reload();
-    await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
-    await member.page.getByLabel('Email Id.').fill(member.email);
-    await member.page.getByLabel('Password', { exact: true }).fill('a good secret');
-    await member.page.getByRole('button', { name: 'SUBMIT' }).click();
-    await member.page
-      .getByRole('dialog')
-      .getByText(/account has been blocked/)
-      .waitFor({ timeout: 15_000 });
-    await member.context.close();
-    await context.close();
-  });
+      await member.page.reload();
+      await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
+      await member.page.getByLabel('Email Id.').fill(member.email);
+      await member.page.getByLabel('Password', { exact: true }).fill('a good secret');
+      await member.page.getByRole('button', { name: 'SUBMIT' }).click();
+      await member.page
+        .getByRole('dialog')
+        .getByText(/account has been blocked/)
+        .waitFor({ timeout: 15_000 });
+      await member.context.close();
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
 });
 
 describe('the slider and the audit log', () => {
@@ -385,6 +397,11 @@ describe('the slider and the audit log', () => {
     await page.getByLabel('Member ID or referral ID').fill('TRV999999');
     await page.getByRole('button', { name: 'Apply' }).click();
     await page.getByText('No member has the referral ID TRV999999.').waitFor();
+
+    // Signing out ends the session on the server too.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor();
+    expect(await page.evaluate(async () => (await fetch('/admin/api/session')).status)).toBe(401);
     await context.close();
   });
 });
