@@ -19,6 +19,22 @@ export interface AuditFilter {
   to: string;
 }
 
+/** The detail the server keeps as JSON ({"address":"127.0.0.1"}), read as "address: 127.0.0.1". */
+export function detailText(detail: string | null): string {
+  if (!detail) return '';
+  try {
+    const value: unknown = JSON.parse(detail);
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return Object.entries(value)
+        .map(([key, item]) => `${key}: ${typeof item === 'string' ? item : JSON.stringify(item)}`)
+        .join(', ');
+    }
+  } catch {
+    // plain text
+  }
+  return detail;
+}
+
 const EMPTY: AuditFilter = { adminId: '', member: '', from: '', to: '' };
 
 export class AuditLog {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -10,7 +11,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
-import { AuditLog } from '../controllers/audit';
+import { AuditLog, detailText } from '../controllers/audit';
 import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress } from './common';
 import { MemberLink } from './member_link';
 
@@ -39,6 +40,7 @@ export const AuditPage = observer(function AuditPage() {
           label="Administrator"
           value={draft.adminId}
           onChange={(e) => log.setDraft({ adminId: e.target.value })}
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           sx={{ flex: '1 1 12rem' }}
         >
           <MenuItem value="">Anyone</MenuItem>
@@ -85,7 +87,7 @@ export const AuditPage = observer(function AuditPage() {
             <TableHead>
               <TableRow>
                 <TableCell>When</TableCell>
-                <TableCell>Administrator</TableCell>
+                <TableCell sx={wide}>Administrator</TableCell>
                 <TableCell>Action</TableCell>
                 <TableCell>Member</TableCell>
                 <TableCell sx={wide}>Detail</TableCell>
@@ -94,11 +96,29 @@ export const AuditPage = observer(function AuditPage() {
             <TableBody>
               {list.rows.map((row) => (
                 <TableRow key={row.id}>
-                  <TableCell>{formatInstant(row.createdAt)}</TableCell>
-                  <TableCell>{row.admin?.name ?? '—'}</TableCell>
-                  <TableCell>{row.action}</TableCell>
+                  <TableCell>
+                    {formatInstant(row.createdAt)}
+                    <Box sx={{ display: { sm: 'none' }, color: 'text.secondary', fontSize: 13 }}>
+                      {row.admin?.name}
+                    </Box>
+                  </TableCell>
+                  <TableCell sx={wide}>{row.admin?.name ?? '—'}</TableCell>
+                  <TableCell>
+                    {row.action}
+                    {/* A phone has no room for every column: the detail goes under the action. */}
+                    <Box
+                      sx={{
+                        display: { sm: 'none' },
+                        color: 'text.secondary',
+                        fontSize: 13,
+                        overflowWrap: 'anywhere',
+                      }}
+                    >
+                      {detailText(row.detail)}
+                    </Box>
+                  </TableCell>
                   <TableCell>{row.member ? <MemberLink member={row.member} /> : '—'}</TableCell>
-                  <TableCell sx={{ ...wide, overflowWrap: 'anywhere' }}>{row.detail ?? ''}</TableCell>
+                  <TableCell sx={{ ...wide, overflowWrap: 'anywhere' }}>{detailText(row.detail)}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
