@@ -18,15 +18,22 @@ const toApiServer = {
 const neverFromCache = [/\.php(?:$|\?)/, /^\/reset-password/, /^\/media\//, /^\/admin(?:\/|$)/];
 
 // The administration console is a second page of the build; the member app never loads its code.
-// Its own chunks are named admin-*, so the member app's service worker can leave them out.
-const consolePage = /^\/admin(?:\/(?!api\/).*)?$/;
-const consoleInDev: Plugin = {
+// Its own chunks are named admin-*, so the member app's service worker can leave them out, and its
+// page does not offer the member app's manifest (the console is not the app to install).
+const consolePath = /^\/admin(?:\/(?!api\/).*)?$/;
+const consolePage: Plugin = {
   name: 'admin-console-page',
+  enforce: 'post',
   configureServer(server) {
     server.middlewares.use((req, _res, next) => {
-      if (consolePage.test((req.url ?? '').split('?')[0]!)) req.url = '/admin.html';
+      if (consolePath.test((req.url ?? '').split('?')[0]!)) req.url = '/admin.html';
       next();
     });
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { path }) =>
+      path === '/admin.html' ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
   },
 };
 
@@ -71,7 +78,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, precompress(), consoleInDev],
+  plugins: [react(), pwa, precompress(), consolePage],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
   resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {

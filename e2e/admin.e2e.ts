@@ -430,6 +430,9 @@ describe('the console beside the member app', () => {
       // The console's own words and its API's path appear in no file the member app may load.
       expect(readFileSync(join(dist, file), 'utf8')).not.toMatch(/Administration sign-in|\/admin\/api/);
     }
+    // The console is not the app to install: its page offers no manifest.
+    expect(readFileSync(join(dist, 'admin.html'), 'utf8')).not.toContain('rel="manifest"');
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toContain('rel="manifest"');
     const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
     expect(worker).toContain('index.html');
     expect(worker).not.toMatch(/admin\.html|assets\/admin-/);
