@@ -12,6 +12,9 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import { RewardsEditor, type DraftField } from '../controllers/rewards';
 import { ErrorAlert, PageTitle, Progress } from './common';
 
@@ -22,8 +25,96 @@ const COLUMNS: { field: DraftField; title: string; width: number; numeric?: bool
   { field: 'remarks', title: 'Remarks', width: 220 },
 ];
 
+type Column = (typeof COLUMNS)[number];
+
+const RewardField = observer(function RewardField({
+  editor,
+  level,
+  column,
+  fullWidth,
+}: {
+  editor: RewardsEditor;
+  level: number;
+  column: Column;
+  fullWidth?: boolean;
+}) {
+  const problem = editor.fieldErrors[`${level}.${column.field}`];
+  return (
+    <TextField
+      size="small"
+      value={editor.drafts[level]![column.field]}
+      onChange={(event) => editor.edit(level, column.field, event.target.value)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': `${column.title} of level ${level}`,
+          inputMode: column.numeric ? 'numeric' : undefined,
+        },
+      }}
+      error={Boolean(problem)}
+      helperText={problem}
+      fullWidth={fullWidth}
+      sx={fullWidth ? undefined : { width: column.width }}
+    />
+  );
+});
+
+/** A phone shows each level as a card of its fields; wider screens show the table. */
+const LevelCards = observer(function LevelCards({ editor }: { editor: RewardsEditor }) {
+  return (
+    <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
+      {editor.drafts.map((_draft, level) => (
+        <Paper component="li" key={level} variant="outlined" aria-label={`Level ${level}`} sx={{ p: 1.5 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            Level {level}
+          </Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+            {COLUMNS.map((column) => (
+              <Box key={column.field} sx={{ gridColumn: column.numeric ? 'auto' : '1 / -1' }}>
+                <Typography variant="caption" component="div" color="text.secondary">
+                  {column.title}
+                </Typography>
+                <RewardField editor={editor} level={level} column={column} fullWidth />
+              </Box>
+            ))}
+          </Box>
+        </Paper>
+      ))}
+    </Box>
+  );
+});
+
+const LevelTable = observer(function LevelTable({ editor }: { editor: RewardsEditor }) {
+  return (
+    <TableContainer>
+      <Table size="small">
+        <TableHead>
+          <TableRow>
+            <TableCell>Level</TableCell>
+            {COLUMNS.map((c) => (
+              <TableCell key={c.field}>{c.title}</TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {editor.drafts.map((_draft, level) => (
+            <TableRow key={level}>
+              <TableCell sx={{ fontWeight: 700 }}>{level}</TableCell>
+              {COLUMNS.map((column) => (
+                <TableCell key={column.field} sx={{ verticalAlign: 'top' }}>
+                  <RewardField editor={editor} level={level} column={column} />
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+});
+
 export const RewardsPage = observer(function RewardsPage() {
   const [editor] = useState(() => new RewardsEditor());
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'), { noSsr: true });
   useEffect(() => void editor.load(), [editor]);
   return (
     <>
@@ -43,46 +134,7 @@ export const RewardsPage = observer(function RewardsPage() {
         }}
       >
         <Progress active={editor.loading || editor.saving} label="Working on the rewards table" />
-        <TableContainer>
-          <Table size="small">
-            <TableHead>
-              <TableRow>
-                <TableCell>Level</TableCell>
-                {COLUMNS.map((c) => (
-                  <TableCell key={c.field}>{c.title}</TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {editor.drafts.map((draft, level) => (
-                <TableRow key={level}>
-                  <TableCell sx={{ fontWeight: 700 }}>{level}</TableCell>
-                  {COLUMNS.map((c) => {
-                    const problem = editor.fieldErrors[`${level}.${c.field}`];
-                    return (
-                      <TableCell key={c.field} sx={{ verticalAlign: 'top' }}>
-                        <TextField
-                          size="small"
-                          value={draft[c.field]}
-                          onChange={(event) => editor.edit(level, c.field, event.target.value)}
-                          slotProps={{
-                            htmlInput: {
-                              'aria-label': `${c.title} of level ${level}`,
-                              inputMode: c.numeric ? 'numeric' : undefined,
-                            },
-                          }}
-                          error={Boolean(problem)}
-                          helperText={problem}
-                          sx={{ width: c.width }}
-                        />
-                      </TableCell>
-                    );
-                  })}
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+        {phone ? <LevelCards editor={editor} /> : <LevelTable editor={editor} />}
         <Box sx={{ p: 2, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           <Button onClick={() => editor.addRow()} disabled={editor.loading}>
             Add a level
