@@ -110,6 +110,9 @@ forEachDialect('members for administrators', (current) => {
       pageSize: 1,
       rows: [{ id: asha.id, status: 'Active', coin: 0 }],
     });
+    // Past the last page: no rows, and still the count.
+    expect(await search('q=kulkarni&pageSize=1&page=3')).toMatchObject({ total: 2, rows: [] });
+    expect(await search('q=no such member anywhere')).toMatchObject({ total: 0, rows: [] });
     expect((await json('GET', '/members?status=Gone')).status).toBe(400);
   });
 

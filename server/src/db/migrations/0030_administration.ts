@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, type Kysely } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -50,6 +50,15 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 
   await db.schema.alterTable('members').addColumn('status_reason', 'text').execute();
+  // Administrators search members by part of these columns: on SQLite a scan of this covering
+  // index reads far less than a scan of the table (PostgreSQL scans the table either way).
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    await db.schema
+      .createIndex('members_search')
+      .on('members')
+      .columns(['name', 'email_key', 'mobile', 'referral_id', 'status'])
+      .execute();
+  }
 
   await db.schema
     .alterTable('rewards')
@@ -126,6 +135,7 @@ export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('coin_ledger_entry').execute();
   await db.schema.alterTable('coin_ledger').dropColumn('entry_key').execute();
   await db.schema.alterTable('rewards').dropColumn('team').execute();
+  await db.schema.dropIndex('members_search').ifExists().execute();
   await db.schema.alterTable('members').dropColumn('status_reason').execute();
   await db.schema.dropIndex('payment_submissions_queue').execute();
   await db.schema.alterTable('payment_submissions').dropColumn('reason').execute();

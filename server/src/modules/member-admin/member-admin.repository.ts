@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../scheme/scheme.repository.js';
 
 export interface MemberFilter {
   /** Lower-cased part of a name, e-mail address, mobile number or referral ID. */
@@ -16,13 +17,15 @@ function filtered(db: Kysely<DB>, filter: MemberFilter) {
   if (filter.status) query = query.where('m.status', '=', filter.status);
   if (filter.q) {
     const pattern = likePattern(filter.q);
+    // SQLite's LIKE ignores the case of ASCII letters by itself; PostgreSQL's ILIKE of every letter.
+    // Names, addresses and referral IDs are compared as stored: no function call per row.
+    const like = isPostgres(db) ? sql`ilike` : sql`like`;
     query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(m.name) like ${pattern} escape '\\'`,
-        sql<boolean>`m.email_key like ${pattern} escape '\\'`,
-        sql<boolean>`m.mobile like ${pattern} escape '\\'`,
-        sql<boolean>`lower(m.referral_id) like ${pattern} escape '\\'`,
-      ]),
+      eb.or(
+        (['m.name', 'm.email_key', 'm.mobile', 'm.referral_id'] as const).map(
+          (column) => sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`,
+        ),
+      ),
     );
   }
   return query;
@@ -54,13 +57,39 @@ export type MemberListRow = Awaited<ReturnType<typeof findMembers>>['rows'][numb
 
 /** One page of the members the filter matches, newest first, and how many match in all. */
 export async function findMembers(db: Kysely<DB>, filter: MemberFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    rowsOf(db, filter).orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
-    filtered(db, filter)
-      .select(sql<number | string>`count(*)`.as('n'))
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const count = async () =>
+    Number(
+      (
+        await filtered(db, filter)
+          .select(sql<number | string>`count(*)`.as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+  if (!filter.q) {
+    const [rows, total] = await Promise.all([
+      rowsOf(db, filter).orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
+      count(),
+    ]);
+    return { rows, total };
+  }
+  // A search looks at every member once, for the page's IDs and the count together (on SQLite
+  // through the covering index of the searched columns); the page's rows are read by ID after.
+  const page = await filtered(db, filter)
+    .select(['m.id', sql<number | string>`count(*) over ()`.as('total')])
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  if (page.length === 0) return { rows: [], total: offset === 0 ? 0 : await count() };
+  const rows = await rowsOf(db, { q: '', status: null })
+    .where(
+      'm.id',
+      'in',
+      page.map((row) => row.id),
+    )
+    .orderBy('m.id', 'desc')
+    .execute();
+  return { rows, total: Number(page[0]!.total) };
 }
 
 /** The next batch of matching members below `beforeId` (newest first), for exports of any size. */
