@@ -341,7 +341,8 @@ withTestDatabase('the built client', (current) => {
       url: '/admin/api/nothing',
       headers: { accept: 'text/html' },
     });
-    expect(response.statusCode).toBe(404);
+    // A refusal of the API's own (401 without an administrator's session, 404 with one), never HTML.
+    expect([401, 404]).toContain(response.statusCode);
     expect(response.headers['content-type']).not.toMatch(/html/);
   });
 
