@@ -181,11 +181,12 @@ export class MemberAdminService {
       } else {
         await setStatus(trx, id, status, reason);
       }
-      if (status === 'Blocked') await deleteMemberSessions(trx, id);
       await recordAudit(
         trx,
         this.audit(admin, 'member.status', id, { from: member.status, to: status, reason, credited }, at),
       );
+      // Last before the commit: a sign-in checking its password meanwhile sees the block right after.
+      if (status === 'Blocked') await deleteMemberSessions(trx, id);
     });
     return this.detail(id);
   }
