@@ -274,6 +274,8 @@ forEachDialect('the review queue', (current, dialect) => {
         .where('member_id', '=', member.id)
         .execute();
       expect(ledger).toEqual([{ amount: 1000 }]);
+      // The winner may have been either server: both have handed their mail over.
+      await second?.app.mailer.drain();
       expect(await mailsTo(member.email)).toHaveLength(1);
     } finally {
       await second?.close();
