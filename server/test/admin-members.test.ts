@@ -1,5 +1,5 @@
 import { ledgerPageSchema, memberDetailSchema, memberPageSchema } from '@tarvik/contract/admin';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { csvCell, csvLine } from '../src/lib/csv.js';
 import { ACCOUNT_BLOCKED, SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
 import { signedInAdmin } from './support/admin.js';
@@ -224,6 +224,29 @@ forEachDialect('members for administrators', (current) => {
       ['member.status', 'Blocked'],
       ['member.status', 'Active'],
     ]);
+  });
+
+  it('keeps out a sign-in whose password check a block overtook', async () => {
+    const member = await newMember(t.db);
+    const sessions = t.app.sessions;
+    const start = sessions.start.bind(sessions);
+    // The block lands after the password was found right, before the session is written.
+    const spy = vi.spyOn(sessions, 'start').mockImplementationOnce(async (memberId) => {
+      await json('POST', `/members/${member.id}/status`, { status: 'Blocked', reason: 'Fraud report' });
+      return start(memberId);
+    });
+    try {
+      const reply = await signIn(t.app, member.email);
+      expect(expectEnvelope(reply)).toEqual({ success: '0', message: ACCOUNT_BLOCKED });
+      const left = await t.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('member_id', '=', member.id)
+        .execute();
+      expect(left).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('pages the ledger newest first and exports it oldest first with the running balance', async () => {

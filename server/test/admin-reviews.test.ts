@@ -230,6 +230,28 @@ forEachDialect('the review queue', (current, dialect) => {
     expect([level, rank]).toEqual([1, 'Starter']);
   });
 
+  it('never lets an approval undo a block decided at the same moment', async () => {
+    for (let round = 0; round < 8; round++) {
+      const member = await pendingWithPayment();
+      const [item] = await waiting(member.id);
+      const [approved, blocked] = await Promise.all([
+        admin.call('POST', `/submissions/${item!.submissionId}/approve`),
+        admin.call('POST', `/members/${member.id}/status`, {
+          status: 'Blocked',
+          reason: 'Duplicate account',
+        }),
+      ]);
+      expect(blocked.statusCode).toBe(200);
+      expect([200, 409]).toContain(approved.statusCode);
+      const row = await t.db
+        .selectFrom('members')
+        .select('status')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe('Blocked');
+    }
+  });
+
   it('credits one bonus for twenty approvals of one submission at once', async () => {
     const member = await pendingWithPayment();
     const [item] = await waiting(member.id);
@@ -252,6 +274,8 @@ forEachDialect('the review queue', (current, dialect) => {
         .where('member_id', '=', member.id)
         .execute();
       expect(ledger).toEqual([{ amount: 1000 }]);
+      // The winner may have been either server: both have handed their mail over.
+      await second?.app.mailer.drain();
       expect(await mailsTo(member.email)).toHaveLength(1);
     } finally {
       await second?.close();

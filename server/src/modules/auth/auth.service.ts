@@ -98,6 +98,11 @@ export class AuthService {
     if (!member || !valid) return null;
     if (member.status === 'Blocked') throw new Refusal(ACCOUNT_BLOCKED);
     const session = await this.deps.sessions.start(member.id);
+    // A block that landed while the password was being checked has ended every session but this one.
+    if ((await findMemberById(this.deps.db, member.id))?.status === 'Blocked') {
+      await this.deps.sessions.end(session.token);
+      throw new Refusal(ACCOUNT_BLOCKED);
+    }
     return { memberId: member.id, referralId: member.referral_id, session };
   }
 

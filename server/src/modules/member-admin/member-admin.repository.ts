@@ -152,10 +152,6 @@ export function memberSubmissions(db: Kysely<DB>, id: number) {
     .execute();
 }
 
-export function memberStatus(db: Kysely<DB>, id: number) {
-  return db.selectFrom('members').select(['status', 'name', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function ledgerPage(db: Kysely<DB>, memberId: number, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db

@@ -15,8 +15,8 @@ import type { MediaStore } from '../../plugins/media.js';
 import { deleteMemberSessions } from '../../plugins/session.repository.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { reasonText, screenshotPath } from '../reviews/reviews.service.js';
-import { activate, TEAM_DEPTH } from '../scheme/scheme.js';
-import { lockChain, setStatus, uplineOf } from '../scheme/scheme.repository.js';
+import { activate, lockForChange, TEAM_DEPTH } from '../scheme/scheme.js';
+import { setStatus } from '../scheme/scheme.repository.js';
 import {
   downlineCounts,
   findMemberDetail,
@@ -24,7 +24,6 @@ import {
   ledgerOf,
   ledgerPage,
   memberExists,
-  memberStatus,
   membersBefore,
   memberSubmissions,
   type MemberFilter,
@@ -163,13 +162,10 @@ export class MemberAdminService {
     const reason = reasonText(reasonGiven, 'the reason for the change');
     const at = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
-      // The member and its upline, locked in the order every activation locks them: a status
-      // change and an approval below the member wait for each other instead of deadlocking.
-      await lockChain(trx, [id, ...(await uplineOf(trx, id, TEAM_DEPTH))]);
-      const member = await memberStatus(trx, id);
-      if (!member) throw new AdminRefusal('There is no such member.', 404);
-      if (member.status === status) throw new AdminRefusal(`The member is ${status} already.`, 409);
-      if (member.status === 'Active' && status === 'Pending') {
+      const current = await lockForChange(trx, id);
+      if (current === undefined) throw new AdminRefusal('There is no such member.', 404);
+      if (current === status) throw new AdminRefusal(`The member is ${status} already.`, 409);
+      if (current === 'Active' && status === 'Pending') {
         throw new AdminRefusal(
           'An approved member cannot go back to Pending; block the account instead.',
           409,
@@ -181,11 +177,12 @@ export class MemberAdminService {
       } else {
         await setStatus(trx, id, status, reason);
       }
-      if (status === 'Blocked') await deleteMemberSessions(trx, id);
       await recordAudit(
         trx,
-        this.audit(admin, 'member.status', id, { from: member.status, to: status, reason, credited }, at),
+        this.audit(admin, 'member.status', id, { from: current, to: status, reason, credited }, at),
       );
+      // Last before the commit: a sign-in checking its password meanwhile sees the block right after.
+      if (status === 'Blocked') await deleteMemberSessions(trx, id);
     });
     return this.detail(id);
   }

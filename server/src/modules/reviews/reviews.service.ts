@@ -6,7 +6,7 @@ import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { MailMessage } from '../../plugins/mailer.js';
 import { recordAudit } from '../audit/audit.repository.js';
-import { activate } from '../scheme/scheme.js';
+import { activate, lockForChange } from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
 import { markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
 
@@ -67,9 +67,11 @@ export class ReviewService {
           409,
         );
       }
-      if (submission.member_status !== 'Pending') {
+      // Read again under the member's lock: a block decided meanwhile is not overridden.
+      const memberStatus = await lockForChange(trx, submission.member_id);
+      if (memberStatus !== 'Pending') {
         throw new AdminRefusal(
-          `The member is ${submission.member_status} already; there is nothing to approve.`,
+          `The member is ${String(memberStatus)} already; there is nothing to approve.`,
           409,
         );
       }

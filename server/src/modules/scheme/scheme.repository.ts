@@ -121,3 +121,7 @@ export async function balanceOf(db: Kysely<DB>, memberId: number): Promise<numbe
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
+
+export function memberStatus(db: Kysely<DB>, memberId: number) {
+  return db.selectFrom('members').select('status').where('id', '=', memberId).executeTakeFirst();
+}

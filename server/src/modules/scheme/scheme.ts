@@ -4,6 +4,7 @@ import {
   activeTeamSizes,
   creditOnce,
   lockChain,
+  memberStatus,
   readRewardRules,
   setLevel,
   setStatus,
@@ -100,6 +101,17 @@ export function rewardTableProblem(rows: readonly RewardRule[]): string | null {
     }
   }
   return null;
+}
+
+/**
+ * Locks the member's row and its upline's (seven levels) until the transaction ends, in the one
+ * order every change of the scheme takes them, and reads the member's status as it is now: a
+ * status change and an approval of one member, or approvals sharing an upline, wait for each
+ * other instead of deciding on what the other is changing, or deadlocking.
+ */
+export async function lockForChange(trx: Kysely<DB>, memberId: number): Promise<string | undefined> {
+  await lockChain(trx, [memberId, ...(await uplineOf(trx, memberId, TEAM_DEPTH))]);
+  return (await memberStatus(trx, memberId))?.status;
 }
 
 export interface Activation {
