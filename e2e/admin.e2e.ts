@@ -101,15 +101,6 @@ async function uploadPayment(page: Page, transactionId: string): Promise<void> {
   await page.getByText(/^Welcome {2}/).waitFor();
 }
 
-/** The member's own profile reply, as the app fetches it. */
-async function profileReply(page: Page): Promise<{ message: string; user: Record<string, string | null>[] }> {
-  return page.evaluate(async () => {
-    const store = JSON.parse(localStorage.getItem('CapacitorStorage.tarvik.store') ?? '{}') as { id: string };
-    const reply = await fetch(`//${location.host}//userlist.php?id=${encodeURIComponent(store.id)}`);
-    return (await reply.json()) as { message: string; user: Record<string, string | null>[] };
-  });
-}
-
 /** The review card of a member, once the queue shows it (the queue lists the oldest first). */
 async function reviewCard(page: Page, name: string) {
   const card = page.getByRole('article', { name: `Submission of ${name}` });
@@ -277,12 +268,13 @@ describe('rejecting a payment in the console', () => {
       await expect.poll(() => card.count()).toBe(0);
       await expectAccessible(page);
 
-      // The member learns why: the next profile reply says it, and so does an e-mail.
+      // The member learns why: the dashboard's pending notice says it, and so does an e-mail.
       await member.page.reload();
       await member.page
         .getByText('Your account is pending approval. Please wait until your account is activated.')
         .waitFor({ timeout: 15_000 });
-      expect((await profileReply(member.page)).message).toContain(reason);
+      await member.page.getByTestId('account-notice').getByText(reason, { exact: false }).waitFor();
+      await expectAccessible(member.page);
       await expect
         .poll(() =>
           readdirSync(join(app.server.dataDir, 'outbox'))
