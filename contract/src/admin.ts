@@ -53,7 +53,10 @@ export const reviewItemSchema = z.object({
   sponsor: z.nullable(memberRefSchema),
   transactionId: z.string(),
   submittedAt: instant,
-  /** The address of the screenshot below ADMIN_API, or null when the member sent none. */
+  /**
+   * The address of the screenshot below ADMIN_API, or null when the member sent none: a path that
+   * starts with ADMIN_API ("/admin/api/submissions/7/screenshot"), usable as an image's source.
+   */
   screenshotUrl: z.nullable(z.string()),
 });
 export type ReviewItem = z.output<typeof reviewItemSchema>;
@@ -125,6 +128,7 @@ export const ledgerRowSchema = z.object({
   reason: z.string(),
   createdAt: instant,
 });
+export type LedgerRow = z.output<typeof ledgerRowSchema>;
 export const ledgerPageSchema = pageOf(ledgerRowSchema);
 
 // GET    /slider → SliderItem[] in display order, hidden ones included
@@ -173,4 +177,5 @@ export const auditRowSchema = z.object({
   detail: z.nullable(z.string()),
   createdAt: instant,
 });
+export type AuditRow = z.output<typeof auditRowSchema>;
 export const auditPageSchema = pageOf(auditRowSchema);

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
+import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
 import type { MediaStore, SaveMedia } from '../plugins/media.js';
 import { createMember } from '../modules/members/members.repository.js';
+import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
 import type { DB, MediaRow } from './schema.js';
 import {
@@ -11,11 +13,9 @@ import {
   BANNERS,
   FIRST_NAMES,
   LAST_NAMES,
-  levelForTeam,
   PLACES,
   randomSource,
   RELATIONS,
-  REWARD_LEVELS,
   STREETS,
   type RandomSource,
 } from './seed-data.js';
@@ -46,8 +46,9 @@ interface Planned {
   level: number;
 }
 
-/** The rewards table members see, from REWARD_LEVELS. */
+/** The rewards table members see, from REWARD_LEVELS, in place of whatever it held. */
 export async function seedRewards(db: Kysely<DB>): Promise<void> {
+  await db.deleteFrom('rewards').execute();
   await db
     .insertInto('rewards')
     .values(
@@ -57,6 +58,7 @@ export async function seedRewards(db: Kysely<DB>): Promise<void> {
         rank: row.rank,
         coins: row.coins,
         total_coins: row.totalCoins,
+        team: row.team,
         remarks: row.remarks,
       })),
     )
@@ -118,9 +120,10 @@ function planNetwork(rand: RandomSource): Planned[] {
   }
   pending.status = 'Pending';
 
-  // Team size within seven levels decides the level; Pending members stay at level 0.
+  // The Active team within seven levels decides the level; Pending members stay at level 0.
   const team = new Array<number>(members.length).fill(0);
   for (const member of members) {
+    if (member.status !== 'Active') continue;
     let up = member.parent;
     for (let depth = 1; up !== null && depth <= 7; depth++) {
       team[up] = (team[up] ?? 0) + 1;
@@ -161,6 +164,8 @@ function profileFields(rand: RandomSource, member: Planned) {
 }
 
 export interface SeedSummary {
+  /** The demo administrator's password when the seed made one up: shown once, at this start. */
+  generatedAdminPassword?: string;
   members: number;
   maxDepth: number;
   active: number;
@@ -178,6 +183,7 @@ export async function seedDemo(
   db: Kysely<DB>,
   media: Pick<MediaStore, 'save' | 'discard'>,
   password: string,
+  adminPassword: string | null,
 ): Promise<SeedSummary> {
   const rand = randomSource(20240102);
   const plan = planNetwork(rand);
@@ -185,7 +191,7 @@ export async function seedDemo(
   // Every account gets a hash of its own (its own salt), all computed side by side on the thread
   // pool together with the images, so hundreds of them add little to the first start.
   const [adminHash, memberHashes, banners, avatarList] = await Promise.all([
-    hashPassword(password),
+    adminPassword === null ? null : hashPassword(adminPassword),
     Promise.all(plan.map(() => hashPassword(password))),
     Promise.all(BANNERS.map(bannerImage)),
     Promise.all(withPhoto.map((member) => avatarImage(initialsOf(member.name), (member.key * 47) % 360))),
@@ -202,137 +208,131 @@ export async function seedDemo(
     return row;
   };
   try {
-    return await fillDemo(db, rand, plan, images, adminHash, memberHashes, save);
+    return await db.transaction().execute(async (trx) => {
+      // The demo administrator, unless there is no password for it (see seedOnFirstStart).
+      const admin =
+        adminHash === null
+          ? undefined
+          : await trx
+              .insertInto('admins')
+              .values({
+                email: DEMO_ACCOUNTS.admin,
+                email_key: DEMO_ACCOUNTS.admin,
+                password_hash: adminHash,
+                name: 'Scheme Administrator',
+                created_at: iso(SCHEME_START),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+      const adminId = admin?.id ?? null;
+
+      const ids = new Map<number, number>();
+      for (const member of plan) {
+        const level = REWARD_LEVELS[member.level];
+        const fields = profileFields(rand, member);
+        const paid = member.status === 'Active' || rand.chance(0.5);
+        const transactionId = paid && member.email !== DEMO_ACCOUNTS.pending ? `UPI${rand.digits(12)}` : null;
+        const { id } = await createMember(trx, {
+          ...fields,
+          sponsor_id: member.parent === null ? null : (ids.get(member.parent) ?? null),
+          email: member.email,
+          password_hash: memberHashes[member.key]!,
+          name: member.name,
+          photo_media_id: null,
+          status: member.status,
+          level: member.level,
+          rank: level?.rank ?? null,
+          transaction_id: transactionId,
+          registered_at: iso(member.registeredAt),
+        });
+        ids.set(member.key, id);
+
+        if (transactionId) {
+          await trx
+            .insertInto('payment_submissions')
+            .values({
+              member_id: id,
+              transaction_id: transactionId,
+              screenshot_media_id: null,
+              status: member.status === 'Active' ? 'Approved' : 'Submitted',
+              submitted_at: iso(member.registeredAt + 3600_000),
+              reviewed_at: member.status === 'Active' ? iso(member.registeredAt + DAY) : null,
+              reviewed_by: member.status === 'Active' ? adminId : null,
+            })
+            .execute();
+        }
+        if (member.status === 'Active') {
+          const approvedAt = member.registeredAt + DAY;
+          await trx
+            .insertInto('coin_ledger')
+            .values(
+              REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
+                member_id: id,
+                amount: row.coins,
+                reason: levelReason(row.level),
+                entry_key: levelKey(row.level),
+                created_at: iso(approvedAt + row.level * 7 * DAY),
+              })),
+            )
+            .execute();
+          if (member.email === DEMO_ACCOUNTS.active || rand.chance(0.4)) {
+            const bank = rand.pick(BANKS);
+            await trx
+              .insertInto('bank_details')
+              .values({
+                member_id: id,
+                bank_name: bank.name,
+                account_number: rand.digits(rand.int(11, 14)),
+                ifsc: `${bank.ifsc}0${rand.digits(6)}`,
+                upi: rand.chance(0.7) ? `${upiHandle(member.name)}@${bank.upi}` : null,
+                branch_name: rand.pick(PLACES).city,
+                updated_at: iso(approvedAt),
+              })
+              .execute();
+          }
+        }
+        const avatar = images.avatars.get(member.key);
+        if (avatar) {
+          const photo = await save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
+          await trx.updateTable('members').set({ photo_media_id: photo.id }).where('id', '=', id).execute();
+        }
+      }
+
+      for (const [index, banner] of images.banners.entries()) {
+        const image = await save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
+        await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
+      }
+
+      await seedRewards(trx);
+
+      await trx
+        .insertInto('audit_log')
+        .values({
+          actor_kind: 'system',
+          actor_id: null,
+          action: 'seed.demo',
+          subject: null,
+          detail: JSON.stringify({ members: plan.length }),
+          created_at: iso(Date.now()),
+        })
+        .execute();
+
+      const depths = plan.map((m) => {
+        let depth = 0;
+        for (let up = m.parent; up !== null; up = plan[up]?.parent ?? null) depth++;
+        return depth;
+      });
+      return {
+        members: plan.length,
+        maxDepth: Math.max(...depths),
+        active: plan.filter((m) => m.status === 'Active').length,
+        pending: plan.filter((m) => m.status === 'Pending').length,
+      };
+    });
   } catch (error) {
     await media.discard(written.map((row) => row.path));
     throw error;
   }
-}
-
-async function fillDemo(
-  db: Kysely<DB>,
-  rand: RandomSource,
-  plan: Planned[],
-  images: { banners: Buffer[]; avatars: Map<number, Buffer> },
-  adminHash: string,
-  memberHashes: string[],
-  save: (input: SaveMedia, trx: Kysely<DB>) => Promise<MediaRow>,
-): Promise<SeedSummary> {
-  return db.transaction().execute(async (trx) => {
-    const { id: adminId } = await trx
-      .insertInto('admins')
-      .values({
-        email: DEMO_ACCOUNTS.admin,
-        email_key: DEMO_ACCOUNTS.admin,
-        password_hash: adminHash,
-        name: 'Scheme Administrator',
-        created_at: iso(SCHEME_START),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-    const ids = new Map<number, number>();
-    for (const member of plan) {
-      const level = REWARD_LEVELS[member.level];
-      const fields = profileFields(rand, member);
-      const paid = member.status === 'Active' || rand.chance(0.5);
-      const transactionId = paid && member.email !== DEMO_ACCOUNTS.pending ? `UPI${rand.digits(12)}` : null;
-      const { id } = await createMember(trx, {
-        ...fields,
-        sponsor_id: member.parent === null ? null : (ids.get(member.parent) ?? null),
-        email: member.email,
-        password_hash: memberHashes[member.key]!,
-        name: member.name,
-        photo_media_id: null,
-        status: member.status,
-        level: member.level,
-        rank: level?.rank ?? null,
-        transaction_id: transactionId,
-        registered_at: iso(member.registeredAt),
-      });
-      ids.set(member.key, id);
-
-      if (transactionId) {
-        await trx
-          .insertInto('payment_submissions')
-          .values({
-            member_id: id,
-            transaction_id: transactionId,
-            screenshot_media_id: null,
-            status: member.status === 'Active' ? 'Approved' : 'Submitted',
-            submitted_at: iso(member.registeredAt + 3600_000),
-            reviewed_at: member.status === 'Active' ? iso(member.registeredAt + DAY) : null,
-            reviewed_by: member.status === 'Active' ? adminId : null,
-          })
-          .execute();
-      }
-      if (member.status === 'Active') {
-        const approvedAt = member.registeredAt + DAY;
-        await trx
-          .insertInto('coin_ledger')
-          .values(
-            REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
-              member_id: id,
-              amount: row.coins,
-              reason: row.level === 0 ? 'Registration bonus' : `Level ${row.level} reward`,
-              created_at: iso(approvedAt + row.level * 7 * DAY),
-            })),
-          )
-          .execute();
-        if (member.email === DEMO_ACCOUNTS.active || rand.chance(0.4)) {
-          const bank = rand.pick(BANKS);
-          await trx
-            .insertInto('bank_details')
-            .values({
-              member_id: id,
-              bank_name: bank.name,
-              account_number: rand.digits(rand.int(11, 14)),
-              ifsc: `${bank.ifsc}0${rand.digits(6)}`,
-              upi: rand.chance(0.7) ? `${upiHandle(member.name)}@${bank.upi}` : null,
-              branch_name: rand.pick(PLACES).city,
-              updated_at: iso(approvedAt),
-            })
-            .execute();
-        }
-      }
-      const avatar = images.avatars.get(member.key);
-      if (avatar) {
-        const photo = await save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
-        await trx.updateTable('members').set({ photo_media_id: photo.id }).where('id', '=', id).execute();
-      }
-    }
-
-    for (const [index, banner] of images.banners.entries()) {
-      const image = await save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
-      await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
-    }
-
-    await seedRewards(trx);
-
-    await trx
-      .insertInto('audit_log')
-      .values({
-        actor_kind: 'system',
-        actor_id: null,
-        action: 'seed.demo',
-        subject: null,
-        detail: JSON.stringify({ members: plan.length }),
-        created_at: iso(Date.now()),
-      })
-      .execute();
-
-    const depths = plan.map((m) => {
-      let depth = 0;
-      for (let up = m.parent; up !== null; up = plan[up]?.parent ?? null) depth++;
-      return depth;
-    });
-    return {
-      members: plan.length,
-      maxDepth: Math.max(...depths),
-      active: plan.filter((m) => m.status === 'Active').length,
-      pending: plan.filter((m) => m.status === 'Pending').length,
-    };
-  });
 }
 
 /**
@@ -341,9 +341,14 @@ async function fillDemo(
  * Images go through the app's own media store.
  */
 export async function seedOnFirstStart(app: FastifyInstance): Promise<SeedSummary | null> {
-  const { seedDemo: wanted, seedDemoPassword: password } = app.config;
+  const { seedDemo: wanted, seedDemoPassword: password, demoAdminPassword, production } = app.config;
   if (!wanted || password === null || !(await isEmpty(app.db))) return null;
-  return seedDemo(app.db, app.media, password);
+  // The administrator has no built-in password: DEMO_ADMIN_PASSWORD's, or outside production one
+  // made up now and shown once. In production without the setting there is no demo administrator
+  // (`npm run admin -- create` makes one).
+  const generated = demoAdminPassword === null && !production ? generatedPassword() : undefined;
+  const summary = await seedDemo(app.db, app.media, password, demoAdminPassword ?? generated ?? null);
+  return generated ? { ...summary, generatedAdminPassword: generated } : summary;
 }
 
 function initialsOf(name: string): string {
