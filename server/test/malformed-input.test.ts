@@ -8,6 +8,7 @@ import { realImage } from './fixtures/uploads.js';
 import { forEachDialect } from './support/db.js';
 import { newMember, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
 import { databaseSnapshot } from './support/snapshot.js';
+import { adminCookie, adminSignIn, newAdmin } from './support/admin.js';
 
 // Generated requests for every route the app has: bodies, queries, paths and headers that no app
 // sends. Whatever arrives, the server answers below 500 with no internal detail, stays up, and a
@@ -42,6 +43,15 @@ const FIELDS = [
   'branchname',
   'token',
   'confirm',
+  // The administration API's JSON bodies and queries.
+  'reason',
+  'status',
+  'ids',
+  'hidden',
+  'title',
+  'q',
+  'page',
+  'pageSize',
 ];
 const FILE_FIELDS = ['file', 'paymentsnapshot', 'image', 'photo'];
 
@@ -277,18 +287,36 @@ const headers = fc.oneof(
   fc.nat({ max: 12_000 }).map((n) => () => ({ cookie: member.cookie, 'user-agent': 'u'.repeat(n) })),
 );
 
+const param = fc.oneof(
+  fc.constant(() => member.id),
+  fc
+    .constantFrom(
+      '1',
+      '0',
+      '-1',
+      '1.5',
+      '99999999999999999999',
+      'abc',
+      '%00',
+      '%E0%A4',
+      'AAAAAAAAAAAAAAAAAAAAAA.png',
+    )
+    .map((value) => () => value),
+);
+
 function probes(routes: readonly RouteSummary[]): fc.Arbitrary<Probe> {
   return fc.constantFrom(...routes).chain((route) =>
     fc
       .record({
-        url: path(route.url.replace(':file', 'AAAAAAAAAAAAAAAAAAAAAA.png').replace('*', 'x')),
+        param,
+        url: path(route.url.replace('*', 'x')),
         query,
         body,
         headers,
       })
       .map((r) => {
         const withBody = route.method !== 'GET' && route.method !== 'HEAD';
-        const url = `${r.url}${r.query()}`;
+        const url = `${r.url.replace(/:\w+/g, () => percent(r.param()))}${r.query()}`;
         const sent: Record<string, string> = r.headers();
         // Sign-in, registration and sign-out end the session they arrive with; they get one of their
         // own, so that the member's stays up for the routes that need it.
@@ -312,8 +340,8 @@ function expectSoundReply(response: LightMyRequestResponse, name: string): boole
   expect(response.statusCode, name).toBeLessThan(500);
   expectNoInternals(response.body, name);
   const type = String(response.headers['content-type'] ?? '');
-  // HEAD replies carry no body.
-  if (!type.startsWith('application/json') || response.body === '') return false;
+  // Pages, exports and HEAD replies: answered is accepted (and may write, as an export's audit row).
+  if (!type.startsWith('application/json') || response.body === '') return response.statusCode < 400;
   const reply = JSON.parse(response.body) as Record<string, unknown>;
   if ('success' in reply) {
     expect(['0', '1'], name).toContain(reply.success);
@@ -340,8 +368,12 @@ forEachDialect('malformed input', (current) => {
     const other = await newMember(t.db);
     member.id = String(me.id);
     member.other = String(other.id);
-    member.cookie = sessionCookie(await signIn(t.app, me.email));
-    member.spare = sessionCookie(await signIn(t.app, me.email));
+    // Both kinds of session in one Cookie header, so that either API reads past its guard.
+    const admin = await newAdmin(t.db);
+    const both = async () =>
+      `${sessionCookie(await signIn(t.app, me.email))}; ${adminCookie(await adminSignIn(t.app, admin.email))}`;
+    member.cookie = await both();
+    member.spare = await both();
   });
   afterAll(() => t.close());
 
