@@ -1,9 +1,10 @@
 // Crash run: 500 writes sent at once to the built server (registrations, profile updates with
-// photos, bank details, payment reports with screenshots), SIGKILL once a share of them has been
+// photos, bank details, payment reports with screenshots, approvals of earlier payment reports by
+// an administrator, which credit coins), SIGKILL once a share of them has been
 // acknowledged, restart on the same data, then: every acknowledged write is there, the database is
 // consistent (PRAGMA integrity_check on SQLite, foreign keys, whole closure rows), no media file or
 // row is left over, and each member's coin (as the API reports it) is the sum of its ledger.
-//   node bench/stress/crash.mjs [--db sqlite|postgres] [--writes 500] [--kill-at 0.4]
+//   node bench/stress/crash.mjs [--db sqlite|postgres] [--writes 500] [--kill-at 0.6]
 // PostgreSQL: STRESS_PG_URL (or TEST_PG_URL) names a server where databases may be created.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,13 @@ const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'sqlite' },
     writes: { type: 'string', default: '500' },
-    'kill-at': { type: 'string', default: '0.4' },
+    'kill-at': { type: 'string', default: '0.6' },
   },
 });
 const WRITES = Number(values.writes);
-const SETUP_MEMBERS = Math.ceil(WRITES / 4);
+const PER_KIND = Math.ceil(WRITES / 5);
+const SETUP_MEMBERS = 2 * PER_KIND;
+const ADMIN = { email: 'admin@tarvik.demo', password: 'stress-admin-password' };
 const ORPHAN_GRACE_MS = 15 * 60_000;
 const problems = [];
 const check = (ok, what) => {
@@ -56,7 +59,7 @@ async function run() {
     values.db === 'postgres'
       ? await pgDatabase(process.env.STRESS_PG_URL ?? process.env.TEST_PG_URL, `tarvik_stress_${process.pid}`)
       : null;
-  const env = pg ? { DATABASE_URL: pg.url } : {};
+  const env = { DEMO_ADMIN_PASSWORD: ADMIN.password, ...(pg && { DATABASE_URL: pg.url }) };
   try {
     const started = performance.now();
     let server = await startServer(dataDir, env);
@@ -84,12 +87,47 @@ async function run() {
       }
     }
 
+    // The second half report their payment now; the run approves those reports.
+    const reviewed = members.slice(PER_KIND);
+    for (let batch = 0; batch < reviewed.length; batch += 16) {
+      await Promise.all(
+        reviewed.slice(batch, batch + 16).map(async (m, i) => {
+          const reply = await call(server.url, '//paymentsnapshot.php', {
+            method: 'POST',
+            from: clientAddress(++client),
+            cookie: m.cookie,
+            form: {
+              id: m.id,
+              transactionid: `SETUP${String(batch + i).padStart(8, '0')}`,
+              paymentsnapshot: photo,
+            },
+          });
+          if (!succeeded(reply)) throw new Error(`setup payment report failed: ${reply.body ?? reply.error}`);
+        }),
+      );
+    }
+    const admin = await call(server.url, '/admin/api/session', {
+      method: 'POST',
+      from: clientAddress(++client),
+      json: ADMIN,
+    });
+    const adminCookie = admin.cookie;
+    if (admin.status !== 200 || !adminCookie)
+      throw new Error(`administrator sign-in failed: ${admin.status} ${admin.body}`);
+    const queue = await call(server.url, '/admin/api/reviews?pageSize=200', {
+      from: clientAddress(++client),
+      cookie: adminCookie,
+    });
+    const submissionOf = new Map(queue.json.rows.map((row) => [String(row.member.id), row.submissionId]));
+
     // The writes, each with what it must have left once acknowledged.
     const writes = [];
     for (let i = 0; writes.length < WRITES; i++) {
-      const m = members[i % members.length];
-      const kind = ['register', 'profile', 'bank', 'payment'][i % 4];
+      const kind = ['register', 'profile', 'bank', 'payment', 'approve'][i % 5];
       const n = i;
+      const slot = Math.floor(i / 5) % PER_KIND;
+      // Profiles and payments for the first half, bank details and approvals for the second.
+      const m = members[kind === 'bank' || kind === 'approve' ? PER_KIND + slot : slot];
       if (kind === 'register') {
         const email = `crash.new.${n}@stress.tarvik`;
         writes.push({
@@ -139,6 +177,21 @@ async function run() {
               },
             }),
         });
+      } else if (kind === 'approve') {
+        const submission = submissionOf.get(String(m.id));
+        writes.push({
+          kind,
+          member: m,
+          submission,
+          send: () =>
+            call(server.url, `/admin/api/submissions/${submission}/approve`, {
+              method: 'POST',
+              from: clientAddress(++client),
+              cookie: adminCookie,
+              json: {},
+            }),
+          ok: (reply) => reply.status === 200 && reply.json?.status === 'Approved',
+        });
       } else {
         const transaction = `UTR${String(n).padStart(10, '0')}`;
         writes.push({
@@ -163,8 +216,9 @@ async function run() {
     const replies = await Promise.all(
       writes.map(async (write) => {
         const reply = await write.send();
-        write.acked = succeeded(reply);
-        if (reply.status === 200 && !write.acked) write.refused = reply.json?.message;
+        write.acked = write.ok ? write.ok(reply) : succeeded(reply);
+        if (reply.status !== undefined && !write.acked)
+          write.refused = reply.json?.message ?? reply.json?.error ?? reply.status;
         if (write.acked && ++acknowledged >= killAt && !killed) {
           killed = true;
           await server.kill('SIGKILL');
@@ -178,6 +232,8 @@ async function run() {
     check(refused.length === 0, `refused writes: ${[...new Set(refused.map((w) => w.refused))].join(' | ')}`);
 
     server = await startServer(dataDir, env);
+    // The server's log goes out in batches, at the latest a second later.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const swept = /"files":(\d+),"rows":(\d+)[^\n]*left-over media removed/.exec(server.output());
     const db = await openDb(dataDir, pg?.url);
     try {
@@ -185,11 +241,11 @@ async function run() {
       check(integrity === 'ok', `integrity_check: ${integrity}`);
       check(foreignKeyProblems === 0, `${foreignKeyProblems} foreign key problems`);
       const rows = {
-        members: await db.all('select id, email, name, sponsor_id, photo_media_id from members'),
+        members: await db.all('select id, email, name, status, sponsor_id, photo_media_id from members'),
         closure: await db.all('select ancestor_id, descendant_id, depth from referral_closure'),
         bank: await db.all('select member_id, account_number from bank_details'),
         payments: await db.all(
-          'select member_id, transaction_id, screenshot_media_id from payment_submissions',
+          'select id, member_id, transaction_id, status, screenshot_media_id from payment_submissions',
         ),
         media: await db.all('select id, path from media'),
         ledger: await db.all('select member_id, amount from coin_ledger'),
@@ -225,6 +281,16 @@ async function run() {
             ),
             `payment ${w.transaction} acknowledged but missing or without its screenshot`,
           );
+        if (w.kind === 'approve') {
+          const submission = rows.payments.find((p) => Number(p.id) === Number(w.submission));
+          const credited = rows.ledger.some((l) => Number(l.member_id) === Number(w.member.id));
+          check(
+            submission?.status === 'Approved' &&
+              byId.get(Number(w.member.id))?.status === 'Active' &&
+              credited,
+            `approval of ${w.submission} acknowledged but the report is ${submission?.status}, the member ${byId.get(Number(w.member.id))?.status}, credited: ${credited}`,
+          );
+        }
       }
 
       // No partial rows: each member's closure rows are its whole sponsor chain, every reference to
@@ -288,9 +354,9 @@ async function run() {
         `${writes.filter((w) => w.kind === k && w.acked).length}/${writes.filter((w) => w.kind === k).length}`;
       console.log(
         `crash ${values.db}: demo seed ${Math.round(seededIn)} ms; ${WRITES} writes at once, SIGKILL after ${acked} acknowledged ` +
-          `(registrations ${byKind('register')}, profiles ${byKind('profile')}, bank ${byKind('bank')}, payments ${byKind('payment')}), ` +
+          `(registrations ${byKind('register')}, profiles ${byKind('profile')}, bank ${byKind('bank')}, payments ${byKind('payment')}, approvals ${byKind('approve')}), ` +
           `${lost} cut off; the restart removed ${swept ? `${swept[1]} files and ${swept[2]} rows` : 'no'} left-over media; then: integrity ${integrity}, ${rows.members.length} members, ${orphanFiles.length} unreferenced files ` +
-          `and ${orphanRows.length} unreferenced rows left${pg ? ' (younger than the grace)' : ''}, ${members.length} coin checks`,
+          `and ${orphanRows.length} unreferenced rows left${pg ? ' (younger than the grace)' : ''}, ${members.length} coin checks (ledger total ${rows.ledger.reduce((a, l) => a + Number(l.amount), 0)})`,
       );
     } finally {
       await db.close();

@@ -104,7 +104,7 @@ export async function call(
       signal: AbortSignal.timeout(timeoutMs),
     });
     const text = await res.text();
-    const cookieLine = res.headers.getSetCookie().find((c) => c.startsWith('tarvik_session='));
+    const cookieLine = res.headers.getSetCookie().find((c) => /^tarvik_(session|admin)=/.test(c));
     return {
       status: res.status,
       body: text,
