@@ -9,7 +9,9 @@ import { join } from 'node:path';
 const here = new URL('.', import.meta.url).pathname;
 const wanted = process.argv.slice(2);
 const scripts = readdirSync(here)
-  .filter((d) => statSync(join(here, d)).isDirectory() && d !== 'node_modules' && d !== 'results' && d !== 'stress')
+  .filter(
+    (d) => statSync(join(here, d)).isDirectory() && d !== 'node_modules' && d !== 'results' && d !== 'stress',
+  )
   .flatMap((d) =>
     readdirSync(join(here, d))
       .filter((f) => f.endsWith('.mjs'))

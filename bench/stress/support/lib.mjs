@@ -133,15 +133,12 @@ export function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** A small real PNG for uploads (sharp comes with the server). */
+/** A small real PNG for uploads, drawn by the server's own demo-image code. */
 export async function pngBlob(seed = 0) {
-  const { default: sharp } = await import('sharp');
-  const data = await sharp({
-    create: { width: 48, height: 48, channels: 3, background: { r: seed % 255, g: 90, b: 160 } },
-  })
-    .png()
-    .toBuffer();
-  return new Blob([data], { type: 'image/png' });
+  const { avatarImage } = await import(
+    new URL('../../../server/dist/db/seed-images.js', import.meta.url).href
+  );
+  return new Blob([await avatarImage('ST', seed % 360)], { type: 'image/png' });
 }
 
 /** A PostgreSQL database of its own on the server STRESS_PG_URL names, dropped by `drop()`. */
