@@ -1,20 +1,25 @@
 // Draws the navigation stack. Every route keeps its own layer so a screen beneath the top stays
 // mounted (fields, scroll position) while hidden; dialogs are MUI Dialogs stacked in route order.
 // The host reports when a route is shown and when a removed one has finished leaving.
+// The host itself uses no MUI: the splash and intro screens draw with plain elements, so the entry
+// chunk holds no MUI code. MUI (the theme, the dialog and snackbar layers) arrives in one chunk
+// with the first screen that needs it.
 import { useEffect, useState } from 'react';
 import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { SLIDE_MS, visibility, type LayerProps, type LayerState } from './layer_style';
 import { navigator as appNavigator, type Navigator } from './navigator';
 
-const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
-const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+// Moving layers, and the same without motion for those who ask for less of it.
+const LAYER_CSS = `
+@keyframes tarvik-slide-in { from { transform: translateX(100%); } to { transform: none; } }
+@keyframes tarvik-slide-out { from { transform: none; } to { transform: translateX(100%); } }
+@media (prefers-reduced-motion: reduce) { [data-route] { animation: none !important; } }
+`;
 
-// The dialog and snackbar layers stay out of the entry chunk. They are fetched right after the first
-// paint, long before the splash screen's two seconds are over, so the first dialog or snackbar finds
-// them loaded; one that comes sooner shows as soon as they arrive.
+// The theme and the dialog and snackbar layers. They are fetched ahead by the screen directory when
+// a screen that needs them is preloaded, and by the host when such a screen, a dialog or a snackbar
+// is due; a screen that needs the theme shows once it is there.
 type Layers = typeof import('./navigator_layers');
 const loadedLayers = observable.box<Layers | null>(null, { deep: false });
 let loadingLayers: Promise<void> | null = null;
@@ -23,7 +28,7 @@ export function preloadNavigatorLayers(): Promise<void> {
   loadingLayers ??= import('./navigator_layers').then(
     (layers) => runInAction(() => loadedLayers.set(layers)),
     () => {
-      loadingLayers = null; // offline: the next dialog or snackbar asks again
+      loadingLayers = null; // offline: the next screen, dialog or snackbar asks again
     },
   );
   return loadingLayers;
@@ -31,36 +36,42 @@ export function preloadNavigatorLayers(): Promise<void> {
 
 const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animateIn }: LayerProps) {
   const [slides] = useState(animateIn);
+  const layers = loadedLayers.get();
+  const screen = entry.screen;
+  const ready = screen?.plain || layers !== null;
   useEffect(() => {
-    nav.routeShown(entry.id);
-  }, [nav, entry.id]);
+    if (ready) nav.routeShown(entry.id);
+  }, [nav, entry.id, ready]);
   const animation =
     state === 'exiting'
-      ? `${slideOut} ${SLIDE_MS}ms ease-in forwards`
+      ? `tarvik-slide-out ${SLIDE_MS}ms ease-in forwards`
       : slides
-        ? `${slideIn} ${SLIDE_MS}ms ease-out`
+        ? `tarvik-slide-in ${SLIDE_MS}ms ease-out`
         : 'none';
   return (
-    <Box
+    <div
       data-route={entry.name}
       aria-hidden={state === 'top' ? undefined : true}
       inert={state !== 'top'}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget && state === 'exiting') nav.routeExited(entry.id);
       }}
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
         zIndex: z,
         overflow: 'auto',
-        bgcolor: 'background.default',
+        backgroundColor: '#ffffff',
         animation,
         ...visibility(state),
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      {entry.screen?.render()}
-    </Box>
+      {screen && !ready
+        ? null
+        : screen?.plain
+          ? screen.render()
+          : layers && <layers.Themed>{screen?.render()}</layers.Themed>}
+    </div>
   );
 });
 
@@ -121,9 +132,10 @@ export const NavigatorHost = observer(function NavigatorHost({
   useBrowserBack(nav, browserBack);
   const layersModule = loadedLayers.get();
   const live = nav.routes;
-  const wantsLayers = nav.snackbar !== null || live.some((r) => r.kind === 'dialog');
+  const wantsLayers =
+    nav.snackbar !== null || live.some((r) => r.kind === 'dialog' || (r.screen && !r.screen.plain));
   useEffect(() => {
-    if (!layersModule) void preloadNavigatorLayers();
+    if (!layersModule && wantsLayers) void preloadNavigatorLayers();
   }, [layersModule, wantsLayers]);
   const topScreenIndex = live.findLastIndex((r) => r.kind === 'screen');
   const exitingIds = new Set(nav.exiting.map((r) => r.id));
@@ -131,6 +143,9 @@ export const NavigatorHost = observer(function NavigatorHost({
   const layers = [...live, ...nav.exiting].sort((a, b) => a.id - b.id);
   return (
     <>
+      <style href="tarvik-layers" precedence="default">
+        {LAYER_CSS}
+      </style>
       {layers.map((entry, z) => {
         const index = live.indexOf(entry);
         const state: LayerState = exitingIds.has(entry.id)
