@@ -1,13 +1,4 @@
-// Latin and Latin Extended cover the scheme's members; other scripts fall back to the system face.
-// Each subset's file is fetched only when a page uses one of its characters.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-ext-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-ext-700.css';
-import '@fontsource/roboto/latin-700-italic.css';
-import '@fontsource/roboto/latin-ext-700-italic.css';
+import './app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { navigator } from './app/core/navigator';
 import { NavigatorHost } from './app/core/NavigatorHost';

@@ -1,5 +1,6 @@
 // The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
 // text. Reads never wait for storage; writes are visible at once and reach storage in the background.
+import { inNativeShell } from '../platform/native_shell';
 
 export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
 export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
@@ -89,11 +90,6 @@ export class LocalStore {
 const PREFERENCES_KEY = 'tarvik.store';
 // Where @capacitor/preferences keeps a key on the web (its default group's prefix in localStorage).
 const WEB_STORAGE_KEY = `CapacitorStorage.${PREFERENCES_KEY}`;
-
-// Capacitor's native bridge defines this global before any script of the page runs.
-const inNativeShell = () =>
-  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
-  true;
 
 const nativePreferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
 
