@@ -2,8 +2,8 @@
 // mounted (fields, scroll position) while hidden; dialogs are MUI Dialogs stacked in route order.
 // The host reports when a route is shown and when a removed one has finished leaving.
 // The host itself uses no MUI: the splash and intro screens draw with plain elements, so the entry
-// chunk holds no MUI code. MUI (the theme, the dialog and snackbar layers) arrives in one chunk
-// with the first screen that needs it.
+// chunk holds no MUI code. MUI's theme arrives with the first screen that needs it, the dialog and
+// snackbar layers with the first touch, dialog or snackbar.
 import { useEffect, useState } from 'react';
 import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -17,28 +17,43 @@ const LAYER_CSS = `
 @media (prefers-reduced-motion: reduce) { [data-route] { animation: none !important; } }
 `;
 
-// The theme and the dialog and snackbar layers. They are fetched ahead by the screen directory when
-// a screen that needs them is preloaded, and by the host when such a screen, a dialog or a snackbar
-// is due; a screen that needs the theme shows once it is there.
-type Layers = typeof import('./navigator_layers');
-const loadedLayers = observable.box<Layers | null>(null, { deep: false });
-let loadingLayers: Promise<void> | null = null;
+/** A chunk fetched once when first asked for (again after a failure, e.g. offline); observable once there. */
+function lazyChunk<T>(load: () => Promise<T>) {
+  const loaded = observable.box<T | null>(null, { deep: false });
+  let loading: Promise<void> | null = null;
+  return {
+    get: () => loaded.get(),
+    preload(): Promise<void> {
+      loading ??= load().then(
+        (chunk) => runInAction(() => loaded.set(chunk)),
+        () => {
+          loading = null;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+// MUI's theme, fetched with the code of the first screen that uses MUI (the screen directory's
+// preload) or when such a screen opens; that screen shows once it is there.
+const themeChunk = lazyChunk(() => import('./mui_theme'));
+// The dialog and snackbar layers, fetched at the first touch or key press (most dialogs answer
+// one) or when a dialog or snackbar is due, which then shows once they are there. So they never
+// compete with the first screen's own code and images.
+const layersChunk = lazyChunk(() => import('./navigator_layers'));
+
+export const preloadTheme = (): Promise<void> => themeChunk.preload();
 
 export function preloadNavigatorLayers(): Promise<void> {
-  loadingLayers ??= import('./navigator_layers').then(
-    (layers) => runInAction(() => loadedLayers.set(layers)),
-    () => {
-      loadingLayers = null; // offline: the next screen, dialog or snackbar asks again
-    },
-  );
-  return loadingLayers;
+  return Promise.all([themeChunk.preload(), layersChunk.preload()]).then(() => undefined);
 }
 
 const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animateIn }: LayerProps) {
   const [slides] = useState(animateIn);
-  const layers = loadedLayers.get();
+  const theme = themeChunk.get();
   const screen = entry.screen;
-  const ready = screen?.plain || layers !== null;
+  const ready = screen?.plain || theme !== null;
   useEffect(() => {
     if (ready) nav.routeShown(entry.id);
   }, [nav, entry.id, ready]);
@@ -66,11 +81,7 @@ const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animat
         ...visibility(state),
       }}
     >
-      {screen && !ready
-        ? null
-        : screen?.plain
-          ? screen.render()
-          : layers && <layers.Themed>{screen?.render()}</layers.Themed>}
+      {screen?.plain ? screen.render() : theme && <theme.Themed>{screen?.render()}</theme.Themed>}
     </div>
   );
 });
@@ -130,13 +141,26 @@ export const NavigatorHost = observer(function NavigatorHost({
   browserBack = true,
 }: NavigatorHostProps) {
   useBrowserBack(nav, browserBack);
-  const layersModule = loadedLayers.get();
+  const layersModule = layersChunk.get();
   const live = nav.routes;
-  const wantsLayers =
-    nav.snackbar !== null || live.some((r) => r.kind === 'dialog' || (r.screen && !r.screen.plain));
+  const wantsTheme = live.some((r) => r.screen && !r.screen.plain);
+  const wantsLayers = nav.snackbar !== null || live.some((r) => r.kind === 'dialog');
   useEffect(() => {
-    if (!layersModule && wantsLayers) void preloadNavigatorLayers();
-  }, [layersModule, wantsLayers]);
+    if (wantsTheme) void themeChunk.preload();
+  }, [wantsTheme]);
+  useEffect(() => {
+    if (wantsLayers) void layersChunk.preload();
+  }, [wantsLayers]);
+  useEffect(() => {
+    const early = () => void layersChunk.preload();
+    const options = { capture: true, once: true, passive: true };
+    window.addEventListener('pointerdown', early, options);
+    window.addEventListener('keydown', early, options);
+    return () => {
+      window.removeEventListener('pointerdown', early, options);
+      window.removeEventListener('keydown', early, options);
+    };
+  }, []);
   const topScreenIndex = live.findLastIndex((r) => r.kind === 'screen');
   const exitingIds = new Set(nav.exiting.map((r) => r.id));
   // One list ordered by route id, so a route keeps its React identity while it leaves.

@@ -1,7 +1,6 @@
-// What NavigatorHost draws with MUI: the theme around every screen that uses MUI, and the dialog and
-// snackbar layers (MUI's Modal, focus trap, backdrop and transitions). The splash and intro screens
-// need none of it, so it loads in a chunk of its own.
-import { useState, type ReactNode } from 'react';
+// The dialog and snackbar layers of NavigatorHost. They bring MUI's Modal, focus trap, backdrop and
+// transitions, which the first screens never need, so they load in a chunk of their own.
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,14 +12,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from './mui_theme';
+import { Themed } from './mui_theme';
 import { visibility, type LayerProps } from './layer_style';
 import type { Navigator } from './navigator';
-
-export function Themed({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
-}
 
 export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z }: LayerProps) {
   const spec = entry.dialog;

@@ -1,6 +1,7 @@
-// The MUI theme. It reaches the screens through their layers (navigator_layers.tsx, loaded with
-// the first screen that uses MUI), never through the entry chunk.
-import { createTheme } from '@mui/material/styles';
+// The MUI theme, around every screen that uses MUI and the dialog and snackbar layers. It loads in a
+// chunk of its own with the first such screen: the splash and intro screens draw without MUI.
+import type { ReactNode } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { brand } from '../theme';
 
 // One light theme whatever the system mode says: the screens are designed on white.
@@ -22,3 +23,7 @@ export const theme = createTheme({
     MuiButton: { defaultProps: { disableElevation: true } },
   },
 });
+
+export function Themed({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
