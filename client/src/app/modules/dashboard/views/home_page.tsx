@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,9 +14,10 @@ import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
 import { UserProfileViewNavBar } from './user_profile_view_navbar';
+import { lazyPage } from '../../../core/lazy_page';
 
 // Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
-const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));
+const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);

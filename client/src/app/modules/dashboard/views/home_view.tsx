@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { action, computed, makeObservable, observable } from 'mobx';
 import Box from '@mui/material/Box';
@@ -15,15 +15,15 @@ import { UplinkController } from '../../upline/controllers/uplink_controller';
 import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
 import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadHomePage = () => import('./home_page');
-const HomePage = lazy(loadHomePage);
+const HomePage = lazyPage(() => import('./home_page'));
 
 /** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
 export class HomeView {
   static readonly typeName = 'HomeView';
   static preload(): Promise<unknown> {
-    return loadHomePage();
+    return HomePage.preload();
   }
   readonly typeName = HomeView.typeName;
 
