@@ -45,6 +45,7 @@ const layersChunk = lazyChunk(() => import('./navigator_layers'));
 
 export const preloadTheme = (): Promise<void> => themeChunk.preload();
 
+/** Everything the host draws with MUI, so that any screen, dialog or snackbar after it draws at once. */
 export function preloadNavigatorLayers(): Promise<void> {
   return Promise.all([themeChunk.preload(), layersChunk.preload()]).then(() => undefined);
 }
