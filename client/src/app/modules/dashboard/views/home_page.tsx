@@ -73,7 +73,14 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
         >
           <MenuIcon />
         </IconButton>
-        <ProfileAvatar url={photo} size={50} onClick={() => view.openProfile()} label="Open profile" />
+        {/* Small beside the first slide, the dashboard's largest paint, which goes first. */}
+        <ProfileAvatar
+          url={photo}
+          size={50}
+          onClick={() => view.openProfile()}
+          label="Open profile"
+          fetchPriority="low"
+        />
         <Typography
           data-testid="greeting"
           sx={{
