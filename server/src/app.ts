@@ -21,11 +21,13 @@ import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors, ok } from './plugins/errors.js';
+import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
 import formsPlugin from './plugins/forms.js';
+import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
-import mailerPlugin, { type Mailer } from './plugins/mailer.js';
+import mailerPlugin from './plugins/mailer.js';
 import mediaPlugin from './plugins/media.js';
+import redisPlugin from './plugins/redis.js';
 import securityPlugin, { securityHeaders } from './plugins/security.js';
 import sessionPlugin from './plugins/session.js';
 
@@ -52,7 +54,6 @@ export interface AppDeps {
   /** An open, migrated database; when absent the app opens config.database and closes it with itself. */
   database?: Database;
   logger?: Logger;
-  mailer?: Mailer;
   clock?: Clock;
   sleep?: Sleep;
 }
@@ -128,11 +129,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(securityPlugin, { headers });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
+  await app.register(redisPlugin);
   await app.register(limitsPlugin);
   await app.register(formsPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
-  await app.register(mailerPlugin, { mailer: deps.mailer });
+  await app.register(mailerPlugin);
   app.decorate(
     'auth',
     new AuthService({
@@ -143,10 +145,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: app.clock,
       sleep: app.sleep,
       log: app.log,
+      redis: app.redis,
     }),
   );
 
-  app.get('/healthz', { config: { public: true } }, async () => ok('ok'));
+  await app.register(healthPlugin);
   await memberApi(app, async (api) => {
     await api.register(authRoutes);
     await api.register(membersRoutes);

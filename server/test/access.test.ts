@@ -5,6 +5,7 @@ import { startTestApp, type TestApp } from './support/app.js';
 // The routes that answer without a session. Adding one here is a decision, not a formality.
 const PUBLIC_ROUTES = [
   'GET /healthz',
+  'GET /readyz',
   'POST /signin.php',
   'POST /forgetpassword.php',
   'GET /reset-password',

@@ -8,7 +8,6 @@ import { loadConfig, type Config } from '../../src/config.js';
 import type { DB } from '../../src/db/schema.js';
 import { createLogger } from '../../src/lib/logger.js';
 import { hashPassword } from '../../src/lib/passwords.js';
-import type { Mailer } from '../../src/plugins/mailer.js';
 import { createMember, type CreateMember } from '../../src/modules/members/members.repository.js';
 import type { TestDatabase } from './db.js';
 
@@ -40,7 +39,6 @@ export interface TestApp {
 export interface TestAppOptions {
   env?: Record<string, string>;
   configure?: (config: Config) => void;
-  mailer?: Mailer;
   /** Extra routes for probing plugins before feature endpoints use them. */
   routes?: (app: FastifyInstance) => void;
 }
@@ -94,7 +92,6 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
     logger,
     clock,
     sleep,
-    mailer: options.mailer,
   });
   options.routes?.(app);
   await app.ready();
