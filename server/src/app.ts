@@ -145,7 +145,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: app.clock,
       sleep: app.sleep,
       log: app.log,
-      redis: app.redis,
+      counters: app.redis && { redis: app.redis, prefix: config.redisPrefix },
     }),
   );
 

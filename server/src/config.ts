@@ -108,6 +108,7 @@ const envSchema = z.object({
   CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
   SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
   REDIS_URL: optionalUrl(/^rediss?:$/, 'must be a redis:// or rediss:// URL (or unset to count in memory)'),
+  REDIS_PREFIX: z.preprocess(blankToUndefined, z.string().max(100).default('tarvik:')),
   MIGRATE: z.preprocess(
     blankToUndefined,
     z.enum(['on', 'off'], { message: 'must be on or off' }).default('on'),
@@ -253,6 +254,8 @@ export interface Config {
   mailFrom: string;
   /** Redis for the counters every instance shares; unset counts in this process's memory. */
   redisUrl: string | undefined;
+  /** Start of every key the server writes to Redis, so that deployments can share one. */
+  redisPrefix: string;
   /** Whether the server brings the database schema up to date when it starts (MIGRATE=off: never). */
   migrate: boolean;
   outbox: {
@@ -353,6 +356,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     redisUrl: e.REDIS_URL,
+    redisPrefix: e.REDIS_PREFIX,
     migrate: e.MIGRATE === 'on',
     outbox: {
       pollMs: 1000,

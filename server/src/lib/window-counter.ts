@@ -250,14 +250,17 @@ export class RedisWindowCounter implements WindowCounter {
   }
 }
 
-/** The counter for `name`: in Redis when the app has one, in memory otherwise. */
+/** Where counters live: a Redis and the start of the keys there, or null for this process's memory. */
+export type CounterStore = { redis: Redis; prefix: string } | null;
+
+/** The counter for `name`, in the store given. */
 export function windowCounter(
   name: string,
   options: WindowCounterOptions,
-  redis: Redis | null,
+  store: CounterStore,
 ): WindowCounter {
-  return redis
-    ? new RedisWindowCounter(redis, `tarvik:count:${name}:`, options)
+  return store
+    ? new RedisWindowCounter(store.redis, `${store.prefix}count:${name}:`, options)
     : new MemoryWindowCounter(options);
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
@@ -44,6 +45,25 @@ export interface TestAppOptions {
 }
 
 let counter = 0;
+
+export type CounterStoreName = 'memory' | 'Redis';
+
+/** Where the limits count: memory always; Redis too when TEST_REDIS_URL names one. */
+export const counterStores: CounterStoreName[] = process.env.TEST_REDIS_URL
+  ? ['memory', 'Redis']
+  : ['memory'];
+
+/**
+ * The environment that puts an app's counters in `store`. Apps given the same `keys` share their
+ * counts, as instances of one deployment do; other apps never see them.
+ */
+export function counterEnv(
+  store: CounterStoreName,
+  keys = randomBytes(6).toString('hex'),
+): Record<string, string> {
+  if (store === 'memory') return {};
+  return { REDIS_URL: process.env.TEST_REDIS_URL as string, REDIS_PREFIX: `tarvik-test:${keys}:` };
+}
 
 export async function newMember(
   db: Kysely<DB>,

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
@@ -12,7 +11,12 @@ import {
 } from '../../lib/passwords.js';
 import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
-import { minutesText, windowCounter, type WindowCounter } from '../../lib/window-counter.js';
+import {
+  minutesText,
+  windowCounter,
+  type CounterStore,
+  type WindowCounter,
+} from '../../lib/window-counter.js';
 import { SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../plugins/errors.js';
 import { limitRefusal } from '../../plugins/limits.js';
@@ -61,7 +65,7 @@ export interface AuthDeps {
   sleep: Sleep;
   log: FastifyBaseLogger;
   /** Where the counters live when several instances share them; null keeps them in memory. */
-  redis: Redis | null;
+  counters: CounterStore;
 }
 
 export class AuthService {
@@ -74,14 +78,14 @@ export class AuthService {
   constructor(private readonly deps: AuthDeps) {
     const { limits } = deps.config;
     const window = { windowMs: limits.windowMs, now: deps.now };
-    const { redis } = deps;
+    const { counters } = deps;
     this.lockout = windowCounter(
       'lockout',
       { ...window, max: limits.signinFailuresPerAccountAndAddress },
-      redis,
+      counters,
     );
-    this.slowdown = windowCounter('slowdown', { ...window, max: limits.signinFailuresPerAccount }, redis);
-    this.resetRequests = windowCounter('reset', { ...window, max: limits.resetRequestsPerAccount }, redis);
+    this.slowdown = windowCounter('slowdown', { ...window, max: limits.signinFailuresPerAccount }, counters);
+    this.resetRequests = windowCounter('reset', { ...window, max: limits.resetRequestsPerAccount }, counters);
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
     void dummyHash();
   }
