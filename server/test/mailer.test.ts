@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { claimDueMails } from '../src/modules/outbox/outbox.repository.js';
+import { claimDueMails, listOutbox } from '../src/modules/outbox/outbox.repository.js';
 import { MailTransport, type MailMessage } from '../src/plugins/mailer.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect } from './support/db.js';
@@ -230,6 +230,30 @@ forEachDialect('the mail outbox', (current) => {
     await t.app.mailer.drain();
     expect(mailsTo(to)).toHaveLength(1);
     expect(await row(to)).toMatchObject({ state: 'sent', attempts: 2, claimed_by: t.app.mailer.worker });
+  });
+
+  it('lists the mails for administrators by state, newest first, without their bodies', async () => {
+    const failed = await listOutbox(t.db, { state: 'failed', page: 1, pageSize: 10 });
+    expect(failed.total).toBe(1);
+    expect(failed.rows).toEqual([
+      expect.objectContaining({ recipient: 'hopeless@example.in', state: 'failed', attempts: 3 }),
+    ]);
+    expect(failed.rows[0]?.last_error).toMatch(/Mailbox unavailable/);
+    expect(Object.keys(failed.rows[0]!)).not.toContain('text_body');
+    expect(Object.keys(failed.rows[0]!)).not.toContain('html_body');
+
+    const all = await listOutbox(t.db, { page: 1, pageSize: 100 });
+    expect(all.rows.map((r) => r.recipient)).toEqual([
+      'orphaned@example.in',
+      'hopeless@example.in',
+      'retried@example.in',
+      'committed@example.in',
+    ]);
+    const second = await listOutbox(t.db, { page: 2, pageSize: 3 });
+    expect(second).toEqual({
+      rows: [expect.objectContaining({ recipient: 'committed@example.in' })],
+      total: 4,
+    });
   });
 
   it('shares the mails between workers of several instances, each sent once', async () => {

@@ -89,30 +89,37 @@ export async function markFailed(
     .execute();
 }
 
-export type OutboxEntry = Omit<OutboxRow, 'text_body' | 'html_body'>;
+/** A mail as administrators see it: everything but the body (a reset link is its owner's business only). */
+export type ListedMail = Omit<OutboxRow, 'text_body' | 'html_body'>;
 
-/** The newest mails first, without their bodies (a reset link is nobody's business but its owner's). */
-export function listOutbox(
+/** One page of the mails in `state` (every state when absent), newest first, and how many there are. */
+export async function listOutbox(
   db: Kysely<DB>,
-  filter: { state?: OutboxState; limit: number },
-): Promise<OutboxEntry[]> {
-  return db
+  filter: { state?: OutboxState; page: number; pageSize: number },
+): Promise<{ rows: ListedMail[]; total: number }> {
+  const matching = db
     .selectFrom('outbox')
-    .select([
-      'id',
-      'kind',
-      'recipient',
-      'subject',
-      'state',
-      'attempts',
-      'created_at',
-      'next_attempt_at',
-      'claimed_by',
-      'sent_at',
-      'last_error',
-    ])
-    .$if(filter.state !== undefined, (q) => q.where('state', '=', filter.state as OutboxState))
-    .orderBy('id', 'desc')
-    .limit(filter.limit)
-    .execute();
+    .$if(filter.state !== undefined, (q) => q.where('state', '=', filter.state as OutboxState));
+  const [rows, count] = await Promise.all([
+    matching
+      .select([
+        'id',
+        'kind',
+        'recipient',
+        'subject',
+        'state',
+        'attempts',
+        'created_at',
+        'next_attempt_at',
+        'claimed_by',
+        'sent_at',
+        'last_error',
+      ])
+      .orderBy('id', 'desc')
+      .limit(filter.pageSize)
+      .offset((filter.page - 1) * filter.pageSize)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
