@@ -153,20 +153,25 @@ function startInstance(env, n) {
         },
       );
       let output = '';
-      child.once('exit', (code) => reject(new Error(`instance exited with ${code}: ${output}`)));
+      let listening = false;
+      const exited = new Promise((done) => child.once('exit', done));
+      exited.then((code) => {
+        if (!listening) reject(new Error(`instance exited with ${code}: ${output}`));
+        else if (!stopping) console.error(`an instance exited during the run (${code}): ${output}`);
+      });
+      let stopping = false;
       child.stdout.on('data', (chunk) => {
         output += chunk;
-        if (!output.includes('Tarvik is running at')) return;
-        child.removeAllListeners('exit');
-        child.stdout.resume();
+        if (listening || !output.includes('Tarvik is running at')) return;
+        listening = true;
         resolve({
           url: `http://127.0.0.1:${port}`,
           pid: child.pid,
-          stop: () =>
-            new Promise((done) => {
-              child.once('exit', done);
-              child.kill('SIGTERM');
-            }),
+          stop: () => {
+            stopping = true;
+            child.kill('SIGTERM');
+            return exited;
+          },
         });
       });
     });
@@ -290,8 +295,10 @@ try {
   const databaseUrl = Object.assign(new URL(adminUrl), { pathname: `/${name}` }).href;
   const database = openDatabase({ kind: 'postgres', url: databaseUrl });
   await migrateToLatest(database.db);
+  const seeding = Date.now();
   await seedLarge(database.db, MEMBERS, PASSWORD);
   await database.close();
+  console.error(`seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
 
   const plan = planLargeNetwork(MEMBERS);
   const members = plan.depth
@@ -312,6 +319,7 @@ try {
     const instances = await Promise.all(Array.from({ length: count }, (_, n) => startInstance(env, n)));
     const sessions = [];
     for (const email of members) sessions.push(await signIn(instances[0].url, email));
+    console.error(`${count} instance(s) up, ${sessions.length} members signed in; measuring`);
     rows.push(await measure(instances, sessions, redis.pid));
     await Promise.all(instances.map((i) => i.stop()));
   }
@@ -326,6 +334,9 @@ try {
   }
   const ratio = rows.at(-1).rps / rows[0].rps;
   console.log(`\nthroughput 4 instances / 1 instance: ${ratio.toFixed(2)} (goal >= 2.5)`);
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
 } finally {
   for (const cleanup of cleanups.reverse()) {
     try {
