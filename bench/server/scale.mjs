@@ -53,6 +53,17 @@ const { seedLarge, planLargeNetwork } = await import(dist('db/seed-large.js'));
 const { openDatabase, migrateToLatest } = await import(dist('db/database.js'));
 
 const cleanups = [];
+async function cleanUp() {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error('cleanup:', error.message);
+    }
+  }
+}
+// Stopped early: the throwaway database server and Redis go too.
+process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 const work = mkdtempSync(join(tmpdir(), 'tarvik-scale-'));
 cleanups.push(() => rmSync(work, { recursive: true, force: true }));
 
@@ -164,15 +175,13 @@ function startInstance(env, n) {
         output += chunk;
         if (listening || !output.includes('Tarvik is running at')) return;
         listening = true;
-        resolve({
-          url: `http://127.0.0.1:${port}`,
-          pid: child.pid,
-          stop: () => {
-            stopping = true;
-            child.kill('SIGTERM');
-            return exited;
-          },
-        });
+        const stop = () => {
+          stopping = true;
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          return exited;
+        };
+        cleanups.push(stop);
+        resolve({ url: `http://127.0.0.1:${port}`, pid: child.pid, stop });
       });
     });
   });
@@ -338,11 +347,5 @@ try {
   console.error(error);
   process.exitCode = 1;
 } finally {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error('cleanup:', error.message);
-    }
-  }
+  await cleanUp();
 }
