@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { forEachDialect } from './support/db.js';
 import { counterEnv, expectEnvelope, startTestApp, type TestApp } from './support/app.js';
@@ -13,7 +14,7 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-forEachDialect('the readiness check', (current) => {
+forEachDialect('the readiness check', (current, dialect) => {
   const apps: TestApp[] = [];
   const start = async (env: Record<string, string>) => {
     const t = await startTestApp(current(), { env });
@@ -54,5 +55,29 @@ forEachDialect('the readiness check', (current) => {
       redis: 'unreachable',
     });
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it.skipIf(dialect !== 'postgres')('answers 503 while the database refuses connections', async () => {
+    const t = await start({});
+    const name = new URL((current().target as { url: string }).url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+    await admin.connect();
+    try {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(reply.statusCode).toBe(503);
+      expect(expectEnvelope(reply)).toMatchObject({
+        success: '0',
+        database: 'unreachable',
+        redis: 'not used',
+      });
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    }
+    await expect
+      .poll(async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode)
+      .toBe(200);
   });
 });
