@@ -260,6 +260,14 @@ const cpuOf = (pids) =>
     }
   }, 0);
 
+/** CPU time the whole machine has spent busy and in all, in clock ticks (every process, ours or not). */
+function machineTicks() {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const ticks = fields.map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  return { busy: total - ticks[3] - ticks[4], total };
+}
+
 async function measure(instances, sessions, redisPid) {
   await Promise.all(instances.map((i) => run(i.url, sessions, 3))); // warm-up
   const pidsBefore = databasePids();
@@ -268,11 +276,13 @@ async function measure(instances, sessions, redisPid) {
     db: cpuOf(pidsBefore),
     redis: cpuMicros(redisPid),
     loader: process.cpuUsage(),
+    machine: machineTicks(),
   };
   const started = process.hrtime.bigint();
   const results = await Promise.all(instances.map((i) => run(i.url, sessions, SECONDS)));
   const wallMicros = Number(process.hrtime.bigint() - started) / 1000;
   const loader = process.cpuUsage(before.loader);
+  const machine = machineTicks();
   const share = (micros) => (100 * micros) / wallMicros;
   const requests = results.reduce((sum, r) => sum + r.requests.total, 0);
   const bad = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
@@ -287,6 +297,8 @@ async function measure(instances, sessions, redisPid) {
     dbCpu: databasePids().length ? share(cpuOf(databasePids()) - before.db) : NaN,
     redisCpu: share(cpuMicros(redisPid) - before.redis),
     loaderCpu: share(loader.user + loader.system),
+    // Busy CPUs of the whole machine, other work included: near the CPU count, everything waits for CPU.
+    machineBusy: ((machine.busy - before.machine.busy) / (machine.total - before.machine.total)) * CPUS,
   };
 }
 
@@ -334,11 +346,11 @@ try {
   }
   const pct = (v) => `${v.toFixed(0)}%`;
   console.log(
-    '\ninstances  req/s    p50 ms  p99 ms  failed  CPU per instance (of one core)  PostgreSQL  Redis  load generator',
+    '\ninstances  req/s    p50 ms  p99 ms  failed  CPU per instance (of one core)  PostgreSQL  Redis  load generator  machine busy',
   );
   for (const r of rows) {
     console.log(
-      `${String(r.instances).padStart(9)}  ${r.rps.toFixed(0).padStart(6)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${String(r.bad).padStart(6)}  ${r.appCpu.map(pct).join(' ').padEnd(30)}  ${(Number.isNaN(r.dbCpu) ? 'n/a' : pct(r.dbCpu)).padStart(10)}  ${pct(r.redisCpu).padStart(5)}  ${pct(r.loaderCpu).padStart(14)}`,
+      `${String(r.instances).padStart(9)}  ${r.rps.toFixed(0).padStart(6)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${String(r.bad).padStart(6)}  ${r.appCpu.map(pct).join(' ').padEnd(30)}  ${(Number.isNaN(r.dbCpu) ? 'n/a' : pct(r.dbCpu)).padStart(10)}  ${pct(r.redisCpu).padStart(5)}  ${pct(r.loaderCpu).padStart(14)}  ${r.machineBusy.toFixed(1).padStart(5)} of ${CPUS} CPUs`,
     );
   }
   const ratio = rows.at(-1).rps / rows[0].rps;
