@@ -53,7 +53,10 @@ export const reviewItemSchema = z.object({
   sponsor: z.nullable(memberRefSchema),
   transactionId: z.string(),
   submittedAt: instant,
-  /** The address of the screenshot below ADMIN_API, or null when the member sent none. */
+  /**
+   * The address of the screenshot below ADMIN_API, or null when the member sent none: a path that
+   * starts with ADMIN_API ("/admin/api/submissions/7/screenshot"), usable as an image's source.
+   */
   screenshotUrl: z.nullable(z.string()),
 });
 export type ReviewItem = z.output<typeof reviewItemSchema>;

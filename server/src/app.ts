@@ -7,16 +7,26 @@ import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
+import { adminApi } from './admin/api.js';
+import { AdminSessionStore } from './admin/sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
+import adminsRoutes from './modules/admins/admins.routes.js';
+import { AdminAuth } from './modules/admins/admins.service.js';
+import auditRoutes from './modules/audit/audit.routes.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
 import bankRoutes from './modules/bank/bank.routes.js';
+import memberAdminRoutes from './modules/member-admin/member-admin.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
 import profileRoutes from './modules/profile/profile.routes.js';
+import reviewsRoutes from './modules/reviews/reviews.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
+import outboxRoutes from './modules/outbox/outbox.routes.js';
+import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
+import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import clientPlugin from './plugins/client.js';
@@ -39,6 +49,9 @@ declare module 'fastify' {
     sleep: Sleep;
     /** Sign-in, password checks and resets; one per app, as it holds the attempt counters. */
     auth: AuthService;
+    adminSessions: AdminSessionStore;
+    /** Administrators' sign-in; one per app, as it holds the attempt counters. */
+    adminAuth: AdminAuth;
     /** Every route the app serves, as registered (for the access test and for operators). */
     routeList: readonly RouteSummary[];
   }
@@ -135,6 +148,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(mailerPlugin);
+  // Where the attempt counters live: Redis when the instances share one, this process otherwise.
+  const counters = app.redis && { redis: app.redis, prefix: config.redisPrefix };
   app.decorate(
     'auth',
     new AuthService({
@@ -145,7 +160,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: app.clock,
       sleep: app.sleep,
       log: app.log,
-      counters: app.redis && { redis: app.redis, prefix: config.redisPrefix },
+      counters,
     }),
   );
 
@@ -160,6 +175,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(paymentRoutes);
     await api.register(networkRoutes);
     await api.register(rewardsRoutes);
+  });
+
+  const adminSessions = new AdminSessionStore(app.db, app.clock);
+  app.decorate('adminSessions', adminSessions);
+  app.decorate(
+    'adminAuth',
+    new AdminAuth({ db: app.db, sessions: adminSessions, limits: config.limits, now: app.clock, counters }),
+  );
+  await adminApi(app, async (api) => {
+    await api.register(adminsRoutes);
+    await api.register(reviewsRoutes);
+    await api.register(memberAdminRoutes);
+    await api.register(sliderAdminRoutes);
+    await api.register(rewardsAdminRoutes);
+    await api.register(auditRoutes);
+    await api.register(outboxRoutes);
   });
 
   await app.register(clientPlugin);

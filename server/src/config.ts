@@ -146,6 +146,10 @@ const envSchema = z.object({
     blankToUndefined,
     z.string().min(8, 'must be at least 8 characters').max(128).optional(),
   ),
+  DEMO_ADMIN_PASSWORD: z.preprocess(
+    blankToUndefined,
+    z.string().min(8, 'must be at least 8 characters').max(128).optional(),
+  ),
   ALLOWED_ORIGINS: z.preprocess(
     blankToUndefined,
     z
@@ -238,6 +242,10 @@ export interface Limits {
   referralChecksPerAddress: number;
   /** Registration attempts per client address inside `windowMs`. */
   registrationsPerAddress: number;
+  /** Failed administrator sign-ins for one account from one client address, after which that address is refused for it. */
+  adminSigninFailuresPerAccountAndAddress: number;
+  /** Administrator sign-in requests per client address. */
+  adminSigninRequestsPerAddress: number;
   windowMs: number;
 }
 
@@ -276,6 +284,8 @@ export interface Config {
   seedDemo: boolean;
   /** Password of every demo account; null in production unless SEED_DEMO_PASSWORD sets one. */
   seedDemoPassword: string | null;
+  /** Password of the demo administrator; null means made up at seed time (production: no such administrator). */
+  demoAdminPassword: string | null;
   /** Origins whose pages may send writes: the public address's first, then ALLOWED_ORIGINS. */
   allowedOrigins: string[];
   timeouts: {
@@ -313,6 +323,8 @@ export const defaultLimits: Limits = {
   resetRequestsPerAccount: 5,
   referralChecksPerAddress: 60,
   registrationsPerAddress: 20,
+  adminSigninFailuresPerAccountAndAddress: 5,
+  adminSigninRequestsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
 
@@ -369,6 +381,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
+    demoAdminPassword: e.DEMO_ADMIN_PASSWORD ?? null,
     allowedOrigins: [
       ...new Set([
         new URL(publicUrl).origin,

@@ -1,10 +1,11 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openDatabase, type Database } from './db/database.js';
 import { DEMO_ACCOUNTS, seedOnFirstStart } from './db/seed.js';
 import { createLogger } from './lib/logger.js';
 import { freePort } from './lib/net.js';
 import { verifyPassword } from './lib/passwords.js';
+import { findAdminSignIns } from './modules/admins/admins.repository.js';
 import { findSignIns } from './modules/members/members.repository.js';
 
 async function readConfig(): Promise<Config> {
@@ -12,6 +13,23 @@ async function readConfig(): Promise<Config> {
   // PORT=0 asks for any free port; the public address has to name the real one, so pick it first.
   if (config.port !== 0 || process.env.PUBLIC_URL) return config;
   return loadConfig({ ...process.env, PORT: String(await freePort(config.host)) });
+}
+
+/** Where the console is and how the demo administrator signs in; a made-up password is shown this once. */
+async function adminBanner(db: Database['db'], config: Config, generated: string | undefined) {
+  const lines = [`  administration console: ${config.publicUrl}/admin`];
+  const [admin] = await findAdminSignIns(db, [DEMO_ACCOUNTS.admin]);
+  if (!admin) return lines;
+  const { demoAdminPassword } = config;
+  const shown = generated
+    ? `${generated} (made up for this database and shown only now; DEMO_ADMIN_PASSWORD chooses one)`
+    : demoAdminPassword !== null && (await verifyPassword(admin.password_hash, demoAdminPassword))
+      ? config.production
+        ? 'DEMO_ADMIN_PASSWORD'
+        : demoAdminPassword
+      : `the one shown at the first start (npm run admin -- reset-password --email ${DEMO_ACCOUNTS.admin} sets a new one)`;
+  lines.push(`    administrator: ${DEMO_ACCOUNTS.admin}, password: ${shown}`);
+  return lines;
 }
 
 async function main() {
@@ -28,7 +46,11 @@ async function main() {
 
   const app = await buildApp(config, { database, logger: log });
   const seeded = await seedOnFirstStart(app);
-  if (seeded) log.info(seeded, 'demo network seeded');
+  // The made-up administrator password goes to the console banner once, never into the log.
+  if (seeded) {
+    const { generatedAdminPassword: _shownBelow, ...summary } = seeded;
+    log.info(summary, 'demo network seeded');
+  }
   await app.listen({ port: config.port, host: config.host });
 
   const banner = [`Tarvik is running at ${config.publicUrl}`, `  data: ${database.describe}`];
@@ -48,6 +70,7 @@ async function main() {
       `    Pending member: ${DEMO_ACCOUNTS.pending}`,
     );
   }
+  banner.push(...(await adminBanner(database.db, config, seeded?.generatedAdminPassword)));
   console.log(banner.join('\n'));
 
   let stopping = false;

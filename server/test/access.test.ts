@@ -1,6 +1,8 @@
+import { ADMIN_API } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from './support/db.js';
-import { startTestApp, type TestApp } from './support/app.js';
+import { newMember, PASSWORD, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
+import { newAdmin, ORIGIN, signedInAdmin } from './support/admin.js';
 
 // The routes that answer without a session. Adding one here is a decision, not a formality.
 const PUBLIC_ROUTES = [
@@ -15,6 +17,8 @@ const PUBLIC_ROUTES = [
   'POST /register.php',
   'GET /slider.php',
   'GET /media/:file',
+  // The administrators' sign-in; everything else below ADMIN_API needs their session.
+  'POST /admin/api/session',
   // The built client (when present) and the notice shown when it is not.
   'GET /',
   'GET /*',
@@ -50,6 +54,139 @@ describe('default-deny member API', () => {
         headers: { origin: 'http://127.0.0.1:8080' },
       });
       expect(response.statusCode, key(route)).toBe(401);
+    }
+  });
+});
+
+// Every route of the administration API and whether it answers without an administrator.
+const ADMIN_ROUTES = [
+  'POST /session public',
+  'GET /session',
+  'DELETE /session',
+  'GET /admins',
+  'GET /reviews',
+  'GET /submissions/:id/screenshot',
+  'POST /submissions/:id/approve',
+  'POST /submissions/:id/reject',
+  'GET /members',
+  'GET /members.csv',
+  'GET /members/:id',
+  'POST /members/:id/status',
+  'GET /members/:id/ledger',
+  'GET /members/:id/ledger.csv',
+  'GET /slider',
+  'POST /slider',
+  'PUT /slider/order',
+  'PATCH /slider/:id',
+  'DELETE /slider/:id',
+  'GET /rewards',
+  'PUT /rewards',
+  'GET /audit',
+  'GET /outbox',
+  // Unknown paths: 404 in the API's own form, for administrators only.
+  ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /*`),
+];
+
+describe('default-deny administration API', () => {
+  let database: TestDatabase;
+  let t: TestApp;
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    t = await startTestApp(database);
+  });
+  afterAll(async () => {
+    await t.close();
+    await database.drop();
+  });
+
+  const adminRoutes = () =>
+    t.app.routeList.filter((r) => r.url.startsWith(`${ADMIN_API}/`) && r.method !== 'HEAD');
+  const request = (route: { method: string; url: string }, cookie: string) =>
+    t.app.inject({
+      method: route.method as 'GET',
+      url: route.url.replace(/:\w+/g, '1').replace('*', 'x'),
+      headers: { origin: ORIGIN, cookie },
+      ...(route.method === 'GET' || route.method === 'DELETE' ? {} : { payload: {} }),
+    });
+
+  it('lists exactly these routes below ADMIN_API, only the sign-in public', () => {
+    const listed = adminRoutes().map(
+      (r) => `${r.method} ${r.url.slice(ADMIN_API.length)}${r.public ? ' public' : ''}`,
+    );
+    expect(listed.sort()).toEqual([...ADMIN_ROUTES].sort());
+  });
+
+  it("gives a member's session nothing but 401 there, as JSON and never cached", async () => {
+    const member = await newMember(t.db);
+    const cookie = sessionCookie(await signIn(t.app, member.email));
+    const token = cookie.split('=')[1]!;
+    for (const route of adminRoutes().filter((r) => !r.public)) {
+      // The member's cookie, and the member's token under the administrators' cookie name.
+      for (const sent of [cookie, `tarvik_admin=${token}`]) {
+        const response = await request(route, sent);
+        expect(response.statusCode, `${route.method} ${route.url}`).toBe(401);
+        expect(JSON.parse(response.body)).toEqual({ error: 'Please sign in.' });
+        expect(response.headers['cache-control']).toBe('no-store');
+      }
+    }
+  });
+
+  it("gives an administrator's session nothing on the member API", async () => {
+    const admin = await signedInAdmin(t.app, t.db);
+    const token = admin.cookie.split('=')[1]!;
+    const memberRoutes = t.app.routeList.filter(
+      (r) =>
+        !r.url.startsWith(ADMIN_API) &&
+        !r.public &&
+        r.method !== 'HEAD' &&
+        !PUBLIC_ROUTES.includes(`${r.method} ${r.url}`),
+    );
+    expect(memberRoutes.length).toBeGreaterThan(5);
+    for (const route of memberRoutes) {
+      for (const sent of [admin.cookie, `tarvik_session=${token}`]) {
+        const response = await request(route, sent);
+        expect(response.statusCode, `${route.method} ${route.url}`).toBe(401);
+      }
+    }
+    // With the administrator's session, an unknown administration path is a 404 in the API's form.
+    const unknown = await admin.call('GET', '/nothing-here');
+    expect([unknown.statusCode, JSON.parse(unknown.body)]).toEqual([
+      404,
+      { error: 'There is no such administration endpoint.' },
+    ]);
+  });
+
+  it("refuses administrators' writes from another site", async () => {
+    const admin = await signedInAdmin(t.app, t.db);
+    const response = await admin.call(
+      'PUT',
+      '/slider/order',
+      { ids: [] },
+      { origin: 'https://evil.example' },
+    );
+    expect(response.statusCode).toBe(403);
+    expect(JSON.parse(response.body)).toEqual({
+      error: 'This request came from another site and was refused.',
+    });
+  });
+
+  it("marks the administrators' cookie Secure when the public address is https", async () => {
+    const secure = await startTestApp(database, { env: { PUBLIC_URL: 'https://tarvik.example.in' } });
+    try {
+      const admin = await newAdmin(secure.db);
+      const response = await secure.app.inject({
+        method: 'POST',
+        url: `${ADMIN_API}/session`,
+        payload: { email: admin.email, password: PASSWORD },
+        headers: { origin: 'https://tarvik.example.in' },
+      });
+      expect(response.cookies.find((c) => c.name === 'tarvik_admin')).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        path: ADMIN_API,
+      });
+    } finally {
+      await secure.close();
     }
   });
 });

@@ -53,6 +53,9 @@ describe('configuration from the environment', () => {
     // The demo network: seeded outside production unless turned off, in production only when asked.
     [{}, { seedDemo: true, seedDemoPassword: 'tarvik-demo' }],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    // The demo administrator has no built-in password: the setting's, or one made up at seed time.
+    [{}, { demoAdminPassword: null }],
+    [{ DEMO_ADMIN_PASSWORD: 'staff secret 1' }, { demoAdminPassword: 'staff secret 1' }],
     [{ NODE_ENV: 'production' }, { seedDemo: false, seedDemoPassword: null }],
     [
       { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },

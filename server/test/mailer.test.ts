@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { claimDueMails, listOutbox } from '../src/modules/outbox/outbox.repository.js';
+import { claimDueMails } from '../src/modules/outbox/outbox.repository.js';
 import { MailTransport, type MailMessage } from '../src/plugins/mailer.js';
-import { startTestApp, type TestApp } from './support/app.js';
+import { outboxPageSchema } from '@tarvik/contract/admin';
+import { signedInAdmin } from './support/admin.js';
+import { expectRecord, startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect } from './support/db.js';
 import { readOutbox, startSmtpPeer } from './support/mail.js';
 
@@ -232,28 +234,38 @@ forEachDialect('the mail outbox', (current) => {
     expect(await row(to)).toMatchObject({ state: 'sent', attempts: 2, claimed_by: t.app.mailer.worker });
   });
 
-  it('lists the mails for administrators by state, newest first, without their bodies', async () => {
-    const failed = await listOutbox(t.db, { state: 'failed', page: 1, pageSize: 10 });
-    expect(failed.total).toBe(1);
+  it('shows administrators the mails by state, newest first, without their bodies', async () => {
+    const admin = await signedInAdmin(t.app, t.db);
+    const page = async (query: string) => {
+      const reply = await admin.call('GET', `/outbox${query}`);
+      expect(reply.statusCode).toBe(200);
+      return expectRecord(outboxPageSchema, JSON.parse(reply.body));
+    };
+    const failed = await page('?state=failed');
+    expect(failed).toMatchObject({ page: 1, total: 1 });
     expect(failed.rows).toEqual([
-      expect.objectContaining({ recipient: 'hopeless@example.in', state: 'failed', attempts: 3 }),
+      expect.objectContaining({ to: 'hopeless@example.in', kind: 'test', state: 'failed', attempts: 3 }),
     ]);
-    expect(failed.rows[0]?.last_error).toMatch(/Mailbox unavailable/);
-    expect(Object.keys(failed.rows[0]!)).not.toContain('text_body');
-    expect(Object.keys(failed.rows[0]!)).not.toContain('html_body');
+    expect(failed.rows[0]?.lastError).toMatch(/Mailbox unavailable/);
+    // The reset link a body may hold is nobody's business but its owner's.
+    expect(JSON.stringify(failed)).not.toContain('token=');
 
-    const all = await listOutbox(t.db, { page: 1, pageSize: 100 });
-    expect(all.rows.map((r) => r.recipient)).toEqual([
+    const all = await page('');
+    expect(all.rows.map((r) => r.to)).toEqual([
       'orphaned@example.in',
       'hopeless@example.in',
       'retried@example.in',
       'committed@example.in',
     ]);
-    const second = await listOutbox(t.db, { page: 2, pageSize: 3 });
-    expect(second).toEqual({
-      rows: [expect.objectContaining({ recipient: 'committed@example.in' })],
+    expect(all.rows.map((r) => r.state)).toEqual(['sent', 'failed', 'sent', 'sent']);
+    expect(await page('?page=2&pageSize=3')).toMatchObject({
+      rows: [expect.objectContaining({ to: 'committed@example.in' })],
       total: 4,
+      pageSize: 3,
     });
+    const wrong = await admin.call('GET', '/outbox?state=lost');
+    expect(wrong.statusCode).toBe(400);
+    expect(JSON.parse(wrong.body)).toEqual({ error: 'state must be one of pending, sent, failed.' });
   });
 
   it('shares the mails between workers of several instances, each sent once', async () => {

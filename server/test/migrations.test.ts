@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createMember } from '../src/modules/members/members.repository.js';
 import { createTestDatabase, dialects, type TestDatabase } from './support/db.js';
 
 const TABLES = [
+  'admin_sessions',
   'admins',
   'audit_log',
   'bank_details',
@@ -49,6 +51,78 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
     } finally {
       await empty.drop();
     }
+  });
+
+  it('carry the rewards and ledger written before administration into its rules', async () => {
+    const old = await createTestDatabase(dialect, { migrate: false });
+    try {
+      const db = old.database.db;
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0020_reset_links')).error).toBeUndefined();
+      const { id } = await createMember(db, member('before@admin.in'));
+      await db
+        .insertInto('rewards')
+        .values([
+          { position: 0, level: '0', rank: 'Member', coins: 1000, total_coins: 1000, remarks: null },
+          { position: 1, level: '1', rank: 'Starter', coins: 500, total_coins: 1500, remarks: null },
+        ] as never)
+        .execute();
+      await db
+        .insertInto('coin_ledger')
+        .values([
+          { member_id: id, amount: 1000, reason: 'Registration bonus', created_at: 'x' },
+          { member_id: id, amount: 500, reason: 'Level 1 reward', created_at: 'x' },
+          { member_id: id, amount: 7, reason: 'Opening balance', created_at: 'x' },
+        ] as never)
+        .execute();
+      await migrateToLatest(db);
+      const rewards = await db.selectFrom('rewards').select(['level', 'team']).orderBy('position').execute();
+      expect(rewards).toEqual([
+        { level: '0', team: 0 },
+        { level: '1', team: 3 },
+      ]);
+      const keys = await db
+        .selectFrom('coin_ledger')
+        .select('entry_key')
+        .where('member_id', '=', id)
+        .orderBy('id')
+        .execute();
+      expect(keys.map((k) => k.entry_key)).toEqual(['level:0', 'level:1', null]);
+      // The bonus is now paid once by the database's own rule.
+      await expect(
+        db
+          .insertInto('coin_ledger')
+          .values({
+            member_id: id,
+            amount: 1000,
+            reason: 'Registration bonus',
+            entry_key: 'level:0',
+            created_at: 'y',
+          })
+          .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await old.drop();
+    }
+  });
+
+  it("start a new database with the scheme's first rewards table", async () => {
+    const rewards = await t.database.db
+      .selectFrom('rewards')
+      .select(['level', 'coins', 'team'])
+      .orderBy('position')
+      .execute();
+    expect(rewards.map((r) => [r.level, r.team])).toEqual([
+      ['0', 0],
+      ['1', 3],
+      ['2', 9],
+      ['3', 27],
+      ['4', 81],
+      ['5', 243],
+      ['6', 729],
+      ['7', 2187],
+    ]);
+    expect(rewards[0]!.coins).toBe(1000);
   });
 
   it('keep e-mail addresses unique regardless of letter case', async () => {

@@ -15,7 +15,8 @@ forEachDialect('the rewards table', (current) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp(current());
-    // Written out of order: the table is shown by position, not as inserted.
+    // In place of the table a new database starts with; written out of order: the table is shown by position, not as inserted.
+    await t.db.deleteFrom('rewards').execute();
     await t.db
       .insertInto('rewards')
       .values([

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, isEmpty, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
-import { REWARD_LEVELS } from '../src/db/seed-data.js';
+import { levelForTeam, REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
 import { verifyPassword } from '../src/lib/passwords.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { startTestApp, type TestApp } from './support/app.js';
@@ -21,6 +21,44 @@ withTestDatabase('the first start in production', (current) => {
       await t.close();
     }
   });
+});
+
+withTestDatabase('the demo administrator', (current) => {
+  it.each([
+    ['takes DEMO_ADMIN_PASSWORD', { DEMO_ADMIN_PASSWORD: 'chosen by ops 1' }, true],
+    [
+      'is left out in production without DEMO_ADMIN_PASSWORD',
+      { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
+      false,
+    ],
+  ])(
+    '%s',
+    async (_name, env, created) => {
+      const t = await startTestApp(current(), { env });
+      try {
+        const summary = await seedOnFirstStart(t.app);
+        expect(summary?.generatedAdminPassword).toBeUndefined();
+        const admin = await t.db.selectFrom('admins').select('password_hash').executeTakeFirst();
+        if (created) expect(await verifyPassword(admin!.password_hash, 'chosen by ops 1')).toBe(true);
+        else expect(admin).toBeUndefined();
+      } finally {
+        await t.close();
+        for (const table of [
+          'audit_log',
+          'coin_ledger',
+          'payment_submissions',
+          'bank_details',
+          'slider_images',
+          'referral_closure',
+          'members',
+          'media',
+          'admins',
+        ] as const)
+          await t.db.deleteFrom(table).execute();
+      }
+    },
+    120_000,
+  );
 });
 
 forEachDialect('the demo seed', (current) => {
@@ -91,6 +129,39 @@ forEachDialect('the demo seed', (current) => {
     ].map((row) => row.password_hash);
     expect(hashes.length).toBe(summary.members + 1);
     expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
+  it('has a demo administrator whose password was made up for this database and handed back once', async () => {
+    const admin = await db()
+      .selectFrom('admins')
+      .select('password_hash')
+      .where('email', '=', DEMO_ACCOUNTS.admin)
+      .executeTakeFirstOrThrow();
+    const password = summary.generatedAdminPassword!;
+    expect(password).toMatch(/^[\w-]{24}$/);
+    expect(await verifyPassword(admin.password_hash, password)).toBe(true);
+    expect(await verifyPassword(admin.password_hash, 'demo-password')).toBe(false);
+  });
+
+  it('gives Active members the level their Active team within seven levels reaches', async () => {
+    const teams = await db()
+      .selectFrom('members as m')
+      .select((eb) => [
+        'm.level',
+        eb
+          .selectFrom('referral_closure as c')
+          .innerJoin('members as d', 'd.id', 'c.descendant_id')
+          .select(eb.fn.countAll<number | string>().as('n'))
+          .whereRef('c.ancestor_id', '=', 'm.id')
+          .where('c.depth', '>=', 1)
+          .where('c.depth', '<=', 7)
+          .where('d.status', '=', 'Active')
+          .as('team'),
+      ])
+      .where('m.status', '=', 'Active')
+      .execute();
+    for (const m of teams) expect(m.level).toBe(levelForTeam(Number(m.team)));
+    expect(Math.max(...teams.map((m) => m.level))).toBeGreaterThanOrEqual(2);
   });
 
   it('mixes Active and Pending members and gives Active ones the coins of their level', async () => {

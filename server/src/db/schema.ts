@@ -27,6 +27,8 @@ export interface MembersTable {
   rank: string | null;
   transaction_id: string | null;
   registered_at: string;
+  /** Why an administrator set the status, when one did. */
+  status_reason: Generated<string | null>;
 }
 
 export interface ReferralClosureTable {
@@ -75,6 +77,8 @@ export interface PaymentSubmissionsTable {
   submitted_at: string;
   reviewed_at: string | null;
   reviewed_by: number | null;
+  /** Why an administrator rejected the submission. */
+  reason: Generated<string | null>;
 }
 
 export type MediaKind = 'photo' | 'slider' | 'payment';
@@ -99,6 +103,8 @@ export interface SliderImagesTable {
   media_id: string;
   position: number;
   title: string | null;
+  /** 0/1: a hidden image stays in the console but leaves the members' slider. */
+  hidden: Generated<number>;
 }
 
 export interface RewardsTable {
@@ -108,6 +114,8 @@ export interface RewardsTable {
   rank: string;
   coins: number;
   total_coins: number;
+  /** Active members within seven levels below a member that this level needs. */
+  team: Generated<number>;
   remarks: string | null;
 }
 
@@ -116,6 +124,8 @@ export interface CoinLedgerTable {
   member_id: number;
   amount: number;
   reason: string;
+  /** What the row pays for ("level:0" the registration bonus); unique per member. Null for other changes. */
+  entry_key: Generated<string | null>;
   created_at: string;
 }
 
@@ -126,6 +136,15 @@ export interface AdminsTable {
   password_hash: string;
   name: string;
   created_at: string;
+}
+
+export interface AdminSessionsTable {
+  /** SHA-256 of the cookie token, hex. */
+  token_hash: string;
+  admin_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
 }
 
 export interface AuditLogTable {
@@ -174,6 +193,7 @@ export interface DB {
   rewards: RewardsTable;
   coin_ledger: CoinLedgerTable;
   admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
 }

@@ -1,42 +1,5 @@
 // Fixed material for the demo scheme. Nothing here is secret or real.
 
-export const REGISTRATION_BONUS = 1000;
-
-/**
- * The rewards table as members see it. A level is reached when the team within seven levels
- * below a member holds at least `team` members; each level adds its coins on top of the
- * registration bonus, so "Total Coins" is the balance of a member at that level.
- */
-export const REWARD_LEVELS = [
-  {
-    level: 0,
-    rank: 'Member',
-    coins: REGISTRATION_BONUS,
-    team: 0,
-    remarks: 'Registration bonus once the account is approved',
-  },
-  { level: 1, rank: 'Starter', coins: 500, team: 3, remarks: '3 members in the team' },
-  { level: 2, rank: 'Bronze', coins: 1000, team: 9, remarks: '9 members in the team' },
-  { level: 3, rank: 'Silver', coins: 2000, team: 27, remarks: '27 members in the team' },
-  { level: 4, rank: 'Gold', coins: 4000, team: 81, remarks: '81 members in the team' },
-  { level: 5, rank: 'Platinum', coins: 8000, team: 243, remarks: '243 members in the team' },
-  { level: 6, rank: 'Diamond', coins: 16000, team: 729, remarks: '729 members in the team' },
-  {
-    level: 7,
-    rank: 'Crown',
-    coins: 32000,
-    team: 2187,
-    remarks: '2187 members in the team; bank transfer by Orvane Services',
-  },
-].map((row, index, all) => ({
-  ...row,
-  totalCoins: all.slice(0, index + 1).reduce((sum, r) => sum + r.coins, 0),
-}));
-
-export function levelForTeam(teamSize: number): number {
-  return REWARD_LEVELS.filter((row) => teamSize >= row.team).length - 1;
-}
-
 export const FIRST_NAMES = [
   'Aarav',
   'Vivaan',

@@ -10,7 +10,8 @@ import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
 import { migrateToLatest, openDatabase } from './database.js';
 import { isEmpty, seedRewards } from './seed.js';
-import { levelForTeam, randomSource, REWARD_LEVELS } from './seed-data.js';
+import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
+import { randomSource } from './seed-data.js';
 import type { DB } from './schema.js';
 
 const MEMBER_CHUNK = 500;
@@ -63,14 +64,18 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
   const rand = randomSource(7);
   const { parent, depth: depthOf } = planLargeNetwork(count);
   const maxDepth = depthOf[count - 1] ?? 0;
+  // Members who recruited nobody may still wait for approval; the Active team decides the level.
+  const recruits = new Array<number>(count).fill(0);
+  for (let i = 1; i < count; i++) recruits[parent[i]!]! += 1;
+  const status = Array.from({ length: count }, (_, i) =>
+    i === 0 || recruits[i]! > 0 || rand.chance(0.7) ? 'Active' : 'Pending',
+  );
   const team = new Array<number>(count).fill(0);
   for (let i = 0; i < count; i++) {
+    if (status[i] !== 'Active') continue;
     let up = parent[i] ?? null;
     for (let d = 1; up !== null && d <= 7; d++, up = parent[up] ?? null) team[up] = (team[up] ?? 0) + 1;
   }
-  const status = Array.from({ length: count }, (_, i) =>
-    i === 0 || team[i]! > 0 || rand.chance(0.7) ? 'Active' : 'Pending',
-  );
 
   const hash = await hashPassword(password);
   const start = Date.parse('2024-01-01T00:00:00.000Z');
@@ -126,14 +131,18 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
     }
     await flush();
 
+    // One keyed row per level reached, as approvals and promotions write them.
     const ledger = indices
       .filter((i) => status[i] === 'Active')
-      .map((i) => ({
-        member_id: ids[i]!,
-        amount: REWARD_LEVELS[levelForTeam(team[i] ?? 0)]!.totalCoins,
-        reason: 'Opening balance',
-        created_at: iso(start),
-      }));
+      .flatMap((i) =>
+        REWARD_LEVELS.slice(0, levelForTeam(team[i] ?? 0) + 1).map((row) => ({
+          member_id: ids[i]!,
+          amount: row.coins,
+          reason: levelReason(row.level),
+          entry_key: levelKey(row.level),
+          created_at: iso(start),
+        })),
+      );
     await insertChunks(ledger, MEMBER_CHUNK, (chunk) =>
       trx.insertInto('coin_ledger').values(chunk).execute(),
     );

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
+import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
 import type { MediaStore } from '../plugins/media.js';
 import { createMember } from '../modules/members/members.repository.js';
+import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
 import type { DB } from './schema.js';
 import {
@@ -11,11 +13,9 @@ import {
   BANNERS,
   FIRST_NAMES,
   LAST_NAMES,
-  levelForTeam,
   PLACES,
   randomSource,
   RELATIONS,
-  REWARD_LEVELS,
   STREETS,
   type RandomSource,
 } from './seed-data.js';
@@ -46,8 +46,9 @@ interface Planned {
   level: number;
 }
 
-/** The rewards table members see, from REWARD_LEVELS. */
+/** The rewards table members see, from REWARD_LEVELS, in place of whatever it held. */
 export async function seedRewards(db: Kysely<DB>): Promise<void> {
+  await db.deleteFrom('rewards').execute();
   await db
     .insertInto('rewards')
     .values(
@@ -57,6 +58,7 @@ export async function seedRewards(db: Kysely<DB>): Promise<void> {
         rank: row.rank,
         coins: row.coins,
         total_coins: row.totalCoins,
+        team: row.team,
         remarks: row.remarks,
       })),
     )
@@ -118,9 +120,10 @@ function planNetwork(rand: RandomSource): Planned[] {
   }
   pending.status = 'Pending';
 
-  // Team size within seven levels decides the level; Pending members stay at level 0.
+  // The Active team within seven levels decides the level; Pending members stay at level 0.
   const team = new Array<number>(members.length).fill(0);
   for (const member of members) {
+    if (member.status !== 'Active') continue;
     let up = member.parent;
     for (let depth = 1; up !== null && depth <= 7; depth++) {
       team[up] = (team[up] ?? 0) + 1;
@@ -161,6 +164,8 @@ function profileFields(rand: RandomSource, member: Planned) {
 }
 
 export interface SeedSummary {
+  /** The demo administrator's password when the seed made one up: shown once, at this start. */
+  generatedAdminPassword?: string;
   members: number;
   maxDepth: number;
   active: number;
@@ -173,14 +178,19 @@ export interface SeedSummary {
  * profile photos for a few. Everything runs in one transaction, so a failed seed leaves an
  * empty database that the next start seeds again.
  */
-export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: string): Promise<SeedSummary> {
+export async function seedDemo(
+  db: Kysely<DB>,
+  media: MediaStore,
+  password: string,
+  adminPassword: string | null,
+): Promise<SeedSummary> {
   const rand = randomSource(20240102);
   const plan = planNetwork(rand);
   const withPhoto = plan.filter((m) => m.photo);
   // Every account gets a hash of its own (its own salt), all computed side by side on the thread
   // pool together with the images, so hundreds of them add little to the first start.
   const [adminHash, memberHashes, banners, avatarList] = await Promise.all([
-    hashPassword(password),
+    adminPassword === null ? null : hashPassword(adminPassword),
     Promise.all(plan.map(() => hashPassword(password))),
     Promise.all(BANNERS.map(bannerImage)),
     Promise.all(withPhoto.map((member) => avatarImage(initialsOf(member.name), (member.key * 47) % 360))),
@@ -191,17 +201,22 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
   };
 
   return db.transaction().execute(async (trx) => {
-    const { id: adminId } = await trx
-      .insertInto('admins')
-      .values({
-        email: DEMO_ACCOUNTS.admin,
-        email_key: DEMO_ACCOUNTS.admin,
-        password_hash: adminHash,
-        name: 'Scheme Administrator',
-        created_at: iso(SCHEME_START),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The demo administrator, unless there is no password for it (see seedOnFirstStart).
+    const admin =
+      adminHash === null
+        ? undefined
+        : await trx
+            .insertInto('admins')
+            .values({
+              email: DEMO_ACCOUNTS.admin,
+              email_key: DEMO_ACCOUNTS.admin,
+              password_hash: adminHash,
+              name: 'Scheme Administrator',
+              created_at: iso(SCHEME_START),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+    const adminId = admin?.id ?? null;
 
     const ids = new Map<number, number>();
     for (const member of plan) {
@@ -246,7 +261,8 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
             REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
               member_id: id,
               amount: row.coins,
-              reason: row.level === 0 ? 'Registration bonus' : `Level ${row.level} reward`,
+              reason: levelReason(row.level),
+              entry_key: levelKey(row.level),
               created_at: iso(approvedAt + row.level * 7 * DAY),
             })),
           )
@@ -313,9 +329,14 @@ export async function seedDemo(db: Kysely<DB>, media: MediaStore, password: stri
  * Images go through the app's own media store.
  */
 export async function seedOnFirstStart(app: FastifyInstance): Promise<SeedSummary | null> {
-  const { seedDemo: wanted, seedDemoPassword: password } = app.config;
+  const { seedDemo: wanted, seedDemoPassword: password, demoAdminPassword, production } = app.config;
   if (!wanted || password === null || !(await isEmpty(app.db))) return null;
-  return seedDemo(app.db, app.media, password);
+  // The administrator has no built-in password: DEMO_ADMIN_PASSWORD's, or outside production one
+  // made up now and shown once. In production without the setting there is no demo administrator
+  // (`npm run admin -- create` makes one).
+  const generated = demoAdminPassword === null && !production ? generatedPassword() : undefined;
+  const summary = await seedDemo(app.db, app.media, password, demoAdminPassword ?? generated ?? null);
+  return generated ? { ...summary, generatedAdminPassword: generated } : summary;
 }
 
 function initialsOf(name: string): string {

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial.js';
 import * as m0013 from './0013_transaction_lookup.js';
 import * as m0020 from './0020_reset_links.js';
+import * as m0030 from './0030_administration.js';
 import * as m0040 from './0040_outbox.js';
 
 // A static list rather than a folder scan: the list survives bundling and tsc builds alike,
@@ -10,5 +11,6 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0013_transaction_lookup': m0013,
   '0020_reset_links': m0020,
+  '0030_administration': m0030,
   '0040_outbox': m0040,
 };

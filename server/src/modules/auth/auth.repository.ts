@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 export function findMemberByEmailKey(db: Kysely<DB>, key: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'referral_id', 'email', 'name', 'password_hash'])
+    .select(['id', 'referral_id', 'email', 'name', 'password_hash', 'status'])
     .where('email_key', '=', key)
     .executeTakeFirst();
 }
@@ -82,7 +82,7 @@ export async function setPasswordHash(db: Kysely<DB>, memberId: number, hash: st
 export function findMemberById(db: Kysely<DB>, id: number) {
   return db
     .selectFrom('members')
-    .select(['id', 'email', 'email_key', 'name', 'password_hash'])
+    .select(['id', 'email', 'email_key', 'name', 'password_hash', 'status'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

@@ -40,6 +40,9 @@ import {
 /** One text for an unknown address and a wrong password alike. */
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
 
+/** Told only to whoever knows the password, so it gives away nothing about other addresses. */
+export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
+
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
 export interface PasswordChange {
@@ -105,7 +108,13 @@ export class AuthService {
       async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
+    if (member.status === 'Blocked') throw new Refusal(ACCOUNT_BLOCKED);
     const session = await this.deps.sessions.start(member.id);
+    // A block that landed while the password was being checked has ended every session but this one.
+    if ((await findMemberById(this.deps.db, member.id))?.status === 'Blocked') {
+      await this.deps.sessions.end(session.token);
+      throw new Refusal(ACCOUNT_BLOCKED);
+    }
     return { memberId: member.id, referralId: member.referral_id, session };
   }
 

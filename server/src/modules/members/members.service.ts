@@ -2,6 +2,7 @@ import type { UsersWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { MediaStore } from '../../plugins/media.js';
+import { latestSubmission } from '../payment/payment.repository.js';
 import { findProfile, type ProfileRow } from './members.repository.js';
 
 /** One member under the profile record's own keys, blanks included, every value text or null. */
@@ -37,4 +38,21 @@ export async function memberProfile(
 ): Promise<UsersWire | null> {
   const row = await findProfile(db, memberId);
   return row ? toUsersRecord(row, media) : null;
+}
+
+export const PROFILE_FOUND = 'Member details found.';
+
+/**
+ * The message the profile reply carries: for a Pending member whose latest payment report was
+ * rejected, why, so that the member learns it at the next look at the account.
+ */
+export async function profileMessage(
+  db: Kysely<DB>,
+  memberId: number,
+  status: string | null,
+): Promise<string> {
+  if (status !== 'Pending') return PROFILE_FOUND;
+  const latest = await latestSubmission(db, memberId);
+  if (latest?.status !== 'Rejected') return PROFILE_FOUND;
+  return `Your payment details were not accepted: ${latest.reason ?? 'no reason was given.'} Please upload them again.`;
 }

@@ -92,10 +92,10 @@ export async function markFailed(
 /** A mail as administrators see it: everything but the body (a reset link is its owner's business only). */
 export type ListedMail = Omit<OutboxRow, 'text_body' | 'html_body'>;
 
-/** One page of the mails in `state` (every state when absent), newest first, and how many there are. */
+/** `limit` mails from `offset` in `state` (every state when absent), newest first, and how many there are. */
 export async function listOutbox(
   db: Kysely<DB>,
-  filter: { state?: OutboxState; page: number; pageSize: number },
+  filter: { state?: OutboxState; offset: number; limit: number },
 ): Promise<{ rows: ListedMail[]; total: number }> {
   const matching = db
     .selectFrom('outbox')
@@ -116,8 +116,8 @@ export async function listOutbox(
         'last_error',
       ])
       .orderBy('id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.page - 1) * filter.pageSize)
+      .limit(filter.limit)
+      .offset(filter.offset)
       .execute(),
     matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);

@@ -60,3 +60,15 @@ export async function insertSubmission(
     .where('id', '=', row.memberId)
     .execute();
 }
+
+/** The member's newest submission: what the member last heard about its payment. */
+export function latestSubmission(db: Kysely<DB>, memberId: number) {
+  return db
+    .selectFrom('payment_submissions')
+    .select(['status', 'reason'])
+    .where('member_id', '=', memberId)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}

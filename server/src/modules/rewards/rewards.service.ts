@@ -1,7 +1,14 @@
 import type { RewardWire } from '@tarvik/contract';
+import type { RewardRow } from '@tarvik/contract/admin';
+import { AdminRefusal } from '../../admin/api.js';
+import type { AdminIdentity } from '../../admin/sessions.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { recordAudit } from '../audit/audit.repository.js';
+import { rewardTableProblem, withTotals } from '../scheme/scheme.js';
+import { readRewardRules } from '../scheme/scheme.repository.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { listRewards } from './rewards.repository.js';
+import { listRewards, replaceRewards } from './rewards.repository.js';
 
 /** The table every member sees, in display order; amounts as texts, as the app shows them unformatted. */
 export async function rewards(db: Kysely<DB>): Promise<RewardWire[]> {
@@ -13,4 +20,42 @@ export async function rewards(db: Kysely<DB>): Promise<RewardWire[]> {
     'Total Coins': String(row.total_coins),
     Remarks: row.remarks,
   }));
+}
+
+/** The rewards table as administrators edit it: the scheme's rule, by level. */
+export async function rewardRows(db: Kysely<DB>): Promise<RewardRow[]> {
+  return (await readRewardRules(db)).map(({ level, rank, coins, team, remarks }) => ({
+    level,
+    rank,
+    coins,
+    team,
+    remarks,
+  }));
+}
+
+/**
+ * Replaces the rule as a whole. Later approvals and promotions follow it; what members were
+ * credited stays, and members keep their levels, under the rank the new table gives them.
+ */
+export async function replaceRewardTable(
+  db: Kysely<DB>,
+  given: readonly RewardRow[],
+  admin: AdminIdentity,
+  now: Clock,
+): Promise<RewardRow[]> {
+  const rows = given.map((row) => ({ ...row, rank: row.rank.trim(), remarks: row.remarks?.trim() || null }));
+  const problem = rewardTableProblem(rows);
+  if (problem) throw new AdminRefusal(problem, 400);
+  await db.transaction().execute(async (trx) => {
+    await replaceRewards(trx, withTotals(rows));
+    await recordAudit(trx, {
+      actor_kind: 'admin',
+      actor_id: String(admin.id),
+      action: 'rewards.update',
+      subject: null,
+      detail: JSON.stringify({ rows }),
+      created_at: iso(now()),
+    });
+  });
+  return rewardRows(db);
 }

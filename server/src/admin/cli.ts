@@ -1,0 +1,120 @@
+// Administrator accounts from the command line, against the database the environment names
+// (DATABASE_URL / DATA_DIR, as for the server):
+//   npm run admin -- create --email staff@example.in --name "Asha Rao" [--password-stdin]
+//   npm run admin -- reset-password --email staff@example.in [--password-stdin]
+// Without --password-stdin a password is made up and printed, this once.
+import type { Readable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import {
+  AdminAccountError,
+  createAdmin,
+  generatedPassword,
+  resetAdminPassword,
+} from '../modules/admins/admins.service.js';
+import { AdminSessionStore } from './sessions.js';
+
+export const USAGE = `Usage:
+  npm run admin -- create --email <address> --name <name> [--password-stdin]
+  npm run admin -- reset-password --email <address> [--password-stdin]
+
+With --password-stdin the password is read from standard input (one line); otherwise a new one is
+made up and printed once. reset-password also ends every session of the administrator.`;
+
+export interface CliIo {
+  stdin: Readable;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: Record<string, string | undefined>;
+}
+
+async function readPassword(stdin: Readable): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stdin) chunks.push(Buffer.from(chunk as Buffer));
+  return (Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '').trimEnd();
+}
+
+/** Runs one command; resolves to the process exit code. */
+export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        'password-stdin': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (error) {
+    io.err(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const { positionals, values } = parsed;
+  const command = positionals[0];
+  if (values.help) {
+    io.out(USAGE);
+    return 0;
+  }
+  if (positionals.length !== 1 || (command !== 'create' && command !== 'reset-password') || !values.email) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (command === 'create' && !values.name) {
+    io.err(`create needs --name.\n${USAGE}`);
+    return 2;
+  }
+
+  let config;
+  try {
+    config = loadConfig(io.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      io.err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const password = values['password-stdin'] ? await readPassword(io.stdin) : generatedPassword();
+  const database = openDatabase(config.database);
+  try {
+    await migrateToLatest(database.db);
+    if (command === 'create') {
+      const admin = await createAdmin(database.db, { email: values.email, name: values.name!, password });
+      io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}.`);
+    } else {
+      const sessions = new AdminSessionStore(database.db, Date.now);
+      const admin = await resetAdminPassword(database.db, sessions, values.email, password);
+      io.out(`New password set for ${admin.email}; every session of this administrator has ended.`);
+    }
+    if (!values['password-stdin']) io.out(`Password (shown only now): ${password}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminAccountError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdminCli(process.argv.slice(2), {
+    stdin: process.stdin,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Limits } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
+import { limitRefusal } from '../../plugins/limits.js';
+import type { AdminCookie, AdminIdentity, AdminSessionStore } from '../../admin/sessions.js';
+import { recordAudit } from '../audit/audit.repository.js';
+import { emailKey } from '../members/members.repository.js';
+import { findAdminByEmailKey, insertAdmin, setAdminPassword } from './admins.repository.js';
+
+/** A refusal of an administrator account operation, worded for whoever runs the command. */
+export class AdminAccountError extends Error {
+  override name = 'AdminAccountError';
+}
+
+const Email = z.email().max(320);
+
+/** A password for a new administrator, shown once: 24 random characters. */
+export function generatedPassword(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export async function createAdmin(
+  db: Kysely<DB>,
+  input: { email: string; name: string; password: string },
+  now: Clock = Date.now,
+): Promise<AdminIdentity> {
+  const email = input.email.trim();
+  const name = input.name.trim();
+  if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
+  if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
+  const problem = passwordProblem(input.password);
+  if (problem) throw new AdminAccountError(problem);
+  const key = emailKey(email);
+  if (await findAdminByEmailKey(db, key))
+    throw new AdminAccountError(`An administrator ${email} exists already.`);
+  const id = await insertAdmin(db, {
+    email,
+    emailKey: key,
+    name,
+    passwordHash: await hashPassword(input.password),
+    createdAt: iso(now()),
+  });
+  return { id, name, email };
+}
+
+/** Sets a new password; every session the administrator had ends with the old one. */
+export async function resetAdminPassword(
+  db: Kysely<DB>,
+  sessions: Pick<AdminSessionStore, 'endAll'>,
+  email: string,
+  password: string,
+  now: Clock = Date.now,
+): Promise<AdminIdentity> {
+  const admin = await findAdminByEmailKey(db, emailKey(email));
+  if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
+  const problem = passwordProblem(password);
+  if (problem) throw new AdminAccountError(problem);
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await setAdminPassword(trx, admin.id, hash);
+    await sessions.endAll(admin.id, trx);
+    await recordAudit(trx, {
+      actor_kind: 'system',
+      actor_id: null,
+      action: 'admin.password-reset',
+      subject: null,
+      detail: JSON.stringify({ adminId: admin.id }),
+      created_at: iso(now()),
+    });
+  });
+  return { id: admin.id, name: admin.name, email: admin.email };
+}
+
+/**
+ * Administrators' sign-in. Failed passwords count per (account, client address): past the limit
+ * that address is refused for that account, while the administrator elsewhere still signs in.
+ */
+export class AdminAuth {
+  private readonly failures: WindowCounter;
+
+  constructor(
+    private readonly deps: {
+      db: Kysely<DB>;
+      sessions: AdminSessionStore;
+      limits: Pick<Limits, 'adminSigninFailuresPerAccountAndAddress' | 'windowMs'>;
+      now: Clock;
+      /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
+      counters: CounterStore;
+    },
+  ) {
+    this.failures = windowCounter(
+      'admin-lockout',
+      {
+        max: deps.limits.adminSigninFailuresPerAccountAndAddress,
+        windowMs: deps.limits.windowMs,
+        now: deps.now,
+      },
+      deps.counters,
+    );
+    void dummyHash();
+  }
+
+  /** A session, or null for an unknown address and a wrong password alike. */
+  async signIn(
+    email: string,
+    password: string,
+    address: string,
+  ): Promise<{ admin: AdminIdentity; cookie: AdminCookie } | null> {
+    const key = emailKey(email);
+    const pair = `${key}\n${address}`;
+    // Counted before the slow check, in the same step as the look at the limit, so guesses sent side
+    // by side (to any instance) cannot all slip under the limit.
+    const wait = await this.failures.take(pair);
+    if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
+    const admin = key ? await findAdminByEmailKey(this.deps.db, key) : undefined;
+    const valid = await verifyPassword(admin?.password_hash ?? (await dummyHash()), password);
+    if (!admin || !valid) return null;
+    await this.failures.clear(pair);
+    const identity = { id: admin.id, name: admin.name, email: admin.email };
+    const cookie = await this.deps.db.transaction().execute(async (trx) => {
+      const started = await this.deps.sessions.start(admin.id, trx);
+      await recordAudit(trx, {
+        actor_kind: 'admin',
+        actor_id: String(admin.id),
+        action: 'admin.signin',
+        subject: null,
+        detail: JSON.stringify({ address }),
+        created_at: iso(this.deps.now()),
+      });
+      return started;
+    });
+    return { admin: identity, cookie };
+  }
+}

@@ -1,0 +1,65 @@
+import {
+  PAGE_SIZE_MAX,
+  statusChangeSchema,
+  type ledgerPageSchema,
+  type MemberDetail,
+  type memberPageSchema,
+} from '@tarvik/contract/admin';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type * as z from 'zod/mini';
+import { adminOf, bodyOf, idParam, paging } from '../../admin/api.js';
+import { iso } from '../../lib/time.js';
+import { MemberAdminService, memberFilter } from './member-admin.service.js';
+
+type Params = { Params: { id: string } };
+type ListQuery = { Querystring: { q?: string; status?: string; page?: string; pageSize?: string } };
+
+function attachment(reply: FastifyReply, name: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('x-content-type-options', 'nosniff');
+}
+
+export default async function memberAdminRoutes(app: FastifyInstance) {
+  const members = new MemberAdminService({ db: app.db, media: app.media, now: app.clock });
+  const today = () => iso(app.clock()).slice(0, 10);
+
+  app.get<ListQuery>('/members', async (request): Promise<z.output<typeof memberPageSchema>> => {
+    const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
+    const { rows, total } = await members.list(memberFilter(request.query), offset, pageSize);
+    return { rows, page, pageSize, total };
+  });
+
+  app.get<ListQuery>('/members.csv', async (request, reply) => {
+    const csv = await members.exportList(memberFilter(request.query), adminOf(request));
+    return attachment(reply, `tarvik-members-${today()}.csv`).send(csv);
+  });
+
+  app.get<Params>('/members/:id', async (request): Promise<MemberDetail> =>
+    members.detail(idParam(request.params.id)),
+  );
+
+  app.post<Params>('/members/:id/status', async (request): Promise<MemberDetail> => {
+    const { status, reason } = bodyOf(
+      statusChangeSchema,
+      request.body,
+      'Please give a status (Pending, Active or Blocked) and the reason for the change.',
+    );
+    return members.changeStatus(idParam(request.params.id), status, reason, adminOf(request));
+  });
+
+  app.get<Params & { Querystring: { page?: string; pageSize?: string } }>(
+    '/members/:id/ledger',
+    async (request): Promise<z.output<typeof ledgerPageSchema>> => {
+      const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
+      const { rows, total } = await members.ledger(idParam(request.params.id), offset, pageSize);
+      return { rows, page, pageSize, total };
+    },
+  );
+
+  app.get<Params>('/members/:id/ledger.csv', async (request, reply) => {
+    const { referralId, csv } = await members.exportLedger(idParam(request.params.id), adminOf(request));
+    return attachment(reply, `tarvik-ledger-${referralId}-${today()}.csv`).send(csv);
+  });
+}

@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../scheme/scheme.repository.js';
+
+/** Submissions still waiting, of members still Pending: the review queue, oldest first. */
+export async function reviewQueue(db: Kysely<DB>, offset: number, limit: number) {
+  const waiting = db
+    .selectFrom('payment_submissions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .where('s.status', '=', 'Submitted')
+    .where('m.status', '=', 'Pending');
+  const [rows, count] = await Promise.all([
+    waiting
+      .leftJoin('members as sp', 'sp.id', 'm.sponsor_id')
+      .select([
+        's.id',
+        's.transaction_id',
+        's.submitted_at',
+        's.screenshot_media_id',
+        'm.id as member_id',
+        'm.referral_id',
+        'm.name',
+        'm.email',
+        'm.mobile',
+        'sp.id as sponsor_id',
+        'sp.referral_id as sponsor_referral_id',
+        'sp.name as sponsor_name',
+      ])
+      .orderBy('s.submitted_at')
+      .orderBy('s.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    waiting.select(sql<number | string>`count(*)`.as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/**
+ * The submission with what a review needs of its member, its row locked until the transaction
+ * ends on PostgreSQL (SQLite runs one write transaction at a time): of reviews racing for one
+ * submission, each sees what the one before it did.
+ */
+export async function submissionForReview(trx: Kysely<DB>, id: number) {
+  let query = trx
+    .selectFrom('payment_submissions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select([
+      's.id',
+      's.status',
+      's.transaction_id',
+      's.member_id',
+      'm.status as member_status',
+      'm.name',
+      'm.email',
+      'm.referral_id',
+    ])
+    .where('s.id', '=', id);
+  if (isPostgres(trx)) query = query.forUpdate('s');
+  return query.executeTakeFirst();
+}
+
+export async function markReviewed(
+  trx: Kysely<DB>,
+  id: number,
+  review: { status: 'Approved' | 'Rejected'; adminId: number; at: string; reason: string | null },
+): Promise<void> {
+  await trx
+    .updateTable('payment_submissions')
+    .set({
+      status: review.status,
+      reviewed_at: review.at,
+      reviewed_by: review.adminId,
+      reason: review.reason,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The stored screenshot of a submission, when it has one. */
+export function submissionScreenshot(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('payment_submissions as s')
+    .innerJoin('media', 'media.id', 's.screenshot_media_id')
+    .select(['media.path', 'media.mime', 'media.bytes'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,0 +1,49 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import {
+  PAGE_SIZE_MAX,
+  rejectSchema,
+  type ReviewOutcome,
+  type reviewPageSchema,
+} from '@tarvik/contract/admin';
+import type { FastifyInstance } from 'fastify';
+import type * as z from 'zod/mini';
+import { AdminRefusal, adminOf, bodyOf, idParam, paging } from '../../admin/api.js';
+import { submissionScreenshot } from './reviews.repository.js';
+import { ReviewService } from './reviews.service.js';
+
+type Params = { Params: { id: string } };
+
+export default async function reviewsRoutes(app: FastifyInstance) {
+  const reviews = new ReviewService({ db: app.db, now: app.clock, mailer: app.mailer });
+
+  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    '/reviews',
+    async (request): Promise<z.output<typeof reviewPageSchema>> => {
+      const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
+      const { rows, total } = await reviews.queue(offset, pageSize);
+      return { rows, page, pageSize, total };
+    },
+  );
+
+  // Payment screenshots are private: they leave only through here, to a signed-in administrator.
+  app.get<Params>('/submissions/:id/screenshot', async (request, reply) => {
+    const shot = await submissionScreenshot(app.db, idParam(request.params.id));
+    if (!shot) throw new AdminRefusal('This submission has no screenshot.', 404);
+    return reply
+      .type(shot.mime)
+      .header('content-length', String(shot.bytes))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'inline')
+      .send(createReadStream(join(app.media.dir, shot.path)));
+  });
+
+  app.post<Params>('/submissions/:id/approve', async (request): Promise<ReviewOutcome> =>
+    reviews.approve(idParam(request.params.id), adminOf(request)),
+  );
+
+  app.post<Params>('/submissions/:id/reject', async (request): Promise<ReviewOutcome> => {
+    const { reason } = bodyOf(rejectSchema, request.body, 'Please give the reason the member will be told.');
+    return reviews.reject(idParam(request.params.id), reason, adminOf(request));
+  });
+}

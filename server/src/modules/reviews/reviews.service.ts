@@ -1,0 +1,144 @@
+import { ADMIN_API, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
+import type { Kysely } from 'kysely';
+import { AdminRefusal } from '../../admin/api.js';
+import type { AdminIdentity } from '../../admin/sessions.js';
+import type { DB } from '../../db/schema.js';
+import { iso, type Clock } from '../../lib/time.js';
+import type { Mailer } from '../../plugins/mailer.js';
+import { recordAudit } from '../audit/audit.repository.js';
+import { activate, lockForChange } from '../scheme/scheme.js';
+import { approvalMail, rejectionMail } from './review-mails.js';
+import { markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
+
+export const REASON_MAX = 500;
+
+export function screenshotPath(submissionId: number): string {
+  return `${ADMIN_API}/submissions/${submissionId}/screenshot`;
+}
+
+/** A reason an administrator gives (rejection, status change): required, trimmed, bounded. */
+export function reasonText(value: string, what: string): string {
+  const reason = value.trim();
+  if (reason === '') throw new AdminRefusal(`Please give ${what}.`, 400);
+  if (reason.length > REASON_MAX)
+    throw new AdminRefusal(`The reason may be at most ${REASON_MAX} characters.`, 400);
+  return reason;
+}
+
+export class ReviewService {
+  constructor(
+    private readonly deps: { db: Kysely<DB>; now: Clock; mailer: Pick<Mailer, 'send' | 'deliverSoon'> },
+  ) {}
+
+  async queue(offset: number, limit: number): Promise<{ rows: ReviewItem[]; total: number }> {
+    const { rows, total } = await reviewQueue(this.deps.db, offset, limit);
+    return {
+      total,
+      rows: rows.map((row) => ({
+        submissionId: row.id,
+        member: { id: row.member_id, referralId: row.referral_id, name: row.name },
+        email: row.email,
+        mobile: row.mobile,
+        sponsor:
+          row.sponsor_id === null
+            ? null
+            : { id: row.sponsor_id, referralId: row.sponsor_referral_id ?? '', name: row.sponsor_name ?? '' },
+        transactionId: row.transaction_id,
+        submittedAt: row.submitted_at,
+        screenshotUrl: row.screenshot_media_id ? screenshotPath(row.id) : null,
+      })),
+    };
+  }
+
+  /**
+   * Approves a submission: the member becomes Active and is credited as the scheme says. Approving
+   * an approved submission again, or racing another administrator to it, answers the same and
+   * credits nothing; the mail goes out once, after the commit.
+   */
+  async approve(submissionId: number, admin: AdminIdentity): Promise<ReviewOutcome> {
+    const at = iso(this.deps.now());
+    const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
+      const submission = await submissionForReview(trx, submissionId);
+      if (!submission) throw new AdminRefusal('There is no such submission.', 404);
+      if (submission.status === 'Approved') {
+        return {
+          outcome: this.outcome(submissionId, 'Approved', submission.member_status, 0),
+          mailed: false,
+        };
+      }
+      if (submission.status === 'Rejected') {
+        throw new AdminRefusal(
+          'This submission was rejected. Review the member’s newer submission instead.',
+          409,
+        );
+      }
+      // Read again under the member's lock: a block decided meanwhile is not overridden.
+      const memberStatus = await lockForChange(trx, submission.member_id);
+      if (memberStatus !== 'Pending') {
+        throw new AdminRefusal(
+          `The member is ${String(memberStatus)} already; there is nothing to approve.`,
+          409,
+        );
+      }
+      await markReviewed(trx, submissionId, { status: 'Approved', adminId: admin.id, at, reason: null });
+      const { credited } = await activate(trx, submission.member_id, at);
+      await recordAudit(trx, {
+        actor_kind: 'admin',
+        actor_id: String(admin.id),
+        action: 'submission.approve',
+        subject: String(submission.member_id),
+        detail: JSON.stringify({ submissionId, transactionId: submission.transaction_id, credited }),
+        created_at: at,
+      });
+      // Queued with the approval itself: the mail exists exactly when the approval does.
+      await this.deps.mailer.send(
+        trx,
+        approvalMail({ name: submission.name, email: submission.email, referralId: submission.referral_id }),
+      );
+      return { outcome: this.outcome(submissionId, 'Approved', 'Active', credited), mailed: true };
+    });
+    if (mailed) this.deps.mailer.deliverSoon();
+    return outcome;
+  }
+
+  /** Rejects a waiting submission with a reason the member is told; the member stays Pending. */
+  async reject(submissionId: number, reasonGiven: string, admin: AdminIdentity): Promise<ReviewOutcome> {
+    const reason = reasonText(reasonGiven, 'the reason the member will be told');
+    const at = iso(this.deps.now());
+    const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
+      const submission = await submissionForReview(trx, submissionId);
+      if (!submission) throw new AdminRefusal('There is no such submission.', 404);
+      if (submission.status === 'Approved') {
+        throw new AdminRefusal('This submission has been approved already.', 409);
+      }
+      if (submission.status === 'Rejected') {
+        return {
+          outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0),
+          mailed: false,
+        };
+      }
+      await markReviewed(trx, submissionId, { status: 'Rejected', adminId: admin.id, at, reason });
+      await recordAudit(trx, {
+        actor_kind: 'admin',
+        actor_id: String(admin.id),
+        action: 'submission.reject',
+        subject: String(submission.member_id),
+        detail: JSON.stringify({ submissionId, transactionId: submission.transaction_id, reason }),
+        created_at: at,
+      });
+      await this.deps.mailer.send(trx, rejectionMail(submission, reason));
+      return { outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0), mailed: true };
+    });
+    if (mailed) this.deps.mailer.deliverSoon();
+    return outcome;
+  }
+
+  private outcome(
+    submissionId: number,
+    status: ReviewOutcome['status'],
+    memberStatus: string,
+    credited: number,
+  ): ReviewOutcome {
+    return { submissionId, status, memberStatus: memberStatus as ReviewOutcome['memberStatus'], credited };
+  }
+}

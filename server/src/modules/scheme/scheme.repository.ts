@@ -1,0 +1,127 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { RewardRule } from './scheme.js';
+
+export function isPostgres(db: Kysely<DB>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The rewards table as the scheme reads it, by level. */
+export async function readRewardRules(db: Kysely<DB>): Promise<RewardRule[]> {
+  const rows = await db
+    .selectFrom('rewards')
+    .select(['level', 'rank', 'coins', 'team', 'remarks'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, level: Number(row.level) }));
+}
+
+/** The member's sponsors up to `depth` levels above, nearest first. */
+export async function uplineOf(db: Kysely<DB>, memberId: number, depth: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('referral_closure')
+    .select('ancestor_id')
+    .where('descendant_id', '=', memberId)
+    .where('depth', '>=', 1)
+    .where('depth', '<=', depth)
+    .orderBy('depth')
+    .execute();
+  return rows.map((row) => row.ancestor_id);
+}
+
+/**
+ * Locks the members' rows until the transaction ends, in the order of their IDs. SQLite runs one
+ * write transaction at a time, so there is nothing to lock there.
+ */
+export async function lockChain(trx: Kysely<DB>, memberIds: readonly number[]): Promise<void> {
+  if (!isPostgres(trx) || memberIds.length === 0) return;
+  await trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', 'in', [...memberIds])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/** Sets the status and its reason; `rank` fills the rank of a member that has none yet. */
+export async function setStatus(
+  db: Kysely<DB>,
+  memberId: number,
+  status: string,
+  reason: string | null,
+  rank: string | null = null,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set((eb) => ({ status, status_reason: reason, rank: eb.fn.coalesce('rank', eb.val(rank)) }))
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function setLevel(
+  db: Kysely<DB>,
+  memberId: number,
+  level: number,
+  rank: string | null,
+): Promise<void> {
+  await db.updateTable('members').set({ level, rank }).where('id', '=', memberId).execute();
+}
+
+/** Level and Active team size within `depth` levels of those of the members that are Active. */
+export async function activeTeamSizes(db: Kysely<DB>, memberIds: readonly number[], depth: number) {
+  if (memberIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('members as m')
+    .select((eb) => [
+      'm.id',
+      'm.level',
+      eb
+        .selectFrom('referral_closure as c')
+        .innerJoin('members as d', 'd.id', 'c.descendant_id')
+        .select(sql<number | string>`count(*)`.as('n'))
+        .whereRef('c.ancestor_id', '=', 'm.id')
+        .where('c.depth', '>=', 1)
+        .where('c.depth', '<=', depth)
+        .where('d.status', '=', 'Active')
+        .as('team'),
+    ])
+    .where('m.id', 'in', [...memberIds])
+    .where('m.status', '=', 'Active')
+    .execute();
+  return rows.map((row) => ({ id: row.id, level: row.level, team: Number(row.team ?? 0) }));
+}
+
+/** Writes a keyed ledger row unless the member already has one under that key; true when written. */
+export async function creditOnce(
+  db: Kysely<DB>,
+  entry: { memberId: number; amount: number; key: string; reason: string; at: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('coin_ledger')
+    .values({
+      member_id: entry.memberId,
+      amount: entry.amount,
+      reason: entry.reason,
+      entry_key: entry.key,
+      created_at: entry.at,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'entry_key']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** The member's balance: the sum of its ledger. */
+export async function balanceOf(db: Kysely<DB>, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coin_ledger')
+    .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export function memberStatus(db: Kysely<DB>, memberId: number) {
+  return db.selectFrom('members').select('status').where('id', '=', memberId).executeTakeFirst();
+}

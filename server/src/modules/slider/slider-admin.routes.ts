@@ -1,0 +1,40 @@
+import { sliderOrderSchema, sliderPatchSchema, type SliderItem } from '@tarvik/contract/admin';
+import type { FastifyInstance } from 'fastify';
+import { AdminRefusal, adminOf, bodyOf, idParam } from '../../admin/api.js';
+import { readForm } from '../../plugins/forms.js';
+import { SliderAdminService } from './slider.service.js';
+
+type Params = { Params: { id: string } };
+
+export default async function sliderAdminRoutes(app: FastifyInstance) {
+  const slider = new SliderAdminService({ db: app.db, media: app.media, now: app.clock });
+  const files = { image: { maxBytes: app.config.media.maxBytes } };
+
+  app.get('/slider', async (): Promise<SliderItem[]> => slider.list());
+
+  app.post('/slider', async (request): Promise<SliderItem> => {
+    const form = await readForm(request, { files });
+    const image = form.files.image?.data;
+    if (!image) throw new AdminRefusal('Please choose an image.', 400);
+    return slider.add(image, form.fields.title ?? null, adminOf(request));
+  });
+
+  app.put('/slider/order', async (request): Promise<SliderItem[]> => {
+    const { ids } = bodyOf(
+      sliderOrderSchema,
+      request.body,
+      'Please send the ids of the images in their new order.',
+    );
+    return slider.reorder(ids, adminOf(request));
+  });
+
+  app.patch<Params>('/slider/:id', async (request): Promise<SliderItem> => {
+    const change = bodyOf(sliderPatchSchema, request.body, 'Please send hidden (true or false) or a title.');
+    return slider.update(idParam(request.params.id), change, adminOf(request));
+  });
+
+  app.delete<Params>('/slider/:id', async (request, reply) => {
+    await slider.remove(idParam(request.params.id), adminOf(request));
+    return reply.code(204).send();
+  });
+}
