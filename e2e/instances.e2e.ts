@@ -16,6 +16,7 @@ const pgUrl = process.env.TEST_PG_URL;
 const redisUrl = process.env.TEST_REDIS_URL;
 const root = new URL('..', import.meta.url).pathname;
 const PASSWORD = 'tarvik-demo';
+const ADMIN_PASSWORD = 'instances admin password';
 // Each worker waits this long between claiming a mail and sending it, so that a test can kill the
 // instance in between; a claim lapses after the lease.
 const PAUSE_MS = 3000;
@@ -62,7 +63,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     });
     expect(migrated.stdout).toContain('applied 0001_initial');
     // One instance seeds the demo network; the others start on the data it left.
-    a = await startServer({ ...env, SEED_DEMO: '1' }, { dataDir });
+    a = await startServer({ ...env, SEED_DEMO: '1', DEMO_ADMIN_PASSWORD: ADMIN_PASSWORD }, { dataDir });
     [b, c] = await Promise.all([
       startServer({ ...env, SEED_DEMO: '0' }, { dataDir }),
       startServer({ ...env, SEED_DEMO: '0' }, { dataDir }),
@@ -120,6 +121,16 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
         [to],
       )
     ).rows[0];
+  /** The demo administrator's session cookie, signed in on `server`. */
+  async function adminSession(server: RunningServer) {
+    const { response } = await call(server, '/admin/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.url },
+      body: JSON.stringify({ email: 'admin@tarvik.demo', password: ADMIN_PASSWORD }),
+    });
+    expect(response.status).toBe(200);
+    return response.headers.getSetCookie()[0]!.split(';')[0]!;
+  }
   const requestReset = (server: RunningServer, email: string) => {
     const form = new FormData();
     form.set('email', email);
@@ -192,14 +203,6 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     });
   });
 
-  it('shows an approval on the other instances at once', async () => {
-    const member = await session(c, 'pending@tarvik.demo');
-    expect((await profile(c, member)).status).toBe('Pending');
-    await db.query(`UPDATE members SET status = 'Active' WHERE email_key = 'pending@tarvik.demo'`);
-    expect((await profile(c, member)).status).toBe('Active');
-    expect((await profile(b, member)).status).toBe('Active');
-  });
-
   it('sends one mail for one reset request although every instance has a worker', async () => {
     expect((await requestReset(a, 'active@tarvik.demo')).body.success).toBe('1');
     await expect
@@ -209,9 +212,25 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     expect((await outboxRow('active@tarvik.demo'))?.attempts).toBe(1);
   });
 
-  it('sends the mail of an instance killed between claiming and sending from another, once', async () => {
-    const to = 'root@tarvik.demo';
-    expect((await requestReset(b, to)).body.success).toBe('1');
+  it('shows an approval on B on C at once, and sends its mail once though the instance that claimed it is killed', async () => {
+    // The oldest payment waiting for review, of one of the seeded Pending members.
+    const admin = await adminSession(b);
+    const reviews = await call(b, '/admin/api/reviews', { headers: { cookie: admin } });
+    const item = (reviews.body.rows as { submissionId: number; email: string }[])[0];
+    expect(item, 'a payment waits for review').toBeDefined();
+    const to = item!.email;
+    const member = await session(c, to);
+    expect((await profile(c, member)).status).toBe('Pending');
+    const approved = await call(b, `/admin/api/submissions/${item!.submissionId}/approve`, {
+      method: 'POST',
+      headers: { cookie: admin, origin: b.url },
+    });
+    expect(approved.response.status).toBe(200);
+    expect(approved.body).toMatchObject({ status: 'Approved', memberStatus: 'Active' });
+    expect((await profile(c, member)).status).toBe('Active');
+    expect((await profile(a, member)).status).toBe('Active');
+
+    // The approval's mail was committed with it; some instance's worker claims it and pauses.
     await expect.poll(async () => (await outboxRow(to))?.claimed_by, { timeout: 30_000 }).toBeTruthy();
     const claimer = (await outboxRow(to))!.claimed_by!;
     const victim = [a, b, c].find((server) => claimer.endsWith(`:${server.pid}`));
@@ -220,11 +239,13 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     // Killed during its pause: the mail is neither sent nor marked.
     expect(await outboxRow(to)).toMatchObject({ state: 'pending', attempts: 1 });
     expect(mailsTo(to)).toHaveLength(0);
-    // Another instance claims it once the lease has run out.
+    // Another instance claims it once the lease has run out, and sends it once.
     await expect
       .poll(() => outboxRow(to), { timeout: (LEASE_SECONDS + 30) * 1000, interval: 250 })
       .toMatchObject({ state: 'sent', attempts: 2 });
     expect((await outboxRow(to))?.claimed_by).not.toBe(claimer);
-    expect(mailsTo(to)).toHaveLength(1);
+    const mails = mailsTo(to);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('Subject: Your Tarvik account is active');
   });
 });
