@@ -128,6 +128,7 @@ export const ledgerRowSchema = z.object({
   reason: z.string(),
   createdAt: instant,
 });
+export type LedgerRow = z.output<typeof ledgerRowSchema>;
 export const ledgerPageSchema = pageOf(ledgerRowSchema);
 
 // GET    /slider → SliderItem[] in display order, hidden ones included
@@ -176,6 +177,7 @@ export const auditRowSchema = z.object({
   detail: z.nullable(z.string()),
   createdAt: instant,
 });
+export type AuditRow = z.output<typeof auditRowSchema>;
 export const auditPageSchema = pageOf(auditRowSchema);
 
 // GET /outbox?state=&page=&pageSize= → Page<OutboxRow>, newest mail first: the mails waiting,
