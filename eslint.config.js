@@ -9,6 +9,7 @@ const root = new URL('.', import.meta.url).pathname.replace(/\/$/, '');
 const workspaces = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')).workspaces;
 const shipsSource = (workspace) => workspace === 'client' || workspace === 'server';
 const app = './client/src/app';
+const admin = './client/src/admin';
 const modules = readdirSync(new URL(`${app}/modules`, import.meta.url));
 
 // Client imports run one way: main.tsx → routes → modules → widget → core, data, services, platform.
@@ -48,6 +49,19 @@ const clientLayers = [
     ],
     from: `${app}/routes`,
     message: 'Only main.tsx imports the route table.',
+  },
+  // The administration console is a page of its own: the member app never loads its code, and the
+  // console takes only what is generic from the member app.
+  {
+    target: [app, './client/src/main.tsx'],
+    from: admin,
+    message: 'The member app never imports the administration console.',
+  },
+  {
+    target: admin,
+    from: app,
+    except: ['./theme.ts', './core/mui_theme.tsx', './core/settings.ts'],
+    message: 'The console takes only the theme and the settings from the member app.',
   },
 ];
 

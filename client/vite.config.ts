@@ -1,4 +1,4 @@
-import { defaultClientConditions, defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
@@ -14,8 +14,28 @@ const toApiServer = {
 };
 
 // What the service worker must always leave to the network: the API (every endpoint ends in .php),
-// the server's own password-reset pages and members' uploaded media.
-const neverFromCache = [/\.php(?:$|\?)/, /^\/reset-password/, /^\/media\//];
+// the server's own password-reset pages, members' uploaded media and the administration console.
+const neverFromCache = [/\.php(?:$|\?)/, /^\/reset-password/, /^\/media\//, /^\/admin(?:\/|$)/];
+
+// The administration console is a second page of the build; the member app never loads its code.
+// Its own chunks are named admin-*, so the member app's service worker can leave them out, and its
+// page does not offer the member app's manifest (the console is not the app to install).
+const consolePath = /^\/admin(?:\/(?!api\/).*)?$/;
+const consolePage: Plugin = {
+  name: 'admin-console-page',
+  enforce: 'post',
+  configureServer(server) {
+    server.middlewares.use((req, _res, next) => {
+      if (consolePath.test((req.url ?? '').split('?')[0]!)) req.url = '/admin.html';
+      next();
+    });
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { path }) =>
+      path === '/admin.html' ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+  },
+};
 
 const pwa = VitePWA({
   // src/app/platform/service_worker.ts registers it and decides when a new version takes over.
@@ -45,6 +65,7 @@ const pwa = VitePWA({
   workbox: {
     // The app shell and every static file of the build; the first screens need no network on a repeat start.
     globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2,json}'],
+    globIgnores: ['admin.html', 'assets/admin-*'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: neverFromCache,
     // No runtime caching at all: what is not in the precache goes to the network untouched.
@@ -57,7 +78,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, precompress()],
+  plugins: [react(), pwa, precompress(), consolePage],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
   resolve: { conditions: ['@tarvik/source', ...defaultClientConditions] },
   server: {
@@ -65,6 +86,7 @@ export default defineConfig({
       // Endpoint paths keep their doubled leading slash ("//signin.php"), so match any number of them.
       '^/+[^?#]*\\.php(?:[?#].*)?$': toApiServer,
       '/reset-password': toApiServer,
+      '/admin/api': toApiServer,
     },
   },
   // Code splitting lives in the screens: every screen beyond the shell, splash and intro draws through a
@@ -74,5 +96,6 @@ export default defineConfig({
     emptyOutDir: true,
     // bench/client reads it to tell the entry chunk from the lazy ones.
     manifest: true,
+    rollupOptions: { input: { main: 'index.html', admin: 'admin.html' } },
   },
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Gzip sizes of what a member downloads: the entry chunk (shell and splash)
-// and what the dashboard adds on top of it, read from the Vite manifest.
+// and what the dashboard adds on top of it, read from the Vite manifest; and what the
+// administration console (admin.html, a page of its own) loads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,7 +19,7 @@ function closure(key, seen = new Set()) {
 }
 const size = (keys) => [...keys].reduce((sum, k) => sum + gz(manifest[k].file), 0);
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const entryKey = 'index.html';
 const entry = closure(entryKey);
 const dashboardKeys = Object.keys(manifest).filter((k) =>
   /modules\/dashboard\/views\/home_(view|page)\./.test(k),
@@ -30,5 +31,9 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`entry chunk (gzip):               ${kb(size(entry))}`);
 console.log(`dashboard chunks on top (gzip):   ${kb(size(dashboard))}`);
 console.log(`entry + dashboard (gzip):         ${kb(size(entry) + size(dashboard))}`);
+const consoleKeys = closure('admin.html');
+console.log(`administration console (gzip):    ${kb(size(consoleKeys))}`);
+const shared = [...consoleKeys].filter((k) => entry.has(k));
+console.log(`  of which shared with the entry:  ${kb(size(shared))}`);
 const all = Object.values(manifest).filter((c) => c.file.endsWith('.js'));
 console.log(`all JavaScript (gzip):            ${kb(all.reduce((s, c) => s + gz(c.file), 0))}`);

@@ -40,5 +40,8 @@ export const usersSchema = z.pipe(
 export type UsersWire = Wire<typeof usersSchema>;
 export type UsersData = Parsed<typeof usersSchema>;
 
-/** The member-list reply: the member first. */
-export const usersReplySchema = envelope({ user: z.array(usersSchema) });
+/**
+ * The member-list reply: the member first. `notice` is what the member must hear about the account
+ * while it waits for approval (why the payment details were not accepted), null otherwise.
+ */
+export const usersReplySchema = envelope({ user: z.array(usersSchema), notice: text });

@@ -186,7 +186,7 @@ forEachDialect('the review queue', (current, dialect) => {
     expect((await reject('again')).statusCode).toBe(200);
     const seen = await profile(member);
     expect(seen.user[0]).toMatchObject({ status: 'Pending', coin: '0' });
-    expect(seen.message).toBe(`Your payment details were not accepted: ${reason} Please upload them again.`);
+    expect(seen.notice).toBe(`Your payment details were not accepted: ${reason} Please upload them again.`);
     const mails = await mailsTo(member.email);
     expect(mails.map((m) => m.subject)).toEqual(['Your Tarvik payment details need another look']);
     expect(mails[0]!.text).toContain(reason);
@@ -195,7 +195,7 @@ forEachDialect('the review queue', (current, dialect) => {
     await member.upload();
     const [again] = await waiting(member.id);
     expect(again!.submissionId).not.toBe(item!.submissionId);
-    expect((await profile(member)).message).toBe('Member details found.');
+    expect(await profile(member)).toMatchObject({ message: 'Member details found.', notice: undefined });
     expect((await admin.call('POST', `/submissions/${item!.submissionId}/approve`)).statusCode).toBe(409);
     expect(
       JSON.parse((await admin.call('POST', `/submissions/${again!.submissionId}/approve`)).body),

@@ -266,6 +266,7 @@ withTestDatabase('the built client', (current) => {
     const clientDir = join(current().dataDir, 'client');
     await mkdir(join(clientDir, 'assets'), { recursive: true });
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Tarvik app</title>');
+    await writeFile(join(clientDir, 'admin.html'), '<!doctype html><title>Tarvik console</title>');
     await writeFile(join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
     // The build's compressed copies; each holds its own text, to show which file was sent.
     const bundle = join(clientDir, 'assets', 'chunk-EfGh5678.js');
@@ -277,13 +278,17 @@ withTestDatabase('the built client', (current) => {
   afterAll(() => t.close());
 
   it.each([
-    ['/', 'text/html'],
-    ['/home', 'text/html'],
-    ['/login/deeper', 'text/html'],
-  ])('serves index.html for the navigation %s', async (url, accept) => {
-    const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    ['/', 'Tarvik app'],
+    ['/home', 'Tarvik app'],
+    ['/login/deeper', 'Tarvik app'],
+    ['/administration', 'Tarvik app'],
+    ['/admin', 'Tarvik console'],
+    ['/admin/', 'Tarvik console'],
+    ['/admin/members/12?tab=ledger', 'Tarvik console'],
+  ])('answers the navigation %s with its page', async (url, title) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
     expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('Tarvik app');
+    expect(response.body).toContain(title);
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
@@ -328,6 +333,17 @@ withTestDatabase('the built client', (current) => {
           ? gunzipSync(response.rawPayload)
           : response.rawPayload;
     expect(body.toString()).toMatch(new RegExp(`^${text.replace(/[*/]/g, '\\$&')}`));
+  });
+
+  it("never answers a path of the console's API with a page", async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/admin/api/nothing',
+      headers: { accept: 'text/html' },
+    });
+    // A refusal of the API's own (401 without an administrator's session, 404 with one), never HTML.
+    expect([401, 404]).toContain(response.statusCode);
+    expect(response.headers['content-type']).not.toMatch(/html/);
   });
 
   it.each([

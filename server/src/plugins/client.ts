@@ -8,7 +8,18 @@ import { sendNotFound } from './errors.js';
 /** The app's endpoints all end in .php; everything else a browser navigates to is the client's. */
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
-  return path.endsWith('.php') || path.startsWith('/media/');
+  return (
+    path.endsWith('.php') ||
+    path.startsWith('/media/') ||
+    path === '/admin/api' ||
+    path.startsWith('/admin/api/')
+  );
+}
+
+/** The administration console's own page answers "/admin" and every address below it but its API. */
+function isConsolePath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === '/admin' || path.startsWith('/admin/');
 }
 
 function isNavigation(request: FastifyRequest): boolean {
@@ -58,7 +69,10 @@ async function client(app: FastifyInstance) {
   app.setNotFoundHandler((request, reply) => {
     if (!isNavigation(request)) sendNotFound(reply);
     else if (!built) reply.type('text/html; charset=utf-8').send(NOT_BUILT);
-    else reply.header('cache-control', 'no-cache').sendFile('index.html');
+    else
+      reply
+        .header('cache-control', 'no-cache')
+        .sendFile(isConsolePath(request.url) ? 'admin.html' : 'index.html');
   });
 }
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -66,6 +67,15 @@ describe('dashboard shell', () => {
       color: '#fff',
     });
     expect(navigator.snackbar?.background).toBeTruthy();
+  });
+
+  it("adds the server's account notice under the pending notice", async () => {
+    const view = await showDashboard('Pending');
+    expect(screen.queryByTestId('account-notice')).toBeNull();
+    const why = 'Your payment details were not accepted: wrong amount. Please upload them again.';
+    runInAction(() => (view.getUserController.notice = why));
+    expect((await screen.findByTestId('account-notice')).textContent).toBe(why);
+    expect(screen.getByText(pendingText)).toBeTruthy();
   });
 
   it('still switches tabs under the notice', async () => {

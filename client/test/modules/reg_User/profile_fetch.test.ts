@@ -281,3 +281,28 @@ describe('GetUserController placeholder', () => {
     expect(user.registeredAt.instant.getTime()).toBeLessThanOrEqual(Date.now());
   });
 });
+
+describe('GetUserController account notice', () => {
+  const notice = 'Your payment details were not accepted: the amount is 100. Please upload them again.';
+  it.each([
+    { name: 'a notice with the profile', body: { user: [asha], notice }, kept: notice },
+    { name: 'a null notice', body: { user: [asha], notice: null }, kept: undefined },
+    { name: 'no notice key', body: { user: [asha] }, kept: undefined },
+  ])('keeps $name', async ({ body, kept }) => {
+    srv.reply('//userlist.php', { status: 200, headers: json, body: envelope(body) });
+    const getUser = new GetUserController(memoryStore({ id: '17' }));
+    runInAction(() => (getUser.notice = 'from an earlier fetch'));
+    await getUser.getData();
+    expect(getUser.currentUser.name).toBe('Asha Rao');
+    expect(getUser.notice).toBe(kept);
+  });
+
+  it('refuses a notice that is not text, with the profile it came with', async () => {
+    srv.reply('//userlist.php', { status: 200, headers: json, body: envelope({ user: [asha], notice: 7 }) });
+    const getUser = new GetUserController(memoryStore({ id: '17' }));
+    const placeholder = getUser.currentUser;
+    await getUser.getData();
+    expect(getUser.currentUser).toBe(placeholder);
+    expect(getUser.notice).toBeUndefined();
+  });
+});

@@ -43,16 +43,16 @@ export async function memberProfile(
 export const PROFILE_FOUND = 'Member details found.';
 
 /**
- * The message the profile reply carries: for a Pending member whose latest payment report was
- * rejected, why, so that the member learns it at the next look at the account.
+ * The notice the profile reply carries: for a Pending member whose latest payment report was
+ * rejected, why, so that the dashboard tells the member at the next look at the account.
  */
-export async function profileMessage(
+export async function accountNotice(
   db: Kysely<DB>,
   memberId: number,
   status: string | null,
-): Promise<string> {
-  if (status !== 'Pending') return PROFILE_FOUND;
+): Promise<string | null> {
+  if (status !== 'Pending') return null;
   const latest = await latestSubmission(db, memberId);
-  if (latest?.status !== 'Rejected') return PROFILE_FOUND;
+  if (latest?.status !== 'Rejected') return null;
   return `Your payment details were not accepted: ${latest.reason ?? 'no reason was given.'} Please upload them again.`;
 }

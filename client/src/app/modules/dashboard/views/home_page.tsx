@@ -40,7 +40,9 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
           {view.selectedIndex === HOME_PAGE && <HomeTab />}
           {view.selectedIndex === PROFILE_PAGE && <ProfileTab />}
         </Box>
-        {view.isPending && <PendingNotice onTap={() => view.showPendingNotice()} />}
+        {view.isPending && (
+          <PendingNotice notice={view.getUserController.notice} onTap={() => view.showPendingNotice()} />
+        )}
       </Box>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
       {root && (
@@ -111,7 +113,7 @@ function ProfileTab() {
   return tab.render();
 }
 
-function PendingNotice({ onTap }: { onTap: () => void }) {
+function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: () => void }) {
   return (
     <Box
       role="alert"
@@ -129,7 +131,7 @@ function PendingNotice({ onTap }: { onTap: () => void }) {
       }}
     >
       {/* A darker plate under the words keeps them readable over whatever the tab shows. */}
-      <Typography
+      <Box
         sx={{
           maxWidth: 320,
           px: 3,
@@ -137,15 +139,21 @@ function PendingNotice({ onTap }: { onTap: () => void }) {
           borderRadius: 3,
           bgcolor: 'rgba(18, 18, 24, 0.92)',
           boxShadow: '0 10px 30px rgba(0, 0, 0, 0.35)',
-          color: '#FF1744',
-          fontWeight: 700,
-          fontSize: 20,
           textAlign: 'center',
-          lineHeight: 1.4,
         }}
       >
-        Your account is pending approval. Please wait until your account is activated.
-      </Typography>
+        <Typography sx={{ color: '#FF1744', fontWeight: 700, fontSize: 20, lineHeight: 1.4 }}>
+          Your account is pending approval. Please wait until your account is activated.
+        </Typography>
+        {notice && (
+          <Typography
+            data-testid="account-notice"
+            sx={{ mt: 1.5, color: '#fff', fontSize: 16, lineHeight: 1.4 }}
+          >
+            {notice}
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 }

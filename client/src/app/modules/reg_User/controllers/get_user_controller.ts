@@ -7,7 +7,7 @@ import { IsoDateTime } from '@tarvik/contract';
 import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
 import { failureText, isSuccess } from '../../../services/rest_api';
-import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
+import { fetchProfile, profileMemberId, replyMessage, replyNotice, userArray } from './profile_fetch';
 
 /** The signed-in member's profile for the dashboard, its home tab and the drawer. */
 export class GetUserController implements Controller {
@@ -16,9 +16,13 @@ export class GetUserController implements Controller {
   /** A placeholder (no name) until the fetch succeeds; screens wait on `name`. */
   currentUser: Users = new Users({ registeredAt: IsoDateTime.now() });
 
+  /** What the server says the member must hear about the account (why a payment was not accepted). */
+  notice: string | undefined = undefined;
+
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<GetUserController, 'setCurrentUser'>(this, {
       currentUser: observableRef,
+      notice: observableRef,
       setCurrentUser: action,
     });
   }
@@ -36,7 +40,7 @@ export class GetUserController implements Controller {
       if (outcome.status === 200 && isSuccess(jsonObject(outcome.reply, 'profile reply'))) {
         const users = userArray(outcome.reply);
         if (users.length === 0) throw new RangeError('the "user" array is empty');
-        this.setCurrentUser(Users.fromJson(users[0]));
+        this.setCurrentUser(Users.fromJson(users[0]), replyNotice(outcome.reply));
       } else {
         // Nothing to show for a refusal, but a message that is not text marks a broken reply.
         replyMessage(outcome.reply);
@@ -46,7 +50,8 @@ export class GetUserController implements Controller {
     }
   }
 
-  private setCurrentUser(user: Users): void {
+  private setCurrentUser(user: Users, notice: string | undefined): void {
     this.currentUser = user;
+    this.notice = notice;
   }
 }

@@ -48,10 +48,19 @@ export function userArray(reply: unknown): unknown[] {
 
 /** The reply's `message` when it sent one; a message that is not text is a broken reply. */
 export function replyMessage(reply: unknown): string | undefined {
-  const message = isObject(reply) ? reply.message : undefined;
-  if (message === undefined || message === null) return undefined;
-  if (typeof message !== 'string') throw new TypeError('"message" is not a text: ' + JSON.stringify(message));
-  return message;
+  return replyText(reply, 'message');
+}
+
+/** The reply's `notice` about the account when it sent one; a notice that is not text is a broken reply. */
+export function replyNotice(reply: unknown): string | undefined {
+  return replyText(reply, 'notice');
+}
+
+function replyText(reply: unknown, key: string): string | undefined {
+  const value = isObject(reply) ? reply[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ` + JSON.stringify(value));
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,0 +1,21 @@
+// The administration console's start-up: its own page (admin.html), sharing only the theme and the
+// settings with the member app.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../app/core/mui_theme';
+import { AdminSession } from './session';
+import { AdminApp } from './views/admin_app';
+
+const session = new AdminSession();
+void session.restore();
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <AdminApp session={session} />
+  </ThemeProvider>,
+);

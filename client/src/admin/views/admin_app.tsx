@@ -1,0 +1,164 @@
+// The console's frame: sign-in page until an administrator is signed in, then the navigation
+// (permanent on a desktop, a drawer behind the menu button on a phone) around the current page.
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Link, Route, Router, Switch, useLocation } from 'wouter';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import HistoryIcon from '@mui/icons-material/History';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import PeopleIcon from '@mui/icons-material/People';
+import SlideshowIcon from '@mui/icons-material/Slideshow';
+import { productNameStyle } from '../../app/theme';
+import type { AdminSession } from '../session';
+import { AuditPage } from './audit_page';
+import { MemberDetailPage } from './member_detail_page';
+import { MembersPage } from './members_page';
+import { ReviewQueuePage } from './review_queue_page';
+import { RewardsPage } from './rewards_page';
+import { SignInPage } from './sign_in_page';
+import { SliderPage } from './slider_page';
+
+export const ADMIN_BASE = '/admin';
+const DRAWER_WIDTH = 232;
+
+const SECTIONS = [
+  { path: '/', title: 'Review queue', icon: <FactCheckIcon /> },
+  { path: '/members', title: 'Members', icon: <PeopleIcon /> },
+  { path: '/slider', title: 'Slider', icon: <SlideshowIcon /> },
+  { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon /> },
+  { path: '/audit', title: 'Audit log', icon: <HistoryIcon /> },
+];
+
+function current(location: string, path: string): boolean {
+  return path === '/' ? location === '/' : location === path || location.startsWith(path + '/');
+}
+
+function Navigation({ onNavigate }: { onNavigate: () => void }) {
+  const [location] = useLocation();
+  return (
+    <List component="nav" aria-label="Console sections">
+      {SECTIONS.map((section) => {
+        const selected = current(location, section.path);
+        return (
+          <ListItemButton
+            key={section.path}
+            component={Link}
+            href={section.path}
+            selected={selected}
+            aria-current={selected ? 'page' : undefined}
+            onClick={onNavigate}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>{section.icon}</ListItemIcon>
+            <ListItemText primary={section.title} />
+          </ListItemButton>
+        );
+      })}
+    </List>
+  );
+}
+
+const Shell = observer(function Shell({ session, children }: { session: AdminSession; children: ReactNode }) {
+  const theme = useTheme();
+  const desktop = useMediaQuery(theme.breakpoints.up('md'), { noSsr: true });
+  const [open, setOpen] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: '#F4F7FB' }}>
+      <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+        <Toolbar sx={{ gap: 1 }}>
+          {!desktop && (
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label="Open navigation"
+              onClick={() => setOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography component="span" sx={{ ...productNameStyle, fontSize: 18 }}>
+            TARVIK
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ flexGrow: 1, fontWeight: 500, display: { xs: 'none', sm: 'block' } }}
+          >
+            Administration
+          </Typography>
+          <Box sx={{ flexGrow: { xs: 1, sm: 0 } }} />
+          <Typography component="span" sx={{ display: { xs: 'none', md: 'block' } }}>
+            {session.me?.name}
+          </Typography>
+          <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => void session.signOut()}>
+            Sign out
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        variant={desktop ? 'permanent' : 'temporary'}
+        open={desktop || open}
+        onClose={() => setOpen(false)}
+        sx={{ width: desktop ? DRAWER_WIDTH : undefined, flexShrink: 0 }}
+        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, boxSizing: 'border-box' } } }}
+      >
+        <Toolbar />
+        <Navigation onNavigate={() => setOpen(false)} />
+      </Drawer>
+      <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, sm: 3 } }}>
+        <Toolbar />
+        {children}
+      </Box>
+    </Box>
+  );
+});
+
+function NotFound() {
+  return (
+    <Typography component="h1" variant="h5">
+      There is no such page. <Link href="/">Open the review queue</Link>.
+    </Typography>
+  );
+}
+
+export const AdminApp = observer(function AdminApp({ session }: { session: AdminSession }) {
+  if (session.checking) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+        <CircularProgress aria-label="Loading the console" />
+      </Box>
+    );
+  }
+  if (!session.me) return <SignInPage session={session} />;
+  return (
+    <Router base={ADMIN_BASE}>
+      <Shell session={session}>
+        <Switch>
+          <Route path="/" component={ReviewQueuePage} />
+          <Route path="/members" component={MembersPage} />
+          <Route path="/members/:id">
+            {(params) => <MemberDetailPage key={params.id} id={Number(params.id)} />}
+          </Route>
+          <Route path="/slider" component={SliderPage} />
+          <Route path="/rewards" component={RewardsPage} />
+          <Route path="/audit" component={AuditPage} />
+          <Route component={NotFound} />
+        </Switch>
+      </Shell>
+    </Router>
+  );
+});

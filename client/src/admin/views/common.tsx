@@ -1,0 +1,209 @@
+// Pieces every console page uses: dates, the pager under a table, the reason dialog, load states.
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import TablePagination from '@mui/material/TablePagination';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { PAGE_SIZES, type PagedList } from '../controllers/paged';
+
+const dateTime = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+
+export function formatInstant(iso: string | null): string {
+  if (!iso) return '—';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : dateTime.format(date);
+}
+
+export function PageTitle({ children, actions }: { children: string; actions?: ReactNode }) {
+  useEffect(() => {
+    document.title = `${children} · Tarvik administration`;
+  }, [children]);
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 2 }}>
+      <Typography variant="h5" component="h1" sx={{ flexGrow: 1, fontWeight: 500 }}>
+        {children}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}
+
+/** A thin bar while work is under way, keeping its place so that nothing jumps. */
+export function Progress({ active, label }: { active: boolean; label: string }) {
+  return <Box sx={{ height: 4 }}>{active && <LinearProgress aria-label={label} />}</Box>;
+}
+
+export function ErrorAlert({ text, onRetry }: { text: string | null; onRetry?: () => void }) {
+  if (!text) return null;
+  return (
+    <Alert
+      severity="error"
+      sx={{ my: 1 }}
+      action={
+        onRetry && (
+          <Button color="inherit" size="small" onClick={onRetry}>
+            Try again
+          </Button>
+        )
+      }
+    >
+      {text}
+    </Alert>
+  );
+}
+
+export const Pager = observer(function Pager<T>({ list, label }: { list: PagedList<T>; label: string }) {
+  return (
+    <TablePagination
+      component="div"
+      count={list.total}
+      page={list.page - 1}
+      rowsPerPage={list.pageSize}
+      rowsPerPageOptions={PAGE_SIZES}
+      onPageChange={(_event, page) => void list.setPage(page + 1)}
+      onRowsPerPageChange={(event) => void list.setPageSize(Number(event.target.value))}
+      labelRowsPerPage="Rows:"
+      slotProps={{
+        actions: {
+          previousButton: { 'aria-label': `Previous page of ${label}` },
+          nextButton: { 'aria-label': `Next page of ${label}` },
+        },
+      }}
+    />
+  );
+});
+
+export function EmptyRow({ loading, text }: { loading: boolean; text: string }) {
+  return <Typography sx={{ p: 2, color: 'text.secondary' }}>{loading ? 'Loading…' : text}</Typography>;
+}
+
+interface ReasonDialogProps {
+  open: boolean;
+  title: string;
+  text: ReactNode;
+  confirmLabel: string;
+  busy: boolean;
+  /** Fields shown above the reason. */
+  children?: ReactNode;
+  onClose: () => void;
+  /** Resolves true when done (the dialog then closes). */
+  onConfirm: (reason: string) => Promise<boolean>;
+}
+
+/** Asks for the reason an action needs; the action cannot go out without one. */
+export function ReasonDialog({
+  open,
+  title,
+  text,
+  confirmLabel,
+  busy,
+  children,
+  onClose,
+  onConfirm,
+}: ReasonDialogProps) {
+  const [reason, setReason] = useState('');
+  const [touched, setTouched] = useState(false);
+  const missing = reason.trim() === '';
+  const close = () => {
+    setReason('');
+    setTouched(false);
+    onClose();
+  };
+  const confirm = async () => {
+    setTouched(true);
+    if (missing) return;
+    if (await onConfirm(reason.trim())) close();
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={busy ? undefined : close}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="reason-title"
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void confirm();
+        }}
+      >
+        <DialogTitle id="reason-title">{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ mb: 2 }}>{text}</DialogContentText>
+          {children}
+          <TextField
+            autoFocus
+            required
+            fullWidth
+            multiline
+            minRows={2}
+            label="Reason"
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+            onBlur={() => setTouched(true)}
+            error={touched && missing}
+            helperText={touched && missing ? 'A reason is required.' : 'The member is told this reason.'}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close} disabled={busy}>
+            Cancel
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            color="error"
+            disabled={busy || missing}
+            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+interface ConfirmDialogProps {
+  open: boolean;
+  title: string;
+  text: ReactNode;
+  confirmLabel: string;
+  onClose: () => void;
+  onConfirm: () => void;
+}
+
+export function ConfirmDialog({ open, title, text, confirmLabel, onClose, onConfirm }: ConfirmDialogProps) {
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => {
+            onClose();
+            onConfirm();
+          }}
+        >
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,53 @@
+import type { MemberRow, ReviewItem } from '@tarvik/contract/admin';
+import type { ScriptedReply } from '../support/reply_server';
+
+export const json = (body: unknown, status = 200): ScriptedReply => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+export const refusal = (status: number, error: string) => json({ error }, status);
+
+export const page = <T>(rows: T[], total = rows.length, pageNo = 1, pageSize = 25) => ({
+  rows,
+  page: pageNo,
+  pageSize,
+  total,
+});
+
+export const ADMIN = { id: 1, name: 'Meera Iyer', email: 'admin@tarvik.demo' };
+
+export function reviewItem(n: number, change: Partial<ReviewItem> = {}): ReviewItem {
+  return {
+    submissionId: n,
+    member: { id: 100 + n, referralId: `TRV${100100 + n}`, name: `Member ${n}` },
+    email: `member${n}@example.in`,
+    mobile: null,
+    sponsor: { id: 2, referralId: 'TRV100002', name: 'Aarav Sharma' },
+    transactionId: `UPI00${n}`,
+    submittedAt: '2026-12-19T10:00:00.000Z',
+    screenshotUrl: `/admin/api/submissions/${n}/screenshot`,
+    ...change,
+  };
+}
+
+export function memberRow(id: number, change: Partial<MemberRow> = {}): MemberRow {
+  return {
+    id,
+    referralId: `TRV${100000 + id}`,
+    name: `Member ${id}`,
+    email: `member${id}@example.in`,
+    mobile: null,
+    status: 'Active',
+    level: 0,
+    rank: null,
+    coin: 1000,
+    sponsorReferralId: 'TRV100001',
+    registeredAt: '2026-12-01T08:00:00.000Z',
+    ...change,
+  };
+}
+
+/** The query of a recorded request as plain pairs. */
+export const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);

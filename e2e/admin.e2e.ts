@@ -1,0 +1,454 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phonePage, settled } from './support/browser.js';
+import { useApp } from './support/app.js';
+import { expectAccessible } from './support/axe.js';
+
+const ADMIN = { email: 'admin@tarvik.demo', password: 'console e2e secret' };
+const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
+const SHOTS = process.env.E2E_SHOTS_DIR;
+const DESKTOP = { width: 1280, height: 800 };
+/** Two browsers, the app and the console, take turns through many screens. */
+const LONG_JOURNEY = 180_000;
+
+const app = useApp(() => ({ DEMO_ADMIN_PASSWORD: ADMIN.password }));
+let screenshotFile: string;
+
+beforeAll(async () => {
+  const files = mkdtempSync(join(tmpdir(), 'tarvik-e2e-admin-'));
+  screenshotFile = join(files, 'payment.jpg');
+  writeFileSync(
+    screenshotFile,
+    await sharp({ create: { width: 300, height: 600, channels: 3, background: '#1565c0' } })
+      .jpeg()
+      .toBuffer(),
+  );
+});
+
+const shot = async (page: Page, name: string, fullPage = false) => {
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
+};
+
+/** The console signed in, at the given size. */
+async function signedInConsole(
+  browser: Browser,
+  viewport = DESKTOP,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(`${app.server.url}/admin`);
+  await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor({ timeout: 15_000 });
+  await expectAccessible(page);
+  await page.getByLabel(/E-mail address/).fill(ADMIN.email);
+  await page.getByLabel(/Password/).fill('not the password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('alert').waitFor();
+  expect(await page.getByRole('alert').innerText()).not.toBe('');
+  await page.getByLabel(/Password/).fill(ADMIN.password);
+  await page.getByLabel(/Password/).press('Enter');
+  await page.getByRole('heading', { name: 'Review queue' }).waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
+/** A new member under the sponsor, registered and signed in through the app: the pending notice shows. */
+async function newPendingMember(
+  name: string,
+): Promise<{ context: BrowserContext; page: Page; email: string }> {
+  const { context, page } = await phonePage(app.browser, app.server.url);
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}@example.in`;
+  await page.goto(app.server.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'New User? Create Account' }).click();
+  await page.getByLabel('Default/Referral ID').fill(SPONSOR.referralId);
+  await page.getByRole('textbox', { name: 'Enter Name ', exact: true }).fill(name);
+  await page.getByLabel('Enter Email Id').fill(email);
+  await page.getByLabel('Enter Password', { exact: true }).fill('a good secret');
+  await page.getByRole('checkbox', { name: 'Accept the terms and conditions' }).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Status:').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await page.getByLabel('Email Id.').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('a good secret');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page
+    .getByText('Your account is pending approval. Please wait until your account is activated.')
+    .waitFor({ timeout: 15_000 });
+  return { context, page, email };
+}
+
+const drawerItem = (page: Page, title: string) =>
+  page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: title, exact: true });
+
+async function uploadPayment(page: Page, transactionId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await drawerItem(page, 'Update Payment Details').click();
+  await page.getByText('Payment - 1000').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Transaction No.').fill(transactionId);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Screen Shot' }).click();
+  await (await chooser).setFiles(screenshotFile);
+  await page.getByRole('img', { name: 'Payment screenshot' }).waitFor();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(/^Payment details submitted successfully/).waitFor({ timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByText(/^Welcome {2}/).waitFor();
+}
+
+/** The review card of a member, once the queue shows it (the queue lists the oldest first). */
+async function reviewCard(page: Page, name: string) {
+  const card = page.getByRole('article', { name: `Submission of ${name}` });
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      const next = page.getByRole('button', { name: 'Next page of submissions' });
+      if (await next.isEnabled()) await next.click();
+      return false;
+    })
+    .toBe(true);
+  return card;
+}
+
+/** What the console's page of a member shows under "Level and team". */
+async function levelOf(
+  page: Page,
+  referralId: string,
+): Promise<{ level: number; rank: string; coins: number; active: number }> {
+  await page.goto(`${app.server.url}/admin/members/${Number(referralId.slice(3)) - 100000}`);
+  const section = page.getByRole('region', { name: 'Level and team' });
+  await section.waitFor({ timeout: 15_000 });
+  const fact = async (term: string) =>
+    (
+      await section.locator('dt', { hasText: term }).locator('xpath=following-sibling::dd[1]').innerText()
+    ).trim();
+  const active = await section
+    .getByRole('table', { name: 'Downline by level' })
+    .locator('tbody tr td:nth-child(3)')
+    .allInnerTexts();
+  return {
+    level: Number(await fact('Level')),
+    rank: await fact('Rank'),
+    coins: Number(await fact('Coins')),
+    active: active.reduce((sum, n) => sum + Number(n), 0),
+  };
+}
+
+describe('approving a new member in the console', () => {
+  it(
+    'activates the member with the bonus, opens the features and lifts the sponsor to the next level',
+    async () => {
+      const member = await newPendingMember('Ishita Varma');
+      await uploadPayment(member.page, 'UPI7700112233');
+
+      const { context, page } = await signedInConsole(app.browser);
+      // The sponsor reaches the next level with this approval: its threshold is lowered to one more
+      // Active member than the sponsor's team has now, through the rewards editor.
+      const before = await levelOf(page, SPONSOR.referralId);
+      await page.getByRole('link', { name: 'Rewards' }).click();
+      const next = page.getByLabel(`Team needed of level ${before.level + 1}`);
+      await next.waitFor({ timeout: 15_000 });
+      const nextRank = await page.getByLabel(`Rank of level ${before.level + 1}`).inputValue();
+      const nextCoins = Number(await page.getByLabel(`Coins of level ${before.level + 1}`).inputValue());
+      await next.fill('0');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText(`More than level ${before.level}'s`).waitFor(); // refused before sending
+      await next.fill(String(before.active + 1));
+      await shot(page, 'admin-rewards');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('The rewards table is saved.').waitFor({ timeout: 15_000 });
+
+      await page.getByRole('link', { name: 'Review queue' }).click();
+      const card = await reviewCard(page, 'Ishita Varma');
+      await card.getByText('UPI7700112233').waitFor();
+      await card.getByRole('link', { name: `${SPONSOR.name} (${SPONSOR.referralId})` }).waitFor();
+      const thumbnail = card.getByRole('img', { name: 'Payment screenshot of Ishita Varma' });
+      await expect
+        .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await expectAccessible(page);
+      await card.getByRole('button', { name: 'Open the payment screenshot of Ishita Varma' }).click();
+      const large = page.getByRole('img', { name: 'Payment screenshot of Ishita Varma, full size' });
+      await expect.poll(() => large.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(600);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Close the screenshot' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+      await shot(page, 'admin-review-queue');
+      await card.getByRole('button', { name: 'Approve Ishita Varma' }).click();
+      await page
+        .getByRole('status')
+        .getByText(/Ishita Varma \(TRV\d+\) approved: status Active, 1000 coins credited\./)
+        .waitFor();
+      await expect.poll(() => card.count()).toBe(0);
+
+      // The member's next dashboard.
+      await member.page.reload();
+      await member.page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+      await expect.poll(() => member.page.getByTestId('summary-Status :').textContent()).toBe('Active');
+      await expect.poll(() => member.page.getByTestId('summary-Coins :').textContent()).toBe('1000');
+      await member.page.getByRole('button', { name: 'Upline', exact: true }).click();
+      await member.page.getByRole('heading', { name: 'Upline' }).waitFor();
+      await member.page.getByText(SPONSOR.name).first().waitFor();
+      await member.page.getByRole('button', { name: 'Back' }).click();
+      await member.page.getByText('Name :').waitFor();
+      await member.page.getByRole('button', { name: 'Open menu' }).click();
+      await expect
+        .poll(() => drawerItem(member.page, 'Update Payment Details').getAttribute('aria-disabled'))
+        .toBe('true');
+      await member.context.close();
+
+      // The member list finds the new member as Active, and its export holds the same rows.
+      await page.getByRole('link', { name: 'Members' }).click();
+      await page.getByLabel('Search').fill('ishita var');
+      await page.getByLabel('Status').click();
+      await page.getByRole('option', { name: 'Active' }).click();
+      const found = page.getByRole('table', { name: 'Members' }).locator('tbody tr');
+      await expect
+        .poll(() => found.allInnerTexts())
+        .toEqual([expect.stringMatching(/^Ishita Varma\s+TRV\d+/)]);
+      await expectAccessible(page);
+      const csv = await page.evaluate(
+        async (href) => {
+          const reply = await fetch(href);
+          return { type: reply.headers.get('content-type'), text: await reply.text() };
+        },
+        (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href'))!,
+      );
+      expect(csv.type).toMatch(/^text\/csv/);
+      const lines = csv.text.trim().split(/\r?\n/);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(member.email);
+
+      // The sponsor's level follows the rule.
+      const after = await levelOf(page, SPONSOR.referralId);
+      expect(after).toEqual({
+        level: before.level + 1,
+        rank: nextRank,
+        coins: before.coins + nextCoins,
+        active: before.active + 1,
+      });
+      await shot(page, 'admin-member');
+      await expectAccessible(page);
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
+});
+
+describe('rejecting a payment in the console', () => {
+  it(
+    'needs a reason, tells the member why, lets the member upload again; blocking ends the account',
+    async () => {
+      const member = await newPendingMember('Rohit Bansal');
+      await uploadPayment(member.page, 'UPI8800112233');
+
+      const { context, page } = await signedInConsole(app.browser, { width: 390, height: 844 });
+      const card = await reviewCard(page, 'Rohit Bansal');
+      await card.scrollIntoViewIfNeeded();
+      await shot(page, 'admin-review-queue-phone');
+      await card.getByRole('button', { name: 'Reject Rohit Bansal' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Reject the payment of Rohit Bansal' });
+      const reject = dialog.getByRole('button', { name: 'Reject' });
+      expect(await reject.isDisabled()).toBe(true);
+      const reason = 'The screenshot shows 100, not 1000.';
+      await dialog.getByLabel(/Reason/).fill(reason);
+      await expectAccessible(page);
+      await reject.click();
+      await page
+        .getByRole('status')
+        .getByText(/Rohit Bansal \(TRV\d+\) rejected/)
+        .waitFor();
+      await expect.poll(() => card.count()).toBe(0);
+      await expectAccessible(page);
+
+      // The member learns why: the dashboard's pending notice says it, and so does an e-mail.
+      await member.page.reload();
+      await member.page
+        .getByText('Your account is pending approval. Please wait until your account is activated.')
+        .waitFor({ timeout: 15_000 });
+      await member.page.getByTestId('account-notice').getByText(reason, { exact: false }).waitFor();
+      await expectAccessible(member.page);
+      await expect
+        .poll(() =>
+          readdirSync(join(app.server.dataDir, 'outbox'))
+            .map((file) => readFileSync(join(app.server.dataDir, 'outbox', file), 'utf8'))
+            .some((mail) => mail.includes(member.email) && mail.includes(reason)),
+        )
+        .toBe(true);
+
+      // ... and uploads again: the submission is back in the queue.
+      await uploadPayment(member.page, 'UPI8800112244');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      const again = await reviewCard(page, 'Rohit Bansal');
+      await again.getByText('UPI8800112244').waitFor();
+
+      // The member's page keeps both submissions, the rejected one with its reason.
+      await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
+      const submissions = page.getByRole('region', { name: 'Payment submissions' });
+      await submissions.getByText(reason).waitFor({ timeout: 15_000 });
+      await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
+      await shot(page, 'admin-member-phone', true);
+      await expectAccessible(page);
+
+      // Blocked, with a reason: the member's session ends and signing in again says why.
+      await page.getByRole('button', { name: 'Change status' }).click();
+      const change = page.getByRole('dialog', { name: 'Change the status of Rohit Bansal' });
+      expect(await change.getByRole('combobox', { name: 'New status' }).innerText()).toBe('Blocked');
+      await change.getByLabel(/Reason/).fill('Two accounts for one person.');
+      await expectAccessible(page);
+      await change.getByRole('button', { name: 'Change status' }).click();
+      await page.getByRole('status').getByText('Status changed to Blocked.').waitFor();
+      const profile = page.getByRole('region', { name: 'Profile' });
+      await profile.getByText('Blocked', { exact: true }).waitFor();
+      await profile.getByText('Two accounts for one person.').waitFor();
+
+      await member.page.reload();
+      await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
+      await member.page.getByLabel('Email Id.').fill(member.email);
+      await member.page.getByLabel('Password', { exact: true }).fill('a good secret');
+      await member.page.getByRole('button', { name: 'SUBMIT' }).click();
+      await member.page
+        .getByRole('dialog')
+        .getByText(/account has been blocked/)
+        .waitFor({ timeout: 15_000 });
+      await member.context.close();
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
+});
+
+describe('the slider and the audit log', () => {
+  /** The images the app's dashboard gets. */
+  const publicSlides = async () =>
+    (
+      (await (await fetch(`${app.server.url}//slider.php`)).json()) as { user: { sliderimage: string }[] }
+    ).user.map((slide) => new URL(slide.sliderimage, app.server.url).pathname);
+
+  it('adds, moves, hides and removes a slider image, each change in the audit log', async () => {
+    const { context, page } = await signedInConsole(app.browser);
+    await page.getByRole('link', { name: 'Slider' }).click();
+    const rows = page.getByRole('list', { name: 'Slider images in display order' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const count = await rows.count();
+    const shown = await publicSlides();
+
+    await page.getByLabel('Title (optional)').fill('Monsoon offer');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload an image' }).click();
+    await (await chooser).setFiles(screenshotFile);
+    const added = page.getByRole('listitem', { name: 'Slider Monsoon offer' });
+    await added.getByText(`${count + 1}. Monsoon offer`).waitFor({ timeout: 15_000 });
+    const image = added.getByRole('img', { name: 'Monsoon offer' });
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const url = new URL((await image.getAttribute('src'))!).pathname;
+    await expect.poll(publicSlides).toEqual([...shown, url]);
+
+    await added.getByRole('button', { name: 'Move Monsoon offer up' }).click();
+    await added.getByText(`${count}. Monsoon offer`).waitFor();
+    await expect.poll(publicSlides).toEqual([...shown.slice(0, -1), url, shown.at(-1)]);
+    await added.getByRole('button', { name: 'Hide Monsoon offer' }).click();
+    await added.getByText('Hidden').waitFor();
+    await expect.poll(publicSlides).toEqual(shown);
+    // The pointer leaves the buttons, and their tooltips with it.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    await shot(page, 'admin-slider');
+    await expectAccessible(page);
+
+    await added.getByRole('button', { name: 'Remove Monsoon offer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Remove this image?' });
+    await expectAccessible(page);
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => added.count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(count);
+    expect((await fetch(app.server.url + url)).status).toBe(404);
+
+    await page.getByRole('link', { name: 'Audit log' }).click();
+    const today = new Date().toISOString().slice(0, 10);
+    await page.getByLabel('Administrator').click();
+    await page.getByRole('option', { name: new RegExp(ADMIN.email) }).click();
+    await page.getByLabel('From', { exact: true }).fill(today);
+    await page.getByLabel('To', { exact: true }).fill(today);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const actions = page.getByRole('table', { name: 'Audit log' }).locator('tbody tr td:nth-child(3)');
+    await expect
+      .poll(async () => (await actions.allInnerTexts()).filter((a) => a.startsWith('slider.')))
+      .toEqual(['slider.remove', 'slider.update', 'slider.order', 'slider.add']);
+    await expectAccessible(page);
+
+    await page.getByLabel('Member ID or referral ID').fill('TRV999999');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await page.getByText('No member has the referral ID TRV999999.').waitFor();
+
+    // Signing out ends the session on the server too.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor();
+    expect(await page.evaluate(async () => (await fetch('/admin/api/session')).status)).toBe(401);
+    await context.close();
+  });
+});
+
+describe('the console beside the member app', () => {
+  const dist = new URL('../client/dist/', import.meta.url).pathname;
+
+  it("keeps the console's code out of the member app and its offline copy", () => {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[] }
+    >;
+    const member = new Set<string>();
+    const visit = (key: string) => {
+      if (member.has(key)) return;
+      member.add(key);
+      for (const next of [...(manifest[key]?.imports ?? []), ...(manifest[key]?.dynamicImports ?? [])])
+        visit(next);
+    };
+    visit('index.html');
+    const consoleEntry = manifest['admin.html']!.file;
+    expect(member.size).toBeGreaterThan(10);
+    for (const key of member) {
+      const file = manifest[key]!.file;
+      expect(file).not.toBe(consoleEntry);
+      // The console's own words and its API's path appear in no file the member app may load.
+      expect(readFileSync(join(dist, file), 'utf8')).not.toMatch(/Administration sign-in|\/admin\/api/);
+    }
+    // The console is not the app to install: its page offers no manifest.
+    expect(readFileSync(join(dist, 'admin.html'), 'utf8')).not.toContain('rel="manifest"');
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toContain('rel="manifest"');
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    expect(worker).toContain('index.html');
+    expect(worker).not.toMatch(/admin\.html|assets\/admin-/);
+  });
+
+  it('serves the member app without any console file, and the console at its own address', async () => {
+    const { context, page } = await phonePage(app.browser, app.server.url);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(app.server.url);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => path.includes('admin'))).toEqual([]);
+
+    // With the member app's service worker in charge of the page, "/admin" still opens the console.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
+    await page.goto(`${app.server.url}/admin/members/2`);
+    await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+});
