@@ -2,7 +2,7 @@
 // one failed sign-in for a fresh (account, address) key, as a spray over many accounts would.
 // The figure should stay flat from a thousand keys to the cap.
 //   npm run build -w server && node bench/server/window-counter.mjs
-const { WindowCounter } = await import(
+const { MemoryWindowCounter } = await import(
   new URL('../../server/dist/lib/window-counter.js', import.meta.url).href
 );
 
@@ -13,12 +13,12 @@ const clock = () => now;
 
 console.log(`${HITS} hits on fresh keys with the counter already holding N keys (cap 100000):`);
 for (const size of SIZES) {
-  const counter = new WindowCounter({ max: 10, windowMs: 15 * 60_000, now: clock, maxKeys: 100_000 });
-  for (let i = 0; i < size; i++) counter.hit(`filler${i}@example.in\n198.51.100.1`, `filler${i}`);
+  const counter = new MemoryWindowCounter({ max: 10, windowMs: 15 * 60_000, now: clock, maxKeys: 100_000 });
+  for (let i = 0; i < size; i++) await counter.hit(`filler${i}@example.in\n198.51.100.1`, `filler${i}`);
   const started = process.hrtime.bigint();
   for (let i = 0; i < HITS; i++) {
     now += 1; // time moves on, so keys keep leaving the window at the front too
-    counter.hit(`guess${i}@example.in\n203.0.113.${i % 250}`, `guess${i}`);
+    await counter.hit(`guess${i}@example.in\n203.0.113.${i % 250}`, `guess${i}`);
   }
   const ns = Number(process.hrtime.bigint() - started) / HITS;
   const mib = process.memoryUsage().heapUsed / 1024 / 1024;

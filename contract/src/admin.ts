@@ -179,3 +179,25 @@ export const auditRowSchema = z.object({
 });
 export type AuditRow = z.output<typeof auditRowSchema>;
 export const auditPageSchema = pageOf(auditRowSchema);
+
+// GET /outbox?state=&page=&pageSize= → Page<OutboxRow>, newest mail first: the mails waiting,
+// sent and given up, with their attempts and last error (never their bodies, which may hold a
+// reset link).
+export const OUTBOX_STATES = ['pending', 'sent', 'failed'] as const;
+export const outboxStateSchema = z.enum(OUTBOX_STATES);
+export const outboxRowSchema = z.object({
+  id: z.number(),
+  /** What the mail is about: "reset", "welcome", "password-changed", "approval", "rejection"… */
+  kind: z.string(),
+  to: z.string(),
+  subject: z.string(),
+  state: outboxStateSchema,
+  attempts: z.number(),
+  createdAt: instant,
+  /** When it is tried next (pending), else when it was last claimed or retried. */
+  nextAttemptAt: instant,
+  sentAt: z.nullable(instant),
+  lastError: z.nullable(z.string()),
+});
+export type OutboxEntry = z.output<typeof outboxRowSchema>;
+export const outboxPageSchema = pageOf(outboxRowSchema);

@@ -22,6 +22,7 @@ import profileRoutes from './modules/profile/profile.routes.js';
 import reviewsRoutes from './modules/reviews/reviews.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
+import outboxRoutes from './modules/outbox/outbox.routes.js';
 import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
@@ -30,10 +31,12 @@ import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors, ok } from './plugins/errors.js';
+import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
+import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
-import mailerPlugin, { type Mailer } from './plugins/mailer.js';
+import mailerPlugin from './plugins/mailer.js';
 import mediaPlugin from './plugins/media.js';
+import redisPlugin from './plugins/redis.js';
 import securityPlugin, { securityHeaders } from './plugins/security.js';
 import sessionPlugin from './plugins/session.js';
 
@@ -63,7 +66,6 @@ export interface AppDeps {
   /** An open, migrated database; when absent the app opens config.database and closes it with itself. */
   database?: Database;
   logger?: Logger;
-  mailer?: Mailer;
   clock?: Clock;
   sleep?: Sleep;
 }
@@ -139,10 +141,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { headers });
   await app.register(cookie);
+  await app.register(redisPlugin);
   await app.register(limitsPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
-  await app.register(mailerPlugin, { mailer: deps.mailer });
+  await app.register(mailerPlugin);
+  // Where the attempt counters live: Redis when the instances share one, this process otherwise.
+  const counters = app.redis && { redis: app.redis, prefix: config.redisPrefix };
   app.decorate(
     'auth',
     new AuthService({
@@ -153,10 +158,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: app.clock,
       sleep: app.sleep,
       log: app.log,
+      counters,
     }),
   );
 
-  app.get('/healthz', { config: { public: true } }, async () => ok('ok'));
+  await app.register(healthPlugin);
   await memberApi(app, async (api) => {
     await api.register(apiPlugin);
     await api.register(authRoutes);
@@ -174,7 +180,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('adminSessions', adminSessions);
   app.decorate(
     'adminAuth',
-    new AdminAuth({ db: app.db, sessions: adminSessions, limits: config.limits, now: app.clock }),
+    new AdminAuth({ db: app.db, sessions: adminSessions, limits: config.limits, now: app.clock, counters }),
   );
   await adminApi(app, async (api) => {
     await api.register(apiPlugin);
@@ -184,6 +190,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(sliderAdminRoutes);
     await api.register(rewardsAdminRoutes);
     await api.register(auditRoutes);
+    await api.register(outboxRoutes);
   });
 
   await app.register(clientPlugin);

@@ -107,6 +107,21 @@ const envSchema = z.object({
   DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
   CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
   SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
+  REDIS_URL: optionalUrl(/^rediss?:$/, 'must be a redis:// or rediss:// URL (or unset to count in memory)'),
+  REDIS_PREFIX: z.preprocess(blankToUndefined, z.string().max(100).default('tarvik:')),
+  MIGRATE: z.preprocess(
+    blankToUndefined,
+    z.enum(['on', 'off'], { message: 'must be on or off' }).default('on'),
+  ),
+  OUTBOX_LEASE_SECONDS: seconds(300),
+  OUTBOX_PAUSE_MS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of milliseconds' })
+      .int('must be a whole number of milliseconds')
+      .min(0, 'must be a whole number of milliseconds')
+      .default(0),
+  ),
   MAIL_FROM: z.preprocess(
     blankToUndefined,
     z
@@ -188,6 +203,13 @@ const checkedEnv = envSchema.superRefine((env, issues) => {
       message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
     });
   }
+  if (env.OUTBOX_PAUSE_MS >= env.OUTBOX_LEASE_SECONDS * 1000) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['OUTBOX_PAUSE_MS'],
+      message: 'must be shorter than OUTBOX_LEASE_SECONDS, or every mail would be sent twice',
+    });
+  }
   if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
     issues.addIssue({
       code: 'custom',
@@ -238,6 +260,23 @@ export interface Config {
   clientDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Redis for the counters every instance shares; unset counts in this process's memory. */
+  redisUrl: string | undefined;
+  /** Start of every key the server writes to Redis, so that deployments can share one. */
+  redisPrefix: string;
+  /** Whether the server brings the database schema up to date when it starts (MIGRATE=off: never). */
+  migrate: boolean;
+  outbox: {
+    /** How often each worker looks for mails due, besides the nudge it gets when one is queued. */
+    pollMs: number;
+    /** A claimed mail not marked sent within this time (its worker died) is claimed again. */
+    leaseMs: number;
+    /** Attempts before a mail is given up; the waits between them double from `firstRetryMs`. */
+    maxAttempts: number;
+    firstRetryMs: number;
+    /** Only for tests of a crash between claim and delivery: the wait after claiming, 0 in use. */
+    pauseBeforeSendMs: number;
+  };
   storeUrl: string | undefined;
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
@@ -328,6 +367,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     clientDir: resolve(e.CLIENT_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
+    redisUrl: e.REDIS_URL,
+    redisPrefix: e.REDIS_PREFIX,
+    migrate: e.MIGRATE === 'on',
+    outbox: {
+      pollMs: 1000,
+      leaseMs: e.OUTBOX_LEASE_SECONDS * 1000,
+      maxAttempts: 10,
+      firstRetryMs: 30_000,
+      pauseBeforeSendMs: e.OUTBOX_PAUSE_MS,
+    },
     storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),

@@ -46,8 +46,13 @@ async function main() {
   const config = await readConfig();
   const log = createLogger(config);
   const database = openDatabase(config.database, log);
-  const applied = await migrateToLatest(database.db);
-  if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
+  // Several instances may start together: Kysely's migrator takes a lock on the migration table,
+  // so one of them migrates and the others find nothing left to do. MIGRATE=off leaves it to
+  // `npm run migrate`.
+  if (config.migrate) {
+    const applied = await migrateToLatest(database.db);
+    if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
+  }
 
   const app = await buildApp(config, { database, logger: log });
   const swept = await app.media.sweep(Date.now() - orphanGraceMs(database.dialect));

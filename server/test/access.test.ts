@@ -7,6 +7,7 @@ import { newAdmin, ORIGIN, signedInAdmin } from './support/admin.js';
 // The routes that answer without a session. Adding one here is a decision, not a formality.
 const PUBLIC_ROUTES = [
   'GET /healthz',
+  'GET /readyz',
   'POST /signin.php',
   'POST /forgetpassword.php',
   'GET /reset-password',
@@ -81,6 +82,7 @@ const ADMIN_ROUTES = [
   'GET /rewards',
   'PUT /rewards',
   'GET /audit',
+  'GET /outbox',
   // Unknown paths: 404 in the API's own form, for administrators only.
   ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /*`),
 ];

@@ -73,6 +73,24 @@ describe('configuration from the environment', () => {
       { timeouts: { requestMs: 90_000, headersMs: 5000, keepAliveMs: 61_000 } },
     ],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
+    // Several instances: shared counters, migrations left to the deployment step, the outbox lease.
+    [
+      {},
+      {
+        redisUrl: undefined,
+        redisPrefix: 'tarvik:',
+        migrate: true,
+        outbox: { leaseMs: 300_000, pauseBeforeSendMs: 0 },
+      },
+    ],
+    [
+      { REDIS_URL: 'rediss://:s3cret@cache:6380/2', REDIS_PREFIX: 'staging:', MIGRATE: 'off' },
+      { redisUrl: 'rediss://:s3cret@cache:6380/2', redisPrefix: 'staging:', migrate: false },
+    ],
+    [
+      { OUTBOX_LEASE_SECONDS: '8', OUTBOX_PAUSE_MS: '3000' },
+      { outbox: { leaseMs: 8000, pauseBeforeSendMs: 3000 } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -114,6 +132,15 @@ describe('configuration from the environment', () => {
     ],
     [{ HEADERS_TIMEOUT: '200' }, 'HEADERS_TIMEOUT="200": must not be longer than REQUEST_TIMEOUT'],
     [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT="0": must be a whole number of seconds, at least 1'],
+    [
+      { REDIS_URL: 'http://u:hunter2@cache' },
+      'REDIS_URL="http://u:***@cache/": must be a redis:// or rediss:// URL',
+    ],
+    [{ MIGRATE: 'no' }, 'MIGRATE="no": must be on or off'],
+    [
+      { OUTBOX_LEASE_SECONDS: '5', OUTBOX_PAUSE_MS: '5000' },
+      'OUTBOX_PAUSE_MS="5000": must be shorter than OUTBOX_LEASE_SECONDS',
+    ],
   ])('refuses %o with a message naming the variable', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,12 +1,24 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ok } from '../src/plugins/errors.js';
 import { readForm } from '../src/plugins/forms.js';
 import { MediaStore, NOT_AN_IMAGE } from '../src/plugins/media.js';
 import { forEachDialect } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
+
+// A disk that fills up half-way through the next file written.
+const disk = vi.hoisted(() => ({ fullAfterHalf: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  const writeFile: typeof fs.writeFile = async (file, data, options) => {
+    if (!disk.fullAfterHalf || !Buffer.isBuffer(data)) return fs.writeFile(file, data, options);
+    await fs.writeFile(file, data.subarray(0, data.length >> 1), options);
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  return { ...fs, default: { ...fs, writeFile }, writeFile };
+});
 
 const image = (format: 'png' | 'jpeg', width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background: { r: 20, g: 90, b: 160 } } })
@@ -115,6 +127,19 @@ forEachDialect('media uploads', (current) => {
       expect(response.statusCode).toBe(404);
       expect(expectEnvelope(response).success).toBe('0');
     }
+  });
+
+  it('never leaves part of a file under a name another instance would serve', async () => {
+    const before = await stored();
+    disk.fullAfterHalf = true;
+    try {
+      const reply = await upload('photo.png', await image('png'));
+      expect(reply.statusCode).toBe(500);
+    } finally {
+      disk.fullAfterHalf = false;
+    }
+    // No row, no file, and no temporary file left behind either.
+    expect(await stored()).toEqual(before);
   });
 
   it('refuses images beyond the pixel and byte limits of the store', async () => {

@@ -15,6 +15,7 @@ const TABLES = [
   'coin_ledger',
   'media',
   'members',
+  'outbox',
   'password_resets',
   'payment_submissions',
   'referral_closure',

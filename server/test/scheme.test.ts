@@ -256,7 +256,11 @@ forEachDialect('the scheme', (current) => {
 
   beforeAll(async () => {
     db = current().database.db;
-    reviews = new ReviewService({ db, now: clock, send: (mail) => mails.push(mail) });
+    reviews = new ReviewService({
+      db,
+      now: clock,
+      mailer: { send: async (_trx, mail) => void mails.push(mail), deliverSoon: () => undefined },
+    });
     members = new MemberAdminService({ db, media: { url: (p) => `/media/${p}` }, now: clock });
     admin = await newAdmin(db);
     await replaceRewardTable(db, RULE, admin, clock);

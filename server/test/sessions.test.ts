@@ -6,6 +6,8 @@ import { assertSelf, requireMember } from '../src/plugins/access.js';
 import { ok } from '../src/plugins/errors.js';
 import { createTestDatabase, forEachDialect, withTestDatabase, type TestDatabase } from './support/db.js';
 import {
+  counterEnv,
+  counterStores,
   expectEnvelope,
   newMember,
   PASSWORD,
@@ -288,125 +290,134 @@ function requestLog(t: TestApp, url: string): Record<string, unknown> | undefine
     .at(-1);
 }
 
-forEachDialect('sign-in limits', (current) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(current());
-  });
-  afterAll(() => t.close());
+// The same behaviour whether the counts are kept in memory or in Redis.
+describe.each(counterStores)('counted in %s', (store) => {
+  forEachDialect('sign-in limits', (current) => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await startTestApp(current(), { env: counterEnv(store) });
+    });
+    afterAll(() => t.close());
 
-  it('locks an account for the address that guessed, not for its owner elsewhere', async () => {
-    const target = await newMember(t.db);
-    const bystander = await newMember(t.db);
-    for (let attempt = 1; attempt <= 10; attempt++) {
-      expect(expectEnvelope(await signInFrom(t, ATTACKER, target.email, `guess ${attempt}`)).message).toBe(
+    it('locks an account for the address that guessed, not for its owner elsewhere', async () => {
+      const target = await newMember(t.db);
+      const bystander = await newMember(t.db);
+      for (let attempt = 1; attempt <= 10; attempt++) {
+        expect(expectEnvelope(await signInFrom(t, ATTACKER, target.email, `guess ${attempt}`)).message).toBe(
+          INCORRECT,
+        );
+      }
+      // Even the right password is refused from there now, and the reply says when to come back.
+      const limited = await signInFrom(t, ATTACKER, target.email);
+      expect(expectEnvelope(limited)).toEqual({
+        success: '0',
+        message: 'Too many failed sign-in attempts for this account. Please try again in 15 minutes.',
+      });
+      expect(limited.headers['retry-after']).toBe('900');
+      expect(limited.cookies).toHaveLength(0);
+      expect(requestLog(t, '//signin.php')).toMatchObject({ status: 200, refused: 'limited' });
+
+      // The owner from another address, and other accounts from the guessing address, sign in.
+      expect(expectEnvelope(await signInFrom(t, OWNER, target.email)).success).toBe('1');
+      expect(requestLog(t, '//signin.php')?.refused).toBeUndefined();
+      expect(expectEnvelope(await signInFrom(t, ATTACKER, bystander.email)).success).toBe('1');
+
+      t.clock.advance(15 * 60_000 + 1000);
+      expect(expectEnvelope(await signInFrom(t, ATTACKER, target.email)).success).toBe('1');
+    });
+
+    it('counts guesses sent side by side, so none slip past the limit', async () => {
+      const target = await newMember(t.db);
+      const replies = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => signIn(t.app, target.email, `parallel guess ${i}`)),
+      );
+      const messages = replies.map((reply) => String(expectEnvelope(reply).message));
+      expect(messages.filter((m) => m === INCORRECT)).toHaveLength(10);
+      expect(messages.filter((m) => m.startsWith('Too many failed sign-in attempts'))).toHaveLength(5);
+    });
+
+    it('limits unknown addresses the same way, so the limit tells nothing about accounts', async () => {
+      for (let attempt = 0; attempt < 10; attempt++) await signIn(t.app, 'ghost@example.in', 'x');
+      expect(expectEnvelope(await signIn(t.app, 'ghost@example.in', 'x')).message).toMatch(
+        /^Too many failed/,
+      );
+    });
+
+    it('counts a wrong password that a signed-in member confirms like a failed sign-in', async () => {
+      const member = await newMember(t.db);
+      for (let attempt = 0; attempt < 10; attempt++) {
+        expect(await t.app.auth.verifyPassword(member.id, `guess ${attempt}`, ATTACKER)).toBe(false);
+      }
+      await expect(t.app.auth.verifyPassword(member.id, PASSWORD, ATTACKER)).rejects.toMatchObject({
+        message: 'Too many wrong passwords for this account. Please try again in 15 minutes.',
+        headers: { 'retry-after': '900' },
+        kind: 'limited',
+      });
+      expect(expectEnvelope(await signInFrom(t, ATTACKER, member.email)).message).toMatch(/^Too many failed/);
+      expect(await t.app.auth.verifyPassword(member.id, PASSWORD, OWNER)).toBe(true);
+    });
+  });
+
+  forEachDialect('sign-in slowdown across addresses', (current) => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await startTestApp(current(), {
+        env: counterEnv(store),
+        configure: (c) => {
+          c.limits.signinFailuresPerAccountAndAddress = 3;
+          c.limits.signinFailuresPerAccount = 6;
+          c.limits.signinSlowdownMs = 2000;
+        },
+      });
+    });
+    afterAll(() => t.close());
+
+    it('slows guesses at one account from many addresses down and still lets its owner in', async () => {
+      const target = await newMember(t.db);
+      for (const address of ['198.51.100.1', '198.51.100.2']) {
+        for (let attempt = 0; attempt < 3; attempt++) {
+          expect(expectEnvelope(await signInFrom(t, address, target.email, 'wrong')).message).toBe(INCORRECT);
+        }
+      }
+      expect(t.sleeps).toEqual([]);
+      // Six failures from everywhere together: each further attempt waits first, none is refused.
+      expect(expectEnvelope(await signInFrom(t, '198.51.100.3', target.email, 'wrong')).message).toBe(
         INCORRECT,
       );
-    }
-    // Even the right password is refused from there now, and the reply says when to come back.
-    const limited = await signInFrom(t, ATTACKER, target.email);
-    expect(expectEnvelope(limited)).toEqual({
-      success: '0',
-      message: 'Too many failed sign-in attempts for this account. Please try again in 15 minutes.',
-    });
-    expect(limited.headers['retry-after']).toBe('900');
-    expect(limited.cookies).toHaveLength(0);
-    expect(requestLog(t, '//signin.php')).toMatchObject({ status: 200, refused: 'limited' });
-
-    // The owner from another address, and other accounts from the guessing address, sign in.
-    expect(expectEnvelope(await signInFrom(t, OWNER, target.email)).success).toBe('1');
-    expect(requestLog(t, '//signin.php')?.refused).toBeUndefined();
-    expect(expectEnvelope(await signInFrom(t, ATTACKER, bystander.email)).success).toBe('1');
-
-    t.clock.advance(15 * 60_000 + 1000);
-    expect(expectEnvelope(await signInFrom(t, ATTACKER, target.email)).success).toBe('1');
-  });
-
-  it('counts guesses sent side by side, so none slip past the limit', async () => {
-    const target = await newMember(t.db);
-    const replies = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => signIn(t.app, target.email, `parallel guess ${i}`)),
-    );
-    const messages = replies.map((reply) => String(expectEnvelope(reply).message));
-    expect(messages.filter((m) => m === INCORRECT)).toHaveLength(10);
-    expect(messages.filter((m) => m.startsWith('Too many failed sign-in attempts'))).toHaveLength(5);
-  });
-
-  it('limits unknown addresses the same way, so the limit tells nothing about accounts', async () => {
-    for (let attempt = 0; attempt < 10; attempt++) await signIn(t.app, 'ghost@example.in', 'x');
-    expect(expectEnvelope(await signIn(t.app, 'ghost@example.in', 'x')).message).toMatch(/^Too many failed/);
-  });
-
-  it('counts a wrong password that a signed-in member confirms like a failed sign-in', async () => {
-    const member = await newMember(t.db);
-    for (let attempt = 0; attempt < 10; attempt++) {
-      expect(await t.app.auth.verifyPassword(member.id, `guess ${attempt}`, ATTACKER)).toBe(false);
-    }
-    await expect(t.app.auth.verifyPassword(member.id, PASSWORD, ATTACKER)).rejects.toMatchObject({
-      message: 'Too many wrong passwords for this account. Please try again in 15 minutes.',
-      headers: { 'retry-after': '900' },
-      kind: 'limited',
-    });
-    expect(expectEnvelope(await signInFrom(t, ATTACKER, member.email)).message).toMatch(/^Too many failed/);
-    expect(await t.app.auth.verifyPassword(member.id, PASSWORD, OWNER)).toBe(true);
-  });
-});
-
-forEachDialect('sign-in slowdown across addresses', (current) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(current(), {
-      configure: (c) => {
-        c.limits.signinFailuresPerAccountAndAddress = 3;
-        c.limits.signinFailuresPerAccount = 6;
-        c.limits.signinSlowdownMs = 2000;
-      },
+      expect(t.sleeps).toEqual([2000]);
+      expect(expectEnvelope(await signInFrom(t, OWNER, target.email)).success).toBe('1');
+      expect(t.sleeps).toEqual([2000, 2000]);
+      // Other accounts are not slowed down.
+      const other = await newMember(t.db);
+      expect(expectEnvelope(await signInFrom(t, '198.51.100.3', other.email)).success).toBe('1');
+      expect(t.sleeps).toHaveLength(2);
     });
   });
-  afterAll(() => t.close());
 
-  it('slows guesses at one account from many addresses down and still lets its owner in', async () => {
-    const target = await newMember(t.db);
-    for (const address of ['198.51.100.1', '198.51.100.2']) {
-      for (let attempt = 0; attempt < 3; attempt++) {
-        expect(expectEnvelope(await signInFrom(t, address, target.email, 'wrong')).message).toBe(INCORRECT);
-      }
-    }
-    expect(t.sleeps).toEqual([]);
-    // Six failures from everywhere together: each further attempt waits first, none is refused.
-    expect(expectEnvelope(await signInFrom(t, '198.51.100.3', target.email, 'wrong')).message).toBe(
-      INCORRECT,
-    );
-    expect(t.sleeps).toEqual([2000]);
-    expect(expectEnvelope(await signInFrom(t, OWNER, target.email)).success).toBe('1');
-    expect(t.sleeps).toEqual([2000, 2000]);
-    // Other accounts are not slowed down.
-    const other = await newMember(t.db);
-    expect(expectEnvelope(await signInFrom(t, '198.51.100.3', other.email)).success).toBe('1');
-    expect(t.sleeps).toHaveLength(2);
-  });
-});
-
-forEachDialect('sign-in limits per client address', (current) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(current(), { configure: (c) => void (c.limits.signinRequestsPerAddress = 3) });
-  });
-  afterAll(() => t.close());
-
-  it('refuses a client that sends too many sign-ins, with a time to try again', async () => {
-    const member = await newMember(t.db);
-    for (let i = 0; i < 3; i++) expect(expectEnvelope(await signIn(t.app, member.email)).success).toBe('1');
-    const limited = await signIn(t.app, member.email);
-    expect(limited.statusCode).toBe(200);
-    expect(expectEnvelope(limited)).toEqual({
-      success: '0',
-      message: 'Too many requests from your network. Please try again in 15 minutes.',
+  forEachDialect('sign-in limits per client address', (current) => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await startTestApp(current(), {
+        env: counterEnv(store),
+        configure: (c) => void (c.limits.signinRequestsPerAddress = 3),
+      });
     });
-    expect(limited.headers['retry-after']).toBe('900');
-    expect(requestLog(t, '//signin.php')).toMatchObject({ status: 200, refused: 'limited' });
-    // Another address is not affected.
-    expect(expectEnvelope(await signInFrom(t, OWNER, member.email)).success).toBe('1');
+    afterAll(() => t.close());
+
+    it('refuses a client that sends too many sign-ins, with a time to try again', async () => {
+      const member = await newMember(t.db);
+      for (let i = 0; i < 3; i++) expect(expectEnvelope(await signIn(t.app, member.email)).success).toBe('1');
+      const limited = await signIn(t.app, member.email);
+      expect(limited.statusCode).toBe(200);
+      expect(expectEnvelope(limited)).toEqual({
+        success: '0',
+        message: 'Too many requests from your network. Please try again in 15 minutes.',
+      });
+      expect(limited.headers['retry-after']).toBe('900');
+      expect(requestLog(t, '//signin.php')).toMatchObject({ status: 200, refused: 'limited' });
+      // Another address is not affected.
+      expect(expectEnvelope(await signInFrom(t, OWNER, member.email)).success).toBe('1');
+    });
   });
 });
 

@@ -158,6 +158,29 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+export type OutboxState = 'pending' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  /** What the mail is about ('reset', 'welcome', …), for the administrators' view. */
+  kind: string;
+  recipient: string;
+  subject: string;
+  /** Emptied once the mail is sent or given up: a reset link does not stay in the database. */
+  text_body: string;
+  html_body: string;
+  state: OutboxState;
+  attempts: number;
+  created_at: string;
+  /** When a worker may next try it: due now, a retry's back-off, or the end of a claim's lease. */
+  next_attempt_at: string;
+  /** The instance that claimed it last ("host:pid"). */
+  claimed_by: string | null;
+  sent_at: string | null;
+  /** Why the latest attempt failed, without credentials. */
+  last_error: string | null;
+}
+
 export interface DB {
   members: MembersTable;
   referral_closure: ReferralClosureTable;
@@ -172,8 +195,10 @@ export interface DB {
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
+  outbox: OutboxTable;
 }
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MediaRow = Selectable<MediaTable>;
+export type OutboxRow = Selectable<OutboxTable>;

@@ -25,9 +25,11 @@ export function perAddress(max: number, windowMs: number) {
 async function limits(app: FastifyInstance) {
   await app.register(rateLimit, {
     global: false,
+    // Shared by every instance when there is a Redis; in this process's memory otherwise.
+    ...(app.redis && { redis: app.redis, nameSpace: `${app.config.redisPrefix}rate:` }),
     errorResponseBuilder: (_request, context) =>
       limitRefusal('Too many requests from your network.', context.ttl),
   });
 }
 
-export default fp(limits, { name: 'limits' });
+export default fp(limits, { name: 'limits', dependencies: ['redis'] });

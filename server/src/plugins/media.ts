@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -96,7 +96,16 @@ export class MediaStore {
     };
     await mkdir(this.dir, { recursive: true });
     const file = join(this.dir, row.path);
-    await writeFile(file, encoded.data, { flag: 'wx' });
+    // Written under a name no request can ask for, then renamed: the folder may be a volume every
+    // instance serves from, and none of them may ever send half a file.
+    const partial = join(this.dir, `.${row.path}.partial`);
+    try {
+      await writeFile(partial, encoded.data, { flag: 'wx' });
+      await rename(partial, file);
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    }
     try {
       await insertMedia(db, row);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
@@ -9,7 +10,6 @@ import type { DB } from '../../src/db/schema.js';
 import { createLogger } from '../../src/lib/logger.js';
 import { hashPassword } from '../../src/lib/passwords.js';
 import apiPlugin from '../../src/plugins/api.js';
-import type { Mailer } from '../../src/plugins/mailer.js';
 import { createMember, type CreateMember } from '../../src/modules/members/members.repository.js';
 import type { TestDatabase } from './db.js';
 
@@ -41,7 +41,6 @@ export interface TestApp {
 export interface TestAppOptions {
   env?: Record<string, string>;
   configure?: (config: Config) => void;
-  mailer?: Mailer;
   /** The level of the captured log (`logs`); info by default. */
   logLevel?: Config['logLevel'];
   /** Extra routes for probing plugins before feature endpoints use them (in the API routes' scope). */
@@ -49,6 +48,25 @@ export interface TestAppOptions {
 }
 
 let counter = 0;
+
+export type CounterStoreName = 'memory' | 'Redis';
+
+/** Where the limits count: memory always; Redis too when TEST_REDIS_URL names one. */
+export const counterStores: CounterStoreName[] = process.env.TEST_REDIS_URL
+  ? ['memory', 'Redis']
+  : ['memory'];
+
+/**
+ * The environment that puts an app's counters in `store`. Apps given the same `keys` share their
+ * counts, as instances of one deployment do; other apps never see them.
+ */
+export function counterEnv(
+  store: CounterStoreName,
+  keys = randomBytes(6).toString('hex'),
+): Record<string, string> {
+  if (store === 'memory') return {};
+  return { REDIS_URL: process.env.TEST_REDIS_URL as string, REDIS_PREFIX: `tarvik-test:${keys}:` };
+}
 
 export async function newMember(
   db: Kysely<DB>,
@@ -97,7 +115,6 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
     logger,
     clock,
     sleep,
-    mailer: options.mailer,
   });
   const { routes } = options;
   if (routes)

@@ -4,14 +4,19 @@ import type { AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
-/** A real SMTP peer on 127.0.0.1 that keeps what it receives. */
+/** A real SMTP peer on 127.0.0.1 that keeps what it receives (and turns mails away while `refusing`). */
 export async function startSmtpPeer() {
   const received: ParsedMail[] = [];
   const waiters: (() => void)[] = [];
+  const state = { refusing: false };
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onRcptTo(_address, _session, done) {
+      if (!state.refusing) return done();
+      done(Object.assign(new Error('Mailbox unavailable, try later'), { responseCode: 450 }));
+    },
     onData(stream, _session, done) {
       simpleParser(stream)
         .then((mail) => {
@@ -26,7 +31,9 @@ export async function startSmtpPeer() {
   const { port } = server.server.address() as AddressInfo;
   return {
     url: `smtp://127.0.0.1:${port}`,
+    port,
     received,
+    state,
     /** Resolves once `count` messages have arrived. */
     async waitFor(count: number): Promise<ParsedMail[]> {
       while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));

@@ -5,7 +5,7 @@ import type { Limits } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
 import { iso, type Clock } from '../../lib/time.js';
-import { WindowCounter } from '../../lib/window-counter.js';
+import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { AdminCookie, AdminIdentity, AdminSessionStore } from '../../admin/sessions.js';
 import { recordAudit } from '../audit/audit.repository.js';
@@ -89,13 +89,19 @@ export class AdminAuth {
       sessions: AdminSessionStore;
       limits: Pick<Limits, 'adminSigninFailuresPerAccountAndAddress' | 'windowMs'>;
       now: Clock;
+      /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
+      counters: CounterStore;
     },
   ) {
-    this.failures = new WindowCounter({
-      max: deps.limits.adminSigninFailuresPerAccountAndAddress,
-      windowMs: deps.limits.windowMs,
-      now: deps.now,
-    });
+    this.failures = windowCounter(
+      'admin-lockout',
+      {
+        max: deps.limits.adminSigninFailuresPerAccountAndAddress,
+        windowMs: deps.limits.windowMs,
+        now: deps.now,
+      },
+      deps.counters,
+    );
     void dummyHash();
   }
 
@@ -107,14 +113,14 @@ export class AdminAuth {
   ): Promise<{ admin: AdminIdentity; cookie: AdminCookie } | null> {
     const key = emailKey(email);
     const pair = `${key}\n${address}`;
-    const wait = this.failures.retryAfter(pair);
+    // Counted before the slow check, in the same step as the look at the limit, so guesses sent side
+    // by side (to any instance) cannot all slip under the limit.
+    const wait = await this.failures.take(pair);
     if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
-    // Counted before the slow check, so guesses sent side by side cannot all slip under the limit.
-    this.failures.hit(pair);
     const admin = key ? await findAdminByEmailKey(this.deps.db, key) : undefined;
     const valid = await verifyPassword(admin?.password_hash ?? (await dummyHash()), password);
     if (!admin || !valid) return null;
-    this.failures.clear(pair);
+    await this.failures.clear(pair);
     const identity = { id: admin.id, name: admin.name, email: admin.email };
     const cookie = await this.deps.db.transaction().execute(async (trx) => {
       const started = await this.deps.sessions.start(admin.id, trx);

@@ -11,7 +11,12 @@ import {
 } from '../../lib/passwords.js';
 import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
-import { minutesText, WindowCounter } from '../../lib/window-counter.js';
+import {
+  minutesText,
+  windowCounter,
+  type CounterStore,
+  type WindowCounter,
+} from '../../lib/window-counter.js';
 import { SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../plugins/errors.js';
 import { limitRefusal } from '../../plugins/limits.js';
@@ -62,6 +67,8 @@ export interface AuthDeps {
   now: Clock;
   sleep: Sleep;
   log: FastifyBaseLogger;
+  /** Where the counters live when several instances share them; null keeps them in memory. */
+  counters: CounterStore;
 }
 
 export class AuthService {
@@ -74,9 +81,14 @@ export class AuthService {
   constructor(private readonly deps: AuthDeps) {
     const { limits } = deps.config;
     const window = { windowMs: limits.windowMs, now: deps.now };
-    this.lockout = new WindowCounter({ ...window, max: limits.signinFailuresPerAccountAndAddress });
-    this.slowdown = new WindowCounter({ ...window, max: limits.signinFailuresPerAccount });
-    this.resetRequests = new WindowCounter({ ...window, max: limits.resetRequestsPerAccount });
+    const { counters } = deps;
+    this.lockout = windowCounter(
+      'lockout',
+      { ...window, max: limits.signinFailuresPerAccountAndAddress },
+      counters,
+    );
+    this.slowdown = windowCounter('slowdown', { ...window, max: limits.signinFailuresPerAccount }, counters);
+    this.resetRequests = windowCounter('reset', { ...window, max: limits.resetRequestsPerAccount }, counters);
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
     void dummyHash();
   }
@@ -131,31 +143,32 @@ export class AuthService {
     check: () => Promise<boolean>,
   ): Promise<boolean> {
     const pair = `${account}\n${address}`;
-    const wait = this.lockout.retryAfter(pair);
+    // Counted before the slow check, in the same step as the look at the limit, so that guesses
+    // sent side by side (to any instance) see each other and cannot all slip under the limit; a
+    // right password takes the count back.
+    const wait = await this.lockout.take(pair, account);
     if (wait > 0) throw limitRefusal(tooMany, wait);
-    // Counted before the slow check, so that guesses sent side by side see each other and cannot
-    // all slip under the limit; a right password takes the count back.
-    this.lockout.hit(pair, account);
-    if (this.slowdown.retryAfter(account) > 0)
+    if ((await this.slowdown.retryAfter(account)) > 0)
       await this.deps.sleep(this.deps.config.limits.signinSlowdownMs);
     const valid = await check();
-    if (valid) this.lockout.clear(pair);
-    else this.slowdown.hit(account);
+    if (valid) await this.lockout.clear(pair);
+    else await this.slowdown.hit(account);
     return valid;
   }
 
   /** Sends a reset link when the address belongs to a member; callers answer the same either way. */
   async requestReset(email: string): Promise<void> {
     const key = emailKey(email);
-    const wait = this.resetRequests.retryAfter(key);
+    const wait = await this.resetRequests.take(key);
     if (wait > 0) throw limitRefusal('Too many reset requests for this address.', wait);
-    this.resetRequests.hit(key);
     const now = this.deps.now();
     await purgeResets(this.deps.db, iso(now - RESET_ROWS_KEPT_MS));
     const member = await findMemberByEmailKey(this.deps.db, key);
     if (!member) return;
 
     const token = newToken();
+    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    const minutes = minutesText(this.deps.config.resetLinkMs);
     // Only the newest link works: a member who asks again has stopped trusting the older mails.
     await this.deps.db.transaction().execute(async (trx) => {
       await replaceResets(trx, member.id, iso(now));
@@ -165,23 +178,23 @@ export class AuthService {
         created_at: iso(now),
         expires_at: iso(now + this.deps.config.resetLinkMs),
       });
+      await this.deps.mailer.send(trx, {
+        kind: 'reset',
+        to: member.email,
+        subject: 'Reset your Tarvik password',
+        text:
+          `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
+          `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
+          `If you did not ask for this, ignore this message; your password stays as it is.\n`,
+        html:
+          `<p>Hello ${escapeHtml(member.name)},</p>` +
+          `<p>Someone (hopefully you) asked to reset the password of your Tarvik account. ` +
+          `The link below works once, for ${minutes}.</p>` +
+          `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
+          `<p>If you did not ask for this, ignore this message; your password stays as it is.</p>`,
+      });
     });
-    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-    const minutes = minutesText(this.deps.config.resetLinkMs);
-    this.deps.mailer.send({
-      to: member.email,
-      subject: 'Reset your Tarvik password',
-      text:
-        `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
-        `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
-        `If you did not ask for this, ignore this message; your password stays as it is.\n`,
-      html:
-        `<p>Hello ${escapeHtml(member.name)},</p>` +
-        `<p>Someone (hopefully you) asked to reset the password of your Tarvik account. ` +
-        `The link below works once, for ${minutes}.</p>` +
-        `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
-        `<p>If you did not ask for this, ignore this message; your password stays as it is.</p>`,
-    });
+    this.deps.mailer.deliverSoon();
   }
 
   /**
@@ -228,27 +241,29 @@ export class AuthService {
         detail: null,
         created_at: now,
       });
+      await this.deps.mailer.send(trx, {
+        kind: 'password-changed',
+        to: member.email,
+        subject: 'Your Tarvik password was changed',
+        text:
+          `Hello ${member.name},\n\nThe password of your Tarvik account was changed on ${mailTime(now)}. ` +
+          `Every other device signed in to your account has been signed out.\n\n` +
+          `If you made this change, there is nothing more to do. If you did not, choose a new password ` +
+          `at once with "Forgot Password?" on the app's sign-in screen, and contact customer care.\n`,
+        html:
+          `<p>Hello ${escapeHtml(member.name)},</p>` +
+          `<p>The password of your Tarvik account was changed on ${mailTime(now)}. ` +
+          `Every other device signed in to your account has been signed out.</p>` +
+          `<p>If you made this change, there is nothing more to do. If you did not, choose a new password ` +
+          `at once with &quot;Forgot Password?&quot; on the app's sign-in screen, and contact customer care.</p>`,
+      });
       return true;
     });
     if (!changed) {
       throw new Refusal('Your password was changed by another request a moment ago. Please try again.');
     }
     this.deps.log.info({ memberId }, 'password changed; the other sessions of the member ended');
-    this.deps.mailer.send({
-      to: member.email,
-      subject: 'Your Tarvik password was changed',
-      text:
-        `Hello ${member.name},\n\nThe password of your Tarvik account was changed on ${mailTime(now)}. ` +
-        `Every other device signed in to your account has been signed out.\n\n` +
-        `If you made this change, there is nothing more to do. If you did not, choose a new password ` +
-        `at once with "Forgot Password?" on the app's sign-in screen, and contact customer care.\n`,
-      html:
-        `<p>Hello ${escapeHtml(member.name)},</p>` +
-        `<p>The password of your Tarvik account was changed on ${mailTime(now)}. ` +
-        `Every other device signed in to your account has been signed out.</p>` +
-        `<p>If you made this change, there is nothing more to do. If you did not, choose a new password ` +
-        `at once with &quot;Forgot Password?&quot; on the app's sign-in screen, and contact customer care.</p>`,
-    });
+    this.deps.mailer.deliverSoon();
   }
 
   async resetLinkState(token: string): Promise<ResetLinkState> {
@@ -291,8 +306,8 @@ export class AuthService {
     if (!done) return { state: 'used' };
     // Whoever holds the mailbox has proved to be the owner: earlier failed guesses, from any
     // address, no longer count.
-    this.lockout.clearGroup(row.email_key);
-    this.slowdown.clear(row.email_key);
+    await this.lockout.clearGroup(row.email_key);
+    await this.slowdown.clear(row.email_key);
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }

@@ -7,7 +7,7 @@ import { hashPassword, passwordProblem } from '../../lib/passwords.js';
 import { normalizeReferralId } from '../../lib/referral-id.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../plugins/errors.js';
-import type { Mailer } from '../../plugins/mailer.js';
+import type { MailMessage, Mailer } from '../../plugins/mailer.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { escapeHtml } from '../../lib/html.js';
 import {
@@ -111,6 +111,7 @@ export class RegistrationService {
           detail: JSON.stringify({ sponsorId: sponsor.id }),
           created_at: now,
         });
+        await this.deps.mailer.send(trx, this.welcomeMail(email, name, member.referralId, sponsor));
         return member;
       });
     } catch (error) {
@@ -118,7 +119,7 @@ export class RegistrationService {
       throw error;
     }
     this.deps.log.info({ memberId: created.id, sponsorId: sponsor.id }, 'member registered');
-    this.deps.mailer.send(this.welcomeMail(email, name, created.referralId, sponsor));
+    this.deps.mailer.deliverSoon();
     return created;
   }
 
@@ -144,7 +145,7 @@ export class RegistrationService {
     throw new Refusal(MESSAGES.noDefaultSponsor);
   }
 
-  private welcomeMail(to: string, name: string, referralId: string, sponsor: Sponsor) {
+  private welcomeMail(to: string, name: string, referralId: string, sponsor: Sponsor): MailMessage {
     const signInAt = this.deps.config.publicUrl;
     const steps = [
       'Pay the registration fee of INR 1000.',
@@ -152,6 +153,7 @@ export class RegistrationService {
       'An administrator checks the payment and approves your account: its status changes from "Pending" to "Active" and every feature of the app opens for you.',
     ];
     return {
+      kind: 'welcome',
       to,
       subject: 'Welcome to Tarvik',
       text:

@@ -10,6 +10,7 @@ interface Recipient {
 
 export function approvalMail(member: Recipient & { referralId: string }): MailMessage {
   return {
+    kind: 'approval',
     to: member.email,
     subject: 'Your Tarvik account is active',
     text:
@@ -26,6 +27,7 @@ export function approvalMail(member: Recipient & { referralId: string }): MailMe
 
 export function rejectionMail(member: Recipient, reason: string): MailMessage {
   return {
+    kind: 'rejection',
     to: member.email,
     subject: 'Your Tarvik payment details need another look',
     text:

@@ -15,7 +15,7 @@ import { ReviewService } from './reviews.service.js';
 type Params = { Params: { id: string } };
 
 export default async function reviewsRoutes(app: FastifyInstance) {
-  const reviews = new ReviewService({ db: app.db, now: app.clock, send: (mail) => app.mailer.send(mail) });
+  const reviews = new ReviewService({ db: app.db, now: app.clock, mailer: app.mailer });
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/reviews',

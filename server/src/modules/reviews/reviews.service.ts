@@ -4,7 +4,7 @@ import { AdminRefusal } from '../../admin/api.js';
 import type { AdminIdentity } from '../../admin/sessions.js';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
-import type { MailMessage } from '../../plugins/mailer.js';
+import type { Mailer } from '../../plugins/mailer.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { activate, lockForChange } from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
@@ -26,7 +26,9 @@ export function reasonText(value: string, what: string): string {
 }
 
 export class ReviewService {
-  constructor(private readonly deps: { db: Kysely<DB>; now: Clock; send: (mail: MailMessage) => void }) {}
+  constructor(
+    private readonly deps: { db: Kysely<DB>; now: Clock; mailer: Pick<Mailer, 'send' | 'deliverSoon'> },
+  ) {}
 
   async queue(offset: number, limit: number): Promise<{ rows: ReviewItem[]; total: number }> {
     const { rows, total } = await reviewQueue(this.deps.db, offset, limit);
@@ -55,11 +57,14 @@ export class ReviewService {
    */
   async approve(submissionId: number, admin: AdminIdentity): Promise<ReviewOutcome> {
     const at = iso(this.deps.now());
-    const { outcome, mail } = await this.deps.db.transaction().execute(async (trx) => {
+    const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
       const submission = await submissionForReview(trx, submissionId);
       if (!submission) throw new AdminRefusal('There is no such submission.', 404);
       if (submission.status === 'Approved') {
-        return { outcome: this.outcome(submissionId, 'Approved', submission.member_status, 0), mail: null };
+        return {
+          outcome: this.outcome(submissionId, 'Approved', submission.member_status, 0),
+          mailed: false,
+        };
       }
       if (submission.status === 'Rejected') {
         throw new AdminRefusal(
@@ -85,16 +90,14 @@ export class ReviewService {
         detail: JSON.stringify({ submissionId, transactionId: submission.transaction_id, credited }),
         created_at: at,
       });
-      return {
-        outcome: this.outcome(submissionId, 'Approved', 'Active', credited),
-        mail: approvalMail({
-          name: submission.name,
-          email: submission.email,
-          referralId: submission.referral_id,
-        }),
-      };
+      // Queued with the approval itself: the mail exists exactly when the approval does.
+      await this.deps.mailer.send(
+        trx,
+        approvalMail({ name: submission.name, email: submission.email, referralId: submission.referral_id }),
+      );
+      return { outcome: this.outcome(submissionId, 'Approved', 'Active', credited), mailed: true };
     });
-    if (mail) this.deps.send(mail);
+    if (mailed) this.deps.mailer.deliverSoon();
     return outcome;
   }
 
@@ -102,14 +105,17 @@ export class ReviewService {
   async reject(submissionId: number, reasonGiven: string, admin: AdminIdentity): Promise<ReviewOutcome> {
     const reason = reasonText(reasonGiven, 'the reason the member will be told');
     const at = iso(this.deps.now());
-    const { outcome, mail } = await this.deps.db.transaction().execute(async (trx) => {
+    const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
       const submission = await submissionForReview(trx, submissionId);
       if (!submission) throw new AdminRefusal('There is no such submission.', 404);
       if (submission.status === 'Approved') {
         throw new AdminRefusal('This submission has been approved already.', 409);
       }
       if (submission.status === 'Rejected') {
-        return { outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0), mail: null };
+        return {
+          outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0),
+          mailed: false,
+        };
       }
       await markReviewed(trx, submissionId, { status: 'Rejected', adminId: admin.id, at, reason });
       await recordAudit(trx, {
@@ -120,12 +126,10 @@ export class ReviewService {
         detail: JSON.stringify({ submissionId, transactionId: submission.transaction_id, reason }),
         created_at: at,
       });
-      return {
-        outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0),
-        mail: rejectionMail(submission, reason),
-      };
+      await this.deps.mailer.send(trx, rejectionMail(submission, reason));
+      return { outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0), mailed: true };
     });
-    if (mail) this.deps.send(mail);
+    if (mailed) this.deps.mailer.deliverSoon();
     return outcome;
   }
 

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Redis } from 'ioredis';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The store the instances share their counters in (REDIS_URL); null keeps them in memory. */
+    redis: Redis | null;
+  }
+}
+
+async function redis(app: FastifyInstance) {
+  const url = app.config.redisUrl;
+  if (!url) {
+    app.decorate('redis', null);
+    return;
+  }
+  const client = new Redis(url, {
+    // A request that needs the counters fails after a short while rather than waiting for Redis to
+    // come back; the load balancer sees the outage on /readyz.
+    maxRetriesPerRequest: 2,
+    connectTimeout: 5000,
+    enableAutoPipelining: true,
+  });
+  // Reconnecting is ioredis's own business; an unheard 'error' event would end the process.
+  client.on('error', (err: Error) =>
+    app.log.warn({ err: { message: err.message } }, 'redis connection error'),
+  );
+  app.decorate('redis', client);
+  app.addHook('onClose', async () => {
+    await client.quit().catch(() => client.disconnect());
+  });
+}
+
+export default fp(redis, { name: 'redis' });
