@@ -325,7 +325,9 @@ async function run() {
       ]);
       const now = Date.now();
       const known = new Set(rows.media.map((m) => m.path));
-      const orphanFiles = [...files].filter((f) => !known.has(f));
+      // Files no row names, partial ones (a write that died before its rename) included.
+      const partials = readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.partial'));
+      const orphanFiles = [...[...files].filter((f) => !known.has(f)), ...partials];
       const orphanRows = rows.media.filter((m) => !referenced.has(m.id));
       // On PostgreSQL the start leaves what is younger than the grace (another instance may be mid-upload).
       const overdue = pg

@@ -210,6 +210,9 @@ forEachDialect('media uploads', (current) => {
     // A file whose row never came to be.
     const orphan = 'AAAAAAAAAAAAAAAAAAAAAA.png';
     await writeFile(join(mediaDir, orphan), await image('png'));
+    // And one whose write died before its rename.
+    const partial = '.BBBBBBBBBBBBBBBBBBBBBB.png.partial';
+    await writeFile(join(mediaDir, partial), Buffer.from('half an image'));
     const before = await stored();
 
     // Younger than the limit: it may be an upload still under way elsewhere.
@@ -217,7 +220,7 @@ forEachDialect('media uploads', (current) => {
     expect(await stored()).toEqual(before);
     // (The other uploads of this file are nobody's photo either.)
     const swept = await t.app.media.sweep(Date.now() + 1000);
-    expect(swept.files).toEqual([orphan]);
+    expect(swept.files.sort()).toEqual([partial, orphan]);
     expect(swept.rows).toContain(unshown);
     expect(swept.rows).not.toContain(shown);
     const after = await stored();

@@ -30,6 +30,7 @@ const FORMATS = {
 type Extension = keyof typeof FORMATS;
 
 const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
+const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{22}\.(png|jpg|webp)\.partial$/;
 
 // An image opened on its own is a document to the browser; whatever its bytes, it may run,
 // load, embed or submit nothing.
@@ -136,15 +137,17 @@ export class MediaStore {
 
   /**
    * Removes what a process that died half-way through an upload leaves behind, if it is older than
-   * `before` (epoch ms): files no row names (a file is written before its row) and rows nothing
+   * `before` (epoch ms): files no row names (a file is written before its row, a partial file
+   * before its rename) and rows nothing
    * refers to (a photo is stored before the profile points at it, and the photo it replaced is
    * removed after). Anything younger may belong to an upload still under way in another process.
    */
   async sweep(before: number): Promise<{ files: string[]; rows: string[] }> {
     const rows = await findUnreferencedMedia(this.db, iso(before));
     for (const row of rows) await this.remove(row);
-    const names = (await readdir(this.dir).catch(() => [] as string[])).filter((name) =>
-      FILE_NAME.test(name),
+    // Stored files, and the partial ones a write died in (no row ever names those).
+    const names = (await readdir(this.dir).catch(() => [] as string[])).filter(
+      (name) => FILE_NAME.test(name) || PARTIAL_NAME.test(name),
     );
     const known = new Set(await listMediaPaths(this.db));
     const files: string[] = [];
