@@ -1,10 +1,10 @@
 // Crash run: 500 writes sent at once to the built server (registrations, profile updates with
 // photos, bank details, payment reports with screenshots, approvals of earlier payment reports by
-// an administrator, which credit coins), SIGKILL once a share of them has been
+// an administrator, which credit coins), SIGKILL once a share of them has been (and a few of each kind)
 // acknowledged, restart on the same data, then: every acknowledged write is there, the database is
 // consistent (PRAGMA integrity_check on SQLite, foreign keys, whole closure rows), no media file or
 // row is left over, and each member's coin (as the API reports it) is the sum of its ledger.
-//   node bench/stress/crash.mjs [--db sqlite|postgres] [--writes 500] [--kill-at 0.6]
+//   node bench/stress/crash.mjs [--db sqlite|postgres] [--writes 500] [--kill-at 0.5]
 // PostgreSQL: STRESS_PG_URL (or TEST_PG_URL) names a server where databases may be created.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +16,13 @@ const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'sqlite' },
     writes: { type: 'string', default: '500' },
-    'kill-at': { type: 'string', default: '0.6' },
+    'kill-at': { type: 'string', default: '0.5' },
   },
 });
 const WRITES = Number(values.writes);
 const PER_KIND = Math.ceil(WRITES / 5);
 const SETUP_MEMBERS = 2 * PER_KIND;
+const KINDS = ['register', 'profile', 'bank', 'payment', 'approve'];
 const ADMIN = { email: 'admin@tarvik.demo', password: 'stress-admin-password' };
 const ORPHAN_GRACE_MS = 15 * 60_000;
 const problems = [];
@@ -123,7 +124,7 @@ async function run() {
     // The writes, each with what it must have left once acknowledged.
     const writes = [];
     for (let i = 0; writes.length < WRITES; i++) {
-      const kind = ['register', 'profile', 'bank', 'payment', 'approve'][i % 5];
+      const kind = KINDS[i % 5];
       const n = i;
       const slot = Math.floor(i / 5) % PER_KIND;
       // Profiles and payments for the first half, bank details and approvals for the second.
@@ -211,6 +212,7 @@ async function run() {
 
     // All at once; SIGKILL once the given share is acknowledged.
     let acknowledged = 0;
+    const ackedOf = {};
     let killed = false;
     const killAt = Math.floor(WRITES * Number(values['kill-at']));
     const replies = await Promise.all(
@@ -219,7 +221,13 @@ async function run() {
         write.acked = write.ok ? write.ok(reply) : succeeded(reply);
         if (reply.status !== undefined && !write.acked)
           write.refused = reply.json?.message ?? reply.json?.error ?? reply.status;
-        if (write.acked && ++acknowledged >= killAt && !killed) {
+        if (write.acked) {
+          acknowledged++;
+          ackedOf[write.kind] = (ackedOf[write.kind] ?? 0) + 1;
+        }
+        // Mid-way, and once every kind of write has a few acknowledged (uploads are the slowest).
+        const everyKind = KINDS.every((kind) => (ackedOf[kind] ?? 0) >= 5);
+        if (write.acked && acknowledged >= killAt && everyKind && !killed) {
           killed = true;
           await server.kill('SIGKILL');
         }
