@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { OutboxEntry } from '@tarvik/contract/admin';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -24,16 +25,28 @@ import { MailStateChip } from './status_chip';
 /** Columns a phone leaves out; what matters of them goes under the mail's subject. */
 const wide = { display: { xs: 'none', md: 'table-cell' } } as const;
 const secondary = { color: 'text.secondary', fontSize: 13, overflowWrap: 'anywhere' } as const;
-const nowrap = { ...wide, whiteSpace: 'nowrap' } as const;
+
+/** A date on one line, its time on the next when the column is narrow. */
+const date = { minWidth: { md: '7.5rem' } } as const;
+
+/** What comes next for a mail: its next attempt while it waits, else when it went out or that it was given up. */
+function followUp(entry: OutboxEntry): string {
+  const next = nextAttempt(entry);
+  if (next) return `Next attempt ${formatInstant(next)}`;
+  if (entry.sentAt) return `Sent ${formatInstant(entry.sentAt)}`;
+  return entry.state === 'failed' ? 'Given up' : '—';
+}
 
 function PhoneFacts({ entry }: { entry: OutboxEntry }) {
-  const next = nextAttempt(entry);
   return (
     <Box sx={{ display: { md: 'none' }, ...secondary }}>
       <div>
+        To {entry.to} · {entry.kind}
+      </div>
+      <div>
         {entry.attempts === 1 ? '1 attempt' : `${entry.attempts} attempts`}
-        {entry.sentAt && ` · sent ${formatInstant(entry.sentAt)}`}
-        {next && ` · next ${formatInstant(next)}`}
+        {' · '}
+        {followUp(entry)}
       </div>
       {entry.lastError && <Box sx={{ color: 'error.main' }}>{entry.lastError}</Box>}
     </Box>
@@ -46,7 +59,15 @@ export const OutboxPage = observer(function OutboxPage() {
   const { list } = outbox;
   return (
     <>
-      <PageTitle>Outbox</PageTitle>
+      <PageTitle
+        actions={
+          <Button onClick={() => void list.load()} disabled={list.loading}>
+            Refresh
+          </Button>
+        }
+      >
+        Outbox
+      </PageTitle>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>
         <TextField
           select
@@ -72,27 +93,24 @@ export const OutboxPage = observer(function OutboxPage() {
             <TableHead>
               <TableRow>
                 <TableCell>Created</TableCell>
+                <TableCell sx={wide}>Recipient</TableCell>
                 <TableCell>Mail</TableCell>
                 <TableCell>State</TableCell>
                 <TableCell sx={wide} align="right">
                   Attempts
                 </TableCell>
-                <TableCell sx={wide}>Next attempt</TableCell>
-                <TableCell sx={wide}>Sent</TableCell>
-                <TableCell sx={wide}>Last error</TableCell>
+                <TableCell sx={wide}>Next attempt or sent</TableCell>
+                <TableCell sx={{ ...wide, width: '24%' }}>Last error</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
               {list.rows.map((entry) => (
                 <TableRow key={entry.id}>
-                  <TableCell sx={{ whiteSpace: { md: 'nowrap' } }}>
-                    {formatInstant(entry.createdAt)}
-                  </TableCell>
+                  <TableCell sx={date}>{formatInstant(entry.createdAt)}</TableCell>
+                  <TableCell sx={{ ...wide, overflowWrap: 'break-word' }}>{entry.to}</TableCell>
                   <TableCell>
-                    <Box sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{entry.subject}</Box>
-                    <Box sx={secondary}>
-                      To {entry.to} · {entry.kind}
-                    </Box>
+                    <Box sx={{ fontWeight: 500, overflowWrap: 'break-word' }}>{entry.subject}</Box>
+                    <Box sx={{ ...secondary, display: { xs: 'none', md: 'block' } }}>{entry.kind}</Box>
                     <PhoneFacts entry={entry} />
                   </TableCell>
                   <TableCell>
@@ -101,11 +119,8 @@ export const OutboxPage = observer(function OutboxPage() {
                   <TableCell sx={wide} align="right">
                     {entry.attempts}
                   </TableCell>
-                  <TableCell sx={nowrap}>{formatInstant(nextAttempt(entry))}</TableCell>
-                  <TableCell sx={nowrap}>{formatInstant(entry.sentAt)}</TableCell>
-                  <TableCell sx={{ ...wide, overflowWrap: 'anywhere', maxWidth: '22rem' }}>
-                    {entry.lastError ?? '—'}
-                  </TableCell>
+                  <TableCell sx={{ ...wide, ...date }}>{followUp(entry)}</TableCell>
+                  <TableCell sx={{ ...wide, overflowWrap: 'anywhere' }}>{entry.lastError ?? '—'}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
