@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ParsedMail } from 'mailparser';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +17,7 @@ const DESKTOP = { width: 1280, height: 800 };
 const LONG_JOURNEY = 180_000;
 
 let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+type ReceivedMail = (typeof smtp.received)[number];
 beforeAll(async () => {
   smtp = await startSmtpPeer();
 });
@@ -37,7 +37,7 @@ beforeAll(async () => {
 });
 
 /** The addresses a received mail went to. */
-const recipients = (mail: ParsedMail) =>
+const recipients = (mail: ReceivedMail) =>
   [mail.to]
     .flat()
     .map((address) => address?.text ?? '')
