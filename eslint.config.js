@@ -60,7 +60,7 @@ const clientLayers = [
   {
     target: admin,
     from: app,
-    except: ['./theme.ts', './core/settings.ts'],
+    except: ['./theme.ts', './core/mui_theme.tsx', './core/settings.ts'],
     message: 'The console takes only the theme and the settings from the member app.',
   },
 ];

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every benchmark under bench/<area>/*.mjs in turn (or those named on the
-// command line; helper modules live in bench/<area>/support/ and are not run).
+// command line; helper modules live in bench/support/ and bench/<area>/support/ and are not run).
 // Benchmarks expect `npm run build` to have been run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 const here = new URL('.', import.meta.url).pathname;
 const wanted = process.argv.slice(2);
 const scripts = readdirSync(here)
-  .filter((d) => statSync(join(here, d)).isDirectory() && d !== 'node_modules' && d !== 'results')
+  .filter((d) => statSync(join(here, d)).isDirectory() && !['node_modules', 'results', 'support'].includes(d))
   .flatMap((d) =>
     readdirSync(join(here, d))
       .filter((f) => f.endsWith('.mjs'))

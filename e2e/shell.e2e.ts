@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { phonePage } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
 
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
 const app = useApp();
+
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
 
 declare global {
   interface Window {
@@ -30,6 +39,9 @@ describe('start-up on a fresh device', () => {
     await login.waitFor({ timeout: 15_000 });
     await expectAccessible(page);
     expect(await page.evaluate(() => window.shownRoutes)).toEqual(['/splash', '/VideoView']);
+    // The splash and the intro draw with plain elements: MUI's styles arrive with the login screen.
+    expect(await page.locator('style[data-emotion]').count()).toBe(0);
+    await shot(page, 'intro');
 
     // No network here: the player shows its own error state and the screen keeps working. The app's
     // back arrow on the only route does nothing, so "Login" still opens the login screen.
@@ -38,6 +50,7 @@ describe('start-up on a fresh device', () => {
     const loginScreen = page.getByText('Please Enter your User ID.');
     await loginScreen.waitFor();
     await expectAccessible(page);
+    await shot(page, 'login');
 
     await page.goBack();
     await loginScreen.waitFor({ state: 'hidden' });

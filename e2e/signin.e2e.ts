@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSmtpPeer } from '../server/test/support/mail.js';
-import { phonePage, storedValues } from './support/browser.js';
+import { phonePage, settled, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
 
 const ACTIVE = 'active@tarvik.demo';
 const PASSWORD = 'tarvik-demo';
+const SHOTS = process.env.E2E_SHOTS_DIR;
 
 let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
 beforeAll(async () => {
@@ -83,6 +84,10 @@ describe('password reset', () => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await expectAccessible(page);
+    if (SHOTS) {
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/forgot-password.png` });
+    }
     await page.getByLabel('Enter your Email ID').fill(ACTIVE);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText(`A password reset email has been sent to ${ACTIVE}.`).waitFor();

@@ -7,8 +7,7 @@
 // Other benchmarks reuse it: `auditPages({ baseUrl, pages, runs })` audits any list of pages, where
 // a page is `{ name, path, prepare?(context, baseUrl) }` and `prepare` (given a Playwright browser
 // context on the run's fresh profile) sets up cookies or storage before the audit, which then keeps
-// them. `startApp()` serves the built app with the demo network on a free port.
-import { spawn } from 'node:child_process';
+// them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +15,8 @@ import { parseArgs } from 'node:util';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { chromiumPath, median, signInContext, startApp } from '../support/app.mjs';
 
-const root = new URL('../../', import.meta.url).pathname;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const METRICS = {
   'first-contentful-paint': 'FCP',
@@ -27,63 +25,9 @@ const METRICS = {
   'cumulative-layout-shift': 'CLS',
   'speed-index': 'SI',
 };
-const DEMO_PASSWORD = process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo';
-
-/** The built server with a fresh, demo-seeded data directory on a free port; `stop()` removes it. */
-export async function startApp() {
-  const { freePort } = await import(join(root, 'server/dist/lib/net.js'));
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-lighthouse-'));
-  const server = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), PUBLIC_URL: baseUrl, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  const stop = async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${baseUrl}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300 || server.exitCode !== null) {
-      await stop();
-      throw new Error('the app did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { baseUrl, stop };
-}
 
 /** A page's `prepare` that signs in as a demo member, as the app would have left it. */
-export function signedInAs(email, password = DEMO_PASSWORD) {
-  return async (context, baseUrl) => {
-    const res = await fetch(`${baseUrl}//signin.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const reply = await res.json();
-    if (reply.success !== '1') throw new Error(`sign-in as ${email} failed: ${reply.message}`);
-    const [name, value] = res.headers.getSetCookie()[0].split(';')[0].split('=');
-    await context.addCookies([{ name, value, url: baseUrl }]);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/healthz`);
-    await page.evaluate(
-      (text) => localStorage.setItem('CapacitorStorage.tarvik.store', text),
-      JSON.stringify({ isLogin: true, id: reply.id, childrenrefid: reply.childrenrefid }),
-    );
-    await page.close();
-  };
-}
+export const signedInAs = (email) => (context, baseUrl) => signInContext(context, baseUrl, email);
 
 export const DEFAULT_PAGES = [
   { name: 'start page', path: '/' },
@@ -100,7 +44,7 @@ function lcpElement(details) {
 async function auditOnce(baseUrl, page) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tarvik-chromium-'));
   const chrome = await launch({
-    chromePath: CHROMIUM,
+    chromePath: chromiumPath(),
     userDataDir,
     chromeFlags: ['--headless', '--no-sandbox'],
   });
@@ -153,8 +97,6 @@ async function auditRetrying(baseUrl, page) {
   }
 }
 let retried = 0;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Audits each page `runs` times; resolves to { [page name]: medians and the runs themselves }. */
 export async function auditPages({ baseUrl, pages = DEFAULT_PAGES, runs = 5 }) {

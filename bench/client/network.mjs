@@ -12,67 +12,11 @@
 //   npm run build && node bench/client/network.mjs
 // The functions given to page.evaluate run in the page:
 /* global document, requestAnimationFrame */
-import { execSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath, median, signInContext, startApp } from '../support/app.mjs';
 
-const root = new URL('../../', import.meta.url).pathname;
 const runs = Number(process.env.RUNS ?? 3);
 const PASSWORD = 'bench-password';
-
-/** The built server on a data folder holding the large seed's network. */
-async function startServer(members) {
-  const port = 18000 + Math.floor(Math.random() * 1000);
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
-  const env = { ...process.env, DATA_DIR: dataDir, SEED_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' };
-  const seeded = spawnSync(
-    process.execPath,
-    [join(root, 'server/dist/db/seed-large.js'), '--members', String(members)],
-    {
-      env,
-      encoding: 'utf8',
-    },
-  );
-  if (seeded.status !== 0) throw new Error(seeded.stderr);
-  const child = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
-    cwd: root,
-    env: { ...env, PORT: String(port), PUBLIC_URL: url },
-    stdio: 'ignore',
-  });
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(url);
-      break;
-    } catch {
-      if (i > 300) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function signIn(url, email) {
-  const res = await fetch(`${url}//signin.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const reply = await res.json();
-  const [name, value] = res.headers.get('set-cookie').split(';')[0].split('=');
-  return {
-    cookie: { name, value, url },
-    store: JSON.stringify({ isLogin: true, id: reply.id, childrenrefid: reply.childrenrefid }),
-  };
-}
 
 const downline = JSON.stringify({
   success: '1',
@@ -99,23 +43,19 @@ function syntheticTree(branching) {
   return { body: JSON.stringify({ success: '1', message: 'Tree found.', user }), nodes: made };
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const server = await startServer(100_000);
-const browser = await chromium.launch({ executablePath }).catch((error) => {
-  server.stop();
+const server = await startApp({ largeSeed: 100_000, env: { SEED_DEMO_PASSWORD: PASSWORD } });
+const browser = await chromium.launch({ executablePath: chromiumPath() }).catch(async (error) => {
+  await server.stop();
   throw error;
 });
 
 async function dashboard(email, cpu, routes = {}) {
-  const { cookie, store } = await signIn(server.url, email);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
-  await context.addCookies([cookie]);
-  await context.addInitScript((text) => localStorage.setItem('CapacitorStorage.tarvik.store', text), store);
+  await signInContext(context, server.baseUrl, email, PASSWORD);
   for (const [pattern, body] of Object.entries(routes)) {
     await context.route(new RegExp(pattern), (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
@@ -124,13 +64,12 @@ async function dashboard(email, cpu, routes = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(server.url);
+  await page.goto(server.baseUrl);
   await page.getByText('Name :').waitFor({ timeout: 60_000 });
   return { context, page };
 }
 
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Taps a home-tab card in the page and waits for the first frame that holds `selector`. */
 const tapAndWait = (page, card, selector) =>
@@ -228,6 +167,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
 }
 console.log(report.join('\n'));

@@ -26,7 +26,7 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const c of cases) {
     const target = await startTarget(c.kind);
     const headers = c.session
-      ? { cookie: await signIn(target.url, 'bench0@tarvik.bench', 'bench-password') }
+      ? { cookie: (await signIn(target.url, 'bench0@tarvik.bench', 'bench-password')).cookie }
       : {};
     const options = { ...LOAD, url: `${target.url}${c.path}`, headers };
     await load({ ...options, duration: 1 }); // warm-up

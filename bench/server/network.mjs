@@ -6,7 +6,7 @@
 // cost follows the reply, not the network.
 //   npm run build && node bench/server/network.mjs
 import { Agent, request } from 'node:http';
-import { startTarget } from './support/lib.mjs';
+import { signIn, startTarget } from './support/lib.mjs';
 
 const SIZES = [10_000, 100_000];
 const WARMUP = 20;
@@ -77,14 +77,8 @@ for (const size of SIZES) {
   console.log(`${size} members seeded and listening in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   for (const member of members) {
-    const signin = await send(target.url, agent, {
-      method: 'POST',
-      path: '//signin.php',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench${member.index}@tarvik.bench`, password: 'bench-password' }),
-    });
-    const { id } = JSON.parse(signin.bytes);
-    const cookie = String(signin.headers['set-cookie']).split(';')[0];
+    const { reply, cookie } = await signIn(target.url, `bench${member.index}@tarvik.bench`, 'bench-password');
+    const { id } = reply;
     const tree = await measure(target.url, agent, { path: `/tree.php?id=${id}`, headers: { cookie } });
     const downline = await measure(target.url, agent, {
       method: 'POST',

@@ -49,16 +49,5 @@ export function cpuMicros(pid) {
 }
 const CLOCK_TICKS = 100;
 
-/** Signs in and returns the session cookie ("name=value"). */
-export async function signIn(url, email, password) {
-  const res = await fetch(`${url}//signin.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
-  if (!res.ok || !cookie) throw new Error(`sign-in failed: ${res.status}`);
-  return cookie;
-}
-
-export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// Signing in and medians are the same for every benchmark.
+export { median, signIn } from '../../support/app.mjs';

@@ -7,7 +7,7 @@ import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../app/theme';
+import { theme } from '../app/core/mui_theme';
 import { AdminSession } from './session';
 import { AdminApp } from './views/admin_app';
 

@@ -1,4 +1,5 @@
-import { createTheme } from '@mui/material/styles';
+// The app's colours and shared styles, free of MUI so the first screens can use them before MUI has
+// loaded; the MUI theme built from them is in core/mui_theme.tsx.
 
 // Brand colours shared by every screen; screens read them from here rather than repeating hex codes.
 export const brand = {
@@ -27,23 +28,3 @@ export const productNameStyle = {
 } as const;
 
 export const bodyGradient = `linear-gradient(to bottom, ${brand.gradientTop}, ${brand.gradientBottom})`;
-
-// One light theme whatever the system mode says: the screens are designed on white.
-export const theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: brand.appBar },
-    secondary: { main: brand.productRed },
-    error: { main: brand.productRed },
-    background: { default: '#ffffff', paper: '#ffffff' },
-  },
-  typography: {
-    fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
-    // Buttons show their labels as written ("Login", "Cancel", "SUBMIT").
-    button: { fontWeight: 700, textTransform: 'none' },
-  },
-  components: {
-    MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
-    MuiButton: { defaultProps: { disableElevation: true } },
-  },
-});

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import Button from '@mui/material/Button';
 import { NavigatorHost, preloadNavigatorLayers } from '../../src/app/core/NavigatorHost';
 import { showMessageDialog } from '../../src/app/core/message_dialog';
 import { Navigator, navigator, type Screen } from '../../src/app/core/navigator';
@@ -143,6 +144,20 @@ describe('NavigatorHost', () => {
 
     expect((await screen.findByRole('dialog')).textContent).toContain('Saved');
     expect(screen.getByText('Referral link copied to clipboard')).toBeTruthy();
+  });
+
+  it("draws a plain screen at once, before MUI's code, and any other inside the app's MUI theme", async () => {
+    vi.resetModules(); // a host that has fetched nothing of MUI yet
+    const { NavigatorHost: FreshHost } = await import('../../src/app/core/NavigatorHost');
+    const nav = new Navigator();
+    nav.replaceAll({ typeName: 'Splash', plain: true, render: () => <h1>Splash</h1> });
+    render(<FreshHost navigator={nav} browserBack={false} />);
+    expect(screen.getByRole('heading', { name: 'Splash' })).toBeTruthy();
+
+    act(() => nav.replaceAll({ typeName: 'Home', render: () => <Button variant="contained">Go</Button> }));
+    const button = await screen.findByRole('button', { name: 'Go' });
+    // brand.appBar, not MUI's default blue
+    expect(getComputedStyle(button).getPropertyValue('--variant-containedBg')).toBe('#0B2A6F');
   });
 
   it("turns the browser's back into the app's back while there is one; at the only route it leaves", async () => {

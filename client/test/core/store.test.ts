@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { LocalStore, preferencesBackend, type StoreBackend } from '../../src/app/core/store';
 
 /** Storage that records each save and can hold saves open until the test lets them finish. */
@@ -124,6 +125,21 @@ describe('the app store on web storage', () => {
     expect(after.read('isLogin')).toBe(true);
     expect(after.readText('id')).toBe('Zoë-7');
     expect(Object.keys(localStorage)).toHaveLength(1);
+  });
+
+  it('shares its entry with the Preferences plugin on the web, so earlier installs keep their values', async () => {
+    const plugin = new PreferencesWeb();
+    await plugin.set({ key: 'tarvik.store', value: JSON.stringify({ isLogin: true, id: '7' }) });
+    const store = new LocalStore(preferencesBackend);
+    await store.load();
+    expect(store.read('isLogin')).toBe(true);
+
+    store.write('id', '8');
+    await store.whenSaved();
+    expect(JSON.parse((await plugin.get({ key: 'tarvik.store' })).value!)).toEqual({
+      isLogin: true,
+      id: '8',
+    });
   });
 
   it('starts empty when the saved text is corrupt', async () => {

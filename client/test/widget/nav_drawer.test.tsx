@@ -9,7 +9,7 @@ import { screens } from '../../src/app/core/screens';
 import { appStore } from '../../src/app/core/store';
 import { HomeView } from '../../src/app/modules/dashboard/views/home_view';
 import { AppPages } from '../../src/app/routes/app_pages';
-import { theme } from '../../src/app/theme';
+import { theme } from '../../src/app/core/mui_theme';
 import NavDrawerHost, { DRAWER_ITEMS, PENDING_MESSAGE } from '../../src/app/widget/nav_drawer';
 import { member, registerQuietControllers } from '../modules/reg_User/fixtures';
 import { useReplyServer } from '../support/reply_server';

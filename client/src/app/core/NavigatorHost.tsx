@@ -1,66 +1,89 @@
 // Draws the navigation stack. Every route keeps its own layer so a screen beneath the top stays
 // mounted (fields, scroll position) while hidden; dialogs are MUI Dialogs stacked in route order.
 // The host reports when a route is shown and when a removed one has finished leaving.
+// The host itself uses no MUI: the splash and intro screens draw with plain elements, so the entry
+// chunk holds no MUI code. MUI's theme arrives with the first screen that needs it, the dialog and
+// snackbar layers with the first touch, dialog or snackbar.
 import { useEffect, useState } from 'react';
 import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { SLIDE_MS, visibility, type LayerProps, type LayerState } from './layer_style';
 import { navigator as appNavigator, type Navigator } from './navigator';
 
-const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
-const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+// Moving layers, and the same without motion for those who ask for less of it.
+const LAYER_CSS = `
+@keyframes tarvik-slide-in { from { transform: translateX(100%); } to { transform: none; } }
+@keyframes tarvik-slide-out { from { transform: none; } to { transform: translateX(100%); } }
+@media (prefers-reduced-motion: reduce) { [data-route] { animation: none !important; } }
+`;
 
-// The dialog and snackbar layers stay out of the entry chunk. They are fetched right after the first
-// paint, long before the splash screen's two seconds are over, so the first dialog or snackbar finds
-// them loaded; one that comes sooner shows as soon as they arrive.
-type Layers = typeof import('./navigator_layers');
-const loadedLayers = observable.box<Layers | null>(null, { deep: false });
-let loadingLayers: Promise<void> | null = null;
-
-export function preloadNavigatorLayers(): Promise<void> {
-  loadingLayers ??= import('./navigator_layers').then(
-    (layers) => runInAction(() => loadedLayers.set(layers)),
-    () => {
-      loadingLayers = null; // offline: the next dialog or snackbar asks again
+/** A chunk fetched once when first asked for (again after a failure, e.g. offline); observable once there. */
+function lazyChunk<T>(load: () => Promise<T>) {
+  const loaded = observable.box<T | null>(null, { deep: false });
+  let loading: Promise<void> | null = null;
+  return {
+    get: () => loaded.get(),
+    preload(): Promise<void> {
+      loading ??= load().then(
+        (chunk) => runInAction(() => loaded.set(chunk)),
+        () => {
+          loading = null;
+        },
+      );
+      return loading;
     },
-  );
-  return loadingLayers;
+  };
+}
+
+// MUI's theme, fetched with the code of the first screen that uses MUI (the screen directory's
+// preload) or when such a screen opens; that screen shows once it is there.
+const themeChunk = lazyChunk(() => import('./mui_theme'));
+// The dialog and snackbar layers, fetched at the first touch or key press (most dialogs answer
+// one) or when a dialog or snackbar is due, which then shows once they are there. So they never
+// compete with the first screen's own code and images.
+const layersChunk = lazyChunk(() => import('./navigator_layers'));
+
+export const preloadTheme = (): Promise<void> => themeChunk.preload();
+
+/** Everything the host draws with MUI, so that any screen, dialog or snackbar after it draws at once. */
+export function preloadNavigatorLayers(): Promise<void> {
+  return Promise.all([themeChunk.preload(), layersChunk.preload()]).then(() => undefined);
 }
 
 const ScreenLayer = observer(function ScreenLayer({ nav, entry, state, z, animateIn }: LayerProps) {
   const [slides] = useState(animateIn);
+  const theme = themeChunk.get();
+  const screen = entry.screen;
+  const ready = screen?.plain || theme !== null;
   useEffect(() => {
-    nav.routeShown(entry.id);
-  }, [nav, entry.id]);
+    if (ready) nav.routeShown(entry.id);
+  }, [nav, entry.id, ready]);
   const animation =
     state === 'exiting'
-      ? `${slideOut} ${SLIDE_MS}ms ease-in forwards`
+      ? `tarvik-slide-out ${SLIDE_MS}ms ease-in forwards`
       : slides
-        ? `${slideIn} ${SLIDE_MS}ms ease-out`
+        ? `tarvik-slide-in ${SLIDE_MS}ms ease-out`
         : 'none';
   return (
-    <Box
+    <div
       data-route={entry.name}
       aria-hidden={state === 'top' ? undefined : true}
       inert={state !== 'top'}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget && state === 'exiting') nav.routeExited(entry.id);
       }}
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
         zIndex: z,
         overflow: 'auto',
-        bgcolor: 'background.default',
+        backgroundColor: '#ffffff',
         animation,
         ...visibility(state),
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      {entry.screen?.render()}
-    </Box>
+      {screen?.plain ? screen.render() : theme && <theme.Themed>{screen?.render()}</theme.Themed>}
+    </div>
   );
 });
 
@@ -119,18 +142,35 @@ export const NavigatorHost = observer(function NavigatorHost({
   browserBack = true,
 }: NavigatorHostProps) {
   useBrowserBack(nav, browserBack);
-  const layersModule = loadedLayers.get();
+  const layersModule = layersChunk.get();
   const live = nav.routes;
+  const wantsTheme = live.some((r) => r.screen && !r.screen.plain);
   const wantsLayers = nav.snackbar !== null || live.some((r) => r.kind === 'dialog');
   useEffect(() => {
-    if (!layersModule) void preloadNavigatorLayers();
-  }, [layersModule, wantsLayers]);
+    if (wantsTheme) void themeChunk.preload();
+  }, [wantsTheme]);
+  useEffect(() => {
+    if (wantsLayers) void layersChunk.preload();
+  }, [wantsLayers]);
+  useEffect(() => {
+    const early = () => void layersChunk.preload();
+    const options = { capture: true, once: true, passive: true };
+    window.addEventListener('pointerdown', early, options);
+    window.addEventListener('keydown', early, options);
+    return () => {
+      window.removeEventListener('pointerdown', early, options);
+      window.removeEventListener('keydown', early, options);
+    };
+  }, []);
   const topScreenIndex = live.findLastIndex((r) => r.kind === 'screen');
   const exitingIds = new Set(nav.exiting.map((r) => r.id));
   // One list ordered by route id, so a route keeps its React identity while it leaves.
   const layers = [...live, ...nav.exiting].sort((a, b) => a.id - b.id);
   return (
     <>
+      <style href="tarvik-layers" precedence="default">
+        {LAYER_CSS}
+      </style>
       {layers.map((entry, z) => {
         const index = live.indexOf(entry);
         const state: LayerState = exitingIds.has(entry.id)

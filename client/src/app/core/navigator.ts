@@ -6,10 +6,13 @@ import type { ReactNode } from 'react';
 
 export interface Screen {
   readonly typeName: string;
+  /** Draws with plain elements only (no MUI), so it shows before MUI's code has arrived. */
+  readonly plain?: boolean;
   render(): ReactNode;
 }
 export interface ScreenClass {
   readonly typeName: string;
+  readonly plain?: boolean;
   /** Fetches what the screen draws (its page chunk) ahead of the first push. */
   preload?(): Promise<unknown>;
   new (): Screen;

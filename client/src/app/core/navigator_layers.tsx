@@ -12,6 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
+import { Themed } from './mui_theme';
 import { visibility, type LayerProps } from './layer_style';
 import type { Navigator } from './navigator';
 
@@ -19,41 +20,45 @@ export const DialogLayer = observer(function DialogLayer({ nav, entry, state, z 
   const spec = entry.dialog;
   if (!spec) return null;
   return (
-    <Box inert={state === 'beneath'} sx={{ position: 'relative', zIndex: z, ...visibility(state) }}>
-      <Dialog
-        open={state !== 'exiting'}
-        disablePortal
-        // A dialog covered by a later screen must not pull focus away from it.
-        disableEnforceFocus={state !== 'top'}
-        // The barrier closes this dialog even while a snackbar shows; Escape is the keyboard's back.
-        onClose={(_event, reason) => (reason === 'backdropClick' ? nav.dismissDialog(entry.id) : nav.back())}
-        slotProps={{
-          transition: { onExited: () => nav.routeExited(entry.id) },
-          paper: spec.kind === 'custom' ? { 'aria-label': spec.label } : undefined,
-        }}
-      >
-        {spec.kind === 'message' ? (
-          <>
-            <DialogTitle sx={spec.centerTitle ? { textAlign: 'center' } : undefined}>
-              {spec.title}
-            </DialogTitle>
-            <DialogContent>
-              {/* Messages keep their line breaks ("…\nName: …"). */}
-              <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{spec.message}</DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              {spec.actions.map((a, i) => (
-                <Button key={i} onClick={a.onPress}>
-                  {a.label}
-                </Button>
-              ))}
-            </DialogActions>
-          </>
-        ) : (
-          spec.render()
-        )}
-      </Dialog>
-    </Box>
+    <Themed>
+      <Box inert={state === 'beneath'} sx={{ position: 'relative', zIndex: z, ...visibility(state) }}>
+        <Dialog
+          open={state !== 'exiting'}
+          disablePortal
+          // A dialog covered by a later screen must not pull focus away from it.
+          disableEnforceFocus={state !== 'top'}
+          // The barrier closes this dialog even while a snackbar shows; Escape is the keyboard's back.
+          onClose={(_event, reason) =>
+            reason === 'backdropClick' ? nav.dismissDialog(entry.id) : nav.back()
+          }
+          slotProps={{
+            transition: { onExited: () => nav.routeExited(entry.id) },
+            paper: spec.kind === 'custom' ? { 'aria-label': spec.label } : undefined,
+          }}
+        >
+          {spec.kind === 'message' ? (
+            <>
+              <DialogTitle sx={spec.centerTitle ? { textAlign: 'center' } : undefined}>
+                {spec.title}
+              </DialogTitle>
+              <DialogContent>
+                {/* Messages keep their line breaks ("…\nName: …"). */}
+                <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{spec.message}</DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                {spec.actions.map((a, i) => (
+                  <Button key={i} onClick={a.onPress}>
+                    {a.label}
+                  </Button>
+                ))}
+              </DialogActions>
+            </>
+          ) : (
+            spec.render()
+          )}
+        </Dialog>
+      </Box>
+    </Themed>
   );
 });
 
@@ -65,30 +70,32 @@ export const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Nav
   const shown = current ?? last;
   if (!shown) return null;
   return (
-    <Snackbar
-      key={shown.id}
-      open={current !== null}
-      anchorOrigin={{ vertical: shown.position === 'bottom' ? 'bottom' : 'top', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        sx={{
-          ...(shown.background ? { bgcolor: shown.background } : {}),
-          ...(shown.color ? { color: shown.color } : {}),
-        }}
-        message={
-          <Box role="status">
-            {/* A plain snackbar has no title line. */}
-            {shown.title !== '' && (
-              <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
-                {shown.title}
+    <Themed>
+      <Snackbar
+        key={shown.id}
+        open={current !== null}
+        anchorOrigin={{ vertical: shown.position === 'bottom' ? 'bottom' : 'top', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          sx={{
+            ...(shown.background ? { bgcolor: shown.background } : {}),
+            ...(shown.color ? { color: shown.color } : {}),
+          }}
+          message={
+            <Box role="status">
+              {/* A plain snackbar has no title line. */}
+              {shown.title !== '' && (
+                <Typography component="div" variant="body2" sx={{ fontWeight: 700 }}>
+                  {shown.title}
+                </Typography>
+              )}
+              <Typography component="div" variant="body2">
+                {shown.message}
               </Typography>
-            )}
-            <Typography component="div" variant="body2">
-              {shown.message}
-            </Typography>
-          </Box>
-        }
-      />
-    </Snackbar>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </Themed>
   );
 });

@@ -2,6 +2,7 @@
 // route table (routes/app_pages.ts, the only file that knows every screen) fills it with loaders,
 // so each screen's code stays in its own chunk and imports run one way: modules → core.
 import { navigator, type ScreenClass } from './navigator';
+import { preloadTheme } from './NavigatorHost';
 
 export type ScreenLoader = () => Promise<ScreenClass>;
 
@@ -23,9 +24,10 @@ class ScreenDirectory {
     return loader();
   }
 
-  /** Loads the named screen and what it draws, so that opening it later shows at once. */
+  /** Loads the named screen and what it draws (MUI's theme too, unless it is plain), so that opening it later shows at once. */
   async preload(typeName: string): Promise<void> {
-    await (await this.load(typeName)).preload?.();
+    const screen = await this.load(typeName);
+    await Promise.all([screen.preload?.(), screen.plain ? undefined : preloadTheme()]);
   }
 }
 

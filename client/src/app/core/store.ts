@@ -1,10 +1,6 @@
 // The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
 // text. Reads never wait for storage; writes are visible at once and reach storage in the background.
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-// The plugin's web half, in the entry: the plugin would fetch it as a chunk of its own before the
-// first render could read the store.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { inNativeShell } from '../platform/native_shell';
 
 export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
 export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
@@ -92,17 +88,31 @@ export class LocalStore {
 }
 
 const PREFERENCES_KEY = 'tarvik.store';
+// Where @capacitor/preferences keeps a key on the web (its default group's prefix in localStorage).
+const WEB_STORAGE_KEY = `CapacitorStorage.${PREFERENCES_KEY}`;
 
-const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+const nativePreferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
 
-/** @capacitor/preferences: native preferences in the Capacitor shell, localStorage on the web. */
-export const preferencesBackend: StoreBackend = {
-  async load() {
-    return (await preferences.get({ key: PREFERENCES_KEY })).value;
-  },
-  async save(text) {
-    await preferences.set({ key: PREFERENCES_KEY, value: text });
-  },
-};
+/**
+ * @capacitor/preferences in the native shell; on the web, the same localStorage entry that the
+ * plugin's web half uses, read directly, so the first screen waits for no plugin code.
+ */
+export const preferencesBackend: StoreBackend = inNativeShell()
+  ? {
+      async load() {
+        return (await (await nativePreferences()).get({ key: PREFERENCES_KEY })).value;
+      },
+      async save(text) {
+        await (await nativePreferences()).set({ key: PREFERENCES_KEY, value: text });
+      },
+    }
+  : {
+      async load() {
+        return localStorage.getItem(WEB_STORAGE_KEY);
+      },
+      async save(text) {
+        localStorage.setItem(WEB_STORAGE_KEY, text);
+      },
+    };
 
 export const appStore = new LocalStore(preferencesBackend);

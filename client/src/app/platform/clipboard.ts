@@ -1,8 +1,8 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './native_shell';
 
 export async function copyText(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
     return;
   }

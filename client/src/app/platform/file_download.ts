@@ -1,13 +1,22 @@
 // Saving a file for the member. In a native shell it goes to the app's documents folder (through the
 // shell's Filesystem plugin); on the web the browser downloads it. Either way the result says where
 // it went, in words a member can follow.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { inNativeShell } from './native_shell';
 
 interface FilesystemPlugin {
   writeFile(options: { path: string; data: string; directory: 'DOCUMENTS' }): Promise<{ uri: string }>;
 }
 
-const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
+// The shell's Filesystem plugin, loaded once and only in the native shell.
+let filesystem: Promise<FilesystemPlugin | null> | undefined;
+function nativeFilesystem(): Promise<FilesystemPlugin | null> {
+  filesystem ??= inNativeShell()
+    ? import('@capacitor/core').then(({ Capacitor, registerPlugin }) =>
+        Capacitor.isPluginAvailable('Filesystem') ? registerPlugin<FilesystemPlugin>('Filesystem') : null,
+      )
+    : Promise.resolve(null);
+  return filesystem;
+}
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -17,8 +26,9 @@ function base64(bytes: Uint8Array): string {
 
 /** Writes the bytes under `fileName`, replacing an earlier copy, and returns where they went. */
 export async function saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<string> {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Filesystem')) {
-    const { uri } = await Filesystem.writeFile({
+  const native = await nativeFilesystem();
+  if (native) {
+    const { uri } = await native.writeFile({
       path: fileName,
       data: base64(bytes),
       directory: 'DOCUMENTS',

@@ -1,14 +1,14 @@
 // Picking one image from the device's gallery. On the web that is a file input that accepts images;
 // a phone's browser offers its photo library there. In the native shell it is the system's photo
 // picker (the Camera plugin's gallery). Cancelling resolves with undefined.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './native_shell';
 
 export function pickImage(): Promise<File | undefined> {
-  return Capacitor.isNativePlatform() ? pickNative() : pickWithInput();
+  return inNativeShell() ? pickNative() : pickWithInput();
 }
 
 async function pickNative(): Promise<File | undefined> {
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   let picked;
   try {
     ({

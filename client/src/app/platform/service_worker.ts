@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './native_shell';
 
 // The service worker keeps the built app on the device. A new version never replaces the files of
 // a running page: it installs in the background and waits. At the next start, while the splash is
@@ -10,7 +10,7 @@ const SKIP_WAITING = { type: 'SKIP_WAITING' };
 /** Called once the page has loaded (main.tsx); kept out of the entry chunk. */
 export async function startServiceWorker(): Promise<void> {
   const workers = globalThis.navigator.serviceWorker;
-  if (!workers || Capacitor.isNativePlatform()) return;
+  if (!workers || inNativeShell()) return;
   let registration: ServiceWorkerRegistration;
   try {
     registration = await workers.register('/sw.js', { scope: '/' });

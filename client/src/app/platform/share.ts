@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
 import { navigator } from '../core/navigator';
 import { copyText } from './clipboard';
+import { inNativeShell } from './native_shell';
 
 /** The device's share sheet; where there is none, the text goes to the clipboard instead. */
 export async function shareText(text: string, subject: string): Promise<void> {
@@ -14,8 +13,10 @@ export async function shareText(text: string, subject: string): Promise<void> {
 async function openShareSheet(text: string, subject: string): Promise<boolean> {
   const device = globalThis.navigator;
   try {
-    if (Capacitor.isNativePlatform()) await Share.share({ text, title: subject, dialogTitle: subject });
-    else if (typeof device.share === 'function') await device.share({ text, title: subject });
+    if (inNativeShell()) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ text, title: subject, dialogTitle: subject });
+    } else if (typeof device.share === 'function') await device.share({ text, title: subject });
     else return false;
     return true;
   } catch (error) {

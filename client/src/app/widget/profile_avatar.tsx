@@ -12,10 +12,18 @@ interface ProfileAvatarProps {
   size: number;
   onClick?: () => void;
   label?: string;
+  /** How the photo's fetch ranks against the page's other images. */
+  fetchPriority?: 'high' | 'low' | 'auto';
 }
 
 /** The member's photo in a white circle. A photo that fails to load leaves the circle white. */
-export function ProfileAvatar({ url, size, onClick, label = 'Profile photo' }: ProfileAvatarProps) {
+export function ProfileAvatar({
+  url,
+  size,
+  onClick,
+  label = 'Profile photo',
+  fetchPriority = 'auto',
+}: ProfileAvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   // An empty address is still an address and fails like a broken one. React never hands an empty src
   // to the browser, so no load error would report it.
@@ -42,6 +50,7 @@ export function ProfileAvatar({ url, size, onClick, label = 'Profile photo' }: P
         component="img"
         src={url}
         alt={label}
+        fetchPriority={fetchPriority}
         onError={() => {
           debugPrint('Error loading image: ', `could not load ${url}`);
           setFailedUrl(url);

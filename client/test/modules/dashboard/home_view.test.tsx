@@ -9,7 +9,7 @@ import { settings } from '../../../src/app/core/settings';
 import { appStore } from '../../../src/app/core/store';
 import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
 import { canOpenLink, openLink } from '../../../src/app/platform/links';
-import { theme } from '../../../src/app/theme';
+import { theme } from '../../../src/app/core/mui_theme';
 import { member, registerQuietControllers } from '../reg_User/fixtures';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';

@@ -1,9 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadChangePasswordPage = () => import('./change_password_page');
-const ChangePasswordPage = lazy(loadChangePasswordPage);
+const ChangePasswordPage = lazyPage(() => import('./change_password_page'));
 
 /**
  * The change-password screen. It keeps no controller: every draw registers one (so the controller
@@ -12,7 +12,7 @@ const ChangePasswordPage = lazy(loadChangePasswordPage);
 export class ChangePasswordView {
   static readonly typeName = 'ChangePasswordView';
   static preload(): Promise<unknown> {
-    return loadChangePasswordPage();
+    return ChangePasswordPage.preload();
   }
   readonly typeName = ChangePasswordView.typeName;
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,9 +14,10 @@ import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
 import { UserProfileViewNavBar } from './user_profile_view_navbar';
+import { lazyPage } from '../../../core/lazy_page';
 
 // Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
-const NavDrawerHost = lazy(() => import('../../../widget/nav_drawer'));
+const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
@@ -74,7 +75,14 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
         >
           <MenuIcon />
         </IconButton>
-        <ProfileAvatar url={photo} size={50} onClick={() => view.openProfile()} label="Open profile" />
+        {/* Small beside the first slide, the dashboard's largest paint, which goes first. */}
+        <ProfileAvatar
+          url={photo}
+          size={50}
+          onClick={() => view.openProfile()}
+          label="Open profile"
+          fetchPriority="low"
+        />
         <Typography
           data-testid="greeting"
           sx={{

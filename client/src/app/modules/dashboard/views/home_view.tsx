@@ -1,6 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
@@ -15,15 +15,15 @@ import { UplinkController } from '../../upline/controllers/uplink_controller';
 import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
 import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadHomePage = () => import('./home_page');
-const HomePage = lazy(loadHomePage);
+const HomePage = lazyPage(() => import('./home_page'));
 
 /** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
 export class HomeView {
   static readonly typeName = 'HomeView';
   static preload(): Promise<unknown> {
-    return loadHomePage();
+    return HomePage.preload();
   }
   readonly typeName = HomeView.typeName;
 
@@ -39,11 +39,23 @@ export class HomeView {
   constructor() {
     // Registered once here for every screen above the dashboard; this order starts the slider feed
     // before the two profile fetches.
-    registry.put(HomeController, new HomeController());
+    const home = registry.put(HomeController, new HomeController());
     this.getUserController = registry.put(GetUserController, new GetUserController());
     registry.put(UplinkController, new UplinkController());
     this.reguserController = registry.put(ReguserController, new ReguserController());
     this.barIndex = this.selectedIndex;
+    // The first slide is the dashboard's largest paint: fetch it as soon as the feed names it, while
+    // the page may still be busy drawing (the carousel's image then comes from the same request).
+    const stop = reaction(
+      () => home.sliderList[0]?.sliderimage,
+      (url) => {
+        if (!url) return;
+        stop();
+        const image = new Image();
+        image.fetchPriority = 'high';
+        image.src = url;
+      },
+    );
     makeObservable<HomeView, 'setSelectedIndex'>(this, {
       selectedIndex: observable,
       barIndex: observable,

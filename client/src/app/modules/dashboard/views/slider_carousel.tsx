@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Autoplay from 'embla-carousel-autoplay';
@@ -39,6 +39,10 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
     autoplay.current,
   ]);
   const scaleNodes = useRef<HTMLElement[]>([]);
+  // The first slide is the dashboard's largest paint: on a slow network it gets the line to itself,
+  // and the others (the neighbours peek in at the edges) start once it has loaded or failed.
+  const [firstDone, setFirstDone] = useState(false);
+  const firstSettled = () => setFirstDone(true);
 
   // Embla's tween pattern: every frame, scale each slide by its distance from the current position,
   // full size at the centre down to 1 - ENLARGE_FACTOR one slide away, eased out so that the
@@ -102,10 +106,11 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
             >
               <Box
                 component="img"
-                src={slide.sliderimage}
+                src={index === 0 || firstDone ? slide.sliderimage : undefined}
                 alt=""
                 draggable={false}
-                // The first slide is the dashboard's largest paint: fetched first, never deferred.
+                onLoad={index === 0 ? firstSettled : undefined}
+                onError={index === 0 ? firstSettled : undefined}
                 // Slides beyond the one peeking at the side wait until they come near.
                 fetchPriority={index === 0 ? 'high' : 'auto'}
                 loading={index < 2 ? 'eager' : 'lazy'}

@@ -1,19 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { supportEmailLink, supportPhoneLink, supportWhatsAppLink } from './home_links';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadSupportPage = () => import('./support_page');
-const SupportPage = lazy(loadSupportPage);
+const SupportPage = lazyPage(() => import('./support_page'));
 
 /** Customer care: WhatsApp, telephone and e-mail, each opened in the device's own app. */
 export class Support {
   static readonly typeName = 'Support';
   static preload(): Promise<unknown> {
-    return loadSupportPage();
+    return SupportPage.preload();
   }
   readonly typeName = Support.typeName;
 

@@ -1,11 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { DownlinkController } from '../controllers/downlink_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadDownlinkPage = () => import('./downlink_page');
-const DownlinkPage = lazy(loadDownlinkPage);
+const DownlinkPage = lazyPage(() => import('./downlink_page'));
 
 /**
  * The members below the signed-in member, from the home tab's "Downline" card. Pushed as a class, it
@@ -22,7 +22,7 @@ export class DownlinkView {
   }
 
   static preload(): Promise<unknown> {
-    return loadDownlinkPage();
+    return DownlinkPage.preload();
   }
 
   render(): ReactNode {

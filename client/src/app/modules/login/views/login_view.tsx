@@ -1,22 +1,25 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
+import { lazyPage } from '../../../core/lazy_page';
 
 // The page is its own chunk; the intro screen calls this while it shows so the chunk is already
 // there when "Login" is tapped.
 const loadLoginPage = () => import('./login_page');
 
-const LoginPage = lazy(loadLoginPage);
-const ForgotPasswordDialog = lazy(() => loadLoginPage().then((m) => ({ default: m.ForgotPasswordDialog })));
+const LoginPage = lazyPage(loadLoginPage);
+const ForgotPasswordDialog = lazyPage<{ view: LoginView }>(() =>
+  loadLoginPage().then((m) => ({ default: m.ForgotPasswordDialog })),
+);
 
 export class LoginView {
   static readonly typeName = 'LoginView';
   static preload(): Promise<unknown> {
-    return loadLoginPage();
+    return LoginPage.preload();
   }
   readonly typeName = LoginView.typeName;
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
@@ -9,15 +9,15 @@ import { brand } from '../../../theme';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { ReguserController } from '../controllers/signup_controller';
 import { validateSignup, type SignupErrors } from './signup_form';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadSignupPage = () => import('./signup_page');
-const SignupPage = lazy(loadSignupPage);
+const SignupPage = lazyPage(() => import('./signup_page'));
 
 /** The sign-up form. Its view flags live on the screen object, so they survive a visit to the terms. */
 export class Signup {
   static readonly typeName = 'Signup';
   static preload(): Promise<unknown> {
-    return loadSignupPage();
+    return SignupPage.preload();
   }
   readonly typeName = Signup.typeName;
 

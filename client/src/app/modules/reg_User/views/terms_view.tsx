@@ -1,16 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { bodyGradient } from '../../../theme';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadTermsPage = () => import('./terms_page');
-const TermsPage = lazy(loadTermsPage);
+const TermsPage = lazyPage(() => import('./terms_page'));
 
 /** The terms and conditions: fixed text, no state, nothing fetched. */
 export class TermandConditionsView {
   static readonly typeName = 'TermandConditionsView';
   static preload(): Promise<unknown> {
-    return loadTermsPage();
+    return TermsPage.preload();
   }
   readonly typeName = TermandConditionsView.typeName;
 

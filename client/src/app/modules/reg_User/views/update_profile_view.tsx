@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,10 +8,11 @@ import { pickImage } from '../../../platform/image_picker';
 import { bodyGradient, brand } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
 import { dobAllowed, dobBounds, dobInitial, formatYmd } from '../controllers/dob_rule';
+import { lazyPage } from '../../../core/lazy_page';
 
-const UpdateProfilePage = lazy(() => import('./update_profile_page'));
+const UpdateProfilePage = lazyPage(() => import('./update_profile_page'));
 // The calendar (and its date library) loads on the first tap of the date field, not before.
-const DobPicker = lazy(() => import('./dob_picker'));
+const DobPicker = lazyPage(() => import('./dob_picker'));
 
 /** The profile form, above the profile screen; its values live in the shared ReguserController. */
 export class UpdateProfileView {

@@ -1,19 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadUserProfilePage = () => import('./user_profile_page');
-const UserProfilePage = lazy(loadUserProfilePage);
+const UserProfilePage = lazyPage(() => import('./user_profile_page'));
 
 /** The member's profile as a screen of its own (from the dashboard photo and the drawer). */
 export class UserProfileView {
   static readonly typeName = 'UserProfileView';
   static preload(): Promise<unknown> {
-    return loadUserProfilePage();
+    return UserProfilePage.preload();
   }
   readonly typeName = UserProfileView.typeName;
 

@@ -1,19 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { registry } from '../../../core/registry';
 import { signOut } from '../../../core/session';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadNavBar1Page = () => import('./user_profile_navbar1_page');
-const UserProfileNavBar1Page = lazy(loadNavBar1Page);
+const UserProfileNavBar1Page = lazyPage(() => import('./user_profile_navbar1_page'));
 
 /** Shown alone right after an account is created; "Go Back" signs the new member out. */
 export class UserProfileViewNavBar1 {
   static readonly typeName = 'UserProfileViewNavBar1';
   static preload(): Promise<unknown> {
-    return loadNavBar1Page();
+    return UserProfileNavBar1Page.preload();
   }
   readonly typeName = UserProfileViewNavBar1.typeName;
 

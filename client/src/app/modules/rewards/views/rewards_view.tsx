@@ -1,10 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { RewardsController } from '../controllers/rewards_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadRewardsPage = () => import('./rewards_page');
-const RewardsPage = lazy(loadRewardsPage);
+const RewardsPage = lazyPage(() => import('./rewards_page'));
 
 /**
  * The rewards table. Pushed from the home tab it owns its controller, so every opening fetches the
@@ -21,7 +21,7 @@ export class RewardsView {
   }
 
   static preload(): Promise<unknown> {
-    return loadRewardsPage();
+    return RewardsPage.preload();
   }
 
   render(): ReactNode {

@@ -8,7 +8,9 @@ const splashImage = (ext: string) => `${import.meta.env.BASE_URL}assets/images/s
 
 export class SplashView {
   static readonly typeName = 'SplashView';
+  static readonly plain = true;
   readonly typeName = SplashView.typeName;
+  readonly plain = SplashView.plain;
 
   constructor() {
     registry.put(SplashController, new SplashController(appStore));

@@ -1,12 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { action, makeObservable } from 'mobx';
 import { registry } from '../../../core/registry';
 import type { BranchNode } from '../../../data/TreeNode';
 import { TreeControllerdemo } from '../controllers/treedemo_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadTreePage = () => import('./tree_page');
-const TreePage = lazy(loadTreePage);
+const TreePage = lazyPage(() => import('./tree_page'));
 
 /**
  * The member's team as a tree. From the home tab's card it is pushed as a class and owns its
@@ -25,7 +25,7 @@ export class TreeListViewDemonew {
   }
 
   static preload(): Promise<unknown> {
-    return loadTreePage();
+    return TreePage.preload();
   }
 
   /**

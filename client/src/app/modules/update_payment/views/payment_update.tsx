@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
@@ -6,8 +6,9 @@ import { saveFile } from '../../../platform/file_download';
 import { pickImage } from '../../../platform/image_picker';
 import { UpdatePaymentController } from '../controllers/update_payment_controller';
 import { PAYMENT_IMAGE_FILE, PAYMENT_IMAGE_URL } from './payment_image';
+import { lazyPage } from '../../../core/lazy_page';
 
-const PaymentUpdatePage = lazy(() => import('./payment_update_page'));
+const PaymentUpdatePage = lazyPage(() => import('./payment_update_page'));
 
 /** Where a pending member reports the payment. The drawer creates it before pushing it (no arguments). */
 export class PaymentUpdate {

@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { UpdateBankController } from '../controllers/update_bank_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const BankDetailsUpdatePage = lazy(() => import('./bank_details_update_page'));
+const BankDetailsUpdatePage = lazyPage(() => import('./bank_details_update_page'));
 
 /** The bank details form; its values live in the shared UpdateBankController. */
 export class BankDetailsUpdate {

@@ -1,10 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { UpdateBankController } from '../controllers/update_bank_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const BankDetailsPage = lazy(() => import('./bank_details_page'));
+const BankDetailsPage = lazyPage(() => import('./bank_details_page'));
 
 /** The member's bank details as cards. The drawer creates it before pushing it (no arguments). */
 export class BankDetailsView {

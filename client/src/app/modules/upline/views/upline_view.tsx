@@ -1,11 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { UplinkController } from '../controllers/uplink_controller';
+import { lazyPage } from '../../../core/lazy_page';
 
-const loadUplinkPage = () => import('./upline_page');
-const UplinkPage = lazy(loadUplinkPage);
+const UplinkPage = lazyPage(() => import('./upline_page'));
 
 /** The members above the signed-in member, from the home tab's "Upline" card. */
 export class UplinkView {
@@ -20,7 +20,7 @@ export class UplinkView {
   }
 
   static preload(): Promise<unknown> {
-    return loadUplinkPage();
+    return UplinkPage.preload();
   }
 
   render(): ReactNode {
