@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtpPeer } from '../server/test/support/mail.js';
 import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
@@ -15,7 +16,13 @@ const DESKTOP = { width: 1280, height: 800 };
 /** Two browsers, the app and the console, take turns through many screens. */
 const LONG_JOURNEY = 180_000;
 
-const app = useApp(() => ({ DEMO_ADMIN_PASSWORD: ADMIN.password }));
+let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+type ReceivedMail = (typeof smtp.received)[number];
+beforeAll(async () => {
+  smtp = await startSmtpPeer();
+});
+afterAll(() => smtp?.close());
+const app = useApp(() => ({ DEMO_ADMIN_PASSWORD: ADMIN.password, SMTP_URL: smtp.url }));
 let screenshotFile: string;
 
 beforeAll(async () => {
@@ -28,6 +35,21 @@ beforeAll(async () => {
       .toBuffer(),
   );
 });
+
+/** The addresses a received mail went to. */
+const recipients = (mail: ReceivedMail) =>
+  [mail.to]
+    .flat()
+    .map((address) => address?.text ?? '')
+    .join(', ');
+
+/** Asks the member app for a reset link for `email`, as the forgotten-password screen does. */
+async function requestReset(email: string): Promise<void> {
+  const form = new FormData();
+  form.set('email', email);
+  const reply = await fetch(`${app.server.url}//forgetpassword.php`, { method: 'POST', body: form });
+  expect(reply.status).toBe(200);
+}
 
 const shot = async (page: Page, name: string, fullPage = false) => {
   if (!SHOTS) return;
@@ -277,9 +299,9 @@ describe('rejecting a payment in the console', () => {
       await expectAccessible(member.page);
       await expect
         .poll(() =>
-          readdirSync(join(app.server.dataDir, 'outbox'))
-            .map((file) => readFileSync(join(app.server.dataDir, 'outbox', file), 'utf8'))
-            .some((mail) => mail.includes(member.email) && mail.includes(reason)),
+          smtp.received.some(
+            (mail) => recipients(mail).includes(member.email) && mail.text?.includes(reason),
+          ),
         )
         .toBe(true);
 
@@ -395,6 +417,70 @@ describe('the slider and the audit log', () => {
     await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor();
     expect(await page.evaluate(async () => (await fetch('/admin/api/session')).status)).toBe(401);
     await context.close();
+  });
+});
+
+describe('the outbox in the console', () => {
+  it('shows a mail that went out and one the mail server turns away, with its error, by state', async () => {
+    const sent = 'active@tarvik.demo';
+    const refused = 'root@tarvik.demo';
+    await requestReset(sent);
+    await expect.poll(() => smtp.received.some((mail) => recipients(mail).includes(sent))).toBe(true);
+    smtp.state.refusing = true;
+    try {
+      await requestReset(refused);
+      const { context, page } = await signedInConsole(app.browser);
+      await page.getByRole('link', { name: 'Outbox' }).click();
+      const rows = page.getByRole('table', { name: 'Outbox' }).locator('tbody tr');
+      const chooseState = async (name: string) => {
+        await page.getByRole('combobox', { name: 'State' }).click();
+        await page.getByRole('option', { name }).click();
+        await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+      };
+      const row = (to: string) => rows.filter({ hasText: to });
+      await chooseState('Waiting');
+      // The worker may not have tried the refused mail yet when the page loads.
+      await expect
+        .poll(async () => {
+          if ((await row(refused).count()) > 0 && /450/.test(await row(refused).innerText())) return true;
+          const refresh = page.getByRole('button', { name: 'Refresh' });
+          if (await refresh.isEnabled()) await refresh.click();
+          return false;
+        })
+        .toBe(true);
+      const waiting = row(refused);
+      expect(await waiting.getByText('Waiting', { exact: true }).count()).toBe(1);
+      // Recipient, attempts, next attempt: the desktop's own columns.
+      expect(await waiting.locator('td:nth-child(2)').innerText()).toBe(refused);
+      expect(await waiting.locator('td:nth-child(5)').innerText()).toBe('1');
+      expect(await waiting.locator('td:nth-child(6)').innerText()).toMatch(/^Next attempt \d/);
+      expect(await row(sent).count()).toBe(0);
+      await shot(page, 'admin-outbox');
+      await expectAccessible(page);
+
+      await chooseState('Sent');
+      const done = row(sent);
+      await done.getByText('Sent', { exact: true }).waitFor();
+      expect(await done.locator('td:nth-child(6)').innerText()).toMatch(/^Sent \d/);
+      expect(await row(refused).count()).toBe(0);
+      await expectAccessible(page);
+
+      await chooseState('Failed');
+      await page.getByText('No mail matches.').waitFor();
+
+      // A phone shows the attempts and the error under the subject.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await chooseState('Any state');
+      await row(refused)
+        .getByText(/^1 attempt · Next attempt \d/)
+        .waitFor();
+      await row(refused).getByText(/450/).first().waitFor();
+      await shot(page, 'admin-outbox-phone');
+      await expectAccessible(page);
+      await context.close();
+    } finally {
+      smtp.state.refusing = false;
+    }
   });
 });
 

@@ -3,14 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { AdminSession, SESSION_ENDED } from '../../src/admin/session';
 import { AuditLog } from '../../src/admin/controllers/audit';
 import { MemberSearch } from '../../src/admin/controllers/members';
+import { nextAttempt, OUTBOX_FILTER, OutboxLog } from '../../src/admin/controllers/outbox';
 import { PagedList } from '../../src/admin/controllers/paged';
 import { ReviewQueue } from '../../src/admin/controllers/review_queue';
 import { RewardsEditor } from '../../src/admin/controllers/rewards';
 import { SliderEditor } from '../../src/admin/controllers/slider';
 import { adminRequest } from '../../src/admin/api';
-import { memberPageSchema } from '@tarvik/contract/admin';
+import { memberPageSchema, OUTBOX_STATES } from '@tarvik/contract/admin';
 import { useReplyServer } from '../support/reply_server';
-import { ADMIN, json, memberRow, page, queryOf, refusal, reviewItem } from './fixtures';
+import { ADMIN, json, memberRow, outboxEntry, page, queryOf, refusal, reviewItem } from './fixtures';
 
 const srv = useReplyServer();
 const API = '/admin/api';
@@ -323,5 +324,42 @@ describe('audit log filter', () => {
     await log.apply();
     expect(log.filterError).toBe(text);
     expect(srv.requestsTo(`${API}/audit`)).toHaveLength(0);
+  });
+});
+
+describe('outbox', () => {
+  it('lists every state, then from the first page the state chosen', async () => {
+    const outbox = new OutboxLog();
+    const failed = outboxEntry(7, { state: 'failed', attempts: 10, lastError: 'ECONNREFUSED connect' });
+    srv.reply(`${API}/outbox`, json(page([failed], 60)));
+    const stop = outbox.start();
+    try {
+      await expect.poll(() => srv.requests.length).toBe(1);
+      await outbox.list.setPage(2);
+      outbox.setState('failed');
+      await expect.poll(() => srv.requests.length).toBe(3);
+      expect(srv.requests.map((r) => queryOf(r.path))).toEqual([
+        { page: '1', pageSize: '25' },
+        { page: '2', pageSize: '25' },
+        { state: 'failed', page: '1', pageSize: '25' },
+      ]);
+      await expect.poll(() => outbox.list.loading).toBe(false);
+      expect(outbox.list.rows).toEqual([failed]);
+      expect(outbox.list.page).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('filters by exactly the states the server keeps; only a waiting mail has a next attempt', () => {
+    expect([...OUTBOX_FILTER].sort()).toEqual([...OUTBOX_STATES].sort());
+    const at = '2026-12-19T10:30:00.000Z';
+    expect(
+      OUTBOX_STATES.map((state) => [state, nextAttempt(outboxEntry(1, { state, nextAttemptAt: at }))]),
+    ).toEqual([
+      ['pending', at],
+      ['sent', null],
+      ['failed', null],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { MemberRow, ReviewItem } from '@tarvik/contract/admin';
+import type { MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
 import type { ScriptedReply } from '../support/reply_server';
 
 export const json = (body: unknown, status = 200): ScriptedReply => ({
@@ -45,6 +45,22 @@ export function memberRow(id: number, change: Partial<MemberRow> = {}): MemberRo
     coin: 1000,
     sponsorReferralId: 'TRV100001',
     registeredAt: '2026-12-01T08:00:00.000Z',
+    ...change,
+  };
+}
+
+export function outboxEntry(id: number, change: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id,
+    kind: 'approval',
+    to: `member${id}@example.in`,
+    subject: 'Your Tarvik account is active',
+    state: 'pending',
+    attempts: 0,
+    createdAt: '2026-12-19T10:00:00.000Z',
+    nextAttemptAt: '2026-12-19T10:00:00.000Z',
+    sentAt: null,
+    lastError: null,
     ...change,
   };
 }

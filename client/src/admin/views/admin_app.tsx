@@ -22,6 +22,7 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
+import OutboxIcon from '@mui/icons-material/Outbox';
 import PeopleIcon from '@mui/icons-material/People';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
 import { productNameStyle } from '../../app/theme';
@@ -29,6 +30,7 @@ import type { AdminSession } from '../session';
 import { AuditPage } from './audit_page';
 import { MemberDetailPage } from './member_detail_page';
 import { MembersPage } from './members_page';
+import { OutboxPage } from './outbox_page';
 import { ReviewQueuePage } from './review_queue_page';
 import { RewardsPage } from './rewards_page';
 import { SignInPage } from './sign_in_page';
@@ -43,6 +45,7 @@ const SECTIONS = [
   { path: '/slider', title: 'Slider', icon: <SlideshowIcon /> },
   { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon /> },
   { path: '/audit', title: 'Audit log', icon: <HistoryIcon /> },
+  { path: '/outbox', title: 'Outbox', icon: <OutboxIcon /> },
 ];
 
 function current(location: string, path: string): boolean {
@@ -156,6 +159,7 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
           <Route path="/slider" component={SliderPage} />
           <Route path="/rewards" component={RewardsPage} />
           <Route path="/audit" component={AuditPage} />
+          <Route path="/outbox" component={OutboxPage} />
           <Route component={NotFound} />
         </Switch>
       </Shell>

@@ -1,15 +1,23 @@
 import Chip from '@mui/material/Chip';
 import type { MemberStatus } from '@tarvik/contract/admin';
+import { OUTBOX_STATE_LABELS, type OutboxState } from '../controllers/outbox';
 
 // White text on each of these reads at 5:1 or better (MUI's own warning orange does not).
-const BACKGROUND: Record<MemberStatus, string> = {
-  Active: '#2E7D32',
-  Pending: '#9A4A00',
-  Blocked: '#C62828',
-};
+const GOOD = '#2E7D32';
+const WAITING = '#9A4A00';
+const BAD = '#C62828';
+
+const MEMBER: Record<MemberStatus, string> = { Active: GOOD, Pending: WAITING, Blocked: BAD };
+const MAIL: Record<OutboxState, string> = { sent: GOOD, pending: WAITING, failed: BAD };
+
+function StateChip({ label, background }: { label: string; background: string }) {
+  return <Chip size="small" label={label} sx={{ fontWeight: 700, color: '#fff', bgcolor: background }} />;
+}
 
 export function StatusChip({ status }: { status: MemberStatus }) {
-  return (
-    <Chip size="small" label={status} sx={{ fontWeight: 700, color: '#fff', bgcolor: BACKGROUND[status] }} />
-  );
+  return <StateChip label={status} background={MEMBER[status]} />;
+}
+
+export function MailStateChip({ state }: { state: OutboxState }) {
+  return <StateChip label={OUTBOX_STATE_LABELS[state]} background={MAIL[state]} />;
 }
