@@ -98,6 +98,25 @@ forEachDialect('administrators signing in', (current) => {
     expect((await t.app.inject(session(cookie))).statusCode).toBe(401);
   });
 
+  it('leaves the idle time running through refused requests', async () => {
+    const admin = await newAdmin(t.db);
+    const cookie = adminCookie(await adminSignIn(t.app, admin.email));
+    t.clock.advance(ADMIN_IDLE_MS - 60_000);
+    const refused = [
+      { method: 'GET' as const, url: `${ADMIN_API}/members/999999999`, headers: { cookie } },
+      {
+        method: 'POST' as const,
+        url: `${ADMIN_API}/submissions/1/reject`,
+        headers: { cookie, origin: 'https://elsewhere.example' },
+        payload: { reason: 'x' },
+      },
+    ];
+    for (const request of refused)
+      expect((await t.app.inject(request)).statusCode).toBeGreaterThanOrEqual(400);
+    t.clock.advance(2 * 60_000);
+    expect((await t.app.inject(session(cookie))).statusCode).toBe(401);
+  });
+
   it('refuses an address that keeps guessing one account, while the administrator elsewhere signs in', async () => {
     const admin = await newAdmin(t.db);
     const from = (remoteAddress: string, password: string) =>

@@ -1,12 +1,14 @@
 import { ADMIN_API } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../plugins/errors.js';
-import { ADMIN_COOKIE, type AdminCookie, type AdminIdentity } from './sessions.js';
+import { ADMIN_COOKIE, type AdminCookie, type AdminIdentity, type AdminRenewal } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in administrator, set by the administration API's guard. */
     admin: AdminIdentity | null;
+    /** The renewal of the administrator's session, carried out once the request is answered. */
+    adminRenewal: AdminRenewal | null;
   }
   interface FastifyReply {
     setAdminCookie(cookie: AdminCookie): FastifyReply;
@@ -41,7 +43,7 @@ async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promi
     throw new AdminRefusal(ADMIN_SIGNED_OUT, 401);
   }
   request.admin = session.admin;
-  if (session.cookie) reply.setAdminCookie(session.cookie);
+  request.adminRenewal = session.renewal;
 }
 
 // Refusals from shared pieces (limits, uploads, the Origin check) keep their text and get the
@@ -87,6 +89,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
   } as const;
   const clock = app.clock;
   app.decorateRequest('admin', null);
+  app.decorateRequest('adminRenewal', null);
   app.decorateReply('setAdminCookie', function (this: FastifyReply, cookie: AdminCookie) {
     return this.setCookie(ADMIN_COOKIE, cookie.token, {
       ...cookieOptions,
@@ -103,8 +106,18 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
       api.addHook('preHandler', async (request, reply) => {
         if (request.routeOptions.config.public !== true) await requireAdmin(request, reply);
       });
-      api.addHook('onSend', async (_request, reply, payload) => {
+      // Only an answered request keeps the session alive; a refusal leaves its idle time running.
+      api.addHook('onSend', async (request, reply, payload) => {
         reply.header('cache-control', 'no-store');
+        const renewal = request.adminRenewal;
+        request.adminRenewal = null;
+        if (renewal && reply.statusCode < 400) {
+          try {
+            reply.setAdminCookie(await request.server.adminSessions.renew(renewal));
+          } catch (err) {
+            request.log.error({ err }, 'administrator session renewal failed');
+          }
+        }
         return payload;
       });
       await routes(api);

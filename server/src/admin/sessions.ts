@@ -32,6 +32,12 @@ export interface AdminCookie {
   expiresAt: number;
 }
 
+/** A session whose idle end is due to move out once the request that found it has been answered. */
+export interface AdminRenewal {
+  token: string;
+  createdAt: string;
+}
+
 /** Administrators' sessions: random tokens in the browser, their hashes in admin_sessions. */
 export class AdminSessionStore {
   constructor(
@@ -55,17 +61,29 @@ export class AdminSessionStore {
     return { token, expiresAt };
   }
 
-  /** The administrator holding the token, with the cookie to send when its end moved; null when none. */
-  async resolve(token: string): Promise<{ admin: AdminIdentity; cookie: AdminCookie | null } | null> {
+  /**
+   * The administrator holding the token, and the renewal that answering the request should carry
+   * out (null while the session was seen recently); null when there is no live session. Reading
+   * only: a request that is refused must not keep the session alive.
+   */
+  async resolve(token: string): Promise<{ admin: AdminIdentity; renewal: AdminRenewal | null } | null> {
     const now = this.now();
-    const hash = hashToken(token);
-    const row = await findAdminSession(this.db, hash);
+    const row = await findAdminSession(this.db, hashToken(token));
     if (!row || row.expires_at <= iso(now)) return null;
     const admin = { id: row.admin_id, name: row.name, email: row.email };
-    if (now - Date.parse(row.last_seen_at) < TOUCH_AFTER_MS) return { admin, cookie: null };
-    const expiresAt = Math.min(now + ADMIN_IDLE_MS, Date.parse(row.created_at) + ADMIN_LIFETIME_MS);
-    await touchAdminSession(this.db, hash, { last_seen_at: iso(now), expires_at: iso(expiresAt) });
-    return { admin, cookie: { token, expiresAt } };
+    if (now - Date.parse(row.last_seen_at) < TOUCH_AFTER_MS) return { admin, renewal: null };
+    return { admin, renewal: { token, createdAt: row.created_at } };
+  }
+
+  /** Moves the session's idle end out from now; the cookie to send with it. */
+  async renew({ token, createdAt }: AdminRenewal): Promise<AdminCookie> {
+    const now = this.now();
+    const expiresAt = Math.min(now + ADMIN_IDLE_MS, Date.parse(createdAt) + ADMIN_LIFETIME_MS);
+    await touchAdminSession(this.db, hashToken(token), {
+      last_seen_at: iso(now),
+      expires_at: iso(expiresAt),
+    });
+    return { token, expiresAt };
   }
 
   async end(token: string): Promise<void> {
