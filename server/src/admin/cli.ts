@@ -2,6 +2,7 @@
 // (DATABASE_URL / DATA_DIR, as for the server):
 //   npm run admin -- create --email staff@example.in --name "Asha Rao" [--password-stdin]
 //   npm run admin -- reset-password --email staff@example.in [--password-stdin]
+//   npm run admin -- create-root-member --email head@example.in --name "Orvane Services" [--password-stdin]
 // Without --password-stdin a password is made up and printed, this once.
 import type { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import {
   AdminAccountError,
   createAdmin,
+  createRootMember,
   generatedPassword,
   resetAdminPassword,
 } from '../modules/admins/admins.service.js';
@@ -19,9 +21,14 @@ import { AdminSessionStore } from './sessions.js';
 export const USAGE = `Usage:
   npm run admin -- create --email <address> --name <name> [--password-stdin]
   npm run admin -- reset-password --email <address> [--password-stdin]
+  npm run admin -- create-root-member --email <address> --name <name> [--password-stdin]
 
 With --password-stdin the password is read from standard input (one line); otherwise a new one is
-made up and printed once. reset-password also ends every session of the administrator.`;
+made up and printed once. reset-password also ends every session of the administrator.
+create-root-member creates the scheme's first member (Active, no sponsor) in an empty scheme; new
+members register with its referral ID, or without one when DEFAULT_SPONSOR_REFID names it.`;
+
+const COMMANDS = ['create', 'reset-password', 'create-root-member'];
 
 export interface CliIo {
   stdin: Readable;
@@ -60,12 +67,12 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     io.out(USAGE);
     return 0;
   }
-  if (positionals.length !== 1 || (command !== 'create' && command !== 'reset-password') || !values.email) {
+  if (positionals.length !== 1 || !COMMANDS.includes(command ?? '') || !values.email) {
     io.err(USAGE);
     return 2;
   }
-  if (command === 'create' && !values.name) {
-    io.err(`create needs --name.\n${USAGE}`);
+  if (command !== 'reset-password' && !values.name) {
+    io.err(`${command} needs --name.\n${USAGE}`);
     return 2;
   }
 
@@ -86,6 +93,15 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     if (command === 'create') {
       const admin = await createAdmin(database.db, { email: values.email, name: values.name!, password });
       io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}.`);
+    } else if (command === 'create-root-member') {
+      const root = await createRootMember(database.db, { email: values.email, name: values.name!, password });
+      io.out(
+        `Root member ${root.email} (${root.name}) created in ${database.describe}: referral ID ${root.referralId}.`,
+      );
+      if (root.referralId !== config.defaultSponsorRefId)
+        io.out(
+          `Set DEFAULT_SPONSOR_REFID=${root.referralId} so that registrations without a referral ID land under it.`,
+        );
     } else {
       const sessions = new AdminSessionStore(database.db, Date.now);
       const admin = await resetAdminPassword(database.db, sessions, values.email, password);

@@ -9,7 +9,8 @@ import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/
 import { limitRefusal } from '../../plugins/limits.js';
 import type { AdminCookie, AdminIdentity, AdminSessionStore } from '../../admin/sessions.js';
 import { recordAudit } from '../audit/audit.repository.js';
-import { emailKey } from '../members/members.repository.js';
+import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
+import { readRewardRules } from '../scheme/scheme.repository.js';
 import { findAdminByEmailKey, insertAdmin, setAdminPassword } from './admins.repository.js';
 
 /** A refusal of an administrator account operation, worded for whoever runs the command. */
@@ -46,6 +47,50 @@ export async function createAdmin(
     createdAt: iso(now()),
   });
   return { id, name, email };
+}
+
+/**
+ * The scheme's first member, the root every other member's chain of sponsors ends in: "Active"
+ * from the start (nobody pays the root's fee), without a sponsor, and only into an empty scheme.
+ * Registration without a referral ID falls back to it when DEFAULT_SPONSOR_REFID names it.
+ */
+export async function createRootMember(
+  db: Kysely<DB>,
+  input: { email: string; name: string; password: string },
+  now: Clock = Date.now,
+): Promise<{ id: number; referralId: string; email: string; name: string }> {
+  const email = input.email.trim();
+  const name = input.name.trim();
+  if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
+  if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
+  const problem = passwordProblem(input.password);
+  if (problem) throw new AdminAccountError(problem);
+  const passwordHash = await hashPassword(input.password);
+  return db.transaction().execute(async (trx) => {
+    const first = await firstMemberReferralId(trx);
+    if (first) throw new AdminAccountError(`The scheme has members already; its first member is ${first}.`);
+    const [entry] = await readRewardRules(trx);
+    const at = iso(now());
+    const member = await createMember(trx, {
+      sponsor_id: null,
+      email,
+      password_hash: passwordHash,
+      name,
+      status: 'Active',
+      level: 0,
+      rank: entry?.rank ?? null,
+      registered_at: at,
+    });
+    await recordAudit(trx, {
+      actor_kind: 'system',
+      actor_id: null,
+      action: 'member.root-created',
+      subject: String(member.id),
+      detail: JSON.stringify({ referralId: member.referralId }),
+      created_at: at,
+    });
+    return { ...member, email, name };
+  });
 }
 
 /** Sets a new password; every session the administrator had ends with the old one. */

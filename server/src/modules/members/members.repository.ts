@@ -24,6 +24,12 @@ function isEmailKeyConflict(error: unknown): boolean {
   return false;
 }
 
+/** The referral ID of the scheme's first member, or undefined while it has none. */
+export async function firstMemberReferralId(db: Kysely<DB>): Promise<string | undefined> {
+  const row = await db.selectFrom('members').select('referral_id').orderBy('id').limit(1).executeTakeFirst();
+  return row?.referral_id;
+}
+
 /**
  * Inserts a member and its closure rows (itself at depth 0, then every ancestor of the sponsor
  * one level further down) in one transaction: the caller's when it passes one, its own otherwise.
