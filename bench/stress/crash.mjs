@@ -10,7 +10,15 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { call, clientAddress, pgDatabase, pngBlob, startServer, succeeded } from './support/lib.mjs';
+import {
+  call,
+  clientAddress,
+  pgDatabase,
+  pngBlob,
+  startServer,
+  succeeded,
+  runBounded,
+} from './support/lib.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -378,16 +386,4 @@ async function run() {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error('crash run: over its 150 s limit');
-  process.exit(1);
-}, 150_000);
-limit.unref();
-try {
-  await run();
-} catch (error) {
-  problems.push(error instanceof Error ? error.message : String(error));
-}
-for (const p of problems) console.log(`  FAIL ${p}`);
-console.log(`crash ${values.db}: ${problems.length === 0 ? 'PASS' : 'FAIL'}`);
-process.exit(problems.length === 0 ? 0 : 1);
+await runBounded(`crash ${values.db}`, 150_000, problems, run);

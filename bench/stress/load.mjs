@@ -20,6 +20,7 @@ import {
   startServer,
   succeeded,
   watchRss,
+  runBounded,
 } from './support/lib.mjs';
 
 const { values } = parseArgs({
@@ -161,16 +162,4 @@ function check(ok, what) {
   if (!ok) problems.push(what);
 }
 
-const limit = setTimeout(() => {
-  console.error('load run: over its 150 s limit');
-  process.exit(1);
-}, 150_000);
-limit.unref();
-try {
-  await run();
-} catch (error) {
-  problems.push(error instanceof Error ? error.message : String(error));
-}
-for (const p of problems) console.log(`  FAIL ${p}`);
-console.log(`load: ${problems.length === 0 ? 'PASS' : 'FAIL'}`);
-process.exit(problems.length === 0 ? 0 : 1);
+await runBounded('load', 150_000, problems, run);

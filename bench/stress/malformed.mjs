@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { call, clientAddress, rssMiB, startServer, watchRss } from './support/lib.mjs';
+import { call, clientAddress, rssMiB, startServer, watchRss, runBounded } from './support/lib.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -121,16 +121,4 @@ async function run() {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error('malformed run: over its 120 s limit');
-  process.exit(1);
-}, 120_000);
-limit.unref();
-try {
-  await run();
-} catch (error) {
-  problems.push(error instanceof Error ? error.message : String(error));
-}
-for (const p of problems) console.log(`  FAIL ${p}`);
-console.log(`malformed: ${problems.length === 0 ? 'PASS' : 'FAIL'}`);
-process.exit(problems.length === 0 ? 0 : 1);
+await runBounded('malformed', 120_000, problems, run);

@@ -157,3 +157,23 @@ export async function pgDatabase(adminUrl, name) {
     },
   };
 }
+
+/**
+ * Runs one stress run to its end and exits: each entry of `problems` (and a run that throws) is a
+ * FAIL line, then `<label>: PASS|FAIL`; a run past `limitMs` is stopped with exit code 1.
+ */
+export async function runBounded(label, limitMs, problems, run) {
+  const limit = setTimeout(() => {
+    console.error(`${label} run: over its ${limitMs / 1000} s limit`);
+    process.exit(1);
+  }, limitMs);
+  limit.unref();
+  try {
+    await run();
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  }
+  for (const p of problems) console.log(`  FAIL ${p}`);
+  console.log(`${label}: ${problems.length === 0 ? 'PASS' : 'FAIL'}`);
+  process.exit(problems.length === 0 ? 0 : 1);
+}

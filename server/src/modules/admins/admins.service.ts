@@ -25,17 +25,23 @@ export function generatedPassword(): string {
   return randomBytes(18).toString('base64url');
 }
 
-export async function createAdmin(
-  db: Kysely<DB>,
-  input: { email: string; name: string; password: string },
-  now: Clock = Date.now,
-): Promise<AdminIdentity> {
+/** An account's address and name as stored, once address, name and password pass the rules. */
+function accountInput(input: { email: string; name: string; password: string }) {
   const email = input.email.trim();
   const name = input.name.trim();
   if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
   if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
   const problem = passwordProblem(input.password);
   if (problem) throw new AdminAccountError(problem);
+  return { email, name };
+}
+
+export async function createAdmin(
+  db: Kysely<DB>,
+  input: { email: string; name: string; password: string },
+  now: Clock = Date.now,
+): Promise<AdminIdentity> {
+  const { email, name } = accountInput(input);
   const key = emailKey(email);
   if (await findAdminByEmailKey(db, key))
     throw new AdminAccountError(`An administrator ${email} exists already.`);
@@ -59,12 +65,7 @@ export async function createRootMember(
   input: { email: string; name: string; password: string },
   now: Clock = Date.now,
 ): Promise<{ id: number; referralId: string; email: string; name: string }> {
-  const email = input.email.trim();
-  const name = input.name.trim();
-  if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
-  if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
-  const problem = passwordProblem(input.password);
-  if (problem) throw new AdminAccountError(problem);
+  const { email, name } = accountInput(input);
   const passwordHash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
     const first = await firstMemberReferralId(trx);
