@@ -103,8 +103,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       headersTimeout: headersMs,
       connectionsCheckingInterval: Math.min(5000, Math.ceil(headersMs / 2)),
     },
-    frameworkErrors: frameworkErrors(headers),
-    clientErrorHandler: clientErrors(headers),
+    frameworkErrors: frameworkErrors(headers.data),
+    clientErrorHandler: clientErrors(headers.data),
   });
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);

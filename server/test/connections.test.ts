@@ -109,7 +109,7 @@ describe('slow clients', () => {
     await client.closed;
     const response = parseResponse(client.received());
     expect(response.status).toBe(408);
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(JSON.parse(response.body)).toEqual({ success: '0', message: 'The request took too long.' });
   });
 
@@ -132,7 +132,7 @@ describe('connections', () => {
     const response = await readResponse(client);
     expect(response.status).toBe(400);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(response.body)).toEqual({

@@ -5,8 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
 
-// Every reply of the default configuration (public URL http://127.0.0.1:8080, not secure) carries these.
-const SECURITY_HEADERS = {
+// Every reply of the default configuration (public URL http://127.0.0.1:8080, not secure) carries
+// these, but a page and the files it loads…
+const DATA_HEADERS = {
+  'content-security-policy':
+    "default-src 'none';object-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+};
+// …which carry these.
+const PAGE_HEADERS = {
   'content-security-policy':
     "default-src 'self';script-src 'self' https://www.youtube.com https://s.ytimg.com;style-src 'self' 'unsafe-inline';" +
     "img-src 'self' data: blob: http://127.0.0.1:8080;font-src 'self' data:;connect-src 'self' http://127.0.0.1:8080;" +
@@ -177,7 +185,7 @@ withTestDatabase('every reply', (current) => {
       success: '0',
       message: 'There is no such service at this address.',
     });
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['content-security-policy']).toBe(DATA_HEADERS['content-security-policy']);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.body).not.toMatch(/fastify|FST_|%FF|%E0/i);
   });
@@ -224,17 +232,10 @@ withTestDatabase('every reply', (current) => {
     expect(rebound.cookies).toHaveLength(0);
   });
 
-  it('sends the security headers with every reply', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '//slider.php' });
-    const csp = String(response.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' https://www.youtube.com https://s.ytimg.com");
-    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8080");
-    expect(csp).toContain('frame-src https://www.youtube.com https://www.youtube-nocookie.com');
-    expect(csp).not.toContain('upgrade-insecure-requests');
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=()');
+  it('sends a page the policy a page needs', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const sent = Object.fromEntries(Object.keys(PAGE_HEADERS).map((name) => [name, response.headers[name]]));
+    expect(sent).toEqual(PAGE_HEADERS);
     // frame-ancestors says it already.
     expect(response.headers['x-frame-options']).toBeUndefined();
     expect(response.headers['strict-transport-security']).toBeUndefined();
@@ -245,13 +246,18 @@ withTestDatabase('every reply', (current) => {
     ['an unknown path', { method: 'GET', url: '//nothing-here.php' }],
     ['a URL that is not valid percent-encoding', { method: 'GET', url: '/%FF' }],
     ['a refused write', { method: 'POST', url: '//signin.php', headers: { origin: 'https://evil.example' } }],
-  ] as const)('sends the security headers byte for byte on %s', async (_name, request) => {
-    const response = await t.app.inject(request);
-    const sent = Object.fromEntries(
-      Object.keys(SECURITY_HEADERS).map((name) => [name, response.headers[name]]),
-    );
-    expect(sent).toEqual(SECURITY_HEADERS);
-  });
+  ] as const)(
+    'sends the security headers byte for byte on %s, and no page policy',
+    async (_name, request) => {
+      const response = await t.app.inject(request);
+      const sent = Object.fromEntries(
+        Object.keys(DATA_HEADERS).map((name) => [name, response.headers[name]]),
+      );
+      expect(sent).toEqual(DATA_HEADERS);
+      for (const name of Object.keys(PAGE_HEADERS))
+        if (!(name in DATA_HEADERS)) expect(response.headers[name], name).toBeUndefined();
+    },
+  );
 
   it('says the client is not built when there is none', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
@@ -290,6 +296,8 @@ withTestDatabase('the built client', (current) => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(title);
     expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toBe(PAGE_HEADERS['content-security-policy']);
+    expect(response.headers['permissions-policy']).toBe(PAGE_HEADERS['permissions-policy']);
   });
 
   it('serves a navigation without piling close listeners on the response', async () => {
@@ -309,6 +317,8 @@ withTestDatabase('the built client', (current) => {
     const response = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toContain('immutable');
+    // A script may start a worker, whose policy is its script's.
+    expect(response.headers['content-security-policy']).toBe(PAGE_HEADERS['content-security-policy']);
   });
 
   it.each([

@@ -472,7 +472,10 @@ describe('the cookie over https', () => {
       const response = await signIn(t.app, member.email);
       expect(response.cookies.find((c) => c.name === 'tarvik_session')?.secure).toBe(true);
       expect(response.headers['strict-transport-security']).toContain('max-age=');
-      expect(String(response.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+      // A page asks the browser to fetch everything it loads over https too.
+      const page = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect(String(page.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+      expect(page.headers['strict-transport-security']).toContain('max-age=');
     });
   });
 });

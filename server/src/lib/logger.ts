@@ -1,3 +1,4 @@
+import { writeSync } from 'node:fs';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { Config } from '../config.js';
 
@@ -42,16 +43,77 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');
 }
 
+/** Lines gather up to this many characters before they are written… */
+const BATCH_CHARS = 4096;
+/** …or for this long at the most. */
+const BATCH_MS = 1000;
+/** What a reader that has stopped taking lines may leave waiting; later lines are dropped. */
+const MAX_WAITING_BYTES = 1024 * 1024;
+
+export interface LineWriter extends DestinationStream {
+  /** Writes out what has gathered (a busy reader may leave part of it for the next write). */
+  flush(): void;
+}
+
 /**
- * The app's logger. Without a destination it writes to stdout in batches: lines gather until 4 KB
- * or a second has passed, then go out in one write, rather than one blocking write per line (which
- * cost a request more than all its security headers). Pino flushes what is left when the process
- * exits; a process killed outright (SIGKILL, out of memory) loses at most its last second of log
- * lines, never data.
+ * Log lines written to a file descriptor in batches: they gather until 4 KB or for at most a
+ * second, then go out in one write, and what is left goes out when the process exits. A write per
+ * line, or pino's own buffered destination, cost a request more than all the rest of its logging.
+ * A reader that stops taking lines (a full non-blocking pipe) never stalls the server: what it did
+ * not take waits, up to 1 MB, and after that lines are dropped and the next write says how many.
+ * Once the reader is gone (EPIPE), lines are dropped.
+ */
+export function lineWriter(fd: number): LineWriter {
+  let pending = '';
+  let waiting: Buffer | undefined;
+  let dropped = 0;
+  let gone = false;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (gone || (pending === '' && !waiting)) return;
+    if (dropped > 0)
+      pending = `{"level":40,"time":${Date.now()},"msg":"${dropped} log lines dropped: nothing read them"}\n${pending}`;
+    dropped = 0;
+    let bytes = waiting ? Buffer.concat([waiting, Buffer.from(pending)]) : Buffer.from(pending);
+    waiting = undefined;
+    pending = '';
+    try {
+      while (bytes.length > 0) bytes = bytes.subarray(writeSync(fd, bytes));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') {
+        gone = true;
+        return;
+      }
+      waiting = bytes;
+      timer = setTimeout(flush, BATCH_MS).unref();
+    }
+  };
+  process.on('exit', flush);
+  return {
+    write(line: string) {
+      if (waiting && waiting.length + pending.length > MAX_WAITING_BYTES) {
+        dropped++;
+        return;
+      }
+      pending += line;
+      if (pending.length >= BATCH_CHARS) flush();
+      else timer ??= setTimeout(flush, BATCH_MS).unref();
+    },
+    flush,
+  };
+}
+
+let stdout: LineWriter | undefined;
+
+/**
+ * The app's logger, to standard output in batches unless given a destination. A process killed
+ * outright (SIGKILL, out of memory) loses at most its last second of log lines, never data.
  */
 export function createLogger(config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger {
   return pino(
     { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
-    destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
+    destination ?? (stdout ??= lineWriter(1)),
   );
 }

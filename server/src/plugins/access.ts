@@ -33,13 +33,34 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
 
 /**
  * The member API: every route registered inside `routes` needs a session unless its options say
- * `config: { public: true }`. Denying by default means a forgotten option closes an endpoint
+ * `config: { public: true }`, and an answered request renews it. Denying by default means a forgotten option closes an endpoint
  * rather than opening one.
  */
 export async function memberApi(app: FastifyInstance, routes: (api: FastifyInstance) => Promise<void>) {
   await app.register(async (api) => {
     api.addHook('preHandler', async (request, reply) => {
       if (request.routeOptions.config.public !== true) await requireMember(request, reply);
+    });
+    // A session is renewed by requests that were answered; a refusal (403 for another member's ID,
+    // say) leaves its idle time running. A renewal that fails is logged and the answer still goes out.
+    api.addHook('onSend', (request, reply, payload, done) => {
+      const renewal = request.sessionRenewal;
+      if (!renewal) return done(null, payload);
+      request.sessionRenewal = null;
+      if (reply.statusCode >= 400) return done(null, payload);
+      request.server.sessions.renew(renewal).then(
+        (cookie) => {
+          if (cookie) {
+            reply.setSessionCookie(cookie);
+            request.sessionToken = cookie.token;
+          }
+          done(null, payload);
+        },
+        (err: unknown) => {
+          request.log.error({ err }, 'session renewal failed');
+          done(null, payload);
+        },
+      );
     });
     await routes(api);
   });

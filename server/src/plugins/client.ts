@@ -56,19 +56,23 @@ async function client(app: FastifyInstance) {
         // (index.html, the service worker, copied public files) must be revalidated.
         const path = sentPath.replace(/\.(?:br|gz)$/, '');
         const hashed = relative(root, dirname(path)) === 'assets' && /-[\w-]{8,}\.\w+$/.test(basename(path));
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply
+          .headers(app.pageHeaders)
+          .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
     app.log.warn({ clientDir: root }, 'client not built; "/" answers a notice');
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    app.get('/', async (_request, reply) =>
+      reply.headers(app.pageHeaders).type('text/html; charset=utf-8').send(NOT_BUILT),
+    );
   }
 
   // Not async, and the reply is not returned: sendFile already waits on the reply itself, and a
   // second waiter per request piles close listeners on the response past Node's warning limit.
   app.setNotFoundHandler((request, reply) => {
     if (!isNavigation(request)) sendNotFound(reply);
-    else if (!built) reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    else if (!built) reply.headers(app.pageHeaders).type('text/html; charset=utf-8').send(NOT_BUILT);
     else
       reply
         .header('cache-control', 'no-cache')
@@ -76,4 +80,4 @@ async function client(app: FastifyInstance) {
   });
 }
 
-export default fp(client, { name: 'client' });
+export default fp(client, { name: 'client', dependencies: ['security'] });

@@ -10,14 +10,47 @@ const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie
 
 export type Headers = Record<string, string>;
 
+export interface SecurityHeaders {
+  /**
+   * Every reply but a page: JSON answers, errors, exports, images. Nothing in such a reply is
+   * meant to run, load anything or be framed, so the policy allows nothing, and the headers that
+   * only mean something to a page (opener and referrer policies, permissions…) are left out.
+   */
+  data: Headers;
+  /** The pages of the member app and the console, and the files they load (the service worker's policy is its script's). */
+  page: Headers;
+}
+
+/** What helmet sets on a response for these options: a stand-in response collects it. */
+function collect(options: Parameters<typeof helmet>[0]): Headers {
+  const headers: Headers = {};
+  const collector = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /**
- * The headers every reply carries, worked out once: helmet's policy for this configuration plus a
- * Permissions-Policy. The replies written outside any route (an unreadable URL, a request the
- * HTTP parser refuses) send the same set.
+ * The headers replies carry, worked out once: helmet's policy for this configuration (plus a
+ * Permissions-Policy on pages). The replies written outside any route (an unreadable URL, a
+ * request the HTTP parser refuses) send the data set.
  */
-export function securityHeaders({ publicUrl, secure }: Pick<Config, 'publicUrl' | 'secure'>): Headers {
+export function securityHeaders({
+  publicUrl,
+  secure,
+}: Pick<Config, 'publicUrl' | 'secure'>): SecurityHeaders {
   const publicOrigin = new URL(publicUrl).origin;
-  const policy = helmet({
+  const shared = {
+    // frame-ancestors already forbids framing.
+    xFrameOptions: false,
+    // The intro video is a YouTube iframe, which neither sends CORP headers nor plays without a referrer.
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: secure ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+  } as const;
+  const page = collect({
+    ...shared,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,31 +73,47 @@ export function securityHeaders({ publicUrl, secure }: Pick<Config, 'publicUrl' 
         ...(secure ? { upgradeInsecureRequests: [] } : {}),
       },
     },
-    // frame-ancestors above already forbids framing.
-    xFrameOptions: false,
-    // The intro video is a YouTube iframe, which neither sends CORP headers nor plays without a referrer.
-    crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: secure ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
   });
-  // helmet is middleware that sets headers on a response; a stand-in response collects them.
-  const headers: Headers = {};
-  const collector = {
-    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
-    removeHeader: () => undefined,
-  };
-  policy({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
   // Photos and payment screenshots come from file pickers; the app never needs these devices.
-  headers['permissions-policy'] = 'camera=(), microphone=(), geolocation=()';
-  return headers;
+  page['permissions-policy'] = 'camera=(), microphone=(), geolocation=()';
+  const data = collect({
+    ...shared,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  return { data, page };
 }
 
-async function security(app: FastifyInstance, { headers }: { headers: Headers }) {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers a page and the files it loads carry, over those every reply gets. */
+    pageHeaders: Headers;
+  }
+}
+
+async function security(app: FastifyInstance, { headers }: { headers: SecurityHeaders }) {
   const allowed = new Set(app.config.allowedOrigins);
+  app.decorate('pageHeaders', headers.page);
 
   // Replies carry member data unless a route says otherwise (public images, the built client set
   // their own caching over this), so whatever names no policy of its own is kept out of every cache.
-  const perReply = { ...headers, 'cache-control': 'no-store' };
+  const perReply = { ...headers.data, 'cache-control': 'no-store' };
 
   // The session cookie is SameSite=Strict already; refusing foreign Origins on writes also covers
   // browsers and embeddings where SameSite does not hold. The Host header is never the yardstick:

@@ -192,29 +192,7 @@ async function session(app: FastifyInstance) {
   app.decorateReply('clearSessionCookie', function (this: FastifyReply) {
     return this.clearCookie(SESSION_COOKIE, cookieOptions);
   });
-
-  // A session is renewed by requests that were answered; a refusal (403 for another member's ID,
-  // say) leaves its idle time running. A renewal that fails is logged and the answer still goes out.
   app.decorateRequest('sessionRenewal', null);
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const renewal = request.sessionRenewal;
-    if (!renewal) return done(null, payload);
-    request.sessionRenewal = null;
-    if (reply.statusCode >= 400) return done(null, payload);
-    app.sessions.renew(renewal).then(
-      (cookie) => {
-        if (cookie) {
-          reply.setSessionCookie(cookie);
-          request.sessionToken = cookie.token;
-        }
-        done(null, payload);
-      },
-      (err: unknown) => {
-        request.log.error({ err }, 'session renewal failed');
-        done(null, payload);
-      },
-    );
-  });
 }
 
 export default fp(session, { name: 'session', dependencies: ['@fastify/cookie'] });
