@@ -96,6 +96,12 @@ export default defineConfig({
     emptyOutDir: true,
     // bench/client reads it to tell the entry chunk from the lazy ones.
     manifest: true,
-    rollupOptions: { input: { main: 'index.html', admin: 'admin.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', admin: 'admin.html' },
+      // A shared chunk of less than 8 KB of source (one MUI component, a small helper) is copied
+      // into each chunk that uses it rather than fetched on its own: over HTTP/1.1 on a slow
+      // network, every file a screen waits for costs more than the few repeated bytes.
+      output: { codeSplitting: { inlineChunks: { maxSize: 8000 } } },
+    },
   },
 });

@@ -182,6 +182,10 @@ forEachDialect('password reset through the outbox', (current) => {
     const page = await t.app.inject({ method: 'GET', url: '/reset-password?token=made-up' });
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.body).toContain('This link is not valid');
+    // A page: its own style and form may work, and its token never leaves in a referrer to another site.
+    expect(page.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+    expect(page.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(page.headers['referrer-policy']).toBe('same-origin');
   });
 
   it('keeps secrets out of the log', async () => {

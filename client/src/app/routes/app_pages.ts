@@ -1,11 +1,14 @@
 import type { RouteDef } from '../core/navigator';
+import { preloadTheme } from '../core/NavigatorHost';
 import { screens } from '../core/screens';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
 // Every screen another module may open, by type name. Each loader is its own chunk.
 screens.define({
-  HomeView: () => import('../modules/dashboard/views/home_view').then((m) => m.HomeView),
+  // The dashboard draws with MUI: its theme comes beside its code, not one round trip after it.
+  HomeView: () =>
+    Promise.all([import('../modules/dashboard/views/home_view'), preloadTheme()]).then(([m]) => m.HomeView),
   LoginView: () => import('../modules/login/views/login_view').then((m) => m.LoginView),
   UserProfileView: () => import('../modules/reg_User/views/user_profile_view').then((m) => m.UserProfileView),
   UpdateProfileView: () =>

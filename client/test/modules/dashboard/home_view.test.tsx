@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { debugLines } from '../../../src/app/core/debug_log';
@@ -30,9 +30,6 @@ async function showDashboard(status: string | undefined, photo?: string) {
   await screen.findByTestId('greeting');
   return view;
 }
-
-// The page is a chunk of its own: fetched once here, not within a test's wait.
-beforeAll(() => HomeView.preload());
 
 const activeItem = () => screen.getByRole('button', { current: 'page' });
 

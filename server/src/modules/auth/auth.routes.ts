@@ -26,6 +26,7 @@ function sendPage(reply: FastifyReply, html: string) {
   // The page carries the reset token: keep it out of caches and of referrers to other sites
   // ("no-referrer" would make browsers send "Origin: null" with the form, which the origin check refuses).
   return reply
+    .headers(reply.server.pageHeaders)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'same-origin')

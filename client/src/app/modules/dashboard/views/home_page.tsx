@@ -16,7 +16,7 @@ import type { HomeView } from './home_view';
 import { UserProfileViewNavBar } from './user_profile_view_navbar';
 import { lazyPage } from '../../../core/lazy_page';
 
-// Its own chunk, fetched as soon as the dashboard shows rather than on the first tap.
+// Its own chunk, fetched once the first slide is in rather than on the first tap (see HomeView.drawerWanted).
 const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
@@ -45,7 +45,7 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
         )}
       </Box>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
-      {root && (
+      {root && view.drawerWanted && (
         <Suspense fallback={null}>
           <NavDrawerHost
             open={view.drawerOpen}

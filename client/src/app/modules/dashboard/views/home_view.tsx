@@ -1,30 +1,26 @@
-import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
-import Box from '@mui/material/Box';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { pushScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import { canOpenLink, openLink } from '../../../platform/links';
-import { brand } from '../../../theme';
 import { GetUserController } from '../../reg_User/controllers/get_user_controller';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
 import { UplinkController } from '../../upline/controllers/uplink_controller';
 import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
 import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
-import { lazyPage } from '../../../core/lazy_page';
+import HomePage from './home_page';
 
-const HomePage = lazyPage(() => import('./home_page'));
-
-/** The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar. */
+/**
+ * The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar.
+ * Its page comes in the same chunk: the dashboard always draws it at once, and a chunk of its own
+ * would put one more round trip before the first slide, the dashboard's largest paint.
+ */
 export class HomeView {
   static readonly typeName = 'HomeView';
-  static preload(): Promise<unknown> {
-    return HomePage.preload();
-  }
   readonly typeName = HomeView.typeName;
 
   readonly getUserController: GetUserController;
@@ -35,6 +31,11 @@ export class HomeView {
   barIndex: number;
   /** The side drawer. Screens opened from it leave it open, so it is still there on the way back. */
   drawerOpen = false;
+  /**
+   * Whether the drawer's code may load: once the first slide is in (so it never competes with the
+   * dashboard's largest paint), or at the first tap on the menu, whichever comes first.
+   */
+  drawerWanted = false;
 
   constructor() {
     // Registered once here for every screen above the dashboard; this order starts the slider feed
@@ -53,6 +54,7 @@ export class HomeView {
         stop();
         const image = new Image();
         image.fetchPriority = 'high';
+        image.onload = image.onerror = () => this.wantDrawer();
         image.src = url;
       },
     );
@@ -60,10 +62,12 @@ export class HomeView {
       selectedIndex: observable,
       barIndex: observable,
       drawerOpen: observable,
+      drawerWanted: observable,
       status: computed,
       isPending: computed,
       tapBarItem: action,
       openDrawer: action,
+      wantDrawer: action,
       closeDrawer: action,
       setSelectedIndex: action,
     });
@@ -116,7 +120,12 @@ export class HomeView {
 
   /** The menu button. */
   openDrawer(): void {
+    this.drawerWanted = true;
     this.drawerOpen = true;
+  }
+
+  wantDrawer(): void {
+    this.drawerWanted = true;
   }
 
   closeDrawer(): void {
@@ -124,13 +133,7 @@ export class HomeView {
   }
 
   render(): ReactNode {
-    return (
-      <Suspense
-        fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: brand.dashboardBackground }} />}
-      >
-        <HomePage view={this} />
-      </Suspense>
-    );
+    return <HomePage view={this} />;
   }
 
   private setSelectedIndex(index: number): void {
