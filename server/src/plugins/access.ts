@@ -33,8 +33,8 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
 
 /**
  * The member API: every route registered inside `routes` needs a session unless its options say
- * `config: { public: true }`, and an answered request renews it. Denying by default means a forgotten option closes an endpoint
- * rather than opening one.
+ * `config: { public: true }`, and an answered request renews it. Denying by default means a
+ * forgotten option closes an endpoint rather than opening one.
  */
 export async function memberApi(app: FastifyInstance, routes: (api: FastifyInstance) => Promise<void>) {
   await app.register(async (api) => {
