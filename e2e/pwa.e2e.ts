@@ -17,6 +17,24 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
+/** The page's service workers as the page sees them, for a failure's message. */
+function workerStates(page: Page): Promise<string> {
+  return page
+    .evaluate(async () => {
+      const workers = navigator.serviceWorker;
+      const registration = await workers.getRegistration();
+      return JSON.stringify({
+        controller: workers.controller?.state ?? null,
+        controllerIsActive: workers.controller === registration?.active,
+        installing: registration?.installing?.state ?? null,
+        waiting: registration?.waiting?.state ?? null,
+        active: registration?.active?.state ?? null,
+        readyState: document.readyState,
+      });
+    })
+    .catch((error: Error) => `unknown (${error.message})`);
+}
+
 /** Reloads until the page is served through the service worker (a first visit never is). */
 async function reloadControlled(page: Page): Promise<void> {
   await workerReady(page);
@@ -162,7 +180,12 @@ describe('updates', () => {
 
     // The next start hands over to the waiting version and runs it.
     await page.reload();
-    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15_000 });
+    await page
+      .locator('meta[name="build"]')
+      .waitFor({ state: 'attached', timeout: 15_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\nworkers: ${await workerStates(page)}`);
+      });
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
     await context.close();
   });

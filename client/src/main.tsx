@@ -23,8 +23,9 @@ async function start(): Promise<void> {
 void start();
 // The built app keeps itself on the device (src/app/platform/service_worker.ts); not during `vite dev`.
 if (import.meta.env.PROD) {
+  const startedUnder = globalThis.navigator.serviceWorker?.controller ?? null;
   window.addEventListener(
     'load',
-    () => void import('./app/platform/service_worker').then((m) => m.startServiceWorker()),
+    () => void import('./app/platform/service_worker').then((m) => m.startServiceWorker(startedUnder)),
   );
 }

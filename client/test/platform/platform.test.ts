@@ -3,6 +3,7 @@ import { navigator as appNavigator } from '../../src/app/core/navigator';
 import { settings } from '../../src/app/core/settings';
 import { copyText } from '../../src/app/platform/clipboard';
 import { canOpenLink, openLink } from '../../src/app/platform/links';
+import { startAction } from '../../src/app/platform/service_worker';
 import { shareText } from '../../src/app/platform/share';
 
 const device = globalThis.navigator as Navigator & Record<string, unknown>;
@@ -122,5 +123,20 @@ describe('YouTube player API', () => {
     const pending = loadYouTubeApi(5000);
     vi.advanceTimersByTime(5000);
     await expect(pending).rejects.toThrow(/in time/);
+  });
+});
+
+describe('the service worker at start', () => {
+  const old = { state: 'activated' } as ServiceWorker;
+  const next = { state: 'installed' } as ServiceWorker;
+  it.each([
+    ['a first visit', 'none', null, null, null],
+    ['a first visit that installed a version already', 'none', null, null, next],
+    ['a start on the only version', 'none', old, old, null],
+    ['a start with a new version waiting', 'take-over', old, old, next],
+    ['a start during which the new version took over', 'restart', old, next, null],
+    ['a start during which the worker went away', 'restart', old, null, null],
+  ] as const)('%s: %s', (_name, action, startedUnder, controller, waiting) => {
+    expect(startAction(startedUnder, controller, waiting)).toBe(action);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { navigator } from '../../../src/app/core/navigator';
@@ -121,10 +121,12 @@ function memberTree(): TreeUser {
 }
 
 describe('the tree screen', () => {
-  function showTree(user: TreeUser | null = memberTree()) {
+  /** Shows the screen once its page has loaded and drawn the panel: the member's node open. */
+  async function showTree(user: TreeUser = memberTree()) {
     const view = new TreeListViewDemonew();
-    runInAction(() => (view.controller.userList = user ? [user] : []));
+    runInAction(() => (view.controller.userList = [user]));
     show(view);
+    await waitFor(() => expect(face('Asha').getAttribute('aria-expanded')).toBe('true'));
     return view;
   }
   const face = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
@@ -135,16 +137,14 @@ describe('the tree screen', () => {
       .map((b) => b.textContent);
 
   it('opens the member and shows level 2 closed', async () => {
-    showTree();
-    await screen.findByText('Asha');
+    await showTree();
     expect(faces()).toEqual(['AshaTRV100001', 'RaviTRV100002', 'SamTRV100003', 'NoorTRV100004']);
     expect(face('Asha').getAttribute('aria-expanded')).toBe('true');
     expect(face('Ravi').getAttribute('aria-expanded')).toBe('false');
   });
 
   it('opens and closes levels as tapped, an opened node always showing its children closed', async () => {
-    showTree();
-    await screen.findByText('Asha');
+    await showTree();
     fireEvent.click(face('Ravi'));
     expect(screen.getByText('Gita')).toBeTruthy();
     fireEvent.click(face('Gita'));
@@ -158,8 +158,7 @@ describe('the tree screen', () => {
   });
 
   it('redraws only the tapped node’s children', async () => {
-    showTree();
-    await screen.findByText('Asha');
+    await showTree();
     fireEvent.click(face('Ravi'));
     const gita = face('Gita');
     fireEvent.click(face('Sam'));
@@ -202,8 +201,7 @@ describe('the tree screen', () => {
         },
       ],
     });
-    showTree(user);
-    await screen.findByText('Asha');
+    await showTree(user);
     fireEvent.click(face('Ravi'));
     const nameless = screen.getByRole('button', { name: 'L3' });
     expect(nameless.querySelector('.tree-name')?.textContent).toBe('');
@@ -217,8 +215,7 @@ describe('the tree screen', () => {
   });
 
   it('lets the member’s node be closed by a tap until the panel is drawn again', async () => {
-    const view = showTree();
-    await screen.findByText('Asha');
+    const view = await showTree();
     fireEvent.click(face('Asha'));
     expect(screen.queryByText('Ravi')).toBeNull();
     act(() => runInAction(() => (view.controller.userList = [memberTree()])));
@@ -226,8 +223,8 @@ describe('the tree screen', () => {
   });
 
   it('shows the single member of a tree without recruits open, and the animation when there is no tree', async () => {
-    showTree(TreeUser.fromJson({ id: '1', name: 'Asha', label: 'L1', children: [] }));
-    expect((await screen.findByRole('button', { name: /^Asha/ })).getAttribute('aria-expanded')).toBe('true');
+    await showTree(TreeUser.fromJson({ id: '1', name: 'Asha', label: 'L1', children: [] }));
+    expect(faces()).toEqual(['AshaL1']);
     registry.reset();
     show(new TreeListViewDemonew());
     expect(await screen.findByRole('img', { name: 'No team tree to show' })).toBeTruthy();
