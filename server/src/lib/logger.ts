@@ -40,7 +40,7 @@ const SECRET_QUERY = /([?&](?:token|password|accountnumber|ifsc|upi)=)[^&#]*/gi;
 
 /** The URL as it may be logged: secret query values are replaced. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+  return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
 /** Lines gather up to this many characters before they are written… */

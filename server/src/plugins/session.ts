@@ -183,6 +183,7 @@ async function session(app: FastifyInstance) {
     'sessions',
     new SessionStore(app.db, { idleMs: sessionIdleMs, lifetimeMs: sessionLifetimeMs }, clock),
   );
+  // For the API routes, which have the cookie plugin (plugins/api.ts); nothing else reads or sets a session.
   app.decorateReply('setSessionCookie', function (this: FastifyReply, cookie: SessionCookie) {
     return this.setCookie(SESSION_COOKIE, cookie.token, {
       ...cookieOptions,
@@ -195,4 +196,4 @@ async function session(app: FastifyInstance) {
   app.decorateRequest('sessionRenewal', null);
 }
 
-export default fp(session, { name: 'session', dependencies: ['@fastify/cookie'] });
+export default fp(session, { name: 'session' });
