@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, storedValues } from './support/browser.js';
+import { phonePage, settled, storedValues } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
 
@@ -47,7 +47,7 @@ const routes = (page: Page) =>
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(700); // let slides and transitions settle
+  await settled(page); // the slide-in and ripples end first
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 

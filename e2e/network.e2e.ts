@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
 
@@ -94,7 +94,7 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(600); // let the slide-in and ripples settle
+  await settled(page); // the slide-in and ripples end first
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
