@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLogger, lineWriter } from '../src/lib/logger.js';
+import { createLogger, lineWriter, redactUrl } from '../src/lib/logger.js';
 
 function logOnce(fields: Record<string, unknown>): string {
   const lines: string[] = [];
@@ -39,6 +39,16 @@ describe('the log', () => {
 
   it('keeps ordinary fields', () => {
     expect(logOnce({ memberId: 7, url: '/userlist.php?id=7' })).toContain('"url":"/userlist.php?id=7"');
+  });
+
+  it.each([
+    ['/reset-password?token=SECRET', '/reset-password?token=[redacted]'],
+    ['/x.php?id=1&password=SECRET&ifsc=SECRET', '/x.php?id=1&password=[redacted]&ifsc=[redacted]'],
+    ['/reset-password&token=SECRET', '/reset-password&token=[redacted]'],
+    ['/userlist.php?id=7', '/userlist.php?id=7'],
+    ['/healthz', '/healthz'],
+  ])('logs the URL %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 

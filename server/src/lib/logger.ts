@@ -40,7 +40,8 @@ const SECRET_QUERY = /([?&](?:token|password|accountnumber|ifsc|upi)=)[^&#]*/gi;
 
 /** The URL as it may be logged: secret query values are replaced. */
 export function redactUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
+  // Without an '=' nothing can match; most URLs the log sees (a path alone) skip the expression.
+  return url.includes('=') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
 /** Lines gather up to this many characters before they are written… */
