@@ -47,9 +47,6 @@ export function envelope<Shape extends z.core.$ZodShape>(fields: Shape) {
   return z.object({ success: text, message: text, ...fields });
 }
 
-/** A reply that carries nothing but the conventions, such as the answer to an update. */
-export const replySchema = envelope({});
-
 /** What the server writes for a record: every key present, each value a string or null. */
 export type Wire<S extends z.ZodMiniType> = Sent<z.input<S>>;
 type Sent<T> = T extends readonly (infer Item)[]

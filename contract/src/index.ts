@@ -1,15 +1,6 @@
 // The records the server sends and the app reads, each defined once for both sides.
 export { IsoDateTime } from './iso_date_time.js';
-export {
-  dateTime,
-  envelope,
-  localDate,
-  optionalList,
-  readRecord,
-  replySchema,
-  requiredText,
-  text,
-} from './fields.js';
+export { dateTime, envelope, localDate, optionalList, readRecord, requiredText, text } from './fields.js';
 export type { Parsed, Wire } from './fields.js';
 export * from './users.js';
 export * from './slider.js';

@@ -129,7 +129,6 @@ const envSchema = z.object({
       .refine(isMailbox, 'must be an address such as "Tarvik <no-reply@example.in>" or no-reply@example.in')
       .default('Tarvik <no-reply@tarvik.local>'),
   ),
-  STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL'),
   DEFAULT_SPONSOR_REFID: z.preprocess(
     blankToUndefined,
     z
@@ -277,7 +276,6 @@ export interface Config {
     /** Only for tests of a crash between claim and delivery: the wait after claiming, 0 in use. */
     pauseBeforeSendMs: number;
   };
-  storeUrl: string | undefined;
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
   /** Seed the demo network into an empty database at start (outside production by default). */
@@ -377,7 +375,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       firstRetryMs: 30_000,
       pauseBeforeSendMs: e.OUTBOX_PAUSE_MS,
     },
-    storeUrl: e.STORE_URL?.replace(/\/+$/, ''),
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),

@@ -45,7 +45,6 @@ describe('configuration from the environment', () => {
     ],
     [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
     [{ SESSION_LIFETIME_DAYS: '7' }, { sessionLifetimeMs: 7 * 24 * 60 * 60_000 }],
-    [{ STORE_URL: 'https://store.example.in/' }, { storeUrl: 'https://store.example.in' }],
     [{ MAIL_FROM: 'care@orvane.in' }, { mailFrom: 'care@orvane.in' }],
     [{}, { defaultSponsorRefId: 'TRV100001' }],
     [{ DEFAULT_SPONSOR_REFID: ' trv100042 ' }, { defaultSponsorRefId: 'TRV100042' }],

@@ -9,10 +9,6 @@ export function findAdminByEmailKey(db: Kysely<DB>, key: string) {
     .executeTakeFirst();
 }
 
-export function findAdmin(db: Kysely<DB>, id: number) {
-  return db.selectFrom('admins').select(['id', 'name', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export function listAdmins(db: Kysely<DB>) {
   return db.selectFrom('admins').select(['id', 'name', 'email']).orderBy('name').orderBy('id').execute();
 }

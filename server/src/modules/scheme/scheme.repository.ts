@@ -112,16 +112,6 @@ export async function creditOnce(
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
-/** The member's balance: the sum of its ledger. */
-export async function balanceOf(db: Kysely<DB>, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('coin_ledger')
-    .select(sql<number | string>`coalesce(sum(amount), 0)`.as('total'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
-}
-
 export function memberStatus(db: Kysely<DB>, memberId: number) {
   return db.selectFrom('members').select('status').where('id', '=', memberId).executeTakeFirst();
 }
