@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const ROOT = new URL('../../', import.meta.url).pathname;
-export const DEMO_PASSWORD = process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo';
+const ROOT = new URL('../../', import.meta.url).pathname;
+const DEMO_PASSWORD = process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo';
 /** Where the app keeps its local store in the browser (@capacitor/preferences' web entry). */
-export const STORE_KEY = 'CapacitorStorage.tarvik.store';
+const STORE_KEY = 'CapacitorStorage.tarvik.store';
 
 /**
  * The built server (server/dist, serving client/dist) with a fresh data folder on a free port of

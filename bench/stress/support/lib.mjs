@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const serverJs = new URL('../../../server/dist/server.js', import.meta.url).pathname;
-export const { freePort } = await import(new URL('../../../server/dist/lib/net.js', import.meta.url).href);
+const { freePort } = await import(new URL('../../../server/dist/lib/net.js', import.meta.url).href);
 
 /** Starts server/dist on a free port; resolves once it listens. */
 export async function startServer(dataDir, env = {}) {

@@ -18,7 +18,7 @@ export interface ScriptedReply {
   until?: Promise<unknown>;
 }
 
-export interface MultipartPart {
+interface MultipartPart {
   /** Part header names in lower case. */
   headers: Record<string, string>;
   name: string | undefined;
@@ -26,7 +26,7 @@ export interface MultipartPart {
   body: Buffer;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   /** The request target exactly as sent, query included. */
   path: string;
@@ -60,7 +60,7 @@ export const testOrigins = new Set<string>();
 
 const NOT_SCRIPTED: ScriptedReply = { status: 404, headers: { 'content-type': 'text/plain' } };
 
-export function parseMultipart(body: Buffer, contentType: string | undefined): MultipartPart[] {
+function parseMultipart(body: Buffer, contentType: string | undefined): MultipartPart[] {
   const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType ?? '')?.[2];
   if (!boundary) throw new Error(`not a multipart content type: ${contentType}`);
   const delimiter = Buffer.from(`--${boundary}`);

@@ -27,7 +27,7 @@ export class AdminRefusal extends Error {
   }
 }
 
-export const ADMIN_SIGNED_OUT = 'Please sign in.';
+const ADMIN_SIGNED_OUT = 'Please sign in.';
 
 /** The signed-in administrator, for handlers behind the guard. */
 export function adminOf(request: FastifyRequest): AdminIdentity {

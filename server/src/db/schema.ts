@@ -31,7 +31,7 @@ export interface MembersTable {
   status_reason: Generated<string | null>;
 }
 
-export interface ReferralClosureTable {
+interface ReferralClosureTable {
   ancestor_id: number;
   descendant_id: number;
   depth: number;
@@ -48,7 +48,7 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export interface PasswordResetsTable {
+interface PasswordResetsTable {
   token_hash: string;
   member_id: number;
   created_at: string;
@@ -68,7 +68,7 @@ export interface BankDetailsTable {
   updated_at: string;
 }
 
-export interface PaymentSubmissionsTable {
+interface PaymentSubmissionsTable {
   id: Generated<number>;
   member_id: number;
   transaction_id: string;
@@ -83,7 +83,7 @@ export interface PaymentSubmissionsTable {
 
 export type MediaKind = 'photo' | 'slider' | 'payment';
 
-export interface MediaTable {
+interface MediaTable {
   /** Random, unguessable; also the stem of the stored file name. */
   id: string;
   owner_member_id: number | null;
@@ -98,7 +98,7 @@ export interface MediaTable {
   created_at: string;
 }
 
-export interface SliderImagesTable {
+interface SliderImagesTable {
   id: Generated<number>;
   media_id: string;
   position: number;
@@ -107,7 +107,7 @@ export interface SliderImagesTable {
   hidden: Generated<number>;
 }
 
-export interface RewardsTable {
+interface RewardsTable {
   id: Generated<number>;
   position: number;
   level: string;
@@ -119,7 +119,7 @@ export interface RewardsTable {
   remarks: string | null;
 }
 
-export interface CoinLedgerTable {
+interface CoinLedgerTable {
   id: Generated<number>;
   member_id: number;
   amount: number;
@@ -129,7 +129,7 @@ export interface CoinLedgerTable {
   created_at: string;
 }
 
-export interface AdminsTable {
+interface AdminsTable {
   id: Generated<number>;
   email: string;
   email_key: string;
@@ -160,7 +160,7 @@ export interface AuditLogTable {
 
 export type OutboxState = 'pending' | 'sent' | 'failed';
 
-export interface OutboxTable {
+interface OutboxTable {
   id: Generated<number>;
   /** What the mail is about ('reset', 'welcome', …), for the administrators' view. */
   kind: string;
@@ -198,7 +198,6 @@ export interface DB {
   outbox: OutboxTable;
 }
 
-export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MediaRow = Selectable<MediaTable>;
 export type OutboxRow = Selectable<OutboxTable>;

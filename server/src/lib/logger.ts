@@ -23,7 +23,7 @@ const SECRET_BODY_FIELDS = [
 const SECRET_HEADERS = ['cookie', 'authorization', 'set-cookie'];
 
 // Bracketed names, so that "set-cookie" needs no special case.
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   ...SECRET_BODY_FIELDS.flatMap((field) => [`["${field}"]`, `body["${field}"]`, `req.body["${field}"]`]),
   ...SECRET_HEADERS.flatMap((header) => [
     `headers["${header}"]`,

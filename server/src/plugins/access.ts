@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
-export const NOT_YOURS = 'This request names another member. You can only use your own account.';
+const NOT_YOURS = 'This request names another member. You can only use your own account.';
 
 /** A live session or 401. The member API runs it before every route that has not opted out. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -125,7 +125,7 @@ const CLIENT_MESSAGES: Record<string, string> = {
 };
 
 /** A failure envelope, with the message also under the route's own key when it names one. */
-export function failFor(request: FastifyRequest, message: string, fields: Record<string, ReplyValue> = {}) {
+function failFor(request: FastifyRequest, message: string, fields: Record<string, ReplyValue> = {}) {
   const key = request.routeOptions.config.failureMessageKey;
   return fail(message, key ? { ...fields, [key]: message } : fields);
 }

@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from './errors.js';
 
-export interface UploadedFile {
+interface UploadedFile {
   filename: string;
   data: Buffer;
 }
 
 /** A file part an endpoint takes, under its field name. */
-export interface FileRule {
+interface FileRule {
   maxBytes: number;
 }
 

@@ -22,7 +22,7 @@ export interface MailMessage {
 }
 
 /** An address as the log shows it: enough to tell mails apart, not enough to collect addresses. */
-export function maskAddress(address: string): string {
+function maskAddress(address: string): string {
   const at = address.lastIndexOf('@');
   if (at < 1) return '***';
   return `${address[0]}***${address.slice(at)}`;

@@ -8,7 +8,7 @@ import { Refusal } from './errors.js';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
-export type Headers = Record<string, string>;
+type Headers = Record<string, string>;
 
 export interface SecurityHeaders {
   /**

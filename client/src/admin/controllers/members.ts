@@ -5,7 +5,7 @@ import { adminRequest, adminUrl, queryString } from '../api';
 import { PagedList } from './paged';
 
 /** How long typing must pause before the search goes out. */
-export const SEARCH_DELAY_MS = 300;
+const SEARCH_DELAY_MS = 300;
 
 export class MemberSearch {
   query = '';

@@ -15,7 +15,7 @@ export interface Outcome {
   text: string;
 }
 
-export function outcomeText(item: ReviewItem, outcome: ReviewOutcome): string {
+function outcomeText(item: ReviewItem, outcome: ReviewOutcome): string {
   const who = `${item.member.name} (${item.member.referralId})`;
   if (outcome.status === 'Approved') {
     return outcome.credited > 0

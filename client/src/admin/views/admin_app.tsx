@@ -36,7 +36,7 @@ import { RewardsPage } from './rewards_page';
 import { SignInPage } from './sign_in_page';
 import { SliderPage } from './slider_page';
 
-export const ADMIN_BASE = '/admin';
+const ADMIN_BASE = '/admin';
 const DRAWER_WIDTH = 232;
 
 const SECTIONS = [

@@ -24,7 +24,7 @@ export interface ScreenClass {
  */
 export type ScreenSource = Screen | ScreenClass;
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onPress: () => void;
 }
@@ -81,7 +81,7 @@ export interface NavigatorOptions {
   settleMs?: number;
 }
 
-export const DIALOG_ROUTE_NAME = '/dialog';
+const DIALOG_ROUTE_NAME = '/dialog';
 
 function builderOf(source: ScreenSource): () => Screen {
   return typeof source === 'function' ? () => new source() : () => source;

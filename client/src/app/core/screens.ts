@@ -4,7 +4,7 @@
 import { navigator, type ScreenClass } from './navigator';
 import { preloadTheme } from './NavigatorHost';
 
-export type ScreenLoader = () => Promise<ScreenClass>;
+type ScreenLoader = () => Promise<ScreenClass>;
 
 class ScreenDirectory {
   private readonly loaders = new Map<string, ScreenLoader>();

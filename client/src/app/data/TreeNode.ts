@@ -175,4 +175,3 @@ export class LeafChild {
 
 /** A record of levels 1 to 6: one that opens and closes. */
 export type BranchNode = User | UserChild | PurpleChild | FluffyChild | TentacledChild | StickyChild;
-export type TreeRecord = BranchNode | LeafChild;

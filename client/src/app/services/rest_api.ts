@@ -175,7 +175,7 @@ const LATIN1_LABELS = new Set([
  * Decodes by the charset the Content-Type names. Without one, JSON is read as UTF-8 (RFC 8259;
  * reading it as Latin-1 garbles every non-ASCII name) and anything else as ISO-8859-1.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   const type = mediaType.toLowerCase();
   const isJson = type === 'application/json' || type.endsWith('+json');

@@ -50,7 +50,7 @@ export const DRAWER_ITEMS: readonly { title: string; icon: Icon; screen: string;
  * The dashboard's side drawer. It follows the status of the dashboard's profile record: a pending
  * member may only upload payment details, an active one everything else.
  */
-export class NavDrawer {
+class NavDrawer {
   readonly getUserController: GetUserController;
 
   constructor() {
@@ -88,7 +88,7 @@ export class NavDrawer {
 }
 
 /** One row of the drawer: icon and title; without an action it is grey and does nothing. */
-export function buildTab(icon: Icon, action: (() => void) | undefined, title: string): ReactNode {
+function buildTab(icon: Icon, action: (() => void) | undefined, title: string): ReactNode {
   const Icon = icon;
   const colour = action ? '#000' : 'rgba(0, 0, 0, 0.38)';
   return (

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../core/debug_log';
 
-export const NOT_FOUND_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/json/notfound.json`;
+const NOT_FOUND_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/json/notfound.json`;
 
 let animationText: Promise<string> | null = null;
 

@@ -5,7 +5,7 @@ import { ADMIN_COOKIE } from '../../admin/sessions.js';
 import { perAddress } from '../../plugins/limits.js';
 import { listAdmins } from './admins.repository.js';
 
-export const ADMIN_SIGNIN_FAILED = 'The email address or password is incorrect.';
+const ADMIN_SIGNIN_FAILED = 'The email address or password is incorrect.';
 
 export default async function adminsRoutes(app: FastifyInstance) {
   const { limits } = app.config;

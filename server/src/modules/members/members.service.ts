@@ -6,7 +6,7 @@ import { latestSubmission } from '../payment/payment.repository.js';
 import { findProfile, type ProfileRow } from './members.repository.js';
 
 /** One member under the profile record's own keys, blanks included, every value text or null. */
-export function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWire {
+function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWire {
   return {
     id: String(row.id),
     name: row.name,

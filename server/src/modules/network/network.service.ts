@@ -4,9 +4,9 @@ import type { DB } from '../../db/schema.js';
 import { listDownline, listTeam, listUpline } from './network.repository.js';
 
 /** How far down the downline list reaches. */
-export const DOWNLINE_DEPTH = 7;
+const DOWNLINE_DEPTH = 7;
 /** Levels of the tree, the member's own node being the first. */
-export const TREE_LEVELS = 7;
+const TREE_LEVELS = 7;
 
 /** A tree node as assembled: the last level carries no children list (the tree stops there, the network may not). */
 interface TreeNode {

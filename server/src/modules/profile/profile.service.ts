@@ -6,9 +6,9 @@ import type { MediaStore } from '../../plugins/media.js';
 import { findEditableProfile, updateProfile, type ProfileChanges } from './profile.repository.js';
 
 // The form's drop-down items, exactly as the app lists them.
-export const GENDERS = ['Male', 'Female'];
-export const MARITAL_STATUSES = ['Unmarried', 'Married'];
-export const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
+const GENDERS = ['Male', 'Female'];
+const MARITAL_STATUSES = ['Unmarried', 'Married'];
+const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // An Indian mobile number: ten digits from 6 to 9 up, with an optional +91 or 0 in front.

@@ -18,12 +18,12 @@ import {
   findByReferralId,
 } from '../members/members.repository.js';
 
-export const NAME_MAX = 100;
-export const EMAIL_MAX = 254;
+const NAME_MAX = 100;
+const EMAIL_MAX = 254;
 /** New members wait in this status until an administrator has seen their payment. */
-export const NEW_MEMBER_STATUS = 'Pending';
+const NEW_MEMBER_STATUS = 'Pending';
 /** A member in this status may not sponsor anyone. */
-export const BLOCKED_STATUS = 'Blocked';
+const BLOCKED_STATUS = 'Blocked';
 
 export const MESSAGES = {
   nameMissing: 'Please enter your name.',

@@ -10,7 +10,7 @@ import { activate, lockForChange } from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
 import { markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
 
-export const REASON_MAX = 500;
+const REASON_MAX = 500;
 
 export function screenshotPath(submissionId: number): string {
   return `${ADMIN_API}/submissions/${submissionId}/screenshot`;

@@ -15,7 +15,7 @@ import {
 // coin a member holds is a row of coin_ledger; the balance shown anywhere is their sum.
 
 /** Coins credited when an administrator approves a member (the rewards table's level 0 by default). */
-export const REGISTRATION_BONUS = 1000;
+const REGISTRATION_BONUS = 1000;
 
 /** Levels below a member whose Active members count towards its team. */
 export const TEAM_DEPTH = 7;
@@ -154,7 +154,7 @@ export async function activate(
  * Levels never go down (a blocked member below, or a stricter rule, takes nothing away).
  * Returns the coins credited per member.
  */
-export async function recomputeLevels(
+async function recomputeLevels(
   trx: Kysely<DB>,
   memberIds: readonly number[],
   rules: readonly RewardRule[],

@@ -30,7 +30,7 @@ export function featureGridColumns(availableWidth: number): number {
   return availableWidth >= 600 ? 3 : 2;
 }
 
-export const SUPPORT_HELP_TEXT = 'Hi, need some help regarding vouchers.';
+const SUPPORT_HELP_TEXT = 'Hi, need some help regarding vouchers.';
 
 /**
  * The click-to-chat link to customer care, the help text filled in. The number keeps its plus sign;

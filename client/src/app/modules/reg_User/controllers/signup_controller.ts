@@ -13,7 +13,7 @@ import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../..
 import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
-export const PROFILE_FIELDS = [
+const PROFILE_FIELDS = [
   'name',
   'mobile',
   'fathername',

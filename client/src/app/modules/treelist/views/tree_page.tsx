@@ -21,7 +21,7 @@ import type { TreeListViewDemonew } from './newtreescreen';
 
 // Blue, green, orange, red, purple, pink and brown for levels 1 to 7: Material's dark shades, each
 // readable on white (contrast of at least 4.5:1) since names and labels are drawn in it.
-export const LEVEL_COLOURS = ['#1565C0', '#2E7D32', '#A65000', '#C62828', '#7B1FA2', '#AD1457', '#795548'];
+const LEVEL_COLOURS = ['#1565C0', '#2E7D32', '#A65000', '#C62828', '#7B1FA2', '#AD1457', '#795548'];
 
 const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemonew }) {
   const { isLoading, userList } = view.controller;

@@ -10,7 +10,7 @@ import { jsonObject, optionalText } from '../../../data/json_fields';
 import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
-export const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
+const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
 export type BankField = (typeof BANK_FIELDS)[number];
 
 // Account number, IFSC and UPI ID are shown in the debug log by their last characters only.
