@@ -5,11 +5,12 @@ import { NavigatorHost } from './app/core/NavigatorHost';
 import { screens } from './app/core/screens';
 import { appStore } from './app/core/store';
 import { sessionGuard } from './app/modules/login/controllers/session_expiry';
+import { preferencesBackend } from './app/platform/preferences';
 import { AppPages } from './app/routes/app_pages';
 import { setSessionGuard } from './app/services/rest_api';
 
 async function start(): Promise<void> {
-  await appStore.load();
+  await appStore.open(preferencesBackend);
   setSessionGuard(sessionGuard);
   navigator.setRoutes(AppPages.routes);
   await navigator.replaceAllByName('/splash');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { LocalStore, preferencesBackend, type StoreBackend } from '../../src/app/core/store';
+import { LocalStore, memoryBackend, type StoreBackend } from '../../src/app/core/store';
+import { preferencesBackend } from '../../src/app/platform/preferences';
 
 /** Storage that records each save and can hold saves open until the test lets them finish. */
 function fakeBackend(initial: string | null = null) {
@@ -98,6 +99,18 @@ describe('local store', () => {
     const store = new LocalStore(fakeBackend(text).backend);
     await expect(store.load()).resolves.toBeUndefined();
     expect(store.read('isLogin')).toBeUndefined();
+  });
+
+  it('keeps its entries, from opening on, in the storage it is opened on', async () => {
+    const store = new LocalStore(memoryBackend());
+    store.write('id', 'before start-up');
+    const disk = fakeBackend('{"isLogin":true}');
+    await store.open(disk.backend);
+    expect(store.read('isLogin')).toBe(true);
+    expect(store.read('id')).toBeUndefined();
+    store.write('id', 'M1');
+    await store.whenSaved();
+    expect(JSON.parse(disk.stored()!)).toEqual({ isLogin: true, id: 'M1' });
   });
 
   it('loads as empty when storage itself fails', async () => {

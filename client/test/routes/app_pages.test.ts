@@ -9,6 +9,7 @@ describe('screen directory', () => {
   });
 
   it('refuses a name it does not hold', async () => {
+    // @ts-expect-error: a name the route table does not hold, as only a name from outside the type check can be
     await expect(screens.load('NoSuchView')).rejects.toThrow('No screen named "NoSuchView"');
   });
 });

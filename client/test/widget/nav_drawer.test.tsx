@@ -64,7 +64,7 @@ const item = (title: string) => screen.getByRole('button', { name: title });
 // The pages these tests reach, fetched once so that a slow first transform cannot run out a wait.
 beforeAll(() =>
   Promise.all(
-    ['HomeView', 'Support', 'ChangePasswordView', 'LoginView']
+    (['HomeView', 'Support', 'ChangePasswordView', 'LoginView'] as const)
       .map((name) => screens.preload(name))
       .concat(preloadNavigatorLayers()),
   ),

@@ -4,28 +4,38 @@
 import { navigator, type ScreenClass } from './navigator';
 import { preloadTheme } from './NavigatorHost';
 
-type ScreenLoader = () => Promise<ScreenClass>;
+/**
+ * The type names the directory holds, as the types of this interface's members. Empty here: the
+ * route table adds a member with its entries' names (`declare module`), so that a misspelt name
+ * fails the type check, not the tap, and core still imports nothing of the routes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface ScreenNames {}
+export type ScreenName = ScreenNames[keyof ScreenNames];
+
+export type ScreenLoader = () => Promise<ScreenClass>;
 
 class ScreenDirectory {
   private readonly loaders = new Map<string, ScreenLoader>();
 
-  define(entries: Record<string, ScreenLoader>): void {
+  define(entries: Record<ScreenName, ScreenLoader>): void {
     for (const [typeName, loader] of Object.entries(entries)) this.loaders.set(typeName, loader);
   }
 
-  get names(): string[] {
-    return [...this.loaders.keys()];
+  get names(): ScreenName[] {
+    return [...this.loaders.keys()] as ScreenName[];
   }
 
   /** The screen class with this type name, loading its chunk on first use. */
-  async load(typeName: string): Promise<ScreenClass> {
+  async load(typeName: ScreenName): Promise<ScreenClass> {
+    // A name may still come from outside the type check (stored text, a test); it fails here.
     const loader = this.loaders.get(typeName);
     if (!loader) throw new Error(`No screen named "${typeName}" in the screen directory`);
     return loader();
   }
 
   /** Loads the named screen and what it draws (MUI's theme too, unless it is plain), so that opening it later shows at once. */
-  async preload(typeName: string): Promise<void> {
+  async preload(typeName: ScreenName): Promise<void> {
     const screen = await this.load(typeName);
     await Promise.all([screen.preload?.(), screen.plain ? undefined : preloadTheme()]);
   }
@@ -34,11 +44,11 @@ class ScreenDirectory {
 export const screens = new ScreenDirectory();
 
 /** Opens the named screen above the current one; it is built once its route is current. */
-export async function pushScreen(typeName: string): Promise<void> {
+export async function pushScreen(typeName: ScreenName): Promise<void> {
   navigator.push(await screens.load(typeName));
 }
 
 /** Replaces every route with the named screen. */
-export async function replaceAllWithScreen(typeName: string): Promise<void> {
+export async function replaceAllWithScreen(typeName: ScreenName): Promise<void> {
   navigator.replaceAll(await screens.load(typeName));
 }

@@ -1,6 +1,6 @@
 // The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
 // text. Reads never wait for storage; writes are visible at once and reach storage in the background.
-import { inNativeShell } from '../platform/native_shell';
+// Which storage that is (the device's) is handed in at start-up, so the core loads no platform code.
 
 export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
 export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
@@ -34,7 +34,13 @@ export class LocalStore {
   /** Set from the first unsaved write until storage holds the latest entries. */
   private busy: Deferred | null = null;
 
-  constructor(private readonly backend: StoreBackend) {}
+  constructor(private backend: StoreBackend) {}
+
+  /** Keeps the entries in `backend` from now on, starting with what it holds. */
+  open(backend: StoreBackend): Promise<void> {
+    this.backend = backend;
+    return this.load();
+  }
 
   async load(): Promise<void> {
     try {
@@ -87,32 +93,15 @@ export class LocalStore {
   }
 }
 
-const PREFERENCES_KEY = 'tarvik.store';
-// Where @capacitor/preferences keeps a key on the web (its default group's prefix in localStorage).
-const WEB_STORAGE_KEY = `CapacitorStorage.${PREFERENCES_KEY}`;
+/** Storage that lasts as long as the page. */
+export function memoryBackend(text: string | null = null): StoreBackend {
+  return {
+    load: async () => text,
+    save: async (next) => {
+      text = next;
+    },
+  };
+}
 
-const nativePreferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
-
-/**
- * @capacitor/preferences in the native shell; on the web, the same localStorage entry that the
- * plugin's web half uses, read directly, so the first screen waits for no plugin code.
- */
-export const preferencesBackend: StoreBackend = inNativeShell()
-  ? {
-      async load() {
-        return (await (await nativePreferences()).get({ key: PREFERENCES_KEY })).value;
-      },
-      async save(text) {
-        await (await nativePreferences()).set({ key: PREFERENCES_KEY, value: text });
-      },
-    }
-  : {
-      async load() {
-        return localStorage.getItem(WEB_STORAGE_KEY);
-      },
-      async save(text) {
-        localStorage.setItem(WEB_STORAGE_KEY, text);
-      },
-    };
-
-export const appStore = new LocalStore(preferencesBackend);
+/** The app's store: in memory until start-up opens it on the device's storage (main.tsx). */
+export const appStore = new LocalStore(memoryBackend());

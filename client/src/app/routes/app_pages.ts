@@ -1,11 +1,11 @@
 import type { RouteDef } from '../core/navigator';
 import { preloadTheme } from '../core/NavigatorHost';
-import { screens } from '../core/screens';
+import { screens, type ScreenLoader } from '../core/screens';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
 // Every screen another module may open, by type name. Each loader is its own chunk.
-screens.define({
+const screenLoaders = {
   // The dashboard draws with MUI: its theme comes beside its code, not one round trip after it.
   HomeView: () =>
     Promise.all([import('../modules/dashboard/views/home_view'), preloadTheme()]).then(([m]) => m.HomeView),
@@ -32,7 +32,16 @@ screens.define({
   Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
   ChangePasswordView: () =>
     import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
-});
+} satisfies Record<string, ScreenLoader>;
+
+// These keys are the names core/screens accepts (ScreenName), so a misspelt one fails the type check.
+declare module '../core/screens' {
+  interface ScreenNames {
+    routeTable: keyof typeof screenLoaders;
+  }
+}
+
+screens.define(screenLoaders);
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
 // drawn, so it sits in the entry chunk; every other route loads its screen and binding when it opens.

@@ -1,7 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { navigator } from '../core/navigator';
 import { bodyGradient, brand } from '../theme';
+import { BrandBand } from './brand_backdrop';
+import { BusyOverlay } from './busy_overlay';
 import { SubmitForm } from './submit_form';
 
 /** The account forms' heading on the blue band: a title and, below it, a line of help. */
@@ -16,17 +22,52 @@ export function FormHeading({ title, subtitle }: { title: string; subtitle: stri
   );
 }
 
+/**
+ * The sign-in forms' band: the product name, with a back arrow while there is a screen to go back to
+ * (the first screen of a fresh start has none).
+ */
+export const BrandHeading = observer(function BrandHeading({ compact }: { compact?: boolean }) {
+  const canGoBack = navigator.routes.length > 1;
+  return (
+    <BrandBand
+      compact={compact}
+      top={
+        canGoBack && (
+          <IconButton
+            aria-label="Back"
+            onClick={() => navigator.back()}
+            sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )
+      }
+    />
+  );
+});
+
 interface AccountFormProps {
   /** What stands on the blue band above the white panel. */
   header: ReactNode;
   onSubmit: () => void;
   /** Space above the first field. */
   panelTop?: number;
+  /** The panel casts a shadow up onto the band, standing out from the product name behind it. */
+  raised?: boolean;
+  /** A request runs: the progress indicator shows over the form, which stays usable. */
+  busy?: boolean;
   children: ReactNode;
 }
 
 /** The frame of every account form: the blue band, then the fields on a scrolling white panel. */
-export function AccountForm({ header, onSubmit, panelTop = 3, children }: AccountFormProps) {
+export function AccountForm({
+  header,
+  onSubmit,
+  panelTop = 3,
+  raised = false,
+  busy = false,
+  children,
+}: AccountFormProps) {
   return (
     <Box
       sx={{
@@ -47,6 +88,7 @@ export function AccountForm({ header, onSubmit, panelTop = 3, children }: Accoun
           bgcolor: '#fff',
           borderTopLeftRadius: brand.panelRadius,
           borderTopRightRadius: brand.panelRadius,
+          boxShadow: raised ? '0 -6px 24px rgba(0, 0, 0, 0.18)' : undefined,
           px: 3,
           pt: panelTop,
           pb: 4,
@@ -56,6 +98,7 @@ export function AccountForm({ header, onSubmit, panelTop = 3, children }: Accoun
           {children}
         </Box>
       </SubmitForm>
+      {busy && <BusyOverlay />}
     </Box>
   );
 }

@@ -19,7 +19,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { debugPrint } from '../core/debug_log';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
-import { screens } from '../core/screens';
+import { screens, type ScreenName } from '../core/screens';
 import { signOut } from '../core/session';
 import { HomeController } from '../modules/dashboard/controllers/home_controller';
 import { GetUserController } from '../modules/reg_User/controllers/get_user_controller';
@@ -32,7 +32,12 @@ export const PENDING_MESSAGE =
 type Icon = ComponentType<{ sx?: object }>;
 
 /** The drawer's items in order: the screen each opens and the one status that disables it. */
-export const DRAWER_ITEMS: readonly { title: string; icon: Icon; screen: string; disabledWhen: string }[] = [
+export const DRAWER_ITEMS: readonly {
+  title: string;
+  icon: Icon;
+  screen: ScreenName;
+  disabledWhen: string;
+}[] = [
   { title: 'Profile', icon: PersonIcon, screen: 'UserProfileView', disabledWhen: 'Pending' },
   {
     title: 'User Bank Details',
@@ -73,7 +78,7 @@ class NavDrawer {
    * Creates the screen here, while the dashboard is still the current route, and then pushes it:
    * the controllers it registers belong to the dashboard. The drawer stays open underneath.
    */
-  async open(typeName: string): Promise<void> {
+  async open(typeName: ScreenName): Promise<void> {
     try {
       const Screen = await screens.load(typeName);
       navigator.push(new Screen());

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
-import { pushScreen } from '../../../core/screens';
+import { pushScreen, type ScreenName } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { copyText } from '../../../platform/clipboard';
 import { canOpenLink, openLink } from '../../../platform/links';
@@ -19,7 +19,7 @@ import { pendingSnackbar } from './home_tabs';
 import { SliderCarousel } from './slider_carousel';
 import { REFERRAL_ROW_LABEL, SummaryCard } from './summary_card';
 
-const FEATURE_SCREENS: Record<FeatureTitle, string> = {
+const FEATURE_SCREENS: Record<FeatureTitle, ScreenName> = {
   Upline: 'UplinkView',
   Downline: 'DownlinkView',
   'Tree View': 'TreeListViewDemonew',

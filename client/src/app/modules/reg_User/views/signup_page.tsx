@@ -7,18 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import EmailIcon from '@mui/icons-material/Email';
 import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { navigator } from '../../../core/navigator';
-import { brand } from '../../../theme';
-import { BrandBackdrop } from '../../../widget/brand_backdrop';
-import { BusyOverlay } from '../../../widget/busy_overlay';
-import { SubmitForm } from '../../../widget/submit_form';
+import { AccountForm, BrandHeading } from '../../../widget/account_form';
 import type { Signup } from './signup_view';
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
@@ -28,145 +23,118 @@ const doneKey = { enterKeyHint: 'done' } as const;
 
 const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
   const { controller, errors } = view;
-  const canGoBack = navigator.routes.length > 1;
 
   return (
-    <BrandBackdrop
-      compact
-      top={
-        canGoBack && (
-          <IconButton
-            aria-label="Back"
-            onClick={() => navigator.back()}
-            sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )
-      }
+    <AccountForm
+      header={<BrandHeading compact />}
+      raised
+      panelTop={3.5}
+      busy={controller.isLoading}
+      onSubmit={() => view.submit()}
     >
-      <SubmitForm
-        onSubmit={() => view.submit()}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          bgcolor: '#fff',
-          borderTopLeftRadius: brand.panelRadius,
-          borderTopRightRadius: brand.panelRadius,
-          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.18)',
-          px: 3,
-          pt: 3.5,
-          pb: 3,
+      <Box>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: 'text.primary' }}>
+          Sign Up
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>Please enter your credentials.</Typography>
+      </Box>
+      <TextField
+        label="Enter Name "
+        value={controller.name}
+        onChange={(event) => controller.setName(event.target.value)}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+        autoComplete="name"
+        fullWidth
+        slotProps={{
+          htmlInput: doneKey,
+          input: { startAdornment: icon(<PersonIcon color="primary" />) },
         }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <TextField
+          label="Default/Referral ID"
+          value={controller.refid}
+          onChange={(event) => controller.setRefid(event.target.value)}
+          autoComplete="off"
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{
+            htmlInput: { ...doneKey, autoCapitalize: 'characters' },
+            input: { startAdornment: icon(<ConfirmationNumberIcon color="primary" />) },
+          }}
+        />
+        <Button
+          type="button"
+          variant="contained"
+          onClick={() => view.verify()}
+          sx={{ height: 56, px: 2.5, borderRadius: 3 }}
+        >
+          Verify
+        </Button>
+      </Box>
+      <TextField
+        label="Enter Email Id"
+        value={controller.email}
+        onChange={(event) => controller.setEmail(event.target.value)}
+        error={errors.email !== undefined}
+        helperText={errors.email}
+        autoComplete="email"
+        fullWidth
+        slotProps={{
+          // A plain text input with the e-mail keyboard: type="email" would trim what was typed.
+          htmlInput: { ...doneKey, inputMode: 'email', autoCapitalize: 'none' },
+          input: { startAdornment: icon(<EmailIcon color="primary" />) },
+        }}
+      />
+      <TextField
+        label="Enter Password"
+        type={view.passwordHidden ? 'password' : 'text'}
+        value={controller.password}
+        onChange={(event) => controller.setPassword(event.target.value)}
+        error={errors.password !== undefined}
+        helperText={errors.password}
+        autoComplete="new-password"
+        fullWidth
+        slotProps={{
+          htmlInput: doneKey,
+          input: {
+            startAdornment: icon(<PasswordIcon color="primary" />),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={view.passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => view.togglePasswordHidden()}
+                >
+                  {view.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', ml: -1.5, mt: -1 }}>
+        <Checkbox
+          checked={view.termsAccepted}
+          onChange={(event) => view.setTermsAccepted(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
+        />
+        <Button variant="text" type="button" onClick={() => void view.openTerms()} sx={{ px: 0.5 }}>
+          Terms &amp; Condition Accepted
+        </Button>
+      </Box>
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.04em', mt: -0.5 }}
       >
-        <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}>
-          <Box>
-            <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: 'text.primary' }}>
-              Sign Up
-            </Typography>
-            <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>Please enter your credentials.</Typography>
-          </Box>
-          <TextField
-            label="Enter Name "
-            value={controller.name}
-            onChange={(event) => controller.setName(event.target.value)}
-            error={errors.name !== undefined}
-            helperText={errors.name}
-            autoComplete="name"
-            fullWidth
-            slotProps={{
-              htmlInput: doneKey,
-              input: { startAdornment: icon(<PersonIcon color="primary" />) },
-            }}
-          />
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-            <TextField
-              label="Default/Referral ID"
-              value={controller.refid}
-              onChange={(event) => controller.setRefid(event.target.value)}
-              autoComplete="off"
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{
-                htmlInput: { ...doneKey, autoCapitalize: 'characters' },
-                input: { startAdornment: icon(<ConfirmationNumberIcon color="primary" />) },
-              }}
-            />
-            <Button
-              type="button"
-              variant="contained"
-              onClick={() => view.verify()}
-              sx={{ height: 56, px: 2.5, borderRadius: 3 }}
-            >
-              Verify
-            </Button>
-          </Box>
-          <TextField
-            label="Enter Email Id"
-            value={controller.email}
-            onChange={(event) => controller.setEmail(event.target.value)}
-            error={errors.email !== undefined}
-            helperText={errors.email}
-            autoComplete="email"
-            fullWidth
-            slotProps={{
-              // A plain text input with the e-mail keyboard: type="email" would trim what was typed.
-              htmlInput: { ...doneKey, inputMode: 'email', autoCapitalize: 'none' },
-              input: { startAdornment: icon(<EmailIcon color="primary" />) },
-            }}
-          />
-          <TextField
-            label="Enter Password"
-            type={view.passwordHidden ? 'password' : 'text'}
-            value={controller.password}
-            onChange={(event) => controller.setPassword(event.target.value)}
-            error={errors.password !== undefined}
-            helperText={errors.password}
-            autoComplete="new-password"
-            fullWidth
-            slotProps={{
-              htmlInput: doneKey,
-              input: {
-                startAdornment: icon(<PasswordIcon color="primary" />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={view.passwordHidden ? 'Show password' : 'Hide password'}
-                      onClick={() => view.togglePasswordHidden()}
-                    >
-                      {view.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center', ml: -1.5, mt: -1 }}>
-            <Checkbox
-              checked={view.termsAccepted}
-              onChange={(event) => view.setTermsAccepted(event.target.checked)}
-              slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
-            />
-            <Button variant="text" type="button" onClick={() => void view.openTerms()} sx={{ px: 0.5 }}>
-              Terms &amp; Condition Accepted
-            </Button>
-          </Box>
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.04em', mt: -0.5 }}
-          >
-            Submit
-          </Button>
-          <Button variant="text" type="button" onClick={() => void view.goToLogin()} sx={{ fontSize: 15 }}>
-            Already Have an Account? Go Back
-          </Button>
-        </Box>
-      </SubmitForm>
-      {controller.isLoading && <BusyOverlay />}
-    </BrandBackdrop>
+        Submit
+      </Button>
+      <Button variant="text" type="button" onClick={() => void view.goToLogin()} sx={{ fontSize: 15 }}>
+        Already Have an Account? Go Back
+      </Button>
+    </AccountForm>
   );
 });
 
