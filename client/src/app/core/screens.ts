@@ -8,6 +8,7 @@ import { preloadTheme } from './NavigatorHost';
  * The type names the directory holds, as the types of this interface's members. Empty here: the
  * route table adds a member with its entries' names (`declare module`), so that a misspelt name
  * fails the type check, not the tap, and core still imports nothing of the routes.
+ * @public (the route table's `declare module` uses it, which knip cannot see)
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface ScreenNames {}
