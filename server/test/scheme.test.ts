@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import { AdminRefusal } from '../src/admin/api.js';
+import { adminStatus } from '../src/admin/api.js';
+import { Refusal } from '../src/lib/refusal.js';
 import { memberProfile } from '../src/modules/members/members.service.js';
 import { MemberAdminService } from '../src/modules/member-admin/member-admin.service.js';
 import { insertSubmission } from '../src/modules/payment/payment.repository.js';
@@ -305,7 +306,7 @@ forEachDialect('the scheme', (current) => {
       else await members.changeStatus(id, op[2], 'Checked by phone', admin);
       return 0;
     } catch (error) {
-      if (error instanceof AdminRefusal) return error.statusCode;
+      if (error instanceof Refusal) return adminStatus(error.kind);
       throw error;
     }
   }

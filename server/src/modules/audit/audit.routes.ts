@@ -1,7 +1,7 @@
 import { PAGE_SIZE_MAX, type auditPageSchema } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import type * as z from 'zod/mini';
-import { paging } from '../../admin/api.js';
+import { paging } from '../../http/route-helpers.js';
 import { auditFilter, auditPage } from './audit.service.js';
 
 export default async function auditRoutes(app: FastifyInstance) {

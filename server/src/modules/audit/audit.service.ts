@@ -1,7 +1,7 @@
 import type { auditRowSchema } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import type * as z from 'zod/mini';
-import { AdminRefusal } from '../../admin/api.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { adminsById, findAudit, membersById, type AuditFilter } from './audit.repository.js';
 
@@ -14,7 +14,7 @@ function dayStart(value: unknown, name: string): number | null {
   const text = typeof value === 'string' ? value : '';
   const ms = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00.000Z`) : NaN;
   if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) {
-    throw new AdminRefusal(`${name} must be a date such as 2026-12-20.`, 400);
+    throw new Refusal('invalid', `${name} must be a date such as 2026-12-20.`);
   }
   return ms;
 }
@@ -22,7 +22,7 @@ function dayStart(value: unknown, name: string): number | null {
 function optionalId(value: unknown, name: string): number | null {
   if (value === undefined || value === '') return null;
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value))
-    throw new AdminRefusal(`${name} must be an id.`, 400);
+    throw new Refusal('invalid', `${name} must be an id.`);
   return Number(value);
 }
 

@@ -1,6 +1,6 @@
 import { rewardTableUpdateSchema, type RewardRow } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { adminOf, bodyOf } from '../../admin/api.js';
+import { adminOf, bodyOf } from '../../http/route-helpers.js';
 import { replaceRewardTable, rewardRows } from './rewards.service.js';
 
 export default async function rewardsAdminRoutes(app: FastifyInstance) {

@@ -1,7 +1,7 @@
+import type { AdminMe } from '@tarvik/contract/admin';
 import type { RewardWire } from '@tarvik/contract';
 import type { RewardRow } from '@tarvik/contract/admin';
-import { AdminRefusal } from '../../admin/api.js';
-import type { AdminIdentity } from '../../admin/sessions.js';
+import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { rewardTableProblem, withTotals } from '../scheme/scheme.js';
@@ -40,12 +40,12 @@ export async function rewardRows(db: Kysely<DB>): Promise<RewardRow[]> {
 export async function replaceRewardTable(
   db: Kysely<DB>,
   given: readonly RewardRow[],
-  admin: AdminIdentity,
+  admin: AdminMe,
   now: Clock,
 ): Promise<RewardRow[]> {
   const rows = given.map((row) => ({ ...row, rank: row.rank.trim(), remarks: row.remarks?.trim() || null }));
   const problem = rewardTableProblem(rows);
-  if (problem) throw new AdminRefusal(problem, 400);
+  if (problem) throw new Refusal('invalid', problem);
   await db.transaction().execute(async (trx) => {
     await replaceRewards(trx, withTotals(rows));
     await recordAudit(trx, {
