@@ -18,9 +18,14 @@ import {
   type SlideRow,
 } from './slider.repository.js';
 
-export async function slides(db: Kysely<DB>, media: Pick<MediaStore, 'url'>): Promise<SliderWire[]> {
-  const rows = await listSlides(db);
-  return rows.map((row) => ({ id: String(row.id), sliderimage: media.url(row.path) }));
+/** The slider as members see it: the shown images, in order. */
+export class SliderService {
+  constructor(private readonly deps: { db: Kysely<DB>; media: Pick<MediaStore, 'url'> }) {}
+
+  async slides(): Promise<SliderWire[]> {
+    const rows = await listSlides(this.deps.db);
+    return rows.map((row) => ({ id: String(row.id), sliderimage: this.deps.media.url(row.path) }));
+  }
 }
 
 const TITLE_MAX = 100;
