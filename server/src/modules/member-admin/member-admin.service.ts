@@ -1,7 +1,7 @@
-import type { AdminMe } from '@tarvik/contract/admin';
 import { Readable } from 'node:stream';
 import {
   MEMBER_STATUSES,
+  type AdminMe,
   type MemberDetail,
   type MemberRow,
   type MemberStatus,

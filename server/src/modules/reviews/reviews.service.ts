@@ -1,5 +1,4 @@
-import type { AdminMe } from '@tarvik/contract/admin';
-import { ADMIN_API, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
+import { ADMIN_API, type AdminMe, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';

@@ -1,6 +1,5 @@
-import type { AdminMe } from '@tarvik/contract/admin';
 import type { RewardWire } from '@tarvik/contract';
-import type { RewardRow } from '@tarvik/contract/admin';
+import type { AdminMe, RewardRow } from '@tarvik/contract/admin';
 import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { recordAudit } from '../audit/audit.repository.js';
