@@ -65,6 +65,72 @@ const clientLayers = [
   },
 ];
 
+// Server imports run one way: lib and config.ts → db → plugins → http (the route helpers) → modules
+// → admin (the administration API) → app.ts and server.ts. A feature module never imports the
+// administration API, the API uses a module's service but never its repository, and within a
+// module only the routes read a request (through the route helpers).
+const server = './server/src';
+const paths = (...names) => names.map((name) => `${server}/${name}`);
+// TEMPORARY, until the sessions, outbox and seed moves are merged: these files still import across
+// the layers (the mail and media plugins a module's repository, the seed modules and plugins,
+// admin/sessions.ts the admins' repository), so their zones leave them out. Delete this list and
+// `layer` then, and name the directories in the zones.
+const awaitingMove = [
+  'plugins/mailer.ts',
+  'plugins/media.ts',
+  'admin/sessions.ts',
+  'db/seed.ts',
+  'db/seed-large.ts',
+];
+const layer = (dir) =>
+  awaitingMove.some((file) => file.startsWith(`${dir}/`))
+    ? readdirSync(new URL(`${server}/${dir}`, import.meta.url), { recursive: true })
+        .filter((file) => file.endsWith('.ts') && !awaitingMove.includes(`${dir}/${file}`))
+        .map((file) => `${server}/${dir}/${file}`)
+    : `${server}/${dir}`;
+const serverLayers = [
+  {
+    target: [`${server}/lib`, `${server}/config.ts`],
+    from: paths('db', 'plugins', 'http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    message: 'lib and config.ts sit beneath the rest of the server.',
+  },
+  {
+    target: layer('db'),
+    from: paths('plugins', 'http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    message: 'db is storage: it imports only lib and config.ts.',
+  },
+  {
+    target: layer('plugins'),
+    from: paths('http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    message: 'Plugins sit beneath the route helpers, the feature modules and the APIs.',
+  },
+  {
+    target: `${server}/http`,
+    from: paths('modules', 'admin', 'app.ts', 'server.ts'),
+    message: 'The route helpers sit beneath the feature modules and the APIs.',
+  },
+  {
+    target: `${server}/modules`,
+    from: paths('admin', 'app.ts', 'server.ts'),
+    message: 'Feature modules never import the administration API or the app.',
+  },
+  {
+    target: `${server}/admin`,
+    from: paths('app.ts', 'server.ts'),
+    message: 'The administration API sits beneath the app.',
+  },
+  {
+    target: layer('admin'),
+    from: `${server}/modules/**/*.repository.ts`,
+    message: "The administration API imports a module's service, never its repository.",
+  },
+  {
+    target: `${server}/modules/**/!(*.routes).ts`,
+    from: `${server}/http/route-helpers.ts`,
+    message: 'Only routes read a request; services take plain values.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -126,6 +192,12 @@ export default tseslint.config(
     files: ['client/src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: clientLayers }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverLayers }],
     },
   },
   {

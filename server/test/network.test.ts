@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downlinkSchema, networkFailureSchema, treeReplySchema, uplinkSchema } from '@tarvik/contract';
-import { downline, tree, upline } from '../src/modules/network/network.service.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
+import { NetworkService } from '../src/modules/network/network.service.js';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
@@ -12,6 +14,11 @@ import {
   startTestApp,
   type TestApp,
 } from './support/app.js';
+
+// The network's reads, as the routes make them, for the checks against a naive model below.
+const upline = (db: Kysely<DB>, id: number) => new NetworkService({ db }).upline(id);
+const downline = (db: Kysely<DB>, id: number) => new NetworkService({ db }).downline(id);
+const tree = (db: Kysely<DB>, id: number) => new NetworkService({ db }).tree(id);
 
 interface Planned {
   id: number;

@@ -2,11 +2,12 @@ import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import { AdminRefusal } from '../src/admin/api.js';
-import { memberProfile } from '../src/modules/members/members.service.js';
+import { adminStatus } from '../src/admin/api.js';
+import { Refusal } from '../src/lib/refusal.js';
+import { MemberService } from '../src/modules/members/members.service.js';
 import { MemberAdminService } from '../src/modules/member-admin/member-admin.service.js';
 import { insertSubmission } from '../src/modules/payment/payment.repository.js';
-import { replaceRewardTable } from '../src/modules/rewards/rewards.service.js';
+import { RewardService } from '../src/modules/rewards/rewards.service.js';
 import { ReviewService } from '../src/modules/reviews/reviews.service.js';
 import {
   levelForTeam,
@@ -250,6 +251,7 @@ forEachDialect('the scheme', (current) => {
   let db: Kysely<DB>;
   let reviews: ReviewService;
   let members: MemberAdminService;
+  let rewards: RewardService;
   let admin: Awaited<ReturnType<typeof newAdmin>>;
   const mails: MailMessage[] = [];
   const clock = testClock();
@@ -262,8 +264,9 @@ forEachDialect('the scheme', (current) => {
       mailer: { send: async (_trx, mail) => void mails.push(mail), deliverSoon: () => undefined },
     });
     members = new MemberAdminService({ db, media: { url: (p) => `/media/${p}` }, now: clock });
+    rewards = new RewardService({ db, now: clock });
     admin = await newAdmin(db);
-    await replaceRewardTable(db, RULE, admin, clock);
+    await rewards.replace(RULE, admin);
   });
 
   async function build(network: Case['network']) {
@@ -305,7 +308,7 @@ forEachDialect('the scheme', (current) => {
       else await members.changeStatus(id, op[2], 'Checked by phone', admin);
       return 0;
     } catch (error) {
-      if (error instanceof AdminRefusal) return error.statusCode;
+      if (error instanceof Refusal) return adminStatus(error.kind);
       throw error;
     }
   }
@@ -316,7 +319,7 @@ forEachDialect('the scheme', (current) => {
       .select(['status', 'level'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const profile = await memberProfile(db, { url: (p) => p }, id);
+    const profile = await new MemberService({ db, media: { url: (p) => p } }).profile(id);
     return [member.status, member.level, Number(profile!.coin)] as const;
   }
 
@@ -355,11 +358,9 @@ forEachDialect('the scheme', (current) => {
         const levels = new Map<number, number>();
         for (const op of ops) {
           if (op[0] === 'rule') {
-            await replaceRewardTable(
-              db,
+            await rewards.replace(
               [RULE[0]!, { ...RULE[1]!, team: op[1] }, { ...RULE[2]!, team: op[1] + op[2] }],
               admin,
-              clock,
             );
             continue;
           }
@@ -393,6 +394,6 @@ forEachDialect('the scheme', (current) => {
       }),
       { seed: 20261220, numRuns: current().dialect === 'sqlite' ? 40 : 15 },
     );
-    await replaceRewardTable(db, RULE, admin, clock);
+    await rewards.replace(RULE, admin);
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { ADMIN_API } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../plugins/errors.js';
+import { ADMIN_SIGNED_OUT } from '../http/route-helpers.js';
+import { Refusal, type RefusalKind } from '../lib/refusal.js';
 import { ADMIN_COOKIE, type AdminCookie, type AdminIdentity, type AdminRenewal } from './sessions.js';
 
 declare module 'fastify' {
@@ -11,58 +12,36 @@ declare module 'fastify' {
     adminRenewal: AdminRenewal | null;
   }
   interface FastifyReply {
-    setAdminCookie(cookie: AdminCookie): FastifyReply;
-    clearAdminCookie(): FastifyReply;
+    /** Sends the cookie of a new session; the session this browser held before ends. */
+    replaceAdminSession(cookie: AdminCookie): Promise<void>;
+    /** Ends the session this browser holds, if any, and clears its cookie. */
+    endAdminSession(): Promise<void>;
   }
 }
 
-/** A refusal of the administration API: its status, and `{ "error": message }`. */
-export class AdminRefusal extends Error {
-  override name = 'AdminRefusal';
-  constructor(
-    message: string,
-    readonly statusCode: 400 | 401 | 403 | 404 | 409 | 413 | 429,
-  ) {
-    super(message);
-  }
+/**
+ * The status of each kind of refusal. A form or a file of the wrong type is a 400 like any other
+ * request that does not fit; 415 stays for bodies whose content type Fastify cannot parse.
+ */
+const STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  'wrong type': 400,
+  'signed out': 401,
+  forbidden: 403,
+  'not found': 404,
+  conflict: 409,
+  'too large': 413,
+  limited: 429,
+};
+
+export function adminStatus(kind: RefusalKind): number {
+  return STATUS[kind];
 }
 
-const ADMIN_SIGNED_OUT = 'Please sign in.';
-
-/** The signed-in administrator, for handlers behind the guard. */
-export function adminOf(request: FastifyRequest): AdminIdentity {
-  if (!request.admin) throw new AdminRefusal(ADMIN_SIGNED_OUT, 401);
-  return request.admin;
-}
-
-async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[ADMIN_COOKIE];
-  const session = token ? await request.server.adminSessions.resolve(token) : null;
-  if (!session) {
-    if (token) reply.clearAdminCookie();
-    throw new AdminRefusal(ADMIN_SIGNED_OUT, 401);
-  }
-  request.admin = session.admin;
-  request.adminRenewal = session.renewal;
-}
-
-// Refusals from shared pieces (limits, uploads, the Origin check) keep their text and get the
-// status that says what they are.
-function statusOf(error: Refusal): number {
-  if (error.kind === 'limited') return 429;
-  if (error.kind === 'too large') return 413;
-  return error.statusCode === 200 ? 400 : error.statusCode;
-}
-
-function handleError(
-  error: FastifyError | Refusal | AdminRefusal,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  if (error instanceof AdminRefusal) return reply.code(error.statusCode).send({ error: error.message });
+function handleError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) {
-    reply.refusalKind = error.kind ?? null;
-    return reply.code(statusOf(error)).headers(error.headers).send({ error: error.message });
+    reply.refusalKind = error.kind;
+    return reply.code(adminStatus(error.kind)).headers(error.headers).send({ error: error.message });
   }
   const status = error.statusCode ?? 500;
   if (status < 500) {
@@ -88,16 +67,37 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
     secure: app.config.secure,
   } as const;
   const clock = app.clock;
-  app.decorateRequest('admin', null);
-  app.decorateRequest('adminRenewal', null);
-  app.decorateReply('setAdminCookie', function (this: FastifyReply, cookie: AdminCookie) {
-    return this.setCookie(ADMIN_COOKIE, cookie.token, {
+  const setCookie = (reply: FastifyReply, cookie: AdminCookie) =>
+    reply.setCookie(ADMIN_COOKIE, cookie.token, {
       ...cookieOptions,
       maxAge: Math.max(0, Math.floor((cookie.expiresAt - clock()) / 1000)),
     });
+  const clearCookie = (reply: FastifyReply) => reply.clearCookie(ADMIN_COOKIE, cookieOptions);
+  const endHeldSession = async (request: FastifyRequest) => {
+    const token = request.cookies[ADMIN_COOKIE];
+    if (token) await request.server.adminSessions.end(token);
+  };
+
+  async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies[ADMIN_COOKIE];
+    const session = token ? await request.server.adminSessions.resolve(token) : null;
+    if (!session) {
+      if (token) clearCookie(reply);
+      throw new Refusal('signed out', ADMIN_SIGNED_OUT);
+    }
+    request.admin = session.admin;
+    request.adminRenewal = session.renewal;
+  }
+
+  app.decorateRequest('admin', null);
+  app.decorateRequest('adminRenewal', null);
+  app.decorateReply('replaceAdminSession', async function (this: FastifyReply, cookie: AdminCookie) {
+    await endHeldSession(this.request);
+    setCookie(this, cookie);
   });
-  app.decorateReply('clearAdminCookie', function (this: FastifyReply) {
-    return this.clearCookie(ADMIN_COOKIE, cookieOptions);
+  app.decorateReply('endAdminSession', async function (this: FastifyReply) {
+    await endHeldSession(this.request);
+    clearCookie(this);
   });
 
   await app.register(
@@ -113,7 +113,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
         request.adminRenewal = null;
         if (renewal && reply.statusCode < 400) {
           try {
-            reply.setAdminCookie(await request.server.adminSessions.renew(renewal));
+            setCookie(reply, await request.server.adminSessions.renew(renewal));
           } catch (err) {
             request.log.error({ err }, 'administrator session renewal failed');
           }
@@ -126,42 +126,10 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/*',
         handler: async () => {
-          throw new AdminRefusal('There is no such administration endpoint.', 404);
+          throw new Refusal('not found', 'There is no such administration endpoint.');
         },
       });
     },
     { prefix: ADMIN_API },
   );
-}
-
-/** A positive whole number from a path or query text, or a 400/404. */
-export function idParam(value: unknown, missing: 400 | 404 = 404): number {
-  const id = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(id) || id < 1) throw new AdminRefusal('There is no such record.', missing);
-  return id;
-}
-
-/** `page` and `pageSize` from a query, with their defaults and bounds. */
-export function paging(query: { page?: unknown; pageSize?: unknown }, pageSizeMax: number, fallback = 25) {
-  const number = (value: unknown, byDefault: number) => {
-    if (value === undefined || value === '') return byDefault;
-    const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(n) || n < 1)
-      throw new AdminRefusal('page and pageSize must be whole numbers from 1.', 400);
-    return n;
-  };
-  const page = number(query.page, 1);
-  const pageSize = Math.min(number(query.pageSize, fallback), pageSizeMax);
-  return { page, pageSize, offset: (page - 1) * pageSize };
-}
-
-/** Parses a body with a contract schema; 400 with `what` when it does not fit. */
-export function bodyOf<T>(
-  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
-  body: unknown,
-  what: string,
-): T {
-  const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw new AdminRefusal(what, 400);
-  return parsed.data;
 }

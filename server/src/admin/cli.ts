@@ -9,13 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import {
-  AdminAccountError,
-  createAdmin,
-  createRootMember,
-  generatedPassword,
-  resetAdminPassword,
-} from '../modules/admins/admins.service.js';
+import { AdminAccountError, AdminAccounts, generatedPassword } from '../modules/admins/admins.service.js';
 import { AdminSessionStore } from './sessions.js';
 
 export const USAGE = `Usage:
@@ -88,13 +82,18 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
   }
   const password = values['password-stdin'] ? await readPassword(io.stdin) : generatedPassword();
   const database = openDatabase(config.database);
+  const accounts = new AdminAccounts({
+    db: database.db,
+    sessions: new AdminSessionStore(database.db, Date.now),
+    now: Date.now,
+  });
   try {
     await migrateToLatest(database.db);
     if (command === 'create') {
-      const admin = await createAdmin(database.db, { email: values.email, name: values.name!, password });
+      const admin = await accounts.create({ email: values.email, name: values.name!, password });
       io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}.`);
     } else if (command === 'create-root-member') {
-      const root = await createRootMember(database.db, { email: values.email, name: values.name!, password });
+      const root = await accounts.createRootMember({ email: values.email, name: values.name!, password });
       io.out(
         `Root member ${root.email} (${root.name}) created in ${database.describe}: referral ID ${root.referralId}.`,
       );
@@ -103,8 +102,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
           `Set DEFAULT_SPONSOR_REFID=${root.referralId} so that registrations without a referral ID land under it.`,
         );
     } else {
-      const sessions = new AdminSessionStore(database.db, Date.now);
-      const admin = await resetAdminPassword(database.db, sessions, values.email, password);
+      const admin = await accounts.resetPassword(values.email, password);
       io.out(`New password set for ${admin.email}; every session of this administrator has ended.`);
     }
     if (!values['password-stdin']) io.out(`Password (shown only now): ${password}`);

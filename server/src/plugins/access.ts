@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './errors.js';
+import { Refusal } from '../lib/refusal.js';
 import { SESSION_COOKIE } from './session.js';
 
 declare module 'fastify' {
@@ -24,7 +24,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
   const session = token ? await request.server.sessions.resolve(token) : null;
   if (!session) {
     if (token) reply.clearSessionCookie();
-    throw new Refusal(SIGNED_OUT, 401);
+    throw new Refusal('signed out', SIGNED_OUT);
   }
   request.memberId = session.memberId;
   request.sessionToken = token ?? null;
@@ -72,9 +72,9 @@ export async function memberApi(app: FastifyInstance, routes: (api: FastifyInsta
  * of the signed-in member's ID is refused with 403, before anything is read or written.
  */
 export function assertSelf(request: FastifyRequest, claimedId: unknown): number {
-  if (request.memberId === null) throw new Refusal(SIGNED_OUT, 401);
+  if (request.memberId === null) throw new Refusal('signed out', SIGNED_OUT);
   if (typeof claimedId !== 'string' || claimedId !== String(request.memberId)) {
-    throw new Refusal(NOT_YOURS, 403);
+    throw new Refusal('forbidden', NOT_YOURS);
   }
   return request.memberId;
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { Refusal, type RefusalKind } from '../lib/refusal.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,30 +28,21 @@ export function fail(message: string, fields: Record<string, ReplyValue> = {}): 
   return { success: '0', message, ...fields };
 }
 
-/** What kind of refusal a request met, for the request's log line (the member sees only the text). */
-export type RefusalKind = 'limited' | 'too large' | 'wrong type';
-
-/**
- * A request the server turns down on purpose. The member sees `message`; the status is 200 unless
- * the refusal is about the session (401) or about whose data it is (403).
- */
-export class Refusal extends Error {
-  override name = 'Refusal';
-  constructor(
-    message: string,
-    readonly statusCode: 200 | 401 | 403 = 200,
-    readonly headers: Record<string, string> = {},
-    readonly kind?: RefusalKind,
-  ) {
-    super(message);
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Set when the reply is a refusal; the request's log line prints its kind. */
+    refusalKind: RefusalKind | null;
   }
 }
 
-declare module 'fastify' {
-  interface FastifyReply {
-    /** Set when the reply is a refusal of a named kind; the request's log line prints it. */
-    refusalKind: RefusalKind | null;
-  }
+/**
+ * The member sees a refusal's text in a 200 envelope; only a refusal about the session (401) or
+ * about whose data it is (403) says so in the status too.
+ */
+function memberStatus(kind: RefusalKind): 200 | 401 | 403 {
+  if (kind === 'signed out') return 401;
+  if (kind === 'forbidden') return 403;
+  return 200;
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
@@ -134,8 +126,11 @@ async function errors(app: FastifyInstance) {
   app.decorateReply('refusalKind', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      reply.refusalKind = error.kind ?? null;
-      return reply.code(error.statusCode).headers(error.headers).send(failFor(request, error.message));
+      reply.refusalKind = error.kind;
+      return reply
+        .code(memberStatus(error.kind))
+        .headers(error.headers)
+        .send(failFor(request, error.message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

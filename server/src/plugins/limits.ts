@@ -2,19 +2,16 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { minutesText } from '../lib/window-counter.js';
-import { Refusal } from './errors.js';
+import { Refusal } from '../lib/refusal.js';
 
 /**
  * The one form of every limit refusal: the app reads the 200 envelope and shows the text, an
  * operator or a well-behaved client reads `Retry-After`, and the log line says "limited".
  */
 export function limitRefusal(reason: string, waitMs: number): Refusal {
-  return new Refusal(
-    `${reason} Please try again in ${minutesText(waitMs)}.`,
-    200,
-    { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
-    'limited',
-  );
+  return new Refusal('limited', `${reason} Please try again in ${minutesText(waitMs)}.`, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 }
 
 /** Route options for a limit on requests per client address. */

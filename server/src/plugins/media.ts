@@ -17,7 +17,8 @@ import {
   insertMedia,
   listMediaPaths,
 } from '../modules/media/media.repository.js';
-import { Refusal, sendNotFound } from './errors.js';
+import { Refusal } from '../lib/refusal.js';
+import { sendNotFound } from './errors.js';
 
 // What comes in is judged by its bytes, never by its name or declared type, and goes out
 // re-encoded in the same family: sharp drops EXIF (GPS included) and anything smuggled after
@@ -59,11 +60,12 @@ export class MediaStore {
   async save(input: SaveMedia, db: Kysely<DB> = this.db): Promise<MediaRow> {
     if (input.data.length > this.limits.maxBytes) {
       throw new Refusal(
+        'too large',
         `The image is too large; the limit is ${Math.floor(this.limits.maxBytes / 1048576)} MB.`,
       );
     }
     const sniffed = await fileTypeFromBuffer(input.data);
-    if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal(NOT_AN_IMAGE);
+    if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal('wrong type', NOT_AN_IMAGE);
     const ext = sniffed.ext as Extension;
 
     let encoded: { data: Buffer; info: OutputInfo };
@@ -79,7 +81,10 @@ export class MediaStore {
       encoded = await FORMATS[ext].encode(pipeline).toBuffer({ resolveWithObject: true });
     } catch (error) {
       const tooBig = /pixel limit/i.test((error as Error).message);
-      throw new Refusal(tooBig ? 'The image has too many pixels.' : 'The image could not be read.');
+      throw new Refusal(
+        'invalid',
+        tooBig ? 'The image has too many pixels.' : 'The image could not be read.',
+      );
     }
 
     const id = newMediaId();

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
-import { Refusal } from './errors.js';
+import { Refusal } from '../lib/refusal.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -124,7 +124,7 @@ async function security(app: FastifyInstance, { headers }: { headers: SecurityHe
     const origin = request.headers.origin;
     if (SAFE_METHODS.has(request.method) || origin === undefined || allowed.has(origin)) return done();
     request.log.warn({ origin }, 'cross-origin write refused');
-    done(new Refusal('This request came from another site and was refused.', 403));
+    done(new Refusal('forbidden', 'This request came from another site and was refused.'));
   });
 }
 

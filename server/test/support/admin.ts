@@ -2,7 +2,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ADMIN_API } from '@tarvik/contract/admin';
 import type { DB } from '../../src/db/schema.js';
-import { createAdmin } from '../../src/modules/admins/admins.service.js';
+import { AdminSessionStore } from '../../src/admin/sessions.js';
+import { AdminAccounts } from '../../src/modules/admins/admins.service.js';
 import { PASSWORD } from './app.js';
 
 export const ORIGIN = 'http://127.0.0.1:8080';
@@ -11,7 +12,8 @@ let counter = 0;
 export async function newAdmin(db: Kysely<DB>, name?: string) {
   const n = ++counter;
   const email = `admin${n}.${process.pid}@staff.tarvik`;
-  return { ...(await createAdmin(db, { email, name: name ?? `Admin ${n}`, password: PASSWORD })), email };
+  const accounts = new AdminAccounts({ db, sessions: new AdminSessionStore(db, Date.now), now: Date.now });
+  return { ...(await accounts.create({ email, name: name ?? `Admin ${n}`, password: PASSWORD })), email };
 }
 
 export function adminSignIn(app: FastifyInstance, email: string, password = PASSWORD) {

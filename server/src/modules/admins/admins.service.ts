@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AdminMe } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Limits } from '../../config.js';
@@ -7,7 +8,6 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../
 import { iso, type Clock } from '../../lib/time.js';
 import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
 import { limitRefusal } from '../../plugins/limits.js';
-import type { AdminCookie, AdminIdentity, AdminSessionStore } from '../../admin/sessions.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
 import { readRewardRules } from '../scheme/scheme.repository.js';
@@ -36,90 +36,102 @@ function accountInput(input: { email: string; name: string; password: string }) 
   return { email, name };
 }
 
-export async function createAdmin(
-  db: Kysely<DB>,
-  input: { email: string; name: string; password: string },
-  now: Clock = Date.now,
-): Promise<AdminIdentity> {
-  const { email, name } = accountInput(input);
-  const key = emailKey(email);
-  if (await findAdminByEmailKey(db, key))
-    throw new AdminAccountError(`An administrator ${email} exists already.`);
-  const id = await insertAdmin(db, {
-    email,
-    emailKey: key,
-    name,
-    passwordHash: await hashPassword(input.password),
-    createdAt: iso(now()),
-  });
-  return { id, name, email };
+/** The cookie of an administrator's new session. */
+interface SessionCookie {
+  token: string;
+  expiresAt: number;
 }
 
-/**
- * The scheme's first member, the root every other member's chain of sponsors ends in: "Active"
- * from the start (nobody pays the root's fee), without a sponsor, and only into an empty scheme.
- * Registration without a referral ID falls back to it when DEFAULT_SPONSOR_REFID names it.
- */
-export async function createRootMember(
-  db: Kysely<DB>,
-  input: { email: string; name: string; password: string },
-  now: Clock = Date.now,
-): Promise<{ id: number; referralId: string; email: string; name: string }> {
-  const { email, name } = accountInput(input);
-  const passwordHash = await hashPassword(input.password);
-  return db.transaction().execute(async (trx) => {
-    const first = await firstMemberReferralId(trx);
-    if (first) throw new AdminAccountError(`The scheme has members already; its first member is ${first}.`);
-    const [entry] = await readRewardRules(trx);
-    const at = iso(now());
-    const member = await createMember(trx, {
-      sponsor_id: null,
+/** What administrators' accounts need of their session store. */
+interface AdminSessions {
+  /** A new session, written in the caller's transaction. */
+  start(adminId: number, db: Kysely<DB>): Promise<SessionCookie>;
+  endAll(adminId: number, db: Kysely<DB>): Promise<void>;
+}
+
+/** Administrator accounts and the scheme's root member, as the `npm run admin` commands make them. */
+export class AdminAccounts {
+  constructor(
+    private readonly deps: { db: Kysely<DB>; sessions: Pick<AdminSessions, 'endAll'>; now: Clock },
+  ) {}
+
+  async create(input: { email: string; name: string; password: string }): Promise<AdminMe> {
+    const { db, now } = this.deps;
+    const { email, name } = accountInput(input);
+    const key = emailKey(email);
+    if (await findAdminByEmailKey(db, key))
+      throw new AdminAccountError(`An administrator ${email} exists already.`);
+    const id = await insertAdmin(db, {
       email,
-      password_hash: passwordHash,
+      emailKey: key,
       name,
-      status: 'Active',
-      level: 0,
-      rank: entry?.rank ?? null,
-      registered_at: at,
+      passwordHash: await hashPassword(input.password),
+      createdAt: iso(now()),
     });
-    await recordAudit(trx, {
-      actor_kind: 'system',
-      actor_id: null,
-      action: 'member.root-created',
-      subject: String(member.id),
-      detail: JSON.stringify({ referralId: member.referralId }),
-      created_at: at,
-    });
-    return { ...member, email, name };
-  });
-}
+    return { id, name, email };
+  }
 
-/** Sets a new password; every session the administrator had ends with the old one. */
-export async function resetAdminPassword(
-  db: Kysely<DB>,
-  sessions: Pick<AdminSessionStore, 'endAll'>,
-  email: string,
-  password: string,
-  now: Clock = Date.now,
-): Promise<AdminIdentity> {
-  const admin = await findAdminByEmailKey(db, emailKey(email));
-  if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
-  const problem = passwordProblem(password);
-  if (problem) throw new AdminAccountError(problem);
-  const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    await setAdminPassword(trx, admin.id, hash);
-    await sessions.endAll(admin.id, trx);
-    await recordAudit(trx, {
-      actor_kind: 'system',
-      actor_id: null,
-      action: 'admin.password-reset',
-      subject: null,
-      detail: JSON.stringify({ adminId: admin.id }),
-      created_at: iso(now()),
+  /**
+   * The scheme's first member, the root every other member's chain of sponsors ends in: "Active"
+   * from the start (nobody pays the root's fee), without a sponsor, and only into an empty scheme.
+   * Registration without a referral ID falls back to it when DEFAULT_SPONSOR_REFID names it.
+   */
+  async createRootMember(input: {
+    email: string;
+    name: string;
+    password: string;
+  }): Promise<{ id: number; referralId: string; email: string; name: string }> {
+    const { email, name } = accountInput(input);
+    const passwordHash = await hashPassword(input.password);
+    return this.deps.db.transaction().execute(async (trx) => {
+      const first = await firstMemberReferralId(trx);
+      if (first) throw new AdminAccountError(`The scheme has members already; its first member is ${first}.`);
+      const [entry] = await readRewardRules(trx);
+      const at = iso(this.deps.now());
+      const member = await createMember(trx, {
+        sponsor_id: null,
+        email,
+        password_hash: passwordHash,
+        name,
+        status: 'Active',
+        level: 0,
+        rank: entry?.rank ?? null,
+        registered_at: at,
+      });
+      await recordAudit(trx, {
+        actor_kind: 'system',
+        actor_id: null,
+        action: 'member.root-created',
+        subject: String(member.id),
+        detail: JSON.stringify({ referralId: member.referralId }),
+        created_at: at,
+      });
+      return { ...member, email, name };
     });
-  });
-  return { id: admin.id, name: admin.name, email: admin.email };
+  }
+
+  /** Sets a new password; every session the administrator had ends with the old one. */
+  async resetPassword(email: string, password: string): Promise<AdminMe> {
+    const { db, sessions, now } = this.deps;
+    const admin = await findAdminByEmailKey(db, emailKey(email));
+    if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
+    const problem = passwordProblem(password);
+    if (problem) throw new AdminAccountError(problem);
+    const hash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await setAdminPassword(trx, admin.id, hash);
+      await sessions.endAll(admin.id, trx);
+      await recordAudit(trx, {
+        actor_kind: 'system',
+        actor_id: null,
+        action: 'admin.password-reset',
+        subject: null,
+        detail: JSON.stringify({ adminId: admin.id }),
+        created_at: iso(now()),
+      });
+    });
+    return { id: admin.id, name: admin.name, email: admin.email };
+  }
 }
 
 /**
@@ -132,7 +144,7 @@ export class AdminAuth {
   constructor(
     private readonly deps: {
       db: Kysely<DB>;
-      sessions: AdminSessionStore;
+      sessions: Pick<AdminSessions, 'start'>;
       limits: Pick<Limits, 'adminSigninFailuresPerAccountAndAddress' | 'windowMs'>;
       now: Clock;
       /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
@@ -156,7 +168,7 @@ export class AdminAuth {
     email: string,
     password: string,
     address: string,
-  ): Promise<{ admin: AdminIdentity; cookie: AdminCookie } | null> {
+  ): Promise<{ admin: AdminMe; cookie: SessionCookie } | null> {
     const key = emailKey(email);
     const pair = `${key}\n${address}`;
     // Counted before the slow check, in the same step as the look at the limit, so guesses sent side

@@ -1,15 +1,17 @@
 import { PAGE_SIZE_MAX, type auditPageSchema } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import type * as z from 'zod/mini';
-import { paging } from '../../admin/api.js';
-import { auditFilter, auditPage } from './audit.service.js';
+import { paging } from '../../http/route-helpers.js';
+import { AuditService, auditFilter } from './audit.service.js';
 
 export default async function auditRoutes(app: FastifyInstance) {
+  const audit = new AuditService({ db: app.db });
+
   app.get<{ Querystring: Record<string, string> }>(
     '/audit',
     async (request): Promise<z.output<typeof auditPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX, 50);
-      const { rows, total } = await auditPage(app.db, auditFilter(request.query), offset, pageSize);
+      const { rows, total } = await audit.page(auditFilter(request.query), offset, pageSize);
       return { rows, page, pageSize, total };
     },
   );

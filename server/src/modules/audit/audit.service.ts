@@ -1,7 +1,7 @@
 import type { auditRowSchema } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import type * as z from 'zod/mini';
-import { AdminRefusal } from '../../admin/api.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { adminsById, findAudit, membersById, type AuditFilter } from './audit.repository.js';
 
@@ -14,7 +14,7 @@ function dayStart(value: unknown, name: string): number | null {
   const text = typeof value === 'string' ? value : '';
   const ms = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00.000Z`) : NaN;
   if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) {
-    throw new AdminRefusal(`${name} must be a date such as 2026-12-20.`, 400);
+    throw new Refusal('invalid', `${name} must be a date such as 2026-12-20.`);
   }
   return ms;
 }
@@ -22,7 +22,7 @@ function dayStart(value: unknown, name: string): number | null {
 function optionalId(value: unknown, name: string): number | null {
   if (value === undefined || value === '') return null;
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value))
-    throw new AdminRefusal(`${name} must be an id.`, 400);
+    throw new Refusal('invalid', `${name} must be an id.`);
   return Number(value);
 }
 
@@ -38,28 +38,34 @@ export function auditFilter(query: Record<string, unknown>): AuditFilter {
   };
 }
 
-export async function auditPage(db: Kysely<DB>, filter: AuditFilter, offset: number, limit: number) {
-  const { rows, total } = await findAudit(db, filter, offset, limit);
-  const numeric = (values: (string | null)[]) => [
-    ...new Set(values.filter((v): v is string => v !== null && /^\d{1,12}$/.test(v)).map(Number)),
-  ];
-  const [admins, members] = await Promise.all([
-    adminsById(db, numeric(rows.filter((r) => r.actor_kind === 'admin').map((r) => r.actor_id))),
-    membersById(db, numeric(rows.map((r) => r.subject))),
-  ]);
-  const adminOf = new Map(admins.map((a) => [String(a.id), a]));
-  const memberOf = new Map(
-    members.map((m) => [String(m.id), { id: m.id, referralId: m.referral_id, name: m.name }]),
-  );
-  return {
-    total,
-    rows: rows.map((row): AuditRow => ({
-      id: row.id,
-      admin: row.actor_kind === 'admin' ? (adminOf.get(row.actor_id ?? '') ?? null) : null,
-      action: row.action,
-      member: memberOf.get(row.subject ?? '') ?? null,
-      detail: row.detail,
-      createdAt: row.created_at,
-    })),
-  };
+/** The audit log as administrators read it, each entry with the administrator and member it names. */
+export class AuditService {
+  constructor(private readonly deps: { db: Kysely<DB> }) {}
+
+  async page(filter: AuditFilter, offset: number, limit: number) {
+    const { db } = this.deps;
+    const { rows, total } = await findAudit(db, filter, offset, limit);
+    const numeric = (values: (string | null)[]) => [
+      ...new Set(values.filter((v): v is string => v !== null && /^\d{1,12}$/.test(v)).map(Number)),
+    ];
+    const [admins, members] = await Promise.all([
+      adminsById(db, numeric(rows.filter((r) => r.actor_kind === 'admin').map((r) => r.actor_id))),
+      membersById(db, numeric(rows.map((r) => r.subject))),
+    ]);
+    const adminOf = new Map(admins.map((a) => [String(a.id), a]));
+    const memberOf = new Map(
+      members.map((m) => [String(m.id), { id: m.id, referralId: m.referral_id, name: m.name }]),
+    );
+    return {
+      total,
+      rows: rows.map((row): AuditRow => ({
+        id: row.id,
+        admin: row.actor_kind === 'admin' ? (adminOf.get(row.actor_id ?? '') ?? null) : null,
+        action: row.action,
+        member: memberOf.get(row.subject ?? '') ?? null,
+        detail: row.detail,
+        createdAt: row.created_at,
+      })),
+    };
+  }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { Refusal } from '../../lib/refusal.js';
 import { assertSelf } from '../../plugins/access.js';
-import { fail, ok, Refusal } from '../../plugins/errors.js';
+import { fail, ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/session.js';

@@ -18,7 +18,7 @@ import {
   type WindowCounter,
 } from '../../lib/window-counter.js';
 import { SIGNED_OUT } from '../../plugins/access.js';
-import { Refusal } from '../../plugins/errors.js';
+import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Mailer } from '../../plugins/mailer.js';
 import type { SessionCookie, SessionStore } from '../../plugins/session.js';
@@ -108,12 +108,12 @@ export class AuthService {
       async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
-    if (member.status === 'Blocked') throw new Refusal(ACCOUNT_BLOCKED);
+    if (member.status === 'Blocked') throw new Refusal('conflict', ACCOUNT_BLOCKED);
     const session = await this.deps.sessions.start(member.id);
     // A block that landed while the password was being checked has ended every session but this one.
     if ((await findMemberById(this.deps.db, member.id))?.status === 'Blocked') {
       await this.deps.sessions.end(session.token);
-      throw new Refusal(ACCOUNT_BLOCKED);
+      throw new Refusal('conflict', ACCOUNT_BLOCKED);
     }
     return { memberId: member.id, referralId: member.referral_id, session };
   }
@@ -211,21 +211,21 @@ export class AuthService {
   ): Promise<void> {
     const { oldPassword, newPassword, confirmPassword } = change;
     // The rules that need no stored secret come first: they cost nothing and reveal nothing.
-    if (oldPassword === '') throw new Refusal('Please enter your current password.');
+    if (oldPassword === '') throw new Refusal('invalid', 'Please enter your current password.');
     if (newPassword !== confirmPassword) {
-      throw new Refusal('The new password and its confirmation are not the same.');
+      throw new Refusal('invalid', 'The new password and its confirmation are not the same.');
     }
     const problem = passwordProblem(newPassword, 'The new password');
-    if (problem) throw new Refusal(problem);
+    if (problem) throw new Refusal('invalid', problem);
     if (newPassword === oldPassword) {
-      throw new Refusal('The new password must be different from the current one.');
+      throw new Refusal('invalid', 'The new password must be different from the current one.');
     }
 
     // The hash read before the check is the one the new hash may replace (see below).
     const member = await findMemberById(this.deps.db, memberId);
-    if (!member) throw new Refusal(SIGNED_OUT, 401);
+    if (!member) throw new Refusal('signed out', SIGNED_OUT);
     if (!(await this.verifyPassword(memberId, oldPassword, address))) {
-      throw new Refusal('The current password is incorrect.');
+      throw new Refusal('invalid', 'The current password is incorrect.');
     }
 
     const hash = await hashPassword(newPassword);
@@ -260,7 +260,10 @@ export class AuthService {
       return true;
     });
     if (!changed) {
-      throw new Refusal('Your password was changed by another request a moment ago. Please try again.');
+      throw new Refusal(
+        'conflict',
+        'Your password was changed by another request a moment ago. Please try again.',
+      );
     }
     this.deps.log.info({ memberId }, 'password changed; the other sessions of the member ended');
     this.deps.mailer.deliverSoon();

@@ -2,7 +2,7 @@ import type { BankDetailsWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
-import { Refusal } from '../../plugins/errors.js';
+import { Refusal } from '../../lib/refusal.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { findBankDetails, saveBankDetails, type BankValues } from './bank.repository.js';
 
@@ -45,20 +45,23 @@ function judge(form: BankForm): BankValues {
   const ifsc = (form.ifsc ?? '').trim().toUpperCase();
   const upi = (form.upi ?? '').trim();
   const branch = (form.branchname ?? '').trim();
-  if (bankName === '') throw new Refusal('Please enter the name of your bank.');
-  if (bankName.length > 100) throw new Refusal('The bank name can be at most 100 characters long.');
+  if (bankName === '') throw new Refusal('invalid', 'Please enter the name of your bank.');
+  if (bankName.length > 100)
+    throw new Refusal('invalid', 'The bank name can be at most 100 characters long.');
   if (!ACCOUNT_NUMBER.test(accountNumber)) {
-    throw new Refusal('Please enter the account number: 9 to 18 digits.');
+    throw new Refusal('invalid', 'Please enter the account number: 9 to 18 digits.');
   }
   if (!IFSC.test(ifsc)) {
     throw new Refusal(
+      'invalid',
       'Please enter a valid IFSC: 4 letters, then 0, then 6 letters or digits (for example SBIN0001234).',
     );
   }
   if (upi !== '' && !UPI.test(upi)) {
-    throw new Refusal('Please enter a valid UPI ID, such as name@bank, or leave it empty.');
+    throw new Refusal('invalid', 'Please enter a valid UPI ID, such as name@bank, or leave it empty.');
   }
-  if (branch.length > 100) throw new Refusal('The branch name can be at most 100 characters long.');
+  if (branch.length > 100)
+    throw new Refusal('invalid', 'The branch name can be at most 100 characters long.');
   return {
     bank_name: bankName,
     account_number: accountNumber,
@@ -94,7 +97,7 @@ export class BankService {
     const now = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
       const row = await findBankDetails(trx, memberId);
-      if (!row) throw new Refusal('No member was found for this ID.');
+      if (!row) throw new Refusal('not found', 'No member was found for this ID.');
       const before: BankValues | null =
         row.bank_name === null
           ? null

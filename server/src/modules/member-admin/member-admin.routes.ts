@@ -7,7 +7,7 @@ import {
 } from '@tarvik/contract/admin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type * as z from 'zod/mini';
-import { adminOf, bodyOf, idParam, paging } from '../../admin/api.js';
+import { adminOf, bodyOf, idParam, paging } from '../../http/route-helpers.js';
 import { iso } from '../../lib/time.js';
 import { MemberAdminService, memberFilter } from './member-admin.service.js';
 

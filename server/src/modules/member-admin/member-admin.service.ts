@@ -1,13 +1,13 @@
 import { Readable } from 'node:stream';
 import {
   MEMBER_STATUSES,
+  type AdminMe,
   type MemberDetail,
   type MemberRow,
   type MemberStatus,
 } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
-import { AdminRefusal } from '../../admin/api.js';
-import type { AdminIdentity } from '../../admin/sessions.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { CSV_BOM, csvLine } from '../../lib/csv.js';
 import { iso, type Clock } from '../../lib/time.js';
@@ -37,7 +37,7 @@ export function memberFilter(query: { q?: unknown; status?: unknown }): MemberFi
   const q = typeof query.q === 'string' ? query.q.trim().toLowerCase().slice(0, 200) : '';
   const status = typeof query.status === 'string' && query.status !== '' ? query.status : null;
   if (status !== null && !(MEMBER_STATUSES as readonly string[]).includes(status)) {
-    throw new AdminRefusal(`The status must be one of ${MEMBER_STATUSES.join(', ')}.`, 400);
+    throw new Refusal('invalid', `The status must be one of ${MEMBER_STATUSES.join(', ')}.`);
   }
   return { q, status };
 }
@@ -87,7 +87,7 @@ export class MemberAdminService {
   }
 
   /** Every member the filter matches as CSV, read in batches as the file is sent; the export is audited first. */
-  async exportList(filter: MemberFilter, admin: AdminIdentity): Promise<Readable> {
+  async exportList(filter: MemberFilter, admin: AdminMe): Promise<Readable> {
     const { db } = this.deps;
     await recordAudit(db, this.audit(admin, 'members.export', null, { q: filter.q, status: filter.status }));
     async function* lines() {
@@ -123,7 +123,7 @@ export class MemberAdminService {
       downlineCounts(db, id, TEAM_DEPTH),
       memberSubmissions(db, id),
     ]);
-    if (!row) throw new AdminRefusal('There is no such member.', 404);
+    if (!row) throw new Refusal('not found', 'There is no such member.');
     const byDepth = new Map(counts.map((c) => [Number(c.depth), c]));
     return {
       ...toRow(row),
@@ -158,17 +158,17 @@ export class MemberAdminService {
    * (the registration bonus once in the member's life, levels of the upline); Blocked ends every
    * session of the member at once. An approved member does not go back to Pending.
    */
-  async changeStatus(id: number, status: MemberStatus, reasonGiven: string, admin: AdminIdentity) {
+  async changeStatus(id: number, status: MemberStatus, reasonGiven: string, admin: AdminMe) {
     const reason = reasonText(reasonGiven, 'the reason for the change');
     const at = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
       const current = await lockForChange(trx, id);
-      if (current === undefined) throw new AdminRefusal('There is no such member.', 404);
-      if (current === status) throw new AdminRefusal(`The member is ${status} already.`, 409);
+      if (current === undefined) throw new Refusal('not found', 'There is no such member.');
+      if (current === status) throw new Refusal('conflict', `The member is ${status} already.`);
       if (current === 'Active' && status === 'Pending') {
-        throw new AdminRefusal(
+        throw new Refusal(
+          'conflict',
           'An approved member cannot go back to Pending; block the account instead.',
-          409,
         );
       }
       let credited = 0;
@@ -189,7 +189,7 @@ export class MemberAdminService {
 
   async ledger(memberId: number, offset: number, limit: number) {
     if (!(await memberExists(this.deps.db, memberId)))
-      throw new AdminRefusal('There is no such member.', 404);
+      throw new Refusal('not found', 'There is no such member.');
     const { rows, total } = await ledgerPage(this.deps.db, memberId, offset, limit);
     return {
       total,
@@ -198,10 +198,10 @@ export class MemberAdminService {
   }
 
   /** A member's ledger as CSV, oldest first, with the balance after each row. */
-  async exportLedger(memberId: number, admin: AdminIdentity): Promise<{ referralId: string; csv: string }> {
+  async exportLedger(memberId: number, admin: AdminMe): Promise<{ referralId: string; csv: string }> {
     const { db } = this.deps;
     const member = await memberExists(db, memberId);
-    if (!member) throw new AdminRefusal('There is no such member.', 404);
+    if (!member) throw new Refusal('not found', 'There is no such member.');
     await recordAudit(db, this.audit(admin, 'ledger.export', memberId, null));
     let balance = 0;
     const lines = (await ledgerOf(db, memberId)).map((row) =>
@@ -213,13 +213,7 @@ export class MemberAdminService {
     };
   }
 
-  private audit(
-    admin: AdminIdentity,
-    action: string,
-    memberId: number | null,
-    detail: object | null,
-    at?: string,
-  ) {
+  private audit(admin: AdminMe, action: string, memberId: number | null, detail: object | null, at?: string) {
     return {
       actor_kind: 'admin' as const,
       actor_id: String(admin.id),

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
-import { accountNotice, memberProfile, PROFILE_FOUND } from './members.service.js';
+import { MemberService, PROFILE_FOUND } from './members.service.js';
 
 export default async function membersRoutes(app: FastifyInstance) {
+  const members = new MemberService({ db: app.db, media: app.media });
+
   app.get<{ Querystring: { id?: unknown } }>('/userlist.php', async (request) => {
     const memberId = assertSelf(request, request.query.id);
-    const user = await memberProfile(app.db, app.media, memberId);
+    const user = await members.profile(memberId);
     if (!user) return fail('No member was found for this ID.', { user: [] });
-    return ok(PROFILE_FOUND, { user: [user], notice: await accountNotice(app.db, memberId, user.status) });
+    return ok(PROFILE_FOUND, { user: [user], notice: await members.accountNotice(memberId, user.status) });
   });
 }

@@ -31,28 +31,25 @@ function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWi
   };
 }
 
-export async function memberProfile(
-  db: Kysely<DB>,
-  media: Pick<MediaStore, 'url'>,
-  memberId: number,
-): Promise<UsersWire | null> {
-  const row = await findProfile(db, memberId);
-  return row ? toUsersRecord(row, media) : null;
-}
-
 export const PROFILE_FOUND = 'Member details found.';
 
-/**
- * The notice the profile reply carries: for a Pending member whose latest payment report was
- * rejected, why, so that the dashboard tells the member at the next look at the account.
- */
-export async function accountNotice(
-  db: Kysely<DB>,
-  memberId: number,
-  status: string | null,
-): Promise<string | null> {
-  if (status !== 'Pending') return null;
-  const latest = await latestSubmission(db, memberId);
-  if (latest?.status !== 'Rejected') return null;
-  return `Your payment details were not accepted: ${latest.reason ?? 'no reason was given.'} Please upload them again.`;
+/** A member's own profile, and what the dashboard should tell the member about the account. */
+export class MemberService {
+  constructor(private readonly deps: { db: Kysely<DB>; media: Pick<MediaStore, 'url'> }) {}
+
+  async profile(memberId: number): Promise<UsersWire | null> {
+    const row = await findProfile(this.deps.db, memberId);
+    return row ? toUsersRecord(row, this.deps.media) : null;
+  }
+
+  /**
+   * The notice the profile reply carries: for a Pending member whose latest payment report was
+   * rejected, why, so that the dashboard tells the member at the next look at the account.
+   */
+  async accountNotice(memberId: number, status: string | null): Promise<string | null> {
+    if (status !== 'Pending') return null;
+    const latest = await latestSubmission(this.deps.db, memberId);
+    if (latest?.status !== 'Rejected') return null;
+    return `Your payment details were not accepted: ${latest.reason ?? 'no reason was given.'} Please upload them again.`;
+  }
 }

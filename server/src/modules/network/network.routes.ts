@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
-import { downline, tree, upline } from './network.service.js';
+import { NetworkService } from './network.service.js';
 
 // The app reads a list's failure text from "responseMsg", so every failure of the two lists
 // (refusals and errors alike) carries it.
@@ -12,19 +12,21 @@ function bodyId(body: unknown): unknown {
 }
 
 export default async function networkRoutes(app: FastifyInstance) {
+  const network = new NetworkService({ db: app.db });
+
   app.post('/uplink.php', listOptions, async (request) => {
     const memberId = assertSelf(request, bodyId(request.body));
-    return ok('Upline found.', { user: await upline(app.db, memberId) });
+    return ok('Upline found.', { user: await network.upline(memberId) });
   });
 
   app.post('/downlink.php', listOptions, async (request) => {
     const memberId = assertSelf(request, bodyId(request.body));
-    return ok('Downline found.', { user: await downline(app.db, memberId) });
+    return ok('Downline found.', { user: await network.downline(memberId) });
   });
 
   app.get<{ Querystring: { id?: unknown } }>('/tree.php', async (request) => {
     const memberId = assertSelf(request, request.query.id);
-    const top = await tree(app.db, memberId);
+    const top = await network.tree(memberId);
     if (!top) return fail('No member was found for this ID.');
     return ok('Tree found.', { user: top });
   });

@@ -1,7 +1,7 @@
 import { PAGE_SIZE_MAX, type outboxPageSchema } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import type * as z from 'zod/mini';
-import { paging } from '../../admin/api.js';
+import { paging } from '../../http/route-helpers.js';
 import { outboxPage, outboxState } from './outbox.service.js';
 
 // Administrators only (inside the administration API): which mails wait, went out or were given up.

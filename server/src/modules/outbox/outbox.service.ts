@@ -1,6 +1,6 @@
 import { OUTBOX_STATES, type OutboxEntry } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
-import { AdminRefusal } from '../../admin/api.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { DB, OutboxState } from '../../db/schema.js';
 import { listOutbox } from './outbox.repository.js';
 
@@ -8,7 +8,7 @@ import { listOutbox } from './outbox.repository.js';
 export function outboxState(value: unknown): OutboxState | undefined {
   if (value === undefined || value === '') return undefined;
   const state = OUTBOX_STATES.find((s) => s === value);
-  if (!state) throw new AdminRefusal(`state must be one of ${OUTBOX_STATES.join(', ')}.`, 400);
+  if (!state) throw new Refusal('invalid', `state must be one of ${OUTBOX_STATES.join(', ')}.`);
   return state;
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
-import { Refusal } from '../../plugins/errors.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { MediaStore } from '../../plugins/media.js';
 import { findEditableProfile, updateProfile, type ProfileChanges } from './profile.repository.js';
 
@@ -34,7 +34,7 @@ export interface ProfileDeps {
 
 function text(value: string, label: string, max: number): string | null {
   const trimmed = value.trim();
-  if (trimmed.length > max) throw new Refusal(`${label} can be at most ${max} characters long.`);
+  if (trimmed.length > max) throw new Refusal('invalid', `${label} can be at most ${max} characters long.`);
   return trimmed === '' ? null : trimmed;
 }
 
@@ -54,13 +54,13 @@ export function checkDob(value: string, now: number): string | null {
   const [year, month, day] = match ? match.slice(1).map(Number) : [];
   const ms = match ? Date.UTC(year!, month! - 1, day!) : NaN;
   if (Number.isNaN(ms) || new Date(ms).getUTCDate() !== day || new Date(ms).getUTCMonth() !== month! - 1) {
-    throw new Refusal('Please give the date of birth as year-month-day, for example 1990-05-01.');
+    throw new Refusal('invalid', 'Please give the date of birth as year-month-day, for example 1990-05-01.');
   }
   if (ms > yearsBefore(new Date(now + 14 * 3600_000), 18)) {
-    throw new Refusal('You must be at least 18 years old.');
+    throw new Refusal('invalid', 'You must be at least 18 years old.');
   }
   if (ms < yearsBefore(new Date(now - 12 * 3600_000), 120)) {
-    throw new Refusal('Please check the date of birth: it is more than 120 years ago.');
+    throw new Refusal('invalid', 'Please check the date of birth: it is more than 120 years ago.');
   }
   return trimmed;
 }
@@ -68,7 +68,7 @@ export function checkDob(value: string, now: number): string | null {
 function choice(value: string, items: string[], stored: string | null, label: string): string | null {
   // A value already on file that the list no longer offers goes back unchanged.
   if (value === '' || items.includes(value) || value === stored) return value === '' ? null : value;
-  throw new Refusal(`Please choose the ${label} from the list.`);
+  throw new Refusal('invalid', `Please choose the ${label} from the list.`);
 }
 
 export class ProfileService {
@@ -78,18 +78,18 @@ export class ProfileService {
   async update(memberId: number, form: ProfileForm, photo: Buffer | null): Promise<void> {
     const { db, media, now } = this.deps;
     const stored = await findEditableProfile(db, memberId);
-    if (!stored) throw new Refusal('No member was found for this ID.');
+    if (!stored) throw new Refusal('not found', 'No member was found for this ID.');
 
     const changes: ProfileChanges = {};
     if (form.name !== undefined) {
       const name = text(form.name, 'The name', 100);
-      if (name === null) throw new Refusal('Please enter your name.');
+      if (name === null) throw new Refusal('invalid', 'Please enter your name.');
       changes.name = name;
     }
     if (form.mobile !== undefined) {
       const mobile = form.mobile.trim();
       if (mobile !== '' && !MOBILE.test(mobile.replace(/[\s-]/g, ''))) {
-        throw new Refusal('Please enter a valid 10-digit mobile number.');
+        throw new Refusal('invalid', 'Please enter a valid 10-digit mobile number.');
       }
       changes.mobile = mobile === '' ? null : mobile;
     }

@@ -6,7 +6,7 @@ import type { DB } from '../../db/schema.js';
 import { hashPassword, passwordProblem } from '../../lib/passwords.js';
 import { normalizeReferralId } from '../../lib/referral-id.js';
 import { iso, type Clock } from '../../lib/time.js';
-import { Refusal } from '../../plugins/errors.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { MailMessage, Mailer } from '../../plugins/mailer.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { escapeHtml } from '../../lib/html.js';
@@ -69,7 +69,7 @@ export class RegistrationService {
 
   /** The sponsor a typed referral ID names; the refusal says what is wrong with it. */
   async checkReferral(typed: string): Promise<Sponsor> {
-    if (typed.trim() === '') throw new Refusal(MESSAGES.referralMissing);
+    if (typed.trim() === '') throw new Refusal('invalid', MESSAGES.referralMissing);
     return this.sponsor(typed);
   }
 
@@ -79,15 +79,16 @@ export class RegistrationService {
    */
   async register(input: Registration): Promise<{ id: number; referralId: string }> {
     const name = input.name.trim();
-    if (name === '') throw new Refusal(MESSAGES.nameMissing);
-    if ([...name].length > NAME_MAX) throw new Refusal(MESSAGES.nameTooLong);
+    if (name === '') throw new Refusal('invalid', MESSAGES.nameMissing);
+    if ([...name].length > NAME_MAX) throw new Refusal('invalid', MESSAGES.nameTooLong);
     const email = input.email.trim();
-    if (!EmailAddress.safeParse(email).success) throw new Refusal(MESSAGES.emailInvalid);
+    if (!EmailAddress.safeParse(email).success) throw new Refusal('invalid', MESSAGES.emailInvalid);
     const problem = passwordProblem(input.password);
-    if (problem) throw new Refusal(problem);
+    if (problem) throw new Refusal('invalid', problem);
     const sponsor = input.refid.trim() === '' ? await this.defaultSponsor() : await this.sponsor(input.refid);
     // Checked first so that a known address costs no password hash; the unique index settles races.
-    if (await emailKeyTaken(this.deps.db, emailKey(email))) throw new Refusal(MESSAGES.emailTaken);
+    if (await emailKeyTaken(this.deps.db, emailKey(email)))
+      throw new Refusal('conflict', MESSAGES.emailTaken);
 
     const passwordHash = await hashPassword(input.password);
     const now = iso(this.deps.now());
@@ -115,7 +116,7 @@ export class RegistrationService {
         return member;
       });
     } catch (error) {
-      if (error instanceof EmailInUse) throw new Refusal(MESSAGES.emailTaken);
+      if (error instanceof EmailInUse) throw new Refusal('conflict', MESSAGES.emailTaken);
       throw error;
     }
     this.deps.log.info({ memberId: created.id, sponsorId: sponsor.id }, 'member registered');
@@ -125,10 +126,10 @@ export class RegistrationService {
 
   private async sponsor(typed: string): Promise<Sponsor> {
     const referralId = normalizeReferralId(typed);
-    if (!referralId) throw new Refusal(MESSAGES.referralMalformed);
+    if (!referralId) throw new Refusal('invalid', MESSAGES.referralMalformed);
     const sponsor = await findByReferralId(this.deps.db, referralId);
-    if (!sponsor) throw new Refusal(MESSAGES.referralUnknown);
-    if (sponsor.status === BLOCKED_STATUS) throw new Refusal(MESSAGES.sponsorBlocked);
+    if (!sponsor) throw new Refusal('not found', MESSAGES.referralUnknown);
+    if (sponsor.status === BLOCKED_STATUS) throw new Refusal('conflict', MESSAGES.sponsorBlocked);
     return { id: sponsor.id, name: sponsor.name, referralId };
   }
 
@@ -142,7 +143,7 @@ export class RegistrationService {
       { defaultSponsorRefId: referralId, status: sponsor?.status ?? null },
       'DEFAULT_SPONSOR_REFID names no member who can sponsor',
     );
-    throw new Refusal(MESSAGES.noDefaultSponsor);
+    throw new Refusal('invalid', MESSAGES.noDefaultSponsor);
   }
 
   private welcomeMail(to: string, name: string, referralId: string, sponsor: Sponsor): MailMessage {

@@ -8,7 +8,8 @@ import {
 } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
 import type * as z from 'zod/mini';
-import { AdminRefusal, adminOf, bodyOf, idParam, paging } from '../../admin/api.js';
+import { adminOf, bodyOf, idParam, paging } from '../../http/route-helpers.js';
+import { Refusal } from '../../lib/refusal.js';
 import { submissionScreenshot } from './reviews.repository.js';
 import { ReviewService } from './reviews.service.js';
 
@@ -29,7 +30,7 @@ export default async function reviewsRoutes(app: FastifyInstance) {
   // Payment screenshots are private: they leave only through here, to a signed-in administrator.
   app.get<Params>('/submissions/:id/screenshot', async (request, reply) => {
     const shot = await submissionScreenshot(app.db, idParam(request.params.id));
-    if (!shot) throw new AdminRefusal('This submission has no screenshot.', 404);
+    if (!shot) throw new Refusal('not found', 'This submission has no screenshot.');
     return reply
       .type(shot.mime)
       .header('content-length', String(shot.bytes))

@@ -1,7 +1,6 @@
-import { ADMIN_API, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
+import { ADMIN_API, type AdminMe, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
-import { AdminRefusal } from '../../admin/api.js';
-import type { AdminIdentity } from '../../admin/sessions.js';
+import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { Mailer } from '../../plugins/mailer.js';
@@ -19,9 +18,9 @@ export function screenshotPath(submissionId: number): string {
 /** A reason an administrator gives (rejection, status change): required, trimmed, bounded. */
 export function reasonText(value: string, what: string): string {
   const reason = value.trim();
-  if (reason === '') throw new AdminRefusal(`Please give ${what}.`, 400);
+  if (reason === '') throw new Refusal('invalid', `Please give ${what}.`);
   if (reason.length > REASON_MAX)
-    throw new AdminRefusal(`The reason may be at most ${REASON_MAX} characters.`, 400);
+    throw new Refusal('invalid', `The reason may be at most ${REASON_MAX} characters.`);
   return reason;
 }
 
@@ -55,11 +54,11 @@ export class ReviewService {
    * an approved submission again, or racing another administrator to it, answers the same and
    * credits nothing; the mail goes out once, after the commit.
    */
-  async approve(submissionId: number, admin: AdminIdentity): Promise<ReviewOutcome> {
+  async approve(submissionId: number, admin: AdminMe): Promise<ReviewOutcome> {
     const at = iso(this.deps.now());
     const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
       const submission = await submissionForReview(trx, submissionId);
-      if (!submission) throw new AdminRefusal('There is no such submission.', 404);
+      if (!submission) throw new Refusal('not found', 'There is no such submission.');
       if (submission.status === 'Approved') {
         return {
           outcome: this.outcome(submissionId, 'Approved', submission.member_status, 0),
@@ -67,17 +66,17 @@ export class ReviewService {
         };
       }
       if (submission.status === 'Rejected') {
-        throw new AdminRefusal(
+        throw new Refusal(
+          'conflict',
           'This submission was rejected. Review the member’s newer submission instead.',
-          409,
         );
       }
       // Read again under the member's lock: a block decided meanwhile is not overridden.
       const memberStatus = await lockForChange(trx, submission.member_id);
       if (memberStatus !== 'Pending') {
-        throw new AdminRefusal(
+        throw new Refusal(
+          'conflict',
           `The member is ${String(memberStatus)} already; there is nothing to approve.`,
-          409,
         );
       }
       await markReviewed(trx, submissionId, { status: 'Approved', adminId: admin.id, at, reason: null });
@@ -102,14 +101,14 @@ export class ReviewService {
   }
 
   /** Rejects a waiting submission with a reason the member is told; the member stays Pending. */
-  async reject(submissionId: number, reasonGiven: string, admin: AdminIdentity): Promise<ReviewOutcome> {
+  async reject(submissionId: number, reasonGiven: string, admin: AdminMe): Promise<ReviewOutcome> {
     const reason = reasonText(reasonGiven, 'the reason the member will be told');
     const at = iso(this.deps.now());
     const { outcome, mailed } = await this.deps.db.transaction().execute(async (trx) => {
       const submission = await submissionForReview(trx, submissionId);
-      if (!submission) throw new AdminRefusal('There is no such submission.', 404);
+      if (!submission) throw new Refusal('not found', 'There is no such submission.');
       if (submission.status === 'Approved') {
-        throw new AdminRefusal('This submission has been approved already.', 409);
+        throw new Refusal('conflict', 'This submission has been approved already.');
       }
       if (submission.status === 'Rejected') {
         return {

@@ -1,10 +1,12 @@
 import { rewardTableUpdateSchema, type RewardRow } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { adminOf, bodyOf } from '../../admin/api.js';
-import { replaceRewardTable, rewardRows } from './rewards.service.js';
+import { adminOf, bodyOf } from '../../http/route-helpers.js';
+import { RewardService } from './rewards.service.js';
 
 export default async function rewardsAdminRoutes(app: FastifyInstance) {
-  app.get('/rewards', async (): Promise<RewardRow[]> => rewardRows(app.db));
+  const rewards = new RewardService({ db: app.db, now: app.clock });
+
+  app.get('/rewards', async (): Promise<RewardRow[]> => rewards.rules());
 
   app.put('/rewards', async (request): Promise<RewardRow[]> => {
     const { rows } = bodyOf(
@@ -12,6 +14,6 @@ export default async function rewardsAdminRoutes(app: FastifyInstance) {
       request.body,
       'Please send the rows of the table, each with level, rank, coins, team and remarks.',
     );
-    return replaceRewardTable(app.db, rows, adminOf(request), app.clock);
+    return rewards.replace(rows, adminOf(request));
   });
 }

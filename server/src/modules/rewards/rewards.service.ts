@@ -1,7 +1,6 @@
 import type { RewardWire } from '@tarvik/contract';
-import type { RewardRow } from '@tarvik/contract/admin';
-import { AdminRefusal } from '../../admin/api.js';
-import type { AdminIdentity } from '../../admin/sessions.js';
+import type { AdminMe, RewardRow } from '@tarvik/contract/admin';
+import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { rewardTableProblem, withTotals } from '../scheme/scheme.js';
@@ -10,52 +9,56 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { listRewards, replaceRewards } from './rewards.repository.js';
 
-/** The table every member sees, in display order; amounts as texts, as the app shows them unformatted. */
-export async function rewards(db: Kysely<DB>): Promise<RewardWire[]> {
-  const rows = await listRewards(db);
-  return rows.map((row) => ({
-    Level: row.level,
-    Rank: row.rank,
-    Coins: String(row.coins),
-    'Total Coins': String(row.total_coins),
-    Remarks: row.remarks,
-  }));
-}
+/** The rewards table: as members see it, and as administrators edit it (every change audited). */
+export class RewardService {
+  constructor(private readonly deps: { db: Kysely<DB>; now: Clock }) {}
 
-/** The rewards table as administrators edit it: the scheme's rule, by level. */
-export async function rewardRows(db: Kysely<DB>): Promise<RewardRow[]> {
-  return (await readRewardRules(db)).map(({ level, rank, coins, team, remarks }) => ({
-    level,
-    rank,
-    coins,
-    team,
-    remarks,
-  }));
-}
+  /** The table every member sees, in display order; amounts as texts, as the app shows them unformatted. */
+  async table(): Promise<RewardWire[]> {
+    const rows = await listRewards(this.deps.db);
+    return rows.map((row) => ({
+      Level: row.level,
+      Rank: row.rank,
+      Coins: String(row.coins),
+      'Total Coins': String(row.total_coins),
+      Remarks: row.remarks,
+    }));
+  }
 
-/**
- * Replaces the rule as a whole. Later approvals and promotions follow it; what members were
- * credited stays, and members keep their levels, under the rank the new table gives them.
- */
-export async function replaceRewardTable(
-  db: Kysely<DB>,
-  given: readonly RewardRow[],
-  admin: AdminIdentity,
-  now: Clock,
-): Promise<RewardRow[]> {
-  const rows = given.map((row) => ({ ...row, rank: row.rank.trim(), remarks: row.remarks?.trim() || null }));
-  const problem = rewardTableProblem(rows);
-  if (problem) throw new AdminRefusal(problem, 400);
-  await db.transaction().execute(async (trx) => {
-    await replaceRewards(trx, withTotals(rows));
-    await recordAudit(trx, {
-      actor_kind: 'admin',
-      actor_id: String(admin.id),
-      action: 'rewards.update',
-      subject: null,
-      detail: JSON.stringify({ rows }),
-      created_at: iso(now()),
+  /** The rewards table as administrators edit it: the scheme's rule, by level. */
+  async rules(): Promise<RewardRow[]> {
+    return (await readRewardRules(this.deps.db)).map(({ level, rank, coins, team, remarks }) => ({
+      level,
+      rank,
+      coins,
+      team,
+      remarks,
+    }));
+  }
+
+  /**
+   * Replaces the rule as a whole. Later approvals and promotions follow it; what members were
+   * credited stays, and members keep their levels, under the rank the new table gives them.
+   */
+  async replace(given: readonly RewardRow[], admin: AdminMe): Promise<RewardRow[]> {
+    const rows = given.map((row) => ({
+      ...row,
+      rank: row.rank.trim(),
+      remarks: row.remarks?.trim() || null,
+    }));
+    const problem = rewardTableProblem(rows);
+    if (problem) throw new Refusal('invalid', problem);
+    await this.deps.db.transaction().execute(async (trx) => {
+      await replaceRewards(trx, withTotals(rows));
+      await recordAudit(trx, {
+        actor_kind: 'admin',
+        actor_id: String(admin.id),
+        action: 'rewards.update',
+        subject: null,
+        detail: JSON.stringify({ rows }),
+        created_at: iso(this.deps.now()),
+      });
     });
-  });
-  return rewardRows(db);
+    return this.rules();
+  }
 }

@@ -1,6 +1,7 @@
 import { sliderOrderSchema, sliderPatchSchema, type SliderItem } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { AdminRefusal, adminOf, bodyOf, idParam } from '../../admin/api.js';
+import { adminOf, bodyOf, idParam } from '../../http/route-helpers.js';
+import { Refusal } from '../../lib/refusal.js';
 import { readForm } from '../../plugins/forms.js';
 import { SliderAdminService } from './slider.service.js';
 
@@ -15,7 +16,7 @@ export default async function sliderAdminRoutes(app: FastifyInstance) {
   app.post('/slider', async (request): Promise<SliderItem> => {
     const form = await readForm(request, { files });
     const image = form.files.image?.data;
-    if (!image) throw new AdminRefusal('Please choose an image.', 400);
+    if (!image) throw new Refusal('invalid', 'Please choose an image.');
     return slider.add(image, form.fields.title ?? null, adminOf(request));
   });
 

@@ -1,7 +1,6 @@
 import type { SliderWire } from '@tarvik/contract';
-import type { SliderItem } from '@tarvik/contract/admin';
-import { AdminRefusal } from '../../admin/api.js';
-import type { AdminIdentity } from '../../admin/sessions.js';
+import type { AdminMe, SliderItem } from '@tarvik/contract/admin';
+import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import type { Kysely } from 'kysely';
@@ -18,9 +17,14 @@ import {
   type SlideRow,
 } from './slider.repository.js';
 
-export async function slides(db: Kysely<DB>, media: Pick<MediaStore, 'url'>): Promise<SliderWire[]> {
-  const rows = await listSlides(db);
-  return rows.map((row) => ({ id: String(row.id), sliderimage: media.url(row.path) }));
+/** The slider as members see it: the shown images, in order. */
+export class SliderService {
+  constructor(private readonly deps: { db: Kysely<DB>; media: Pick<MediaStore, 'url'> }) {}
+
+  async slides(): Promise<SliderWire[]> {
+    const rows = await listSlides(this.deps.db);
+    return rows.map((row) => ({ id: String(row.id), sliderimage: this.deps.media.url(row.path) }));
+  }
 }
 
 const TITLE_MAX = 100;
@@ -28,7 +32,7 @@ const TITLE_MAX = 100;
 function titleText(value: string | null | undefined): string | null {
   const title = (value ?? '').trim();
   if (title.length > TITLE_MAX)
-    throw new AdminRefusal(`The title may be at most ${TITLE_MAX} characters.`, 400);
+    throw new Refusal('invalid', `The title may be at most ${TITLE_MAX} characters.`);
   return title === '' ? null : title;
 }
 
@@ -41,7 +45,7 @@ export class SliderAdminService {
   }
 
   /** Stores the image (public, re-encoded) and adds it last, shown. */
-  async add(image: Buffer, titleGiven: string | null, admin: AdminIdentity): Promise<SliderItem> {
+  async add(image: Buffer, titleGiven: string | null, admin: AdminMe): Promise<SliderItem> {
     const { db, media } = this.deps;
     const title = titleText(titleGiven);
     const saved = await media.save({ data: image, kind: 'slider', ownerId: null, isPublic: true });
@@ -58,7 +62,7 @@ export class SliderAdminService {
     }
   }
 
-  async reorder(ids: readonly number[], admin: AdminIdentity): Promise<SliderItem[]> {
+  async reorder(ids: readonly number[], admin: AdminMe): Promise<SliderItem[]> {
     await this.deps.db.transaction().execute(async (trx) => {
       const current = (await listAllSlides(trx)).map((row) => row.id);
       const same =
@@ -66,7 +70,7 @@ export class SliderAdminService {
         new Set(ids).size === ids.length &&
         current.every((id) => ids.includes(id));
       if (!same)
-        throw new AdminRefusal('The order must name every image exactly once. Reload and try again.', 409);
+        throw new Refusal('conflict', 'The order must name every image exactly once. Reload and try again.');
       await setSlideOrder(trx, ids);
       await recordAudit(trx, this.audit(admin, 'slider.order', { ids }));
     });
@@ -76,7 +80,7 @@ export class SliderAdminService {
   async update(
     id: number,
     change: { hidden?: boolean; title?: string | null },
-    admin: AdminIdentity,
+    admin: AdminMe,
   ): Promise<SliderItem> {
     const { db } = this.deps;
     const set = {
@@ -84,7 +88,7 @@ export class SliderAdminService {
       ...(change.title === undefined ? {} : { title: titleText(change.title) }),
     };
     await db.transaction().execute(async (trx) => {
-      if (!(await findSlide(trx, id))) throw new AdminRefusal('There is no such image.', 404);
+      if (!(await findSlide(trx, id))) throw new Refusal('not found', 'There is no such image.');
       await updateSlide(trx, id, set);
       await recordAudit(trx, this.audit(admin, 'slider.update', { id, ...change }));
     });
@@ -92,11 +96,11 @@ export class SliderAdminService {
   }
 
   /** Takes the image out of the slider and deletes its file. */
-  async remove(id: number, admin: AdminIdentity): Promise<void> {
+  async remove(id: number, admin: AdminMe): Promise<void> {
     const { db, media } = this.deps;
     const slide = await db.transaction().execute(async (trx) => {
       const found = await findSlide(trx, id);
-      if (!found) throw new AdminRefusal('There is no such image.', 404);
+      if (!found) throw new Refusal('not found', 'There is no such image.');
       await deleteSlide(trx, id);
       await recordAudit(trx, this.audit(admin, 'slider.remove', { id, title: found.title }));
       return found;
@@ -114,7 +118,7 @@ export class SliderAdminService {
     };
   }
 
-  private audit(admin: AdminIdentity, action: string, detail: object) {
+  private audit(admin: AdminMe, action: string, detail: object) {
     return {
       actor_kind: 'admin' as const,
       actor_id: String(admin.id),
