@@ -15,7 +15,7 @@ import {
   rewardTableProblem,
   type RewardRule,
 } from '../src/modules/scheme/scheme.js';
-import type { MailMessage } from '../src/plugins/mailer.js';
+import type { MailMessage } from '../src/modules/outbox/outbox.js';
 import { forEachDialect } from './support/db.js';
 import { newMember, testClock } from './support/app.js';
 import { newAdmin } from './support/admin.js';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
 import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
-import type { MediaStore, SaveMedia } from '../plugins/media.js';
+import type { MediaStore, SaveMedia } from '../modules/media/media.store.js';
 import { createMember } from '../modules/members/members.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';

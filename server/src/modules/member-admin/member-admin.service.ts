@@ -11,7 +11,7 @@ import type { AdminIdentity } from '../../admin/sessions.js';
 import type { DB } from '../../db/schema.js';
 import { CSV_BOM, csvLine } from '../../lib/csv.js';
 import { iso, type Clock } from '../../lib/time.js';
-import type { MediaStore } from '../../plugins/media.js';
+import type { MediaStore } from '../media/media.store.js';
 import { deleteMemberSessions } from '../../plugins/session.repository.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { reasonText, screenshotPath } from '../reviews/reviews.service.js';
