@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/demo/seed.js';
 import { levelForTeam, REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
 import { verifyPassword } from '../src/lib/passwords.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';

@@ -7,7 +7,7 @@ import type { MediaStore, SaveMedia } from '../modules/media/media.store.js';
 import { createMember } from '../modules/members/members.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
-import type { DB, MediaRow } from './schema.js';
+import type { DB, MediaRow } from '../db/schema.js';
 import {
   BANKS,
   BANNERS,
