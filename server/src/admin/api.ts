@@ -1,17 +1,18 @@
 import { ADMIN_API } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../plugins/errors.js';
-import { ADMIN_COOKIE, type AdminCookie, type AdminIdentity, type AdminRenewal } from './sessions.js';
+import type { Renewal, SessionCookie } from '../modules/sessions/sessions.store.js';
+import { ADMIN_COOKIE, type AdminIdentity } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in administrator, set by the administration API's guard. */
     admin: AdminIdentity | null;
     /** The renewal of the administrator's session, carried out once the request is answered. */
-    adminRenewal: AdminRenewal | null;
+    adminRenewal: Renewal | null;
   }
   interface FastifyReply {
-    setAdminCookie(cookie: AdminCookie): FastifyReply;
+    setAdminCookie(cookie: SessionCookie): FastifyReply;
     clearAdminCookie(): FastifyReply;
   }
 }
@@ -42,7 +43,7 @@ async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promi
     if (token) reply.clearAdminCookie();
     throw new AdminRefusal(ADMIN_SIGNED_OUT, 401);
   }
-  request.admin = session.admin;
+  request.admin = session.account;
   request.adminRenewal = session.renewal;
 }
 
@@ -90,7 +91,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
   const clock = app.clock;
   app.decorateRequest('admin', null);
   app.decorateRequest('adminRenewal', null);
-  app.decorateReply('setAdminCookie', function (this: FastifyReply, cookie: AdminCookie) {
+  app.decorateReply('setAdminCookie', function (this: FastifyReply, cookie: SessionCookie) {
     return this.setCookie(ADMIN_COOKIE, cookie.token, {
       ...cookieOptions,
       maxAge: Math.max(0, Math.floor((cookie.expiresAt - clock()) / 1000)),
@@ -113,7 +114,8 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
         request.adminRenewal = null;
         if (renewal && reply.statusCode < 400) {
           try {
-            reply.setAdminCookie(await request.server.adminSessions.renew(renewal));
+            const cookie = await request.server.adminSessions.renew(renewal);
+            if (cookie) reply.setAdminCookie(cookie);
           } catch (err) {
             request.log.error({ err }, 'administrator session renewal failed');
           }

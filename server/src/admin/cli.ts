@@ -16,7 +16,7 @@ import {
   generatedPassword,
   resetAdminPassword,
 } from '../modules/admins/admins.service.js';
-import { AdminSessionStore } from './sessions.js';
+import { adminSessionStore } from '../modules/admins/admin-sessions.js';
 
 export const USAGE = `Usage:
   npm run admin -- create --email <address> --name <name> [--password-stdin]
@@ -103,7 +103,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
           `Set DEFAULT_SPONSOR_REFID=${root.referralId} so that registrations without a referral ID land under it.`,
         );
     } else {
-      const sessions = new AdminSessionStore(database.db, Date.now);
+      const sessions = adminSessionStore(database.db, Date.now);
       const admin = await resetAdminPassword(database.db, sessions, values.email, password);
       io.out(`New password set for ${admin.email}; every session of this administrator has ended.`);
     }

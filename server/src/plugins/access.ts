@@ -26,7 +26,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     if (token) reply.clearSessionCookie();
     throw new Refusal(SIGNED_OUT, 401);
   }
-  request.memberId = session.memberId;
+  request.memberId = session.account;
   request.sessionToken = token ?? null;
   request.sessionRenewal = session.renewal;
 }

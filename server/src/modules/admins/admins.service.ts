@@ -7,7 +7,8 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../
 import { iso, type Clock } from '../../lib/time.js';
 import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
 import { limitRefusal } from '../../plugins/limits.js';
-import type { AdminCookie, AdminIdentity, AdminSessionStore } from '../../admin/sessions.js';
+import type { AdminIdentity } from '../../admin/sessions.js';
+import type { SessionCookie, SessionStore } from '../sessions/sessions.store.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
 import { readRewardRules } from '../scheme/scheme.repository.js';
@@ -97,7 +98,7 @@ export async function createRootMember(
 /** Sets a new password; every session the administrator had ends with the old one. */
 export async function resetAdminPassword(
   db: Kysely<DB>,
-  sessions: Pick<AdminSessionStore, 'endAll'>,
+  sessions: Pick<SessionStore<AdminIdentity>, 'endAll'>,
   email: string,
   password: string,
   now: Clock = Date.now,
@@ -132,7 +133,7 @@ export class AdminAuth {
   constructor(
     private readonly deps: {
       db: Kysely<DB>;
-      sessions: AdminSessionStore;
+      sessions: SessionStore<AdminIdentity>;
       limits: Pick<Limits, 'adminSigninFailuresPerAccountAndAddress' | 'windowMs'>;
       now: Clock;
       /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
@@ -156,7 +157,7 @@ export class AdminAuth {
     email: string,
     password: string,
     address: string,
-  ): Promise<{ admin: AdminIdentity; cookie: AdminCookie } | null> {
+  ): Promise<{ admin: AdminIdentity; cookie: SessionCookie } | null> {
     const key = emailKey(email);
     const pair = `${key}\n${address}`;
     // Counted before the slow check, in the same step as the look at the limit, so guesses sent side

@@ -21,7 +21,7 @@ import { SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../plugins/errors.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
-import type { SessionCookie, SessionStore } from '../../plugins/session.js';
+import type { SessionCookie, SessionStore } from '../sessions/sessions.store.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { emailKey } from '../members/members.repository.js';
 import {
