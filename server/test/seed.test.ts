@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/demo/seed.js';
 import { levelForTeam, REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
-import { verifyPassword } from '../src/lib/passwords.js';
+import { hashPassword, verifyPassword } from '../src/lib/passwords.js';
 import type { MediaStore } from '../src/modules/media/media.store.js';
 import { adminSignIn } from './support/admin.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
@@ -35,9 +35,11 @@ withTestDatabase('the demo sign-ins, hashed as at a real first start', (current)
     });
     try {
       expect((await seedOnFirstStart(t.app))?.members).toBeGreaterThanOrEqual(300);
+      // Stored with the cost every other account gets ("$argon2id$v=19$m=…,t=…,p=…").
+      const costOf = (hash: string) => hash.split('$').slice(0, 4).join('$');
+      const production = costOf(await hashPassword('a probe'));
       const hashes = await t.db.selectFrom('members').select('password_hash').limit(5).execute();
-      for (const { password_hash } of hashes)
-        expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      for (const { password_hash } of hashes) expect(costOf(password_hash)).toBe(production);
 
       const member = await signIn(t.app, DEMO_ACCOUNTS.active, 'demo-password');
       expect(expectEnvelope(member)).toMatchObject({ success: '1', message: 'Login successful.' });

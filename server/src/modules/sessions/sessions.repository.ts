@@ -3,16 +3,11 @@ import { compiledOnce } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
 /** Where one kind of session is kept: its table, and the column naming the account it belongs to. */
-export interface SessionTable {
-  table: 'sessions' | 'admin_sessions';
-  account: 'member_id' | 'admin_id';
-}
+export type SessionTable =
+  { table: 'sessions'; account: 'member_id' } | { table: 'admin_sessions'; account: 'admin_id' };
 
-export const MEMBER_SESSIONS = { table: 'sessions', account: 'member_id' } as const satisfies SessionTable;
-export const ADMIN_SESSIONS = {
-  table: 'admin_sessions',
-  account: 'admin_id',
-} as const satisfies SessionTable;
+export const MEMBER_SESSIONS: SessionTable = { table: 'sessions', account: 'member_id' };
+export const ADMIN_SESSIONS: SessionTable = { table: 'admin_sessions', account: 'admin_id' };
 
 // Both tables have the same columns but for the account's; the queries below see them through one
 // type that has either account column, and name only the one of their table.
