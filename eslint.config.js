@@ -71,58 +71,46 @@ const clientLayers = [
 // module only the routes read a request (through the route helpers).
 const server = './server/src';
 const paths = (...names) => names.map((name) => `${server}/${name}`);
-// TEMPORARY, until the sessions, outbox and seed moves are merged: these files still import across
-// the layers (the mail and media plugins a module's repository, the seed modules and plugins,
-// admin/sessions.ts the admins' repository), so their zones leave them out. Delete this list and
-// `layer` then, and name the directories in the zones.
-const awaitingMove = [
-  'plugins/mailer.ts',
-  'plugins/media.ts',
-  'admin/sessions.ts',
-  'db/seed.ts',
-  'db/seed-large.ts',
-];
-const layer = (dir) =>
-  awaitingMove.some((file) => file.startsWith(`${dir}/`))
-    ? readdirSync(new URL(`${server}/${dir}`, import.meta.url), { recursive: true })
-        .filter((file) => file.endsWith('.ts') && !awaitingMove.includes(`${dir}/${file}`))
-        .map((file) => `${server}/${dir}/${file}`)
-    : `${server}/${dir}`;
 const serverLayers = [
   {
     target: [`${server}/lib`, `${server}/config.ts`],
-    from: paths('db', 'plugins', 'http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    from: paths('db', 'plugins', 'http', 'modules', 'admin', 'demo', 'app.ts', 'server.ts'),
     message: 'lib and config.ts sit beneath the rest of the server.',
   },
   {
-    target: layer('db'),
-    from: paths('plugins', 'http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    target: `${server}/db`,
+    from: paths('plugins', 'http', 'modules', 'admin', 'demo', 'app.ts', 'server.ts'),
     message: 'db is storage: it imports only lib and config.ts.',
   },
   {
-    target: layer('plugins'),
-    from: paths('http', 'modules', 'admin', 'app.ts', 'server.ts'),
+    target: `${server}/plugins`,
+    from: paths('http', 'modules', 'admin', 'demo', 'app.ts', 'server.ts'),
     message: 'Plugins sit beneath the route helpers, the feature modules and the APIs.',
   },
   {
     target: `${server}/http`,
-    from: paths('modules', 'admin', 'app.ts', 'server.ts'),
+    from: paths('modules', 'admin', 'demo', 'app.ts', 'server.ts'),
     message: 'The route helpers sit beneath the feature modules and the APIs.',
   },
   {
     target: `${server}/modules`,
-    from: paths('admin', 'app.ts', 'server.ts'),
-    message: 'Feature modules never import the administration API or the app.',
+    from: paths('admin', 'demo', 'app.ts', 'server.ts'),
+    message: 'Feature modules never import the administration API, the demo seed or the app.',
   },
   {
     target: `${server}/admin`,
-    from: paths('app.ts', 'server.ts'),
+    from: paths('demo', 'app.ts', 'server.ts'),
     message: 'The administration API sits beneath the app.',
   },
   {
-    target: layer('admin'),
+    target: `${server}/admin`,
     from: `${server}/modules/**/*.repository.ts`,
     message: "The administration API imports a module's service, never its repository.",
+  },
+  {
+    target: `${server}/demo`,
+    from: paths('admin', 'app.ts', 'server.ts'),
+    message: 'The demo seed is made of the features, beneath the APIs and the app.',
   },
   {
     target: `${server}/modules/**/!(*.routes).ts`,

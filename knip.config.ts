@@ -34,7 +34,7 @@ const config: KnipConfig = {
       entry: [
         'src/server.ts',
         'src/db/migrate.ts',
-        'src/db/seed-large.ts',
+        'src/demo/seed-large.ts',
         'src/admin/cli.ts',
         // Kysely's migrator calls each migration's up and down through the list in index.ts.
         'src/db/migrations/*.ts',

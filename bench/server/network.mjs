@@ -13,7 +13,7 @@ const WARMUP = 20;
 const RUNS = Number(process.env.RUNS ?? 300);
 
 const { planLargeNetwork } = await import(
-  new URL('../../server/dist/db/seed-large.js', import.meta.url).href
+  new URL('../../server/dist/demo/seed-large.js', import.meta.url).href
 );
 const plan = planLargeNetwork(10_000);
 const members = [

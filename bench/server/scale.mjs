@@ -49,7 +49,7 @@ const PASSWORD = 'bench-password';
 const root = new URL('../../', import.meta.url).pathname;
 const dist = (rel) => new URL(`server/dist/${rel}`, `file://${root}`).href;
 const { freePort } = await import(dist('lib/net.js'));
-const { seedLarge, planLargeNetwork } = await import(dist('db/seed-large.js'));
+const { seedLarge, planLargeNetwork } = await import(dist('demo/seed-large.js'));
 const { openDatabase, migrateToLatest } = await import(dist('db/database.js'));
 
 const cleanups = [];

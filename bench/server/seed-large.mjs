@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const members = Number(process.argv[2] ?? 1_000_000);
-const script = new URL('../../server/dist/db/seed-large.js', import.meta.url).pathname;
+const script = new URL('../../server/dist/demo/seed-large.js', import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-seed-large-'));
 try {
   const started = Date.now();

@@ -25,7 +25,7 @@ export async function startApp({ env = {}, largeSeed } = {}) {
   if (largeSeed) {
     const seeded = spawnSync(
       process.execPath,
-      [join(ROOT, 'server/dist/db/seed-large.js'), '--members', String(largeSeed)],
+      [join(ROOT, 'server/dist/demo/seed-large.js'), '--members', String(largeSeed)],
       { env: appEnv, encoding: 'utf8' },
     );
     if (seeded.status !== 0) {

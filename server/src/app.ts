@@ -7,9 +7,10 @@ import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
 import { keepTickShape } from './lib/tick-shape.js';
 import { adminApi } from './admin/api.js';
-import { AdminSessionStore } from './admin/sessions.js';
+import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import adminsRoutes from './modules/admins/admins.routes.js';
+import { adminSessionStore } from './modules/admins/admin-sessions.js';
 import { AdminAuth } from './modules/admins/admins.service.js';
 import auditRoutes from './modules/audit/audit.routes.js';
 import authRoutes from './modules/auth/auth.routes.js';
@@ -34,11 +35,12 @@ import { capConnectionsPerAddress } from './plugins/connections.js';
 import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
-import mailerPlugin from './plugins/mailer.js';
-import mediaPlugin from './plugins/media.js';
+import mailerPlugin from './modules/outbox/outbox.plugin.js';
+import mediaPlugin from './modules/media/media.plugin.js';
 import redisPlugin from './plugins/redis.js';
 import securityPlugin, { securityHeaders } from './plugins/security.js';
-import sessionPlugin from './plugins/session.js';
+import type { SessionStore } from './modules/sessions/sessions.store.js';
+import sessionPlugin from './modules/sessions/sessions.plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,7 +50,7 @@ declare module 'fastify' {
     sleep: Sleep;
     /** Sign-in, password checks and resets; one per app, as it holds the attempt counters. */
     auth: AuthService;
-    adminSessions: AdminSessionStore;
+    adminSessions: SessionStore<AdminIdentity>;
     /** Administrators' sign-in; one per app, as it holds the attempt counters. */
     adminAuth: AdminAuth;
     /** Every route the app serves, as registered (for the access test and for operators). */
@@ -176,7 +178,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(rewardsRoutes);
   });
 
-  const adminSessions = new AdminSessionStore(app.db, app.clock);
+  const adminSessions = adminSessionStore(app.db, app.clock);
   app.decorate('adminSessions', adminSessions);
   app.decorate(
     'adminAuth',

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database, type Dialect } from './db/database.js';
-import { DEMO_ACCOUNTS, seedOnFirstStart } from './db/seed.js';
+import { DEMO_ACCOUNTS, seedOnFirstStart } from './demo/seed.js';
 import { createLogger } from './lib/logger.js';
 import { freePort } from './lib/net.js';
 import { verifyPassword } from './lib/passwords.js';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_API, adminErrorSchema, adminListSchema, adminMeSchema } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdminCli } from '../src/admin/cli.js';
-import { ADMIN_IDLE_MS } from '../src/admin/sessions.js';
+import { ADMIN_IDLE_MS } from '../src/modules/admins/admin-sessions.js';
 import { adminCookie, adminSignIn, newAdmin, ORIGIN } from './support/admin.js';
 import { expectRecord, PASSWORD, startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect, type TestDatabase } from './support/db.js';

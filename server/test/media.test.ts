@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ok } from '../src/plugins/errors.js';
 import { readForm } from '../src/plugins/forms.js';
-import { MediaStore, NOT_AN_IMAGE } from '../src/plugins/media.js';
+import { MediaStore, NOT_AN_IMAGE } from '../src/modules/media/media.store.js';
 import { forEachDialect } from './support/db.js';
 import { expectEnvelope, multipart, newMember, startTestApp, type TestApp } from './support/app.js';
 
@@ -143,13 +143,13 @@ forEachDialect('media uploads', (current) => {
   });
 
   it('refuses images beyond the pixel and byte limits of the store', async () => {
-    const store = new MediaStore(
-      t.db,
-      mediaDir,
-      t.config.publicUrl,
-      { maxBytes: 50_000, maxPixels: 10_000, maxDimension: 64 },
-      Date.now,
-    );
+    const store = new MediaStore({
+      db: t.db,
+      dir: mediaDir,
+      publicUrl: t.config.publicUrl,
+      limits: { maxBytes: 50_000, maxPixels: 10_000, maxDimension: 64 },
+      now: Date.now,
+    });
     const before = await stored();
     await expect(
       store.save({ data: await image('png', 200, 200), kind: 'photo', ownerId: null, isPublic: true }),
@@ -170,13 +170,13 @@ forEachDialect('media uploads', (current) => {
     expect(await stored()).toEqual(before);
 
     // Large images are scaled down to the configured longest side.
-    const wide = await new MediaStore(
-      t.db,
-      mediaDir,
-      t.config.publicUrl,
-      { maxBytes: 50_000, maxPixels: 1e6, maxDimension: 64 },
-      Date.now,
-    ).save({
+    const wide = await new MediaStore({
+      db: t.db,
+      dir: mediaDir,
+      publicUrl: t.config.publicUrl,
+      limits: { maxBytes: 50_000, maxPixels: 1e6, maxDimension: 64 },
+      now: Date.now,
+    }).save({
       data: await image('png', 300, 100),
       kind: 'photo',
       ownerId: null,

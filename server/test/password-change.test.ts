@@ -12,7 +12,7 @@ import {
   type TestApp,
 } from './support/app.js';
 import { readOutbox } from './support/mail.js';
-import { REISSUE_AFTER_IDLE_MS } from '../src/plugins/session.js';
+import { REISSUE_AFTER_IDLE_MS } from '../src/modules/members/member-sessions.js';
 
 const NEW_PASSWORD = 'a brand new secret';
 const ORIGIN = 'http://127.0.0.1:8080';

@@ -16,7 +16,8 @@ import {
   rewardTableProblem,
   type RewardRule,
 } from '../src/modules/scheme/scheme.js';
-import type { MailMessage } from '../src/plugins/mailer.js';
+import type { MailMessage } from '../src/modules/outbox/outbox.js';
+import { memberSessionStore } from '../src/modules/members/member-sessions.js';
 import { forEachDialect } from './support/db.js';
 import { newMember, testClock } from './support/app.js';
 import { newAdmin } from './support/admin.js';
@@ -263,7 +264,12 @@ forEachDialect('the scheme', (current) => {
       now: clock,
       mailer: { send: async (_trx, mail) => void mails.push(mail), deliverSoon: () => undefined },
     });
-    members = new MemberAdminService({ db, media: { url: (p) => `/media/${p}` }, now: clock });
+    members = new MemberAdminService({
+      db,
+      media: { url: (p) => `/media/${p}` },
+      sessions: memberSessionStore(db, { idleMs: 3_600_000, lifetimeMs: 86_400_000 }, clock),
+      now: clock,
+    });
     rewards = new RewardService({ db, now: clock });
     admin = await newAdmin(db);
     await rewards.replace(RULE, admin);

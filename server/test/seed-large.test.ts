@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { planLargeNetwork, seedLarge } from '../src/db/seed-large.js';
+import { planLargeNetwork, seedLarge } from '../src/demo/seed-large.js';
 import { forEachDialect } from './support/db.js';
 
 it('plans the same top of the network for 10 000 and 100 000 members, with chains below seven levels', () => {

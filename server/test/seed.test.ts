@@ -2,11 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/db/seed.js';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo, seedOnFirstStart, type SeedSummary } from '../src/demo/seed.js';
 import { levelForTeam, REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
-import { verifyPassword } from '../src/lib/passwords.js';
+import { hashPassword, verifyPassword } from '../src/lib/passwords.js';
+import type { MediaStore } from '../src/modules/media/media.store.js';
+import { adminSignIn } from './support/admin.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
-import { startTestApp, type TestApp } from './support/app.js';
+import { expectEnvelope, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
+import { quickHash } from './support/passwords.js';
 import { databaseSnapshot, filesIn } from './support/snapshot.js';
 
 withTestDatabase('the first start in production', (current) => {
@@ -24,6 +27,30 @@ withTestDatabase('the first start in production', (current) => {
   });
 });
 
+// Every other seed here hashes with quickHash; this one takes the path the first start takes.
+withTestDatabase('the demo sign-ins, hashed as at a real first start', (current) => {
+  it('let the demo member and administrator sign in with the configured passwords', async () => {
+    const t = await startTestApp(current(), {
+      env: { SEED_DEMO_PASSWORD: 'demo-password', DEMO_ADMIN_PASSWORD: 'chosen by ops 1' },
+    });
+    try {
+      expect((await seedOnFirstStart(t.app))?.members).toBeGreaterThanOrEqual(300);
+      // Stored with the cost every other account gets ("$argon2id$v=19$m=…,t=…,p=…").
+      const costOf = (hash: string) => hash.split('$').slice(0, 4).join('$');
+      const production = costOf(await hashPassword('a probe'));
+      const hashes = await t.db.selectFrom('members').select('password_hash').limit(5).execute();
+      for (const { password_hash } of hashes) expect(costOf(password_hash)).toBe(production);
+
+      const member = await signIn(t.app, DEMO_ACCOUNTS.active, 'demo-password');
+      expect(expectEnvelope(member)).toMatchObject({ success: '1', message: 'Login successful.' });
+      expect(sessionCookie(member)).toMatch(/^tarvik_session=/);
+      expect((await adminSignIn(t.app, DEMO_ACCOUNTS.admin, 'chosen by ops 1')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
+});
+
 withTestDatabase('the demo administrator', (current) => {
   it.each([
     ['takes DEMO_ADMIN_PASSWORD', { DEMO_ADMIN_PASSWORD: 'chosen by ops 1' }, true],
@@ -37,7 +64,7 @@ withTestDatabase('the demo administrator', (current) => {
     async (_name, env, created) => {
       const t = await startTestApp(current(), { env });
       try {
-        const summary = await seedOnFirstStart(t.app);
+        const summary = await seedOnFirstStart(t.app, quickHash);
         expect(summary?.generatedAdminPassword).toBeUndefined();
         const admin = await t.db.selectFrom('admins').select('password_hash').executeTakeFirst();
         if (created) expect(await verifyPassword(admin!.password_hash, 'chosen by ops 1')).toBe(true);
@@ -69,9 +96,9 @@ forEachDialect('the demo seed', (current) => {
   beforeAll(async () => {
     t = await startTestApp(current(), { env: { SEED_DEMO_PASSWORD: 'demo-password' } });
     expect(await isEmpty(db())).toBe(true);
-    summary = (await seedOnFirstStart(t.app))!;
+    summary = (await seedOnFirstStart(t.app, quickHash))!;
     // A second start finds the data and leaves it alone.
-    expect(await seedOnFirstStart(t.app)).toBeNull();
+    expect(await seedOnFirstStart(t.app, quickHash)).toBeNull();
   }, 120_000);
   afterAll(() => t.close());
 
@@ -217,19 +244,21 @@ forEachDialect('a demo seed that fails part-way', (current) => {
     const before = await databaseSnapshot(t.db, current().dialect);
     // The disk fills up at the third slider banner, after every profile photo has been written.
     let banners = 0;
-    const failing: Parameters<typeof seedDemo>[1] = {
+    const failing: Pick<MediaStore, 'save' | 'discard'> = {
       save: async (input, trx) => {
         if (input.kind === 'slider' && ++banners === 3) throw new Error('ENOSPC: no space left on device');
         return t.app.media.save(input, trx);
       },
       discard: (paths) => t.app.media.discard(paths),
     };
-    await expect(seedDemo(t.db, failing, 'demo-password', 'admin-password')).rejects.toThrow('ENOSPC');
+    await expect(
+      seedDemo({ db: t.db, media: failing, hash: quickHash }, 'demo-password', 'admin-password'),
+    ).rejects.toThrow('ENOSPC');
     expect(banners).toBe(3);
     expect(await databaseSnapshot(t.db, current().dialect)).toEqual(before);
     expect(await filesIn(mediaDir)).toEqual([]);
 
-    const summary = await seedOnFirstStart(t.app);
+    const summary = await seedOnFirstStart(t.app, quickHash);
     expect(summary?.members).toBeGreaterThanOrEqual(300);
     const rows = await t.db.selectFrom('media').select('path').execute();
     expect(await filesIn(mediaDir)).toEqual(rows.map((r) => r.path).sort());

@@ -141,7 +141,7 @@ if (kind === 'plain') {
   // The large seed's network (bench<N>@tarvik.bench, password "bench-password") on SQLite.
   const count = Number(process.argv[3] ?? 100_000);
   const { app, database, dispose } = await fullApp();
-  const { seedLarge } = await import(server('db/seed-large.js'));
+  const { seedLarge } = await import(server('demo/seed-large.js'));
   await seedLarge(database.db, count, 'bench-password');
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);

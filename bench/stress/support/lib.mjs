@@ -136,7 +136,7 @@ export function percentile(values, p) {
 /** A small real PNG for uploads, drawn by the server's own demo-image code. */
 export async function pngBlob(seed = 0) {
   const { avatarImage } = await import(
-    new URL('../../../server/dist/db/seed-images.js', import.meta.url).href
+    new URL('../../../server/dist/demo/seed-images.js', import.meta.url).href
   );
   return new Blob([await avatarImage('ST', seed % 360)], { type: 'image/png' });
 }

@@ -2,18 +2,19 @@ import { ADMIN_API } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_SIGNED_OUT } from '../http/route-helpers.js';
 import { Refusal, type RefusalKind } from '../lib/refusal.js';
-import { ADMIN_COOKIE, type AdminCookie, type AdminIdentity, type AdminRenewal } from './sessions.js';
+import { ADMIN_COOKIE, type AdminIdentity } from '../modules/admins/admin-sessions.js';
+import type { Renewal, SessionCookie } from '../modules/sessions/sessions.store.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in administrator, set by the administration API's guard. */
     admin: AdminIdentity | null;
     /** The renewal of the administrator's session, carried out once the request is answered. */
-    adminRenewal: AdminRenewal | null;
+    adminRenewal: Renewal | null;
   }
   interface FastifyReply {
     /** Sends the cookie of a new session; the session this browser held before ends. */
-    replaceAdminSession(cookie: AdminCookie): Promise<void>;
+    replaceAdminSession(cookie: SessionCookie): Promise<void>;
     /** Ends the session this browser holds, if any, and clears its cookie. */
     endAdminSession(): Promise<void>;
   }
@@ -67,7 +68,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
     secure: app.config.secure,
   } as const;
   const clock = app.clock;
-  const setCookie = (reply: FastifyReply, cookie: AdminCookie) =>
+  const setCookie = (reply: FastifyReply, cookie: SessionCookie) =>
     reply.setCookie(ADMIN_COOKIE, cookie.token, {
       ...cookieOptions,
       maxAge: Math.max(0, Math.floor((cookie.expiresAt - clock()) / 1000)),
@@ -85,13 +86,13 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
       if (token) clearCookie(reply);
       throw new Refusal('signed out', ADMIN_SIGNED_OUT);
     }
-    request.admin = session.admin;
+    request.admin = session.account;
     request.adminRenewal = session.renewal;
   }
 
   app.decorateRequest('admin', null);
   app.decorateRequest('adminRenewal', null);
-  app.decorateReply('replaceAdminSession', async function (this: FastifyReply, cookie: AdminCookie) {
+  app.decorateReply('replaceAdminSession', async function (this: FastifyReply, cookie: SessionCookie) {
     await endHeldSession(this.request);
     setCookie(this, cookie);
   });
@@ -113,7 +114,8 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
         request.adminRenewal = null;
         if (renewal && reply.statusCode < 400) {
           try {
-            setCookie(reply, await request.server.adminSessions.renew(renewal));
+            const cookie = await request.server.adminSessions.renew(renewal);
+            if (cookie) setCookie(reply, cookie);
           } catch (err) {
             request.log.error({ err }, 'administrator session renewal failed');
           }

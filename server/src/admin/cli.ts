@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { AdminAccountError, AdminAccounts, generatedPassword } from '../modules/admins/admins.service.js';
-import { AdminSessionStore } from './sessions.js';
+import { adminSessionStore } from '../modules/admins/admin-sessions.js';
 
 export const USAGE = `Usage:
   npm run admin -- create --email <address> --name <name> [--password-stdin]
@@ -84,7 +84,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
   const database = openDatabase(config.database);
   const accounts = new AdminAccounts({
     db: database.db,
-    sessions: new AdminSessionStore(database.db, Date.now),
+    sessions: adminSessionStore(database.db, Date.now),
     now: Date.now,
   });
   try {

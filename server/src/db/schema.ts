@@ -37,7 +37,7 @@ interface ReferralClosureTable {
   depth: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the cookie token, hex. */
   token_hash: string;
   member_id: number;
@@ -138,7 +138,7 @@ interface AdminsTable {
   created_at: string;
 }
 
-export interface AdminSessionsTable {
+interface AdminSessionsTable {
   /** SHA-256 of the cookie token, hex. */
   token_hash: string;
   admin_id: number;

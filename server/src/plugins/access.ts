@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/refusal.js';
-import { SESSION_COOKIE } from './session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,6 +14,9 @@ declare module 'fastify' {
   }
 }
 
+/** The members' session cookie. */
+export const SESSION_COOKIE = 'tarvik_session';
+
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 const NOT_YOURS = 'This request names another member. You can only use your own account.';
 
@@ -26,7 +28,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     if (token) reply.clearSessionCookie();
     throw new Refusal('signed out', SIGNED_OUT);
   }
-  request.memberId = session.memberId;
+  request.memberId = session.account;
   request.sessionToken = token ?? null;
   request.sessionRenewal = session.renewal;
 }

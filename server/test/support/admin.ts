@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ADMIN_API } from '@tarvik/contract/admin';
 import type { DB } from '../../src/db/schema.js';
-import { AdminSessionStore } from '../../src/admin/sessions.js';
+import { adminSessionStore } from '../../src/modules/admins/admin-sessions.js';
 import { AdminAccounts } from '../../src/modules/admins/admins.service.js';
 import { PASSWORD } from './app.js';
 
@@ -12,7 +12,7 @@ let counter = 0;
 export async function newAdmin(db: Kysely<DB>, name?: string) {
   const n = ++counter;
   const email = `admin${n}.${process.pid}@staff.tarvik`;
-  const accounts = new AdminAccounts({ db, sessions: new AdminSessionStore(db, Date.now), now: Date.now });
+  const accounts = new AdminAccounts({ db, sessions: adminSessionStore(db, Date.now), now: Date.now });
   return { ...(await accounts.create({ email, name: name ?? `Admin ${n}`, password: PASSWORD })), email };
 }
 

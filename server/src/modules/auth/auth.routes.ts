@@ -5,7 +5,7 @@ import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
-import { SESSION_COOKIE } from '../../plugins/session.js';
+import { SESSION_COOKIE } from '../../plugins/access.js';
 import { PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
 import { renderNotice, renderResetPage } from './reset-page.js';
 

@@ -20,8 +20,8 @@ import {
 import { SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
-import type { Mailer } from '../../plugins/mailer.js';
-import type { SessionCookie, SessionStore } from '../../plugins/session.js';
+import type { Outbox } from '../outbox/outbox.js';
+import type { SessionCookie, SessionStore } from '../sessions/sessions.store.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { emailKey } from '../members/members.repository.js';
 import {
@@ -62,7 +62,7 @@ const RESET_ROWS_KEPT_MS = 24 * 60 * 60_000;
 export interface AuthDeps {
   db: Kysely<DB>;
   sessions: SessionStore;
-  mailer: Mailer;
+  mailer: Outbox;
   config: Pick<Config, 'publicUrl' | 'limits' | 'resetLinkMs'>;
   now: Clock;
   sleep: Sleep;

@@ -22,7 +22,12 @@ function attachment(reply: FastifyReply, name: string): FastifyReply {
 }
 
 export default async function memberAdminRoutes(app: FastifyInstance) {
-  const members = new MemberAdminService({ db: app.db, media: app.media, now: app.clock });
+  const members = new MemberAdminService({
+    db: app.db,
+    media: app.media,
+    sessions: app.sessions,
+    now: app.clock,
+  });
   const today = () => iso(app.clock()).slice(0, 10);
 
   app.get<ListQuery>('/members', async (request): Promise<z.output<typeof memberPageSchema>> => {

@@ -11,8 +11,8 @@ import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { CSV_BOM, csvLine } from '../../lib/csv.js';
 import { iso, type Clock } from '../../lib/time.js';
-import type { MediaStore } from '../../plugins/media.js';
-import { deleteMemberSessions } from '../../plugins/session.repository.js';
+import type { MediaStore } from '../media/media.store.js';
+import type { SessionStore } from '../sessions/sessions.store.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { reasonText, screenshotPath } from '../reviews/reviews.service.js';
 import { activate, lockForChange, TEAM_DEPTH } from '../scheme/scheme.js';
@@ -77,6 +77,7 @@ export class MemberAdminService {
     private readonly deps: {
       db: Kysely<DB>;
       media: Pick<MediaStore, 'url'>;
+      sessions: Pick<SessionStore, 'endAll'>;
       now: Clock;
     },
   ) {}
@@ -182,7 +183,7 @@ export class MemberAdminService {
         this.audit(admin, 'member.status', id, { from: current, to: status, reason, credited }, at),
       );
       // Last before the commit: a sign-in checking its password meanwhile sees the block right after.
-      if (status === 'Blocked') await deleteMemberSessions(trx, id);
+      if (status === 'Blocked') await this.deps.sessions.endAll(id, trx);
     });
     return this.detail(id);
   }

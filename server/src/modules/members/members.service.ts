@@ -1,7 +1,7 @@
 import type { UsersWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { MediaStore } from '../../plugins/media.js';
+import type { MediaStore } from '../media/media.store.js';
 import { latestSubmission } from '../payment/payment.repository.js';
 import { findProfile, type ProfileRow } from './members.repository.js';
 

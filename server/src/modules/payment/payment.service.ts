@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../lib/refusal.js';
-import type { MediaStore } from '../../plugins/media.js';
+import type { MediaStore } from '../media/media.store.js';
 import {
   findMemberStatus,
   insertSubmission,

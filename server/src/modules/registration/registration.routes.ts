@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
-import { SESSION_COOKIE } from '../../plugins/session.js';
+import { SESSION_COOKIE } from '../../plugins/access.js';
 import { MESSAGES, RegistrationService } from './registration.service.js';
 
 export default async function registrationRoutes(app: FastifyInstance) {

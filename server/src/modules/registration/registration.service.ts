@@ -7,7 +7,7 @@ import { hashPassword, passwordProblem } from '../../lib/passwords.js';
 import { normalizeReferralId } from '../../lib/referral-id.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../lib/refusal.js';
-import type { MailMessage, Mailer } from '../../plugins/mailer.js';
+import type { MailMessage, Outbox } from '../outbox/outbox.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { escapeHtml } from '../../lib/html.js';
 import {
@@ -58,7 +58,7 @@ export interface Sponsor {
 
 export interface RegistrationDeps {
   db: Kysely<DB>;
-  mailer: Mailer;
+  mailer: Outbox;
   config: Pick<Config, 'defaultSponsorRefId' | 'publicUrl'>;
   now: Clock;
   log: FastifyBaseLogger;

@@ -1,4 +1,4 @@
-import type { MailMessage } from '../../plugins/mailer.js';
+import type { MailMessage } from '../outbox/outbox.js';
 import { escapeHtml } from '../../lib/html.js';
 
 // The mails a review sends, built apart from the sending so that they can go wherever mail goes.

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
-import type { Mailer } from '../../plugins/mailer.js';
+import type { Outbox } from '../outbox/outbox.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { activate, lockForChange } from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
@@ -26,7 +26,7 @@ export function reasonText(value: string, what: string): string {
 
 export class ReviewService {
   constructor(
-    private readonly deps: { db: Kysely<DB>; now: Clock; mailer: Pick<Mailer, 'send' | 'deliverSoon'> },
+    private readonly deps: { db: Kysely<DB>; now: Clock; mailer: Pick<Outbox, 'send' | 'deliverSoon'> },
   ) {}
 
   async queue(offset: number, limit: number): Promise<{ rows: ReviewItem[]; total: number }> {

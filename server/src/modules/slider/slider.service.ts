@@ -5,7 +5,7 @@ import { iso, type Clock } from '../../lib/time.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { MediaStore } from '../../plugins/media.js';
+import type { MediaStore } from '../media/media.store.js';
 import {
   addSlide,
   deleteSlide,

@@ -1,5 +1,5 @@
 // A large synthetic network for benchmarks: `npm run build -w server`, then
-//   node server/dist/db/seed-large.js [--members 100000]
+//   node server/dist/demo/seed-large.js [--members 100000]
 // against the database the environment names (DATABASE_URL / DATA_DIR, as for the server).
 // Every member signs in with SEED_DEMO_PASSWORD as bench<N>@tarvik.bench, N counted breadth first
 // from the top member bench0.
@@ -8,11 +8,11 @@ import { sql, type Kysely } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
-import { migrateToLatest, openDatabase } from './database.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
 import { isEmpty, seedRewards } from './seed.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { randomSource } from './seed-data.js';
-import type { DB } from './schema.js';
+import type { DB } from '../db/schema.js';
 
 const MEMBER_CHUNK = 500;
 // Three values a row: well inside both drivers' limit on bound parameters.
@@ -25,7 +25,7 @@ const CLOSURE_CHUNK = 5000;
  * same for any count: the teams within seven levels of the top member and of a member three levels
  * down are then alike in a 10 000 and a 100 000 network, which differ only further down.
  */
-export const BRANCHING = [12, 10, 2, 5, 1, 1, 1, 1, 1, 1, 2];
+const BRANCHING = [12, 10, 2, 5, 1, 1, 1, 1, 1, 1, 2];
 
 export interface LargeNetwork {
   /** Sponsor of each member by number; null for the top member. */

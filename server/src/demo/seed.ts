@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
 import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
-import type { MediaStore, SaveMedia } from '../plugins/media.js';
+import type { MediaStore, SaveMedia } from '../modules/media/media.store.js';
 import { createMember } from '../modules/members/members.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
-import type { DB, MediaRow } from './schema.js';
+import type { DB, MediaRow } from '../db/schema.js';
 import {
   BANKS,
   BANNERS,
@@ -172,6 +172,13 @@ export interface SeedSummary {
   pending: number;
 }
 
+export interface SeedDeps {
+  db: Kysely<DB>;
+  media: Pick<MediaStore, 'save' | 'discard'>;
+  /** Turns a password into its stored hash; argon2id as for every account, unless a test wants it cheap. */
+  hash?: (password: string) => Promise<string>;
+}
+
 /**
  * A demo scheme: a root member, a network nine levels deep with a few hundred members, the demo
  * sign-ins, slider banners, the rewards table, bank and payment details for some members and
@@ -180,8 +187,7 @@ export interface SeedSummary {
  * empty media folder and seeds again.
  */
 export async function seedDemo(
-  db: Kysely<DB>,
-  media: Pick<MediaStore, 'save' | 'discard'>,
+  { db, media, hash = hashPassword }: SeedDeps,
   password: string,
   adminPassword: string | null,
 ): Promise<SeedSummary> {
@@ -191,8 +197,8 @@ export async function seedDemo(
   // Every account gets a hash of its own (its own salt), all computed side by side on the thread
   // pool together with the images, so hundreds of them add little to the first start.
   const [adminHash, memberHashes, banners, avatarList] = await Promise.all([
-    adminPassword === null ? null : hashPassword(adminPassword),
-    Promise.all(plan.map(() => hashPassword(password))),
+    adminPassword === null ? null : hash(adminPassword),
+    Promise.all(plan.map(() => hash(password))),
     Promise.all(BANNERS.map(bannerImage)),
     Promise.all(withPhoto.map((member) => avatarImage(initialsOf(member.name), (member.key * 47) % 360))),
   ]);
@@ -340,14 +346,21 @@ export async function seedDemo(
  * (outside production by default; in production only with SEED_DEMO=1 and a SEED_DEMO_PASSWORD).
  * Images go through the app's own media store.
  */
-export async function seedOnFirstStart(app: FastifyInstance): Promise<SeedSummary | null> {
+export async function seedOnFirstStart(
+  app: FastifyInstance,
+  hash?: SeedDeps['hash'],
+): Promise<SeedSummary | null> {
   const { seedDemo: wanted, seedDemoPassword: password, demoAdminPassword, production } = app.config;
   if (!wanted || password === null || !(await isEmpty(app.db))) return null;
   // The administrator has no built-in password: DEMO_ADMIN_PASSWORD's, or outside production one
   // made up now and shown once. In production without the setting there is no demo administrator
   // (`npm run admin -- create` makes one).
   const generated = demoAdminPassword === null && !production ? generatedPassword() : undefined;
-  const summary = await seedDemo(app.db, app.media, password, demoAdminPassword ?? generated ?? null);
+  const summary = await seedDemo(
+    { db: app.db, media: app.media, hash },
+    password,
+    demoAdminPassword ?? generated ?? null,
+  );
   return generated ? { ...summary, generatedAdminPassword: generated } : summary;
 }
 

@@ -1,24 +1,20 @@
-import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
-import type { Config } from '../config.js';
-import type { DB, MediaKind, MediaRow } from '../db/schema.js';
-import { iso, type Clock } from '../lib/time.js';
-import { newMediaId } from '../lib/tokens.js';
+import type { Config } from '../../config.js';
+import type { DB, MediaKind, MediaRow } from '../../db/schema.js';
+import { iso, type Clock } from '../../lib/time.js';
+import { newMediaId } from '../../lib/tokens.js';
+import { Refusal } from '../../lib/refusal.js';
 import {
   deleteMedia,
   findMediaByPath,
   findUnreferencedMedia,
   insertMedia,
   listMediaPaths,
-} from '../modules/media/media.repository.js';
-import { Refusal } from '../lib/refusal.js';
-import { sendNotFound } from './errors.js';
+} from './media.repository.js';
 
 // What comes in is judged by its bytes, never by its name or declared type, and goes out
 // re-encoded in the same family: sharp drops EXIF (GPS included) and anything smuggled after
@@ -30,13 +26,9 @@ const FORMATS = {
 } as const;
 type Extension = keyof typeof FORMATS;
 
-const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
+/** The name of a stored file: its media ID and extension. */
+export const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
 const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{22}\.(png|jpg|webp)\.partial$/;
-
-// An image opened on its own is a document to the browser; whatever its bytes, it may run,
-// load, embed or submit nothing.
-const MEDIA_POLICY =
-  "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
 
 export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
 
@@ -47,21 +39,28 @@ export interface SaveMedia {
   isPublic: boolean;
 }
 
+export interface MediaDeps {
+  db: Kysely<DB>;
+  /** The folder the files live in; every instance may serve from the same one. */
+  dir: string;
+  publicUrl: string;
+  limits: Config['media'];
+  now: Clock;
+}
+
 export class MediaStore {
-  constructor(
-    private readonly db: Kysely<DB>,
-    readonly dir: string,
-    private readonly publicUrl: string,
-    private readonly limits: Config['media'],
-    private readonly now: Clock,
-  ) {}
+  readonly dir: string;
+
+  constructor(private readonly deps: MediaDeps) {
+    this.dir = deps.dir;
+  }
 
   /** Checks, re-encodes and stores an upload; refusals leave neither a file nor a row. */
-  async save(input: SaveMedia, db: Kysely<DB> = this.db): Promise<MediaRow> {
-    if (input.data.length > this.limits.maxBytes) {
+  async save(input: SaveMedia, db: Kysely<DB> = this.deps.db): Promise<MediaRow> {
+    if (input.data.length > this.deps.limits.maxBytes) {
       throw new Refusal(
         'too large',
-        `The image is too large; the limit is ${Math.floor(this.limits.maxBytes / 1048576)} MB.`,
+        `The image is too large; the limit is ${Math.floor(this.deps.limits.maxBytes / 1048576)} MB.`,
       );
     }
     const sniffed = await fileTypeFromBuffer(input.data);
@@ -70,11 +69,11 @@ export class MediaStore {
 
     let encoded: { data: Buffer; info: OutputInfo };
     try {
-      const pipeline = sharp(input.data, { limitInputPixels: this.limits.maxPixels, failOn: 'error' })
+      const pipeline = sharp(input.data, { limitInputPixels: this.deps.limits.maxPixels, failOn: 'error' })
         .rotate()
         .resize({
-          width: this.limits.maxDimension,
-          height: this.limits.maxDimension,
+          width: this.deps.limits.maxDimension,
+          height: this.deps.limits.maxDimension,
           fit: 'inside',
           withoutEnlargement: true,
         });
@@ -98,7 +97,7 @@ export class MediaStore {
       width: encoded.info.width,
       height: encoded.info.height,
       is_public: input.isPublic ? 1 : 0,
-      created_at: iso(this.now()),
+      created_at: iso(this.deps.now()),
     };
     await mkdir(this.dir, { recursive: true });
     const file = join(this.dir, row.path);
@@ -123,15 +122,15 @@ export class MediaStore {
 
   /** Absolute address of a public file, loadable without credentials. */
   url(path: string): string {
-    return `${this.publicUrl}/media/${path}`;
+    return `${this.deps.publicUrl}/media/${path}`;
   }
 
   find(path: string, publicOnly: boolean): Promise<MediaRow | undefined> {
-    return findMediaByPath(this.db, path, publicOnly);
+    return findMediaByPath(this.deps.db, path, publicOnly);
   }
 
   async remove(row: Pick<MediaRow, 'id' | 'path'>): Promise<void> {
-    await deleteMedia(this.db, row.id);
+    await deleteMedia(this.deps.db, row.id);
     await this.discard([row.path]);
   }
 
@@ -148,13 +147,13 @@ export class MediaStore {
    * removed after). Anything younger may belong to an upload still under way in another process.
    */
   async sweep(before: number): Promise<{ files: string[]; rows: string[] }> {
-    const rows = await findUnreferencedMedia(this.db, iso(before));
+    const rows = await findUnreferencedMedia(this.deps.db, iso(before));
     for (const row of rows) await this.remove(row);
     // Stored files, and the partial ones a write died in (no row ever names those).
     const names = (await readdir(this.dir).catch(() => [] as string[])).filter(
       (name) => FILE_NAME.test(name) || PARTIAL_NAME.test(name),
     );
-    const known = new Set(await listMediaPaths(this.db));
+    const known = new Set(await listMediaPaths(this.deps.db));
     const files: string[] = [];
     for (const name of names) {
       if (known.has(name)) continue;
@@ -168,43 +167,3 @@ export class MediaStore {
     return { files, rows: rows.map((row) => row.path) };
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    media: MediaStore;
-  }
-}
-
-async function media(app: FastifyInstance) {
-  const { config } = app;
-  const store = new MediaStore(
-    app.db,
-    join(config.dataDir, 'media'),
-    config.publicUrl,
-    config.media,
-    app.clock,
-  );
-  app.decorate('media', store);
-
-  // Public images only. Payment screenshots are private and never leave through this route;
-  // the administrators' console reads them through the store.
-  app.get<{ Params: { file: string } }>(
-    '/media/:file',
-    { config: { public: true } },
-    async (request, reply) => {
-      const { file } = request.params;
-      const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
-      if (!row) return sendNotFound(reply);
-      return reply
-        .type(row.mime)
-        .header('content-length', String(row.bytes))
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', MEDIA_POLICY)
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(createReadStream(join(store.dir, row.path)));
-    },
-  );
-}
-
-export default fp(media, { name: 'media' });

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { Clock } from '../../lib/time.js';
+import { ADMIN_SESSIONS } from '../sessions/sessions.repository.js';
+import { SessionStore } from '../sessions/sessions.store.js';
+import { findAdmin } from './admins.repository.js';
+
+/** The administrators' cookie: its own name, sent only to the administration API. */
+export const ADMIN_COOKIE = 'tarvik_admin';
+
+/** An administrator's session ends after this long without a request… */
+export const ADMIN_IDLE_MS = 8 * 60 * 60_000;
+/** …and this long after the sign-in, however much it is used. */
+const ADMIN_LIFETIME_MS = 7 * 24 * 60 * 60_000;
+
+export interface AdminIdentity {
+  id: number;
+  name: string;
+  email: string;
+}
+
+/** Administrators' sessions, in admin_sessions; they resolve to the administrator, and keep their token to the end. */
+export function adminSessionStore(db: Kysely<DB>, now: Clock): SessionStore<AdminIdentity> {
+  return new SessionStore({
+    db,
+    table: ADMIN_SESSIONS,
+    times: { idleMs: ADMIN_IDLE_MS, lifetimeMs: ADMIN_LIFETIME_MS },
+    now,
+    account: findAdmin,
+  });
+}

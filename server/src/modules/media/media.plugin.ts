@@ -1,0 +1,51 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { FILE_NAME, MediaStore } from './media.store.js';
+import { sendNotFound } from '../../plugins/errors.js';
+
+// An image opened on its own is a document to the browser; whatever its bytes, it may run,
+// load, embed or submit nothing.
+const MEDIA_POLICY =
+  "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaStore;
+  }
+}
+
+async function media(app: FastifyInstance) {
+  const { config } = app;
+  const store = new MediaStore({
+    db: app.db,
+    dir: join(config.dataDir, 'media'),
+    publicUrl: config.publicUrl,
+    limits: config.media,
+    now: app.clock,
+  });
+  app.decorate('media', store);
+
+  // Public images only. Payment screenshots are private and never leave through this route;
+  // the administrators' console reads them through the store.
+  app.get<{ Params: { file: string } }>(
+    '/media/:file',
+    { config: { public: true } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
+      if (!row) return sendNotFound(reply);
+      return reply
+        .type(row.mime)
+        .header('content-length', String(row.bytes))
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', MEDIA_POLICY)
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(createReadStream(join(store.dir, row.path)));
+    },
+  );
+}
+
+export default fp(media, { name: 'media' });
