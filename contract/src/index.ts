@@ -3,9 +3,12 @@ export { IsoDateTime } from './iso_date_time.js';
 export {
   dateTime,
   envelope,
+  jsonObjectSchema,
   localDate,
   optionalList,
+  readEach,
   readRecord,
+  refusalSchema,
   replySchema,
   requiredText,
   text,
@@ -17,3 +20,4 @@ export * from './network.js';
 export * from './tree.js';
 export * from './rewards.js';
 export * from './bank_details.js';
+export * from './account.js';
