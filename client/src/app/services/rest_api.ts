@@ -88,7 +88,10 @@ export function failureText(error: unknown): string {
   return cause && !error.message.includes(cause) ? `${error.message} (${cause})` : error.message;
 }
 
-/** What an operation sends: a GET, a JSON POST, or a multipart form. */
+/**
+ * What an operation sends: a GET, a JSON POST, or a multipart form; or a function that builds one,
+ * whose failure (a member ID missing from the device) is the operation's `transport` failure.
+ */
 export type ApiRequest = { get: string } | { post: string; json: string } | MultipartRequest;
 
 /**
@@ -131,6 +134,8 @@ export interface Reading<T> {
   bodyFirst?: boolean;
   /** Told of the reply once its body is in, before anything is checked (the debug log lines). */
   onResponse?(reply: ArrivedReply): void;
+  /** Told of the parsed body, before the status is looked at if `bodyFirst`. */
+  onJson?(json: unknown): void;
 }
 
 type Schema = Parameters<typeof readRecord>[0];
@@ -141,6 +146,11 @@ export function through<S extends Schema>(
   what: string,
 ): Pick<Reading<ReturnType<typeof readRecord<S>>>, 'what' | 'read'> {
   return { what, read: (reply) => readRecord(schema, reply, what) };
+}
+
+/** Whether the request or its reply broke on the way (as against an answer the server gave). */
+export function isBroken<T>(outcome: Outcome<T>): outcome is Extract<Failure, { error: unknown }> {
+  return 'error' in outcome;
 }
 
 /**
@@ -166,10 +176,10 @@ export class RestApi {
    * Runs one request to its outcome and never throws. Order: session end, declared type (`jsonOnly`),
    * status and JSON (the other way round with `bodyFirst`), a JSON object, `success`, then the record.
    */
-  async run<T>(request: ApiRequest, reading: Reading<T>): Promise<Outcome<T>> {
+  async run<T>(request: ApiRequest | (() => ApiRequest), reading: Reading<T>): Promise<Outcome<T>> {
     let reply: { status: number; headers: Record<string, string>; sessionEnded: boolean; body: string };
     try {
-      reply = await this.send(request);
+      reply = await this.send(typeof request === 'function' ? request() : request);
     } catch (error) {
       return { kind: 'transport', error };
     }
@@ -181,6 +191,7 @@ export class RestApi {
       } catch (error) {
         return { kind: 'malformed', error };
       }
+      reading.onJson?.(json);
       return undefined;
     };
     if (reply.sessionEnded) return { kind: 'sessionEnded' };
