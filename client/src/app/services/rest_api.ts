@@ -1,6 +1,7 @@
 // The one way the app talks to its back end. Stateless: controllers make a new RestApi per
 // operation. Nothing is retried or cached, and connection reuse is left to the platform.
 import { jsonObjectSchema, readRecord, refusalSchema } from '@tarvik/contract';
+import { debugPrint } from '../core/debug_log';
 import { settings } from '../core/settings';
 import type { MultipartFile } from './multipart';
 
@@ -140,6 +141,24 @@ export interface Reading<T> {
 
 type Schema = Parameters<typeof readRecord>[0];
 
+/** The debug log's lines for a reply: status code, headers and body. */
+export function logReply({ status, headers, body }: ArrivedReply): void {
+  debugPrint('Response Status Code: ', status);
+  debugPrint('Response Headers: ', headers);
+  debugPrint('Response Body: ', body);
+}
+
+/** `logReply`, then the body again when the reply is not declared JSON (which `jsonOnly` refuses). */
+export function logJsonReply(reply: ArrivedReply): void {
+  logReply(reply);
+  if (!declaredJson(reply)) debugPrint('Non-JSON Response Body: ', reply.body);
+}
+
+// Case-sensitive on purpose: a charset after the type passes, the type in capitals does not.
+function declaredJson(reply: ArrivedReply): boolean {
+  return (reply.headers['content-type'] ?? '').includes('application/json');
+}
+
 /** A reply read as a record of a contract `schema`, named `what` when it breaks the schema. */
 export function through<S extends Schema>(
   schema: S,
@@ -195,7 +214,7 @@ export class RestApi {
       return undefined;
     };
     if (reply.sessionEnded) return { kind: 'sessionEnded' };
-    if (reading.jsonOnly && !(reply.headers['content-type'] ?? '').includes('application/json')) {
+    if (reading.jsonOnly && !declaredJson(reply)) {
       return { kind: 'notJson' };
     }
     const early = reading.bodyFirst ? parse() : undefined;

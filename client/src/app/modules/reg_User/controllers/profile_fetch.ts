@@ -2,7 +2,7 @@ import { readEach, readRecord, refusalSchema, usersReplyEnvelopeSchema, usersSch
 import { debugPrint } from '../../../core/debug_log';
 import type { LocalStore } from '../../../core/store';
 import { Users } from '../../../data/users';
-import { RestApi, apiUrl, type Outcome } from '../../../services/rest_api';
+import { RestApi, apiUrl, logJsonReply, type Outcome } from '../../../services/rest_api';
 
 // The request and reading that both profile controllers share; each keeps its own reaction to the
 // outcome (one replaces a record, the other fills a list and texts and keeps an error text).
@@ -36,14 +36,9 @@ export function fetchProfile(
       refusal: (reply) => readRecord(refusalSchema, reply, '').message,
       jsonOnly: true,
       bodyFirst: true,
-      onResponse: ({ status, headers, body }) => {
+      onResponse: (reply) => {
         onArrived();
-        debugPrint('Response Status Code: ', status);
-        debugPrint('Response Headers: ', headers);
-        debugPrint('Response Body: ', body);
-        if (!(headers['content-type'] ?? '').includes('application/json')) {
-          debugPrint('Non-JSON Response Body: ', body);
-        }
+        logJsonReply(reply);
       },
       onJson: (json) => debugPrint('Response JSON: ', json),
     },
