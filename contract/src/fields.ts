@@ -47,6 +47,31 @@ export function envelope<Shape extends z.core.$ZodShape>(fields: Shape) {
   return z.object({ success: text, message: text, ...fields });
 }
 
+/** A reply that carries nothing but the conventions, such as the answer to an update. */
+export const replySchema = envelope({});
+
+/** Any JSON object, its keys kept: what every reply is before its `success` is looked at. */
+export const jsonObjectSchema = z.looseObject({});
+
+/**
+ * What the app reads of a refusal, a reply whose `success` is anything but the text "1" (whatever its
+ * type): the text for the member, when there is one.
+ */
+export const refusalSchema = z.object({ message: text });
+
+/**
+ * Reads `json` as an array whose items are each read on their own as `schema` records named
+ * `itemWhat`, so a failure names the record's own key rather than its place in the list.
+ */
+export function readEach<S extends z.ZodMiniType>(
+  schema: S,
+  json: unknown,
+  what: string,
+  itemWhat: string,
+): z.output<S>[] {
+  return readRecord(z.array(z.unknown()), json, what).map((item) => readRecord(schema, item, itemWhat));
+}
+
 /** What the server writes for a record: every key present, each value a string or null. */
 export type Wire<S extends z.ZodMiniType> = Sent<z.input<S>>;
 type Sent<T> = T extends readonly (infer Item)[]
@@ -64,23 +89,24 @@ const shown = (value: unknown) => JSON.stringify(value) ?? String(value);
 
 function describe(issue: z.core.$ZodIssue, what: string): string {
   if (issue.path.length === 0) {
-    return issue.code === 'invalid_type'
-      ? `${what} is not ${expected[issue.expected] ?? issue.expected}: ${shown(issue.input)}`
-      : `${what}: ${issue.message}`;
+    if (issue.code !== 'invalid_type') return `${what}: ${issue.message}`;
+    if (issue.input === undefined) return `${what} is missing`;
+    return `${what} is not ${expected[issue.expected] ?? issue.expected}: ${shown(issue.input)}`;
   }
   // "children[0].label": the key within the record, through the lists and records that hold it.
   const steps = issue.path.map((step, i) =>
     typeof step === 'number' ? `[${step}]` : `${i ? '.' : ''}${String(step)}`,
   );
-  const place = `"${steps.join('')}"`;
-  if (issue.code !== 'invalid_type') return `${what}: ${place}: ${issue.message}`;
-  if (issue.input === undefined || issue.input === null) return `${what}: ${place} is missing`;
-  return `${what}: ${place} is not ${expected[issue.expected] ?? issue.expected}: ${shown(issue.input)}`;
+  // A record read without a name ("") is named by its key alone.
+  const place = `${what ? `${what}: ` : ''}"${steps.join('')}"`;
+  if (issue.code !== 'invalid_type') return `${place}: ${issue.message}`;
+  if (issue.input === undefined || issue.input === null) return `${place} is missing`;
+  return `${place} is not ${expected[issue.expected] ?? issue.expected}: ${shown(issue.input)}`;
 }
 
 /**
  * Reads `json` as a record of `schema`, or throws a TypeError naming `what` and the first key, in the
- * record's own key order, that breaks the rules.
+ * record's own key order, that breaks the rules. With `what` empty, a bad key is named alone.
  */
 export function readRecord<S extends z.ZodMiniType>(schema: S, json: unknown, what: string): z.output<S> {
   const result = schema.safeParse(json, { reportInput: true });

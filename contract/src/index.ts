@@ -1,6 +1,18 @@
 // The records the server sends and the app reads, each defined once for both sides.
 export { IsoDateTime } from './iso_date_time.js';
-export { dateTime, envelope, localDate, optionalList, readRecord, requiredText, text } from './fields.js';
+export {
+  dateTime,
+  envelope,
+  jsonObjectSchema,
+  localDate,
+  optionalList,
+  readEach,
+  readRecord,
+  refusalSchema,
+  replySchema,
+  requiredText,
+  text,
+} from './fields.js';
 export type { Parsed, Wire } from './fields.js';
 export * from './users.js';
 export * from './slider.js';
@@ -8,3 +20,4 @@ export * from './network.js';
 export * from './tree.js';
 export * from './rewards.js';
 export * from './bank_details.js';
+export * from './account.js';

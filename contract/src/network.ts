@@ -41,3 +41,12 @@ export type DownlinkData = Parsed<typeof downlinkSchema>;
 /** An upline or downline refusal: the text for the member's error dialog is under "responseMsg". */
 export const networkFailureSchema = envelope({ responseMsg: requiredText });
 export type NetworkFailureWire = Wire<typeof networkFailureSchema>;
+
+/**
+ * What the app reads of an upline or downline refusal: `responseMsg`, whatever `success` holds. A
+ * refusal without one shows nothing.
+ */
+export const networkRefusalSchema = z.pipe(
+  z.object({ responseMsg: text }),
+  z.transform(({ responseMsg }) => ({ message: responseMsg })),
+);

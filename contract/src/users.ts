@@ -45,3 +45,9 @@ export type UsersData = Parsed<typeof usersSchema>;
  * while it waits for approval (why the payment details were not accepted), null otherwise.
  */
 export const usersReplySchema = envelope({ user: z.array(usersSchema), notice: text });
+
+/**
+ * The same reply without its records, which the app reads one at a time (`readEach`) so that a
+ * failure names the member record's own key.
+ */
+export const usersReplyEnvelopeSchema = z.omit(usersReplySchema, { user: true });

@@ -5,8 +5,12 @@ import {
   downlinkSchema,
   downlinkUserSchema,
   networkFailureSchema,
+  networkRefusalSchema,
+  readEach,
   readRecord,
+  refusalSchema,
   rewardSchema,
+  signInReplySchema,
   treeReplySchema,
   treeUserSchema,
   uplinkSchema,
@@ -163,5 +167,41 @@ describe('the team tree', () => {
     expect(() => read(treeReplySchema, { success: '1', user: [chain(2)] })).toThrow(
       'Record: "user" is not a JSON object',
     );
+  });
+});
+
+describe('what the app reads of a reply around its records', () => {
+  it('reads a list record by record, so a failure names the record’s own key', () => {
+    const entries = [{ childname: 'Asha' }, { childlevel: 3 }];
+    expect(() => readEach(downlinkUserSchema, entries, 'the "user" array', 'Entry')).toThrow(
+      'Entry: "childlevel" is not a text: 3',
+    );
+    expect(() => readEach(downlinkUserSchema, undefined, 'the "user" array', 'Entry')).toThrow(
+      'the "user" array is missing',
+    );
+    expect(() => readEach(downlinkUserSchema, {}, 'the "user" array', 'Entry')).toThrow(
+      'the "user" array is not an array: {}',
+    );
+  });
+
+  it('names a bad key alone when the record is read without a name', () => {
+    expect(() => readRecord(refusalSchema, { success: '0', message: 42 }, '')).toThrow(
+      /^"message" is not a text: 42$/,
+    );
+  });
+
+  it.each([
+    ['a refusal', refusalSchema, { success: 1, message: 'No' }, { message: 'No' }],
+    ['a refusal without text', refusalSchema, { success: '0' }, { message: undefined }],
+    ['a network refusal', networkRefusalSchema, { success: 1, responseMsg: 'None' }, { message: 'None' }],
+  ])('reads %s whatever "success" holds', (_case, schema, json, read) => {
+    expect(readRecord(schema, json, 'Record')).toEqual(read);
+  });
+
+  it('keeps the member ID of a sign-in as it came, whatever its JSON type', () => {
+    expect(read(signInReplySchema, { success: '1', id: 17, childrenrefid: null })).toMatchObject({
+      id: 17,
+      childrenrefid: null,
+    });
   });
 });

@@ -6,9 +6,12 @@ import {
   MultipartRequest,
   RestApi,
   apiUrl,
+  failureMessage,
   isSuccess,
   setSessionGuard,
+  through,
 } from '../../src/app/services/rest_api';
+import { replySchema } from '@tarvik/contract';
 import { startReplyServer, type ReplyServer } from '../support/reply_server';
 
 let srv: ReplyServer;
@@ -229,5 +232,48 @@ describe('response envelope', () => {
     [null, false],
   ])('%j succeeds: %s', (reply, expected) => {
     expect(isSuccess(reply)).toBe(expected);
+  });
+});
+
+describe('run', () => {
+  const json = { 'content-type': 'application/json' };
+  const reading = { ...through(replySchema, 'Reply'), jsonOnly: true };
+  it.each<[string, { status?: number; headers?: Record<string, string>; body?: string }, object, object]>([
+    [
+      'a success',
+      { body: '{"success":"1","message":"Done"}' },
+      {},
+      { kind: 'ok', record: { message: 'Done' } },
+    ],
+    [
+      'a refusal, whatever "success" holds',
+      { body: '{"success":1,"message":"No"}' },
+      {},
+      { kind: 'refused', message: 'No' },
+    ],
+    ['a reply not declared JSON, unread', { headers: {}, body: 'x' }, {}, { kind: 'notJson' }],
+    ['another status before the body', { status: 500, body: 'x' }, {}, { kind: 'status', status: 500 }],
+    [
+      'the body before another status',
+      { status: 500, body: 'x' },
+      { bodyFirst: true },
+      { kind: 'malformed' },
+    ],
+    ['JSON that is not an object', { body: '[]' }, {}, { kind: 'invalid' }],
+    ['a refusal whose text is not a text', { body: '{"success":"0","message":7}' }, {}, { kind: 'invalid' }],
+  ])('ends %s', async (_case, reply, options, outcome) => {
+    srv.reply('/op', { status: reply.status ?? 200, headers: reply.headers ?? json, body: reply.body });
+    expect(await api.run({ get: apiUrl('/op') }, { ...reading, ...options })).toMatchObject(outcome);
+  });
+
+  it('turns a request that cannot be built into a transport failure, with its text after "Error: "', async () => {
+    const outcome = await api.run(() => {
+      throw new Error('No member ID is stored on this device');
+    }, reading);
+    expect(outcome.kind).toBe('transport');
+    if (outcome.kind === 'transport') {
+      expect(failureMessage(outcome, 'Failed')).toBe('Error: No member ID is stored on this device');
+    }
+    expect(srv.requests).toEqual([]);
   });
 });

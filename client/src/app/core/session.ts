@@ -1,4 +1,5 @@
-import { RestApi, apiUrl, failureText } from '../services/rest_api';
+import { replySchema } from '@tarvik/contract';
+import { RestApi, apiUrl, failureText, through } from '../services/rest_api';
 import { debugPrint } from './debug_log';
 import { navigator } from './navigator';
 import { appStore } from './store';
@@ -16,12 +17,15 @@ export async function signOut(): Promise<void> {
   await navigator.replaceAllByName('/login');
 }
 
-// Ends the server's session and drops its cookie; every failure is only logged.
+// Ends the server's session and drops its cookie; every failure is only logged, and the reply is
+// not read beyond its status.
 export async function endServerSession(): Promise<void> {
-  try {
-    const response = await new RestApi().postApi(apiUrl('//signout.php'), '{}');
-    debugPrint('Sign-out status: ', response.status);
-  } catch (error) {
-    debugPrint('Sign-out failed: ', failureText(error));
-  }
+  const outcome = await new RestApi().run(
+    { post: apiUrl('//signout.php'), json: '{}' },
+    {
+      ...through(replySchema, 'sign-out reply'),
+      onResponse: ({ status }) => debugPrint('Sign-out status: ', status),
+    },
+  );
+  if (outcome.kind === 'transport') debugPrint('Sign-out failed: ', failureText(outcome.error));
 }

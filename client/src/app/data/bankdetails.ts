@@ -1,4 +1,4 @@
-import { bankDetailsSchema, readRecord } from '@tarvik/contract';
+import { bankDetailsSchema, readRecord, type BankDetailsData } from '@tarvik/contract';
 
 /** One stored bank account as "//userbankdetails.php" returns it. Absent and null fields are undefined. */
 export class BankDetails {
@@ -16,7 +16,10 @@ export class BankDetails {
 
   /** Every present field must be a JSON string; anything else throws. */
   static fromJson(json: unknown): BankDetails {
-    const b = readRecord(bankDetailsSchema, json, 'BankDetails');
+    return BankDetails.fromData(readRecord(bankDetailsSchema, json, 'BankDetails'));
+  }
+
+  static fromData(b: BankDetailsData): BankDetails {
     return new BankDetails(b.id, b.name, b.accountnumber, b.bankname, b.ifsc, b.branch, b.upi);
   }
 }

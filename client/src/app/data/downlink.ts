@@ -1,4 +1,5 @@
 import { downlinkSchema, downlinkUserSchema, readRecord, type DownlinkUserData } from '@tarvik/contract';
+import { networkReply } from './network';
 
 /** One member below the signed-in member, as "//downlink.php" lists it. Absent and null fields are undefined. */
 export class User {
@@ -23,16 +24,8 @@ export class User {
 }
 
 /** The downline reply: its entries in reply order. */
-export class Downlink {
-  constructor(
-    readonly user: User[],
-    readonly success?: string,
-    readonly message?: string,
-  ) {}
-
-  /** "user" must be an array of entry objects; any key of another type than text fails the whole reply. */
-  static fromJson(json: unknown): Downlink {
-    const reply = readRecord(downlinkSchema, json, 'Downlink');
-    return new Downlink(reply.user.map(User.fromData), reply.success, reply.message);
-  }
-}
+export class Downlink extends networkReply(
+  'Downlink',
+  (json, what) => readRecord(downlinkSchema, json, what),
+  User.fromData,
+) {}

@@ -1,4 +1,5 @@
 import { readRecord, uplinkUserSchema, uplinkSchema, type UplinkUserData } from '@tarvik/contract';
+import { networkReply } from './network';
 
 /** One member above the signed-in member, as "//uplink.php" lists it. Absent and null fields are undefined. */
 export class User {
@@ -23,16 +24,8 @@ export class User {
 }
 
 /** The upline reply: its entries in reply order. */
-export class Uplink {
-  constructor(
-    readonly user: User[],
-    readonly success?: string,
-    readonly message?: string,
-  ) {}
-
-  /** "user" must be an array of entry objects; any key of another type than text fails the whole reply. */
-  static fromJson(json: unknown): Uplink {
-    const reply = readRecord(uplinkSchema, json, 'Uplink');
-    return new Uplink(reply.user.map(User.fromData), reply.success, reply.message);
-  }
-}
+export class Uplink extends networkReply(
+  'Uplink',
+  (json, what) => readRecord(uplinkSchema, json, what),
+  User.fromData,
+) {}

@@ -1,5 +1,7 @@
 // The one way the app talks to its back end. Stateless: controllers make a new RestApi per
 // operation. Nothing is retried or cached, and connection reuse is left to the platform.
+import { jsonObjectSchema, readRecord, refusalSchema } from '@tarvik/contract';
+import { debugPrint } from '../core/debug_log';
 import { settings } from '../core/settings';
 import type { MultipartFile } from './multipart';
 
@@ -87,7 +89,160 @@ export function failureText(error: unknown): string {
   return cause && !error.message.includes(cause) ? `${error.message} (${cause})` : error.message;
 }
 
+/**
+ * What an operation sends: a GET, a JSON POST, or a multipart form; or a function that builds one,
+ * whose failure (a member ID missing from the device) is the operation's `transport` failure.
+ */
+export type ApiRequest = { get: string } | { post: string; json: string } | MultipartRequest;
+
+/**
+ * Why an operation brought no record back. The member's text for each is `failureMessage`'s.
+ */
+export type Failure =
+  /** The request never completed: not built, not answered, or a body that could not be decoded. */
+  | { kind: 'transport'; error: unknown }
+  /** A reply not declared JSON, refused unread (`jsonOnly`). */
+  | { kind: 'notJson' }
+  /** A status other than 200. */
+  | { kind: 'status'; status: number }
+  /** A body that is not JSON text. */
+  | { kind: 'malformed'; error: unknown }
+  /** JSON, but not the reply its contract schema describes. */
+  | { kind: 'invalid'; error: unknown }
+  /** The server said no (`success` is not the text "1"), with its text for the member if it sent one. */
+  | { kind: 'refused'; message: string | undefined };
+
+/** How an operation ended. A 401 that signed the member out (`sessionEnded`) leaves nothing to show. */
+export type Outcome<T> = { kind: 'ok'; record: T } | { kind: 'sessionEnded' } | Failure;
+
+/** The status, headers and body of a reply, as an operation hands them to `onResponse`. */
+export interface ArrivedReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface Reading<T> {
+  /** How a failure to read the reply names it ("sign-in reply"). */
+  what: string;
+  /** Reads a success reply through its contract schema (`through`); throws for a reply it cannot read. */
+  read(reply: object): T;
+  /** Reads a refusal's text for the member; by default its `message` through `refusalSchema`. */
+  refusal?(reply: object): string | undefined;
+  /** Refuse, unread, a reply whose Content-Type does not name application/json (case-sensitive). */
+  jsonOnly?: boolean;
+  /** Parse the body before the status is looked at, so a body that is not JSON fails whatever the status. */
+  bodyFirst?: boolean;
+  /** Told of the reply once its body is in, before anything is checked (the debug log lines). */
+  onResponse?(reply: ArrivedReply): void;
+  /** Told of the parsed body, before the status is looked at if `bodyFirst`. */
+  onJson?(json: unknown): void;
+}
+
+type Schema = Parameters<typeof readRecord>[0];
+
+/** The debug log's lines for a reply: status code, headers and body. */
+export function logReply({ status, headers, body }: ArrivedReply): void {
+  debugPrint('Response Status Code: ', status);
+  debugPrint('Response Headers: ', headers);
+  debugPrint('Response Body: ', body);
+}
+
+/** `logReply`, then the body again when the reply is not declared JSON (which `jsonOnly` refuses). */
+export function logJsonReply(reply: ArrivedReply): void {
+  logReply(reply);
+  if (!declaredJson(reply)) debugPrint('Non-JSON Response Body: ', reply.body);
+}
+
+// Case-sensitive on purpose: a charset after the type passes, the type in capitals does not.
+function declaredJson(reply: ArrivedReply): boolean {
+  return (reply.headers['content-type'] ?? '').includes('application/json');
+}
+
+/** A reply read as a record of a contract `schema`, named `what` when it breaks the schema. */
+export function through<S extends Schema>(
+  schema: S,
+  what: string,
+): Pick<Reading<ReturnType<typeof readRecord<S>>>, 'what' | 'read'> {
+  return { what, read: (reply) => readRecord(schema, reply, what) };
+}
+
+/** Whether the request or its reply broke on the way (as against an answer the server gave). */
+export function isBroken<T>(outcome: Outcome<T>): outcome is Extract<Failure, { error: unknown }> {
+  return 'error' in outcome;
+}
+
+/**
+ * The text a screen shows for a failure: the server's own text for a refusal, the platform's wording
+ * after "Error: " for a request or reply that broke, else the screen's `fallback`.
+ */
+export function failureMessage(failure: Failure, fallback: string): string {
+  switch (failure.kind) {
+    case 'transport':
+    case 'malformed':
+    case 'invalid':
+      return 'Error: ' + failureText(failure.error);
+    case 'refused':
+      return failure.message ?? fallback;
+    case 'status':
+    case 'notJson':
+      return fallback;
+  }
+}
+
 export class RestApi {
+  /**
+   * Runs one request to its outcome and never throws. Order: session end, declared type (`jsonOnly`),
+   * status and JSON (the other way round with `bodyFirst`), a JSON object, `success`, then the record.
+   */
+  async run<T>(request: ApiRequest | (() => ApiRequest), reading: Reading<T>): Promise<Outcome<T>> {
+    let reply: { status: number; headers: Record<string, string>; sessionEnded: boolean; body: string };
+    try {
+      reply = await this.send(typeof request === 'function' ? request() : request);
+    } catch (error) {
+      return { kind: 'transport', error };
+    }
+    reading.onResponse?.(reply);
+    let json: unknown;
+    const parse = (): Failure | undefined => {
+      try {
+        json = JSON.parse(reply.body);
+      } catch (error) {
+        return { kind: 'malformed', error };
+      }
+      reading.onJson?.(json);
+      return undefined;
+    };
+    if (reply.sessionEnded) return { kind: 'sessionEnded' };
+    if (reading.jsonOnly && !declaredJson(reply)) {
+      return { kind: 'notJson' };
+    }
+    const early = reading.bodyFirst ? parse() : undefined;
+    if (early) return early;
+    if (reply.status !== 200) return { kind: 'status', status: reply.status };
+    const late = reading.bodyFirst ? undefined : parse();
+    if (late) return late;
+    try {
+      const object = readRecord(jsonObjectSchema, json, reading.what);
+      if (!isSuccess(object)) {
+        const refusal = reading.refusal ?? ((r) => readRecord(refusalSchema, r, reading.what).message);
+        return { kind: 'refused', message: refusal(object) };
+      }
+      return { kind: 'ok', record: reading.read(object) };
+    } catch (error) {
+      return { kind: 'invalid', error };
+    }
+  }
+
+  /** Sends the request and reads the whole body; a multipart reply's body is read only if the session goes on. */
+  private async send(request: ApiRequest) {
+    if (request instanceof MultipartRequest) {
+      const response = await this.sendRequest(request);
+      return { ...response, body: response.sessionEnded ? '' : await response.text() };
+    }
+    return 'get' in request ? this.getApi(request.get) : this.postApi(request.post, request.json);
+  }
+
   async postApi(url: string, body: string): Promise<ApiResponse> {
     const signedIn = isSignedIn();
     const response = await fetch(url, {

@@ -4,8 +4,8 @@ import type { Controller } from '../../../core/registry';
 import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
-import { jsonObject, optionalText } from '../../../data/json_fields';
-import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { replySchema } from '@tarvik/contract';
+import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
 
 const FAILED = 'Failed to change password';
 
@@ -44,31 +44,22 @@ export class ChangePasswordController implements Controller {
   }
 
   async changepassword(): Promise<void> {
-    let message: string;
-    let success = false;
-    try {
-      const request = new MultipartRequest(apiUrl('//passwordchange.php'))
-        .addField('id', this.memberId())
-        .addField('oldpassword', this.oldPassword)
-        .addField('newpassword', this.newPassword)
-        .addField('confirmpassword', this.confirmPassword);
-      const response = await new RestApi().sendRequest(request);
-      // The member is on the way to the login screen; its snackbar says it all.
-      if (response.sessionEnded) return;
-      if (response.status === 200) {
-        const reply = jsonObject(JSON.parse(await response.text()), 'password change reply');
-        success = isSuccess(reply);
-        message =
-          optionalText(reply, 'message', 'password change reply') ??
-          (success ? 'Password changed successfully' : FAILED);
-      } else {
-        message = FAILED;
-      }
-    } catch (error) {
-      success = false;
-      message = 'Error: ' + failureText(error);
+    const outcome = await new RestApi().run(
+      () =>
+        new MultipartRequest(apiUrl('//passwordchange.php'))
+          .addField('id', this.memberId())
+          .addField('oldpassword', this.oldPassword)
+          .addField('newpassword', this.newPassword)
+          .addField('confirmpassword', this.confirmPassword),
+      through(replySchema, 'password change reply'),
+    );
+    // The member is on the way to the login screen; its snackbar says it all.
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'ok') {
+      await this._showMessageDialog(outcome.record.message ?? 'Password changed successfully', true);
+    } else {
+      await this._showMessageDialog(failureMessage(outcome, FAILED), false);
     }
-    await this._showMessageDialog(message, success);
   }
 
   /** OK closes the dialog; after a success it also opens a fresh dashboard in place of every screen. */

@@ -4,9 +4,9 @@ import { pushScreen } from '../../../core/screens';
 import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
-import { jsonObject } from '../../../data/json_fields';
+import { sliderReplySchema } from '@tarvik/contract';
 import { Slider } from '../../../data/slider';
-import { RestApi, apiUrl, isSuccess } from '../../../services/rest_api';
+import { RestApi, apiUrl, through } from '../../../services/rest_api';
 
 /** The dashboard's own controller: the sign-in check and the carousel's slider feed. */
 export class HomeController implements Controller {
@@ -37,28 +37,32 @@ export class HomeController implements Controller {
 
   /** Loads the carousel images. Rejects on transport and parse failures; `sliderList` then stays as it was. */
   async getSlider(): Promise<void> {
-    const response = await new RestApi().getApi(apiUrl('//slider.php'));
-    if (response.status !== 200) {
-      debugPrint('HTTP Error: ', response.status);
-      return;
+    const outcome = await new RestApi().run(
+      { get: apiUrl('//slider.php') },
+      {
+        ...through(sliderReplySchema, 'slider reply'),
+        onResponse: ({ body }) => debugPrint('response ', body),
+      },
+    );
+    switch (outcome.kind) {
+      case 'ok':
+        this.setSliderList(outcome.record.user.map((data) => new Slider(data.id, data.sliderimage)));
+        for (const slider of this.sliderList) {
+          debugPrint('Slider ID: ', slider.id, ', Image URL: ', slider.sliderimage);
+        }
+        return;
+      case 'status':
+        debugPrint('HTTP Error: ', outcome.status);
+        return;
+      case 'refused':
+        debugPrint('API Error: ', outcome.message ?? 'null');
+        return;
+      case 'sessionEnded':
+      case 'notJson':
+        return;
+      default:
+        throw outcome.error;
     }
-    debugPrint('response ', response.body);
-    const reply = jsonObject(JSON.parse(response.body), 'slider reply');
-    if (!isSuccess(reply)) {
-      debugPrint('API Error: ', reply.message ?? 'null');
-      return;
-    }
-    this.setSliderList(this.sliderFromJson(response.body));
-    for (const slider of this.sliderList) {
-      debugPrint('Slider ID: ', slider.id, ', Image URL: ', slider.sliderimage);
-    }
-  }
-
-  /** The reply's `user` array read as slides, in reply order; throws when any element is not a slide. */
-  sliderFromJson(body: string): Slider[] {
-    const users = jsonObject(JSON.parse(body), 'slider reply').user;
-    if (!Array.isArray(users)) throw new TypeError('the slider reply holds no "user" array');
-    return users.map((json) => Slider.fromJson(json));
   }
 
   private setSliderList(list: Slider[]): void {

@@ -7,7 +7,7 @@ export class DownlinkController extends NetworkListController<User> {
   static readonly typeName = 'DownlinkController';
 
   constructor(store: LocalStore = appStore) {
-    super('//downlink.php', (reply) => Downlink.fromJson(reply).user, store);
+    super('//downlink.php', Downlink, store);
   }
 
   getDownlink(): Promise<void> {

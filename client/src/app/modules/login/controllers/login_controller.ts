@@ -5,9 +5,16 @@ import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import { appStore } from '../../../core/store';
 import type { Json, LocalStore } from '../../../core/store';
-import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
-import type { ApiResponse } from '../../../services/rest_api';
-import { jsonObject, optionalText } from '../../../data/json_fields';
+import { replySchema, signInReplySchema } from '@tarvik/contract';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  failureText,
+  isBroken,
+  through,
+} from '../../../services/rest_api';
 
 export class LoginController implements Controller {
   static readonly typeName = 'LoginController';
@@ -41,73 +48,62 @@ export class LoginController implements Controller {
 
   async doLogin(): Promise<void> {
     this.setLoading(true);
-    let response: ApiResponse;
-    try {
-      const body = JSON.stringify({ email: this.email, password: this.password });
-      response = await new RestApi().postApi(apiUrl('//signin.php'), body);
-    } catch (error) {
-      this.setLoading(false);
-      const text = 'Error: ' + failureText(error);
-      debugPrint(text);
-      await this._showMessageDialog(text);
-      return;
-    }
+    const json = JSON.stringify({ email: this.email, password: this.password });
+    const outcome = await new RestApi().run(
+      { post: apiUrl('//signin.php'), json },
+      {
+        ...through(signInReplySchema, 'sign-in reply'),
+        onResponse: ({ status, body }) => {
+          debugPrint('Response Status: ', status);
+          debugPrint('Response Body: ', body);
+        },
+      },
+    );
     this.setLoading(false);
-    debugPrint('Response Status: ', response.status);
-    debugPrint('Response Body: ', response.body);
-    if (response.sessionEnded) return;
-
-    if (response.status !== 200) {
-      await this._showMessageDialog('Failed to login');
-      return;
-    }
-
-    // Null once signed in; the dashboard opens after the parse, outside its error handling.
-    let failure: string | null = null;
-    try {
-      const reply = jsonObject(JSON.parse(response.body), 'sign-in reply');
-      if (isSuccess(reply)) {
+    switch (outcome.kind) {
+      case 'ok': {
         // Stored exactly as the server sent them; a missing key is stored as null.
         this.store.write('isLogin', true);
-        this.store.write('id', (reply.id ?? null) as Json);
-        this.store.write('childrenrefid', (reply.childrenrefid ?? null) as Json);
+        this.store.write('id', (outcome.record.id ?? null) as Json);
+        this.store.write('childrenrefid', (outcome.record.childrenrefid ?? null) as Json);
         debugPrint('Signed in, stored id: ', this.store.read('id'));
-      } else {
-        failure = optionalText(reply, 'message', 'sign-in reply') ?? 'Failed to login';
+        await replaceAllWithScreen('HomeView');
+        return;
       }
-    } catch (error) {
-      debugPrint('Error parsing JSON: ', failureText(error));
-      await this._showMessageDialog('Invalid response format');
-      return;
+      case 'sessionEnded':
+        return;
+      case 'malformed':
+      case 'invalid':
+        debugPrint('Error parsing JSON: ', failureText(outcome.error));
+        await this._showMessageDialog('Invalid response format');
+        return;
+      default: {
+        const text = failureMessage(outcome, 'Failed to login');
+        if (isBroken(outcome)) debugPrint(text);
+        await this._showMessageDialog(text);
+      }
     }
-    if (failure === null) await replaceAllWithScreen('HomeView');
-    else await this._showMessageDialog(failure);
   }
 
   async sendpassword(email: string): Promise<void> {
     this.setLoading(true);
-    let outcome: string;
-    try {
-      const request = new MultipartRequest(apiUrl('//forgetpassword.php')).addField('email', email);
-      const response = await new RestApi().sendRequest(request);
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      if (response.sessionEnded) return;
-      if (response.status === 200) {
-        const reply = JSON.parse(await response.text()) as unknown;
-        outcome = isSuccess(reply)
-          ? 'A password reset email has been sent to ' + email + '.'
-          : (optionalText(jsonObject(reply, 'reset reply'), 'message', 'reset reply') ??
-            'Failed to reset password');
-      } else {
-        outcome = 'Failed to reset password';
-      }
-    } catch (error) {
-      this.setLoading(false);
-      outcome = 'Error: ' + failureText(error);
-      debugPrint(outcome);
+    const outcome = await new RestApi().run(
+      new MultipartRequest(apiUrl('//forgetpassword.php')).addField('email', email),
+      {
+        ...through(replySchema, 'reset reply'),
+        onResponse: ({ status }) => debugPrint('Response Status: ', status),
+      },
+    );
+    this.setLoading(false);
+    if (outcome.kind === 'sessionEnded') return;
+    let text: string;
+    if (outcome.kind === 'ok') {
+      text = 'A password reset email has been sent to ' + email + '.';
+    } else {
+      text = failureMessage(outcome, 'Failed to reset password');
+      if (isBroken(outcome)) debugPrint(text);
     }
-    await this._showMessageDialog(outcome);
+    await this._showMessageDialog(text);
   }
 
   _showMessageDialog(message: string): Promise<void> {

@@ -4,10 +4,9 @@ import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { IsoDateTime } from '@tarvik/contract';
-import { jsonObject } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
-import { failureText, isSuccess } from '../../../services/rest_api';
-import { fetchProfile, profileMemberId, replyMessage, replyNotice, userArray } from './profile_fetch';
+import { failureText, isBroken } from '../../../services/rest_api';
+import { fetchProfile, profileMemberId } from './profile_fetch';
 
 /** The signed-in member's profile for the dashboard, its home tab and the drawer. */
 export class GetUserController implements Controller {
@@ -33,20 +32,13 @@ export class GetUserController implements Controller {
 
   /** Fetches the profile once; every failure leaves `currentUser` as it was and is only logged. */
   async getData(): Promise<void> {
-    try {
-      const outcome = await fetchProfile(profileMemberId(this.store));
-      if (outcome.kind !== 'json') return;
-      // A 200 reply that is not an envelope object is broken, not a refusal.
-      if (outcome.status === 200 && isSuccess(jsonObject(outcome.reply, 'profile reply'))) {
-        const users = userArray(outcome.reply);
-        if (users.length === 0) throw new RangeError('the "user" array is empty');
-        this.setCurrentUser(Users.fromJson(users[0]), replyNotice(outcome.reply));
-      } else {
-        // Nothing to show for a refusal, but a message that is not text marks a broken reply.
-        replyMessage(outcome.reply);
-      }
-    } catch (error) {
-      debugPrint('Error: ', failureText(error));
+    const outcome = await fetchProfile(profileMemberId(this.store));
+    if (outcome.kind === 'ok') {
+      const [first] = outcome.record.users;
+      if (first) this.setCurrentUser(first, outcome.record.notice);
+      else debugPrint('Error: ', 'the "user" array is empty');
+    } else if (isBroken(outcome)) {
+      debugPrint('Error: ', failureText(outcome.error));
     }
   }
 

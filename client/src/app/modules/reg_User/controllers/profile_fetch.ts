@@ -1,12 +1,17 @@
+import { readEach, readRecord, refusalSchema, usersReplyEnvelopeSchema, usersSchema } from '@tarvik/contract';
 import { debugPrint } from '../../../core/debug_log';
 import type { LocalStore } from '../../../core/store';
-import { RestApi, apiUrl } from '../../../services/rest_api';
+import { Users } from '../../../data/users';
+import { RestApi, apiUrl, logJsonReply, type Outcome } from '../../../services/rest_api';
 
-// The request and checks that both profile controllers share; each keeps its own reaction to the
+// The request and reading that both profile controllers share; each keeps its own reaction to the
 // outcome (one replaces a record, the other fills a list and texts and keeps an error text).
 
-export type ProfileReply =
-  { kind: 'sessionEnded' } | { kind: 'notJson' } | { kind: 'json'; status: number; reply: unknown };
+export interface ProfileRecord {
+  /** In reply order; the member first. */
+  users: Users[];
+  notice: string | undefined;
+}
 
 /** The member ID the fetch asks for: the stored `id`, or "defaultId" when there is none. */
 export function profileMemberId(store: LocalStore): string {
@@ -15,54 +20,34 @@ export function profileMemberId(store: LocalStore): string {
 
 /**
  * GETs "//userlist.php?id=…", logs status, headers and body, refuses a reply that is not declared
- * JSON, then parses it. `onArrived` runs as soon as the response is in, before anything is read.
- * Transport and parse failures are thrown to the caller.
+ * JSON, parses it and logs it, and only then looks at the status. `onArrived` runs as soon as the
+ * response is in, before anything is read.
  */
-export async function fetchProfile(
+export function fetchProfile(
   memberId: string,
   onArrived: () => void = () => {},
-): Promise<ProfileReply> {
-  const response = await new RestApi().getApi(
-    apiUrl('//userlist.php') + '?id=' + encodeURIComponent(memberId),
+): Promise<Outcome<ProfileRecord>> {
+  return new RestApi().run(
+    { get: apiUrl('//userlist.php') + '?id=' + encodeURIComponent(memberId) },
+    {
+      what: 'profile reply',
+      read: readProfile,
+      // A refusal's text is named by its key alone.
+      refusal: (reply) => readRecord(refusalSchema, reply, '').message,
+      jsonOnly: true,
+      bodyFirst: true,
+      onResponse: (reply) => {
+        onArrived();
+        logJsonReply(reply);
+      },
+      onJson: (json) => debugPrint('Response JSON: ', json),
+    },
   );
-  onArrived();
-  debugPrint('Response Status Code: ', response.status);
-  debugPrint('Response Headers: ', response.headers);
-  debugPrint('Response Body: ', response.body);
-  if (response.sessionEnded) return { kind: 'sessionEnded' };
-  if (!(response.headers['content-type'] ?? '').includes('application/json')) {
-    debugPrint('Non-JSON Response Body: ', response.body);
-    return { kind: 'notJson' };
-  }
-  const reply: unknown = JSON.parse(response.body);
-  debugPrint('Response JSON: ', reply);
-  return { kind: 'json', status: response.status, reply };
 }
 
-/** The reply's `user` array; anything else is a broken reply. */
-export function userArray(reply: unknown): unknown[] {
-  const users = isObject(reply) ? reply.user : undefined;
-  if (!Array.isArray(users)) throw new TypeError('the reply holds no "user" array');
-  return users;
-}
-
-/** The reply's `message` when it sent one; a message that is not text is a broken reply. */
-export function replyMessage(reply: unknown): string | undefined {
-  return replyText(reply, 'message');
-}
-
-/** The reply's `notice` about the account when it sent one; a notice that is not text is a broken reply. */
-export function replyNotice(reply: unknown): string | undefined {
-  return replyText(reply, 'notice');
-}
-
-function replyText(reply: unknown, key: string): string | undefined {
-  const value = isObject(reply) ? reply[key] : undefined;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ` + JSON.stringify(value));
-  return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+// The envelope first, then each member record on its own, so a failure names the record's own key.
+function readProfile(reply: object): ProfileRecord {
+  const { notice } = readRecord(usersReplyEnvelopeSchema, reply, 'profile reply');
+  const users = readEach(usersSchema, (reply as { user?: unknown }).user, 'the "user" array', 'Users');
+  return { users: users.map((data) => new Users(data)), notice };
 }

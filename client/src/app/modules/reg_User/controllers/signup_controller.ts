@@ -6,11 +6,20 @@ import type { Controller } from '../../../core/registry';
 import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import type { Json, LocalStore } from '../../../core/store';
-import { jsonObject, optionalText } from '../../../data/json_fields';
 import { Users } from '../../../data/users';
 import { brand } from '../../../theme';
-import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
-import { fetchProfile, profileMemberId, replyMessage, userArray } from './profile_fetch';
+import { referralReplySchema, registrationReplySchema, replySchema } from '@tarvik/contract';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  isBroken,
+  through,
+  type ArrivedReply,
+  type Failure,
+} from '../../../services/rest_api';
+import { fetchProfile, profileMemberId } from './profile_fetch';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
 const PROFILE_FIELDS = [
@@ -99,24 +108,23 @@ export class ReguserController implements Controller {
     const memberId = profileMemberId(this.store);
     debugPrint('ProfileFetch ', { id: memberId });
     this.setLoading(true);
-    try {
-      const outcome = await fetchProfile(memberId, () => this.setLoading(false));
+    const outcome = await fetchProfile(memberId, () => this.setLoading(false));
+    this.setLoading(false);
+    switch (outcome.kind) {
+      case 'ok':
+        this.fill(outcome.record.users);
+        break;
       // Signed out by this reply: the login screen is all the member sees of it.
-      if (outcome.kind === 'sessionEnded') return;
-      if (outcome.kind === 'notJson') {
+      case 'sessionEnded':
+        break;
+      case 'notJson':
         this.fail('Failed to fetch user. Server returned an invalid response.');
-      } else if (outcome.status !== 200) {
-        this.fail('Failed to fetch user');
-      } else if (!isSuccess(jsonObject(outcome.reply, 'profile reply'))) {
-        this.fail(replyMessage(outcome.reply) ?? 'Failed to fetch user');
-      } else {
-        this.fill(userArray(outcome.reply).map((json) => Users.fromJson(json)));
+        break;
+      default: {
+        const text = failureMessage(outcome, 'Failed to fetch user');
+        if (isBroken(outcome)) debugPrint(text);
+        this.fail(text);
       }
-    } catch (error) {
-      this.setLoading(false);
-      const text = 'Error: ' + failureText(error);
-      debugPrint(text);
-      this.fail(text);
     }
   }
 
@@ -150,32 +158,23 @@ export class ReguserController implements Controller {
   /** Checks the typed referral ID: the sponsor's name in a dialog, or a red snackbar. */
   async refralverify(): Promise<void> {
     this.setLoading(true);
-    try {
-      const request = new MultipartRequest(apiUrl('//referrallist.php')).addField('refid', this.refid);
-      const response = await new RestApi().sendRequest(request);
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.sessionEnded) return;
-      if (response.status !== 200) {
-        showErrorSnackbar('Failed to verify referral ID');
-        return;
-      }
-      const reply = jsonObject(JSON.parse(await response.text()), 'referral reply');
-      if (isSuccess(reply)) {
-        const message = optionalText(reply, 'message', 'referral reply') ?? 'Success';
-        const name = optionalText(reply, 'name', 'referral reply') ?? 'Unknown';
-        debugPrint('Referral verified: ', message, ', Name: ', name);
-        void showMessageDialog(message + '\nName: ' + name, 'Referral Verification');
-      } else {
-        showErrorSnackbar(optionalText(reply, 'message', 'referral reply') ?? 'Failed to verify referral ID');
-      }
-    } catch (error) {
-      this.setLoading(false);
-      const text = 'Error: ' + failureText(error);
-      debugPrint(text);
-      showErrorSnackbar(text);
+    const outcome = await new RestApi().run(
+      new MultipartRequest(apiUrl('//referrallist.php')).addField('refid', this.refid),
+      { ...through(referralReplySchema, 'referral reply'), onResponse: logStatus },
+    );
+    this.setLoading(false);
+    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'ok') {
+      const message = outcome.record.message ?? 'Success';
+      const name = outcome.record.name ?? 'Unknown';
+      debugPrint('Referral verified: ', message, ', Name: ', name);
+      void showMessageDialog(message + '\nName: ' + name, 'Referral Verification');
+      return;
     }
+    const text = failureMessage(outcome, 'Failed to verify referral ID');
+    if (isBroken(outcome)) debugPrint(text);
+    showErrorSnackbar(text);
   }
 
   /**
@@ -184,42 +183,24 @@ export class ReguserController implements Controller {
    */
   async createuser(): Promise<void> {
     this.setLoading(true);
-    // Null once the account exists; the profile screen opens outside the error handling.
-    let failure: string | null;
-    try {
-      const request = new MultipartRequest(apiUrl('//register.php'))
-        .addField('name', this.name)
-        .addField('refid', this.refid)
-        .addField('email', this.email)
-        .addField('password', this.password)
-        .addField('transactionid', '');
-      const response = await new RestApi().sendRequest(request);
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      if (response.sessionEnded) return;
-      if (response.status === 200) {
-        const reply: unknown = JSON.parse(await response.text());
-        if (isSuccess(reply)) {
-          // Stored as the server sent it; nothing else changes on the device.
-          this.store.write('id', ((reply as { id?: Json }).id ?? null) as Json);
-          failure = null;
-        } else {
-          failure =
-            optionalText(jsonObject(reply, 'registration reply'), 'message', 'registration reply') ??
-            'Failed to register user';
-        }
-      } else {
-        failure = 'Failed to register user';
-      }
-    } catch (error) {
-      this.setLoading(false);
-      failure = 'Error: ' + failureText(error);
-      debugPrint(failure);
-    }
-    if (failure !== null) {
-      await this._showMessageDialog(failure);
+    const request = new MultipartRequest(apiUrl('//register.php'))
+      .addField('name', this.name)
+      .addField('refid', this.refid)
+      .addField('email', this.email)
+      .addField('password', this.password)
+      .addField('transactionid', '');
+    const outcome = await new RestApi().run(request, {
+      ...through(registrationReplySchema, 'registration reply'),
+      onResponse: logStatus,
+    });
+    this.setLoading(false);
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind !== 'ok') {
+      await this.showFailure(outcome, 'Failed to register user');
       return;
     }
+    // Stored as the server sent it; nothing else changes on the device.
+    this.store.write('id', (outcome.record.id ?? null) as Json);
     void this.getData();
     await replaceAllWithScreen('UserProfileViewNavBar1');
   }
@@ -227,34 +208,29 @@ export class ReguserController implements Controller {
   /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
   async Updateuser(): Promise<void> {
     this.setLoading(true);
-    let message: string;
-    try {
-      const memberId = this.store.read('id');
-      if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
-      const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
-      for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
-      if (this.profileImage) request.addFile('file', this.profileImage);
-      const response = await new RestApi().sendRequest(request);
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.sessionEnded) return;
-      if (response.status !== 200) {
-        message = 'Failed to update user';
-      } else {
-        const reply = jsonObject(JSON.parse(await response.text()), 'profile update reply');
-        if (isSuccess(reply)) {
-          await replaceAllWithScreen('UserProfileView');
-          return;
-        }
-        message = optionalText(reply, 'message', 'profile update reply') ?? 'Failed to update user';
-      }
-    } catch (error) {
-      this.setLoading(false);
-      message = 'Error: ' + failureText(error);
-      debugPrint(message);
-    }
-    await this._showMessageDialog(message);
+    const outcome = await new RestApi().run(
+      () => {
+        const memberId = this.store.read('id');
+        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
+        for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
+        if (this.profileImage) request.addFile('file', this.profileImage);
+        return request;
+      },
+      { ...through(replySchema, 'profile update reply'), onResponse: logStatus },
+    );
+    this.setLoading(false);
+    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'ok') await replaceAllWithScreen('UserProfileView');
+    else await this.showFailure(outcome, 'Failed to update user');
+  }
+
+  /** The "Status" dialog for a failed send; a failure that broke on the way is logged too. */
+  private async showFailure(failure: Failure, fallback: string): Promise<void> {
+    const text = failureMessage(failure, fallback);
+    if (isBroken(failure)) debugPrint(text);
+    await this._showMessageDialog(text);
   }
 
   _showMessageDialog(message: string): Promise<void> {
@@ -288,6 +264,10 @@ export class ReguserController implements Controller {
     for (const field of PROFILE_FIELDS) if (!this.edited.has(field)) this[field] = fetched[field];
     this.profilePicture = first.profilePicture ?? '';
   }
+}
+
+function logStatus({ status }: ArrivedReply): void {
+  debugPrint('Response Status: ', status);
 }
 
 /** The referral check's failures: a snackbar titled "Error" at the bottom, white on red. */

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import type { Controller } from '../../../core/registry';
-import { readRecord, rewardsReplySchema } from '@tarvik/contract';
+import { rewardsReplySchema } from '@tarvik/contract';
 import { Reward } from '../../../data/rewards';
-import { RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { RestApi, apiUrl, failureText, isBroken, logJsonReply, through } from '../../../services/rest_api';
 
 /** The rewards table, the same for every member: the request names nobody. Fetched once, at start. */
 export class RewardsController implements Controller {
@@ -29,28 +29,19 @@ export class RewardsController implements Controller {
   async getData(): Promise<void> {
     debugPrint('Fetching rewards data...');
     this.setLoading(true);
-    try {
-      const response = await new RestApi().getApi(apiUrl('/rewards.php'));
-      this.setLoading(false);
-      debugPrint('Response Status Code: ', response.status);
-      debugPrint('Response Headers: ', response.headers);
-      debugPrint('Response Body: ', response.body);
-      // Case-sensitive on purpose: a charset after the type passes, the type in capitals does not.
-      if (!(response.headers['content-type'] ?? '').includes('application/json')) {
-        debugPrint('Non-JSON Response Body: ', response.body);
-        return;
-      }
-      const reply: unknown = JSON.parse(response.body);
-      debugPrint('Response JSON: ', reply);
-      if (response.status === 200 && isSuccess(reply)) {
-        const { rewards } = readRecord(rewardsReplySchema, reply, 'rewards reply');
-        this.setRewardList(rewards.map((row) => Reward.fromData(row)));
-      }
-    } catch (error) {
-      debugPrint('Error: ', failureText(error));
-    } finally {
-      this.setLoading(false);
-    }
+    const outcome = await new RestApi().run(
+      { get: apiUrl('/rewards.php') },
+      {
+        ...through(rewardsReplySchema, 'rewards reply'),
+        jsonOnly: true,
+        bodyFirst: true,
+        onResponse: logJsonReply,
+        onJson: (json) => debugPrint('Response JSON: ', json),
+      },
+    );
+    this.setLoading(false);
+    if (outcome.kind === 'ok') this.setRewardList(outcome.record.rewards.map((row) => Reward.fromData(row)));
+    else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
 
   private setLoading(value: boolean): void {

@@ -2,9 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import type { Controller } from '../../../core/registry';
 import { appStore, storedText, type LocalStore } from '../../../core/store';
-import { jsonObject } from '../../../data/json_fields';
+import { treeReplySchema } from '@tarvik/contract';
 import { User } from '../../../data/TreeNode';
-import { RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { RestApi, apiUrl, failureText, isBroken, logReply, through } from '../../../services/rest_api';
 
 /** The member's team tree, fetched once when the controller starts and kept for as long as it lives. */
 export class TreeControllerdemo implements Controller {
@@ -32,22 +32,18 @@ export class TreeControllerdemo implements Controller {
     const id = storedText(this.store, 'id', 'defaultId');
     debugPrint('tree: ', { id });
     this.setLoading(true);
-    try {
-      const response = await new RestApi().getApi(apiUrl('/tree.php?id=') + encodeURIComponent(id));
-      this.setLoading(false);
-      debugPrint('Response Status Code: ', response.status);
-      debugPrint('Response Headers: ', response.headers);
-      debugPrint('Response Body: ', response.body);
-      const reply: unknown = JSON.parse(response.body);
-      debugPrint('Response JSON: ', reply);
-      if (response.status === 200 && isSuccess(reply)) {
-        this.setUserList([User.fromJson(jsonObject(reply, 'tree reply').user)]);
-      }
-    } catch (error) {
-      debugPrint('Error: ', failureText(error));
-    } finally {
-      this.setLoading(false);
-    }
+    const outcome = await new RestApi().run(
+      { get: apiUrl('/tree.php?id=') + encodeURIComponent(id) },
+      {
+        ...through(treeReplySchema, 'tree reply'),
+        bodyFirst: true,
+        onResponse: logReply,
+        onJson: (json) => debugPrint('Response JSON: ', json),
+      },
+    );
+    this.setLoading(false);
+    if (outcome.kind === 'ok') this.setUserList([User.fromData(outcome.record.user)]);
+    else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
 
   private setLoading(value: boolean): void {

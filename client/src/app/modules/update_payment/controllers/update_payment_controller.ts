@@ -5,8 +5,8 @@ import { navigator } from '../../../core/navigator';
 import type { Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
-import { jsonObject, optionalText } from '../../../data/json_fields';
-import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { replySchema } from '@tarvik/contract';
+import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
 
 /** The payment report: transaction number and screenshot, sent to "//paymentsnapshot.php". */
 export class UpdatePaymentController implements Controller {
@@ -35,33 +35,28 @@ export class UpdatePaymentController implements Controller {
 
   async updateKyc(): Promise<void> {
     debugPrint('Payment update: sending the report');
-    let message: string;
-    let success = false;
-    try {
-      const memberId = this.store.read('id');
-      if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
-      const request = new MultipartRequest(apiUrl('//paymentsnapshot.php'))
-        .addField('id', memberId)
-        .addField('transactionid', this.transactionid);
-      if (this.screenshot) request.addFile('paymentsnapshot', this.screenshot);
-      const response = await new RestApi().sendRequest(request);
-      debugPrint('Response Status: ', response.status);
-      // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.sessionEnded) return;
-      if (response.status !== 200) {
-        message = 'Failed to update ';
-      } else {
-        const reply = jsonObject(JSON.parse(await response.text()), 'payment reply');
-        success = isSuccess(reply);
-        message =
-          optionalText(reply, 'message', 'payment reply') ??
-          (success ? ' updated successfully' : 'Failed to update ');
-      }
-    } catch (error) {
-      success = false;
-      message = 'Error: ' + failureText(error);
+    const outcome = await new RestApi().run(
+      () => {
+        const memberId = this.store.read('id');
+        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const request = new MultipartRequest(apiUrl('//paymentsnapshot.php'))
+          .addField('id', memberId)
+          .addField('transactionid', this.transactionid);
+        if (this.screenshot) request.addFile('paymentsnapshot', this.screenshot);
+        return request;
+      },
+      {
+        ...through(replySchema, 'payment reply'),
+        onResponse: ({ status }) => debugPrint('Response Status: ', status),
+      },
+    );
+    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'ok') {
+      await this._showMessageDialog(outcome.record.message ?? ' updated successfully', true);
+    } else {
+      await this._showMessageDialog(failureMessage(outcome, 'Failed to update '), false);
     }
-    await this._showMessageDialog(message, success);
   }
 
   /** "OK" closes the dialog; after a success it also closes the payment screen. */

@@ -6,8 +6,16 @@ import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { BankDetails } from '../../../data/bankdetails';
-import { jsonObject, optionalText } from '../../../data/json_fields';
-import { MultipartRequest, RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import { bankDetailsReplySchema, replySchema } from '@tarvik/contract';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  failureText,
+  isBroken,
+  through,
+} from '../../../services/rest_api';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
 const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
@@ -61,69 +69,68 @@ export class UpdateBankController implements Controller {
   async getBank(): Promise<void> {
     const memberId = this.store.readText('id') ?? 'defaultId';
     this.setLoading(true);
-    try {
-      const response = await new RestApi().getApi(
-        apiUrl('//userbankdetails.php') + '?id=' + encodeURIComponent(memberId),
-      );
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      debugPrint('Response Headers: ', response.headers);
-      debugPrint('Response Body: ', response.body);
-      if (!(response.headers['content-type'] ?? '').includes('application/json')) return;
-      const reply = jsonObject(JSON.parse(response.body), 'bank details reply');
-      if (response.status !== 200 || !isSuccess(reply)) return;
-      const users = reply.user;
-      if (!Array.isArray(users)) throw new TypeError('the reply holds no "user" array');
-      this.fill(users.map((json) => BankDetails.fromJson(json)));
-    } catch (error) {
-      this.setLoading(false);
-      debugPrint('Error: ', failureText(error));
-    }
+    const outcome = await new RestApi().run(
+      { get: apiUrl('//userbankdetails.php') + '?id=' + encodeURIComponent(memberId) },
+      {
+        ...through(bankDetailsReplySchema, 'bank details reply'),
+        jsonOnly: true,
+        bodyFirst: true,
+        onResponse: ({ status, headers, body }) => {
+          debugPrint('Response Status: ', status);
+          debugPrint('Response Headers: ', headers);
+          debugPrint('Response Body: ', body);
+        },
+      },
+    );
+    this.setLoading(false);
+    if (outcome.kind === 'ok') this.fill(outcome.record.user.map((b) => BankDetails.fromData(b)));
+    else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
 
   /** Sends the five form values; success shows the bank details screen alone, fetched afresh. */
   async updateBank(): Promise<void> {
     this.setLoading(true);
     debugPrint('Bank update: sending the form');
-    let message: string;
-    let success = false;
-    try {
-      const memberId = this.store.read('id');
-      if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
-      const request = new MultipartRequest(apiUrl('//updatebankdetails.php')).addField('id', memberId);
-      for (const field of BANK_FIELDS) request.addField(field, this[field]);
-      debugPrint('Request URL: ', request.url);
-      debugPrint('Request Fields:');
-      for (const [name, value] of request.fields) {
-        debugPrint(`  ${name}: `, SECRET_FIELDS.has(name) ? masked(value) : value);
-      }
-      const response = await new RestApi().sendRequest(request);
-      this.setLoading(false);
-      debugPrint('Response Status: ', response.status);
-      // A 401 that signed the member out has said everything with the sign-in snackbar.
-      if (response.sessionEnded) return;
-      const body = await response.text();
-      debugPrint('Raw Response: ', body);
-      let reply: Record<string, unknown> = {};
-      try {
-        reply = jsonObject(JSON.parse(body), 'bank update reply');
-      } catch (error) {
-        debugPrint('⚠️ JSON Decode Error: ', failureText(error));
-      }
-      if (response.status !== 200) {
-        message = 'Failed to update Bank Details';
-      } else if (isSuccess(reply)) {
-        message = optionalText(reply, 'message', 'bank update reply') ?? 'Bank Details updated successfully';
-        success = true;
-      } else {
-        message = optionalText(reply, 'message', 'bank update reply') ?? 'Failed to update Bank Details';
-      }
-    } catch (error) {
-      this.setLoading(false);
-      debugPrint('❌ Exception: ', failureText(error));
-      message = 'Error: ' + failureText(error);
+    const outcome = await new RestApi().run(
+      () => {
+        const memberId = this.store.read('id');
+        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const request = new MultipartRequest(apiUrl('//updatebankdetails.php')).addField('id', memberId);
+        for (const field of BANK_FIELDS) request.addField(field, this[field]);
+        debugPrint('Request URL: ', request.url);
+        debugPrint('Request Fields:');
+        for (const [name, value] of request.fields) {
+          debugPrint(`  ${name}: `, SECRET_FIELDS.has(name) ? masked(value) : value);
+        }
+        return request;
+      },
+      {
+        ...through(replySchema, 'bank update reply'),
+        bodyFirst: true,
+        onResponse: ({ status, body }) => {
+          debugPrint('Response Status: ', status);
+          debugPrint('Raw Response: ', body);
+        },
+      },
+    );
+    this.setLoading(false);
+    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'ok') {
+      await this._showMessageDialog(outcome.record.message ?? 'Bank Details updated successfully', true);
+      return;
     }
-    await this._showMessageDialog(message, success);
+    if (outcome.kind === 'malformed') {
+      // A body that is not JSON is a plain failure here, whatever the status.
+      debugPrint('⚠️ JSON Decode Error: ', failureText(outcome.error));
+    } else if (isBroken(outcome)) {
+      debugPrint('❌ Exception: ', failureText(outcome.error));
+    }
+    const fallback = 'Failed to update Bank Details';
+    await this._showMessageDialog(
+      outcome.kind === 'malformed' ? fallback : failureMessage(outcome, fallback),
+      false,
+    );
   }
 
   _showMessageDialog(message: string, success: boolean): Promise<void> {

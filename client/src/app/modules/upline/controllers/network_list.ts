@@ -1,9 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { networkRefusalSchema, readRecord } from '@tarvik/contract';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import type { Controller } from '../../../core/registry';
 import { storedText, type LocalStore } from '../../../core/store';
-import { RestApi, apiUrl, failureText, isSuccess } from '../../../services/rest_api';
+import type { NetworkList } from '../../../data/network';
+import { RestApi, apiUrl, failureText } from '../../../services/rest_api';
 
 // The upline and downline controllers are twins: one post of the member ID, one list of entries,
 // the same failures. They differ in the path and in the records the reply is read into.
@@ -15,7 +17,7 @@ export abstract class NetworkListController<Entry> implements Controller {
 
   protected constructor(
     private readonly path: string,
-    private readonly entriesFromJson: (reply: unknown) => Entry[],
+    private readonly list: NetworkList<Entry>,
     private readonly store: LocalStore,
   ) {
     makeObservable<NetworkListController<Entry>, 'setLoading' | 'setUserList'>(this, {
@@ -42,28 +44,39 @@ export abstract class NetworkListController<Entry> implements Controller {
    * shows nothing, whatever its status. Failures never reach the caller.
    */
   protected async fetchList(): Promise<void> {
-    const body = JSON.stringify({ id: storedText(this.store, 'id', 'null') });
-    debugPrint('Request Body: ', body);
+    const json = JSON.stringify({ id: storedText(this.store, 'id', 'null') });
+    debugPrint('Request Body: ', json);
     this.setLoading(true);
-    try {
-      const response = await new RestApi().postApi(apiUrl(this.path), body);
-      this.setLoading(false);
-      const reply: unknown = JSON.parse(response.body);
-      debugPrint('Response Body: ', response.body);
-      // Signed out by this reply: the login screen and its snackbar say everything.
-      if (response.sessionEnded) return;
-      if (response.status !== 200) {
+    const outcome = await new RestApi().run(
+      { post: apiUrl(this.path), json },
+      {
+        what: this.list.what,
+        read: (reply) => this.list.fromJson(reply).user,
+        refusal: (reply) => readRecord(networkRefusalSchema, reply, this.list.what).message,
+        bodyFirst: true,
+        onResponse: ({ body }) => debugPrint('Response Body: ', body),
+      },
+    );
+    this.setLoading(false);
+    switch (outcome.kind) {
+      case 'ok':
+        this.setUserList(outcome.record);
+        break;
+      case 'status':
         this.showErrorDialog('Server error');
-      } else if (isSuccess(reply)) {
-        this.setUserList(this.entriesFromJson(reply));
-      } else {
-        const text = (reply as { responseMsg?: unknown } | null)?.responseMsg;
-        if (typeof text === 'string') this.showErrorDialog(text);
-      }
-    } catch (error) {
-      debugPrint('Error: ', failureText(error));
-    } finally {
-      this.setLoading(false);
+        break;
+      case 'refused':
+        if (outcome.message !== undefined) this.showErrorDialog(outcome.message);
+        break;
+      case 'transport':
+      case 'malformed':
+      case 'invalid':
+        debugPrint('Error: ', failureText(outcome.error));
+        break;
+      // Signed out by this reply: the login screen and its snackbar say everything.
+      case 'sessionEnded':
+      case 'notJson':
+        break;
     }
   }
 

@@ -10,7 +10,7 @@ export class UplinkController extends NetworkListController<User> {
   static readonly typeName = 'UplinkController';
 
   constructor(store: LocalStore = appStore) {
-    super('//uplink.php', (reply) => Uplink.fromJson(reply).user, store);
+    super('//uplink.php', Uplink, store);
   }
 
   getUplink(): Promise<void> {

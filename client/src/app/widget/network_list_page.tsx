@@ -1,0 +1,57 @@
+// The upline and downline pages are one page: a heading over a list of member cards, or a line of
+// its own when the list is empty. Each list names its heading, its empty text and its entries' keys.
+import { observer } from 'mobx-react-lite';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { BackAppBar } from './back_app_bar';
+import { CardListArea, HeadingBox, InfoCard } from './card_list';
+
+/** What an upline or downline card shows of its entry (the member ID is not shown). */
+interface EntryFace {
+  name?: string;
+  referralId?: string;
+  mobile?: string;
+  level?: string;
+}
+
+export interface NetworkListPageProps<Entry> {
+  list: { readonly isLoading: boolean; readonly userList: readonly Entry[] };
+  heading: string;
+  empty: string;
+  face: (entry: Entry) => EntryFace;
+}
+
+/** One member of the upline or downline; a missing value leaves its label alone. */
+function NetworkEntryCard({ entry }: { entry: EntryFace }) {
+  return (
+    <InfoCard
+      title={{ icon: <PersonIcon />, text: 'Name: ' + (entry.name ?? 'No Name') }}
+      lines={[
+        { icon: <AccountBalanceWalletIcon />, text: 'Referral ID: ' + (entry.referralId ?? '') },
+        { icon: <PhoneIcon />, text: 'Mobile: ' + (entry.mobile ?? '') },
+        { icon: <BarChartIcon />, text: 'Level: ' + (entry.level ?? '') },
+      ]}
+    />
+  );
+}
+
+function NetworkListPageBody<Entry>({ list, heading, empty, face }: NetworkListPageProps<Entry>) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="General Information" />
+      <HeadingBox text={heading} />
+      <CardListArea
+        items={list.userList}
+        loading={list.isLoading}
+        card={(entry) => <NetworkEntryCard entry={face(entry)} />}
+        empty={<Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{empty}</Typography>}
+      />
+    </Box>
+  );
+}
+
+export const NetworkListPage = observer(NetworkListPageBody) as typeof NetworkListPageBody;
