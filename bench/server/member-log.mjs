@@ -1,11 +1,12 @@
 // What the log writer costs a realistic member workload: signed-in members opening the dashboard
 // over and over (profile "//userlist.php", "/slider.php", "/rewards.php", "//uplink.php",
 // "//downlink.php"), at the app's default log level, so that every request writes its request
-// line. The app runs once with each writer, both on the same seeded SQLite network and both
-// listening at once; rounds alternate between them so that a slow patch of the machine hits each
-// alike. Their log goes through a pipe that this process reads, as a container's log collector
-// would. Printed: requests/s and the server's CPU µs per request for each writer (median of the
-// rounds), and the second writer's figures as a share of the first's.
+// line. The writers: the app's own (pino's asynchronous destination, 4 KB batches) and pino's
+// synchronous one (a write per line). The app runs once with each, both on the same seeded SQLite
+// network and both listening at once; rounds alternate between them so that a slow patch of the
+// machine hits each alike. Their log goes through a pipe that this process reads, as a container's
+// log collector would. Printed: requests/s and the server's CPU µs per request for each writer
+// (median of the rounds), and the second writer's figures as a share of the first's.
 //   npm run build && node bench/server/member-log.mjs
 //   BENCH_ROUNDS=3 BENCH_SECONDS=3 node bench/server/member-log.mjs   (a shorter run)
 import autocannon from 'autocannon';
@@ -17,7 +18,7 @@ const MEMBERS = 10_000;
 const SESSIONS = 8;
 const CONNECTIONS = 16;
 /** The app's own destination first; the ratio is the second over the first. */
-const WRITERS = ['app', 'pino-async'];
+const WRITERS = ['app', 'sync'];
 
 const { planLargeNetwork } = await import(
   new URL('../../server/dist/db/seed-large.js', import.meta.url).href

@@ -25,13 +25,13 @@ function ready(port) {
   process.stdout.write(`listening on port ${port}\n`);
 }
 
-// Where the app's log lines go: "app" is the app's own destination; the others are what it is
-// weighed against (bench/server/member-log.mjs). The pino is the one the server resolves.
+// Where the app's log lines go: "app" is the app's own destination (batched, asynchronous); "sync"
+// is pino's synchronous destination, a write per line, for bench/server/member-log.mjs to weigh it
+// against. The pino is the one the server resolves.
 const pino = createRequire(server('app.js'))('pino');
 const WRITERS = {
   app: () => undefined,
-  'pino-async': () =>
-    pino.destination({ dest: 1, sync: false, minLength: 4096, maxLength: 1024 * 1024, periodicFlush: 1000 }),
+  sync: () => pino.destination({ dest: 1, sync: true }),
 };
 
 async function fullApp(configure = () => {}, clientDir, writer = 'app') {
