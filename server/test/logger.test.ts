@@ -93,7 +93,8 @@ for await (const command of createInterface({ input: process.stdin })) {
   function logChild(stdout: Stdout) {
     const child = spawn(process.execPath, [join(dir, 'child.mjs')], { stdio: ['pipe', stdout, 'pipe'] });
     cleanups.push(() => child.kill('SIGKILL'));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    // 'close' comes once the child's output has been read to the end, not only once it has exited.
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
     const acks = createInterface({ input: child.stderr! })[Symbol.asyncIterator]();
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => (out += String(chunk)));
@@ -109,21 +110,37 @@ for await (const command of createInterface({ input: process.stdin })) {
     };
   }
 
-  /** A process holding the read end of a pipe that reads nothing until it gets SIGUSR2, then copies it to a file. */
-  function stoppedReader() {
+  /**
+   * A log child whose standard output is a pipe to a process that reads nothing until it gets
+   * SIGUSR2, then copies the pipe to a file and exits at its end (`copied`).
+   */
+  function withStoppedReader() {
     const path = join(dir, `read-${cleanups.length}.log`);
     const fd = openSync(path, 'w');
-    const child = spawn(
+    const reader = spawn(
       process.execPath,
       [
         '-e',
-        `process.on('SIGUSR2', () => process.stdin.pipe(require('fs').createWriteStream(null, { fd: 3 }))); setInterval(() => {}, 1000);`,
+        `process.on('SIGUSR2', () => process.stdin.pipe(require('fs').createWriteStream(null, { fd: 3 })).on('finish', () => process.exit(0))); setInterval(() => {}, 1000);`,
       ],
       { stdio: ['pipe', 'ignore', 'inherit', fd] },
     );
     closeSync(fd);
-    cleanups.push(() => child.kill('SIGKILL'));
-    return { child, pipe: child.stdin!, text: () => readFileSync(path, 'utf8') };
+    cleanups.push(() => reader.kill('SIGKILL'));
+    const readerExited = new Promise((resolve) => reader.once('exit', resolve));
+    const child = logChild(reader.stdin!);
+    // The log child holds the only write end now, so the reader sees the end when it exits.
+    reader.stdin!.destroy();
+    return {
+      child,
+      text: () => readFileSync(path, 'utf8'),
+      startReading: () => reader.kill('SIGUSR2'),
+      copied: readerExited,
+      async killReader() {
+        reader.kill('SIGKILL');
+        await readerExited;
+      },
+    };
   }
 
   const probes = (text: string) =>
@@ -156,16 +173,16 @@ for await (const command of createInterface({ input: process.stdin })) {
   });
 
   it('never blocks on a reader that stops taking lines, and says what it dropped', async () => {
-    const reader = stoppedReader();
-    const child = logChild(reader.pipe);
+    const { child, ...reader } = withStoppedReader();
     // Far more than the pipe and the 1 MB that may wait: the calls return, the rest is dropped.
     const total = 20_000;
     await child.send(`log 0 ${total}`);
-    reader.child.kill('SIGUSR2');
+    reader.startReading();
     await eventually(() => expect(reader.text()).toMatch(/"msg":"\d+ log lines dropped: nothing read them"/));
     await child.send('flush');
     await child.send('exit');
     expect(await child.exited).toBe(0);
+    await reader.copied;
     const text = reader.text();
     const dropped = Number(/"msg":"(\d+) log lines dropped/.exec(text)![1]);
     // Every line either arrived whole, in order, or was counted as dropped.
@@ -180,13 +197,8 @@ for await (const command of createInterface({ input: process.stdin })) {
     ['stopped', 'flush'],
     ['gone', 'flush'],
   ] as const)('exits with a reader that has %s (%s)', async (state, via) => {
-    const reader = stoppedReader();
-    const child = logChild(reader.pipe);
-    if (state === 'gone') {
-      const gone = new Promise((resolve) => reader.child.once('exit', resolve));
-      reader.child.kill('SIGKILL');
-      await gone;
-    }
+    const { child, killReader } = withStoppedReader();
+    if (state === 'gone') await killReader();
     await child.send('log 0 2000');
     if (via === 'flush') await child.send('flush');
     await child.send('exit');
