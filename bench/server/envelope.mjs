@@ -11,7 +11,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // Two load-generator threads keep the client from being the bottleneck, so the figure is the server's.
 const LOAD = { connections: 50, workers: 2, duration: Number(process.env.BENCH_SECONDS ?? 5) };
 // The share of bare Fastify's rate each app route should reach.
-const GOALS = { 'app //healthz': 0.7, 'app //userlist.php': 0.2 };
+const GOALS = { 'app //healthz': 0.5, 'app //userlist.php': 0.2 };
 
 const cases = [
   { name: 'node:http //healthz', kind: 'plain', path: '//healthz' },

@@ -5,7 +5,6 @@ import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
-import { keepTickShape } from './lib/tick-shape.js';
 import { adminApi } from './admin/api.js';
 import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
@@ -84,7 +83,6 @@ function trustedHops(trust: TrustProxy) {
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  keepTickShape();
   const logger = (deps.logger ?? createLogger(config)) as FastifyBaseLogger;
   const database = deps.database ?? openDatabase(config.database, logger);
   const headers = securityHeaders(config);

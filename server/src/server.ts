@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database, type Dialect } from './db/database.js';
 import { DEMO_ACCOUNTS, seedOnFirstStart } from './demo/seed.js';
-import { createLogger } from './lib/logger.js';
+import { createLogger, flushLog } from './lib/logger.js';
 import { freePort } from './lib/net.js';
 import { verifyPassword } from './lib/passwords.js';
 import { findAdminSignIns } from './modules/admins/admins.repository.js';
@@ -94,14 +94,16 @@ async function main() {
     // In-flight requests finish; a stuck one does not keep the process alive for ever.
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    let code = 0;
     try {
       await app.close();
       await database.close();
-      process.exit(0);
     } catch (err) {
       log.error({ err }, 'shutdown failed');
-      process.exit(1);
+      code = 1;
     }
+    await flushLog(log);
+    process.exit(code);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

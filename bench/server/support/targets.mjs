@@ -1,6 +1,8 @@
 // Servers the benchmarks load, each in its own process so that autocannon does not share their
-// event loop:  node targets.mjs <plain|fastify|app|client|signin|network <members>>
-// Prints "listening on port N" on stdout once it is listening on 127.0.0.1.
+// event loop:  node targets.mjs <plain|fastify|app|client|signin|network <members> [writer]>
+// Prints "listening on port N" on stdout once it is listening on 127.0.0.1; the app's log lines follow
+// on the same standard output.
+import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,12 +25,24 @@ function ready(port) {
   process.stdout.write(`listening on port ${port}\n`);
 }
 
-async function fullApp(configure = () => {}, clientDir) {
-  const [{ buildApp }, { loadConfig }, { openDatabase, migrateToLatest }] = await Promise.all([
-    import(server('app.js')),
-    import(server('config.js')),
-    import(server('db/database.js')),
-  ]);
+// Where the app's log lines go: "app" is the app's own destination (batched, asynchronous); "sync"
+// is pino's synchronous destination, a write per line, for bench/server/member-log.mjs to weigh it
+// against. The pino is the one the server resolves.
+const pino = createRequire(server('app.js'))('pino');
+const WRITERS = {
+  app: () => undefined,
+  sync: () => pino.destination({ dest: 1, sync: true }),
+};
+
+async function fullApp(configure = () => {}, clientDir, writer = 'app') {
+  const [{ buildApp }, { loadConfig }, { openDatabase, migrateToLatest }, { createLogger }] =
+    await Promise.all([
+      import(server('app.js')),
+      import(server('config.js')),
+      import(server('db/database.js')),
+      import(server('lib/logger.js')),
+    ]);
+  if (!WRITERS[writer]) throw new Error(`unknown log writer ${writer}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   // The log level is the app's default: the request line is part of what a request costs.
   // With BENCH_PG_URL (a server where databases may be created) the app runs on a fresh
@@ -47,7 +61,7 @@ async function fullApp(configure = () => {}, clientDir) {
   configure(config);
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
-  const app = await buildApp(config, { database });
+  const app = await buildApp(config, { database, logger: createLogger(config, WRITERS[writer]()) });
   const dispose = async () => {
     await app.close();
     await database.close();
@@ -140,14 +154,14 @@ if (kind === 'plain') {
 } else if (kind === 'network') {
   // The large seed's network (bench<N>@tarvik.bench, password "bench-password") on SQLite.
   const count = Number(process.argv[3] ?? 100_000);
-  const { app, database, dispose } = await fullApp();
+  const { app, database, dispose } = await fullApp(undefined, undefined, process.argv[4]);
   const { seedLarge } = await import(server('demo/seed-large.js'));
   await seedLarge(database.db, count, 'bench-password');
   await app.listen({ port: 0, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
 } else {
-  console.error('usage: node targets.mjs <plain|fastify|app|client|signin|network <members>>');
+  console.error('usage: node targets.mjs <plain|fastify|app|client|signin|network <members> [writer]>');
   process.exit(2);
 }
 

@@ -1,4 +1,3 @@
-import { writeSync } from 'node:fs';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { Config } from '../config.js';
 
@@ -44,69 +43,74 @@ export function redactUrl(url: string): string {
   return url.includes('=') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
-/** Lines gather up to this many characters before they are written… */
-const BATCH_CHARS = 4096;
+/** Lines gather up to this many bytes before they are written… */
+const MIN_WRITE_BYTES = 4096;
 /** …or for this long at the most. */
-const BATCH_MS = 1000;
+const FLUSH_MS = 1000;
 /** What a reader that has stopped taking lines may leave waiting; later lines are dropped. */
 const MAX_WAITING_BYTES = 1024 * 1024;
 
-export interface LineWriter extends DestinationStream {
-  /** Writes out what has gathered (a busy reader may leave part of it for the next write). */
-  flush(): void;
+/**
+ * Standard output through pino's asynchronous destination (sonic-boom): lines gather until 4 KB or
+ * for at most a second, then go out in one write on libuv's thread pool, off the event loop.
+ *
+ * A reader that stops taking lines never stalls the server. Node turns a pipe on standard output
+ * non-blocking once `process.stdout` is first used, so a full pipe answers EAGAIN; sonic-boom then
+ * tries that write again every 100 ms, lines gather meanwhile up to 1 MB, and later ones are
+ * dropped (the next write says how many). Once the reader is gone (EPIPE), pino drops every line.
+ *
+ * At exit pino writes what is left synchronously. sonic-boom 4 would try that for ever on a full
+ * pipe, so at exit EAGAIN ends it; it also retries an EPIPE for ever if no write has met it yet,
+ * which is why shutting down goes through `flushLog` first.
+ */
+function stdoutDestination(): DestinationStream {
+  let exiting = false;
+  let dropped = 0;
+  const destination = pino.destination({
+    // Through process.stdout, which is what makes a pipe non-blocking (the descriptor is 1).
+    dest: process.stdout.fd,
+    sync: false,
+    minLength: MIN_WRITE_BYTES,
+    maxLength: MAX_WAITING_BYTES,
+    periodicFlush: FLUSH_MS,
+    retryEAGAIN: () => !exiting,
+  });
+  destination.on('drop', () => dropped++);
+  destination.on('write', () => {
+    if (dropped === 0) return;
+    const count = dropped;
+    dropped = 0;
+    destination.write(
+      `{"level":40,"time":${Date.now()},"msg":"${count} log lines dropped: nothing read them"}\n`,
+    );
+  });
+  // Ahead of pino's own exit flush, which then finds nothing left, or a destination given up on.
+  process.prependListener('exit', () => {
+    exiting = true;
+    try {
+      destination.flushSync();
+    } catch {
+      destination.destroy();
+    }
+  });
+  return destination;
 }
 
 /**
- * Log lines written to a file descriptor in batches: they gather until 4 KB or for at most a
- * second, then go out in one write, and what is left goes out when the process exits. A write per
- * line, or pino's own buffered destination, cost a request more than all the rest of its logging.
- * A reader that stops taking lines (a full non-blocking pipe) never stalls the server: what it did
- * not take waits, up to 1 MB, and after that lines are dropped and the next write says how many.
- * Once the reader is gone (EPIPE), lines are dropped.
+ * Writes out the lines the log holds, for a reader that takes them within `withinMs`. An exit
+ * right after it leaves pino's synchronous exit flush little or nothing to do.
  */
-export function lineWriter(fd: number): LineWriter {
-  let pending = '';
-  let waiting: Buffer | undefined;
-  let dropped = 0;
-  let gone = false;
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (gone || (pending === '' && !waiting)) return;
-    if (dropped > 0)
-      pending = `{"level":40,"time":${Date.now()},"msg":"${dropped} log lines dropped: nothing read them"}\n${pending}`;
-    dropped = 0;
-    let bytes = waiting ? Buffer.concat([waiting, Buffer.from(pending)]) : Buffer.from(pending);
-    waiting = undefined;
-    pending = '';
-    try {
-      while (bytes.length > 0) bytes = bytes.subarray(writeSync(fd, bytes));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') {
-        gone = true;
-        return;
-      }
-      waiting = bytes;
-      timer = setTimeout(flush, BATCH_MS).unref();
-    }
-  };
-  process.on('exit', flush);
-  return {
-    write(line: string) {
-      if (waiting && waiting.length + pending.length > MAX_WAITING_BYTES) {
-        dropped++;
-        return;
-      }
-      pending += line;
-      if (pending.length >= BATCH_CHARS) flush();
-      else timer ??= setTimeout(flush, BATCH_MS).unref();
-    },
-    flush,
-  };
+export function flushLog(log: Logger, withinMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, withinMs);
+    log.flush(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
-let stdout: LineWriter | undefined;
+let stdout: DestinationStream | undefined;
 
 /**
  * The app's logger, to standard output in batches unless given a destination. A process killed
@@ -115,6 +119,6 @@ let stdout: LineWriter | undefined;
 export function createLogger(config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger {
   return pino(
     { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
-    destination ?? (stdout ??= lineWriter(1)),
+    destination ?? (stdout ??= stdoutDestination()),
   );
 }
