@@ -257,7 +257,7 @@ forEachDialect('the review queue', (current, dialect) => {
     const [item] = await waiting(member.id);
     // On PostgreSQL half of them come through a second connection pool, as from a second server.
     const other = dialect === 'postgres' ? openDatabase(current().target) : null;
-    const second = other ? await startTestApp({ ...current(), database: other }) : null;
+    const second = other ? await startTestApp({ ...current(), database: other }, { clock: t.clock }) : null;
     try {
       const approvers = [admin, second ? await signedInAdmin(second.app, second.db) : admin];
       const replies = await Promise.all(

@@ -272,7 +272,10 @@ forEachDialect('the mail outbox', (current) => {
   it('shares the mails between workers of several instances, each sent once', async () => {
     // A second instance on the same database, with its own connection.
     const other = openDatabase(current().target);
-    const second = await startTestApp({ ...current(), database: other }, { env: { SMTP_URL: smtp.url } });
+    const second = await startTestApp(
+      { ...current(), database: other },
+      { env: { SMTP_URL: smtp.url }, clock: t.clock },
+    );
     try {
       const recipients = Array.from({ length: 40 }, (_, i) => `shared${i}@example.in`);
       await t.db.transaction().execute(async (trx) => {

@@ -45,7 +45,14 @@ export interface TestAppOptions {
   logLevel?: Config['logLevel'];
   /** Extra routes for probing plugins before feature endpoints use them (in the API routes' scope). */
   routes?: (app: FastifyInstance) => void;
+  /**
+   * The clock, when the app stands in for a second server beside another test app: instances of
+   * one scheme share the time, and an outbox lease taken by one must not look expired to the other.
+   */
+  clock?: TestClock;
 }
+
+type TestClock = ReturnType<typeof testClock>;
 
 let counter = 0;
 
@@ -104,7 +111,7 @@ export async function startTestApp(testDb: TestDatabase, options: TestAppOptions
     },
   });
   const logger = createLogger({ logLevel: options.logLevel ?? 'info' }, sink);
-  const clock = testClock();
+  const clock = options.clock ?? testClock();
   const sleeps: number[] = [];
   const sleep = async (ms: number) => {
     sleeps.push(ms);
