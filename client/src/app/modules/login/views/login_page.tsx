@@ -4,17 +4,15 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { navigator } from '../../../core/navigator';
 import { pushScreen } from '../../../core/screens';
 import { AccountForm, BrandHeading } from '../../../widget/account_form';
+import { PasswordToggle } from '../../../widget/password_toggle';
 import { SubmitForm } from '../../../widget/submit_form';
 import type { LoginView } from './login_view';
 
@@ -68,15 +66,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
               </InputAdornment>
             ),
             endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={view.passwordHidden ? 'Show password' : 'Hide password'}
-                  onClick={() => view.togglePasswordHidden()}
-                >
-                  {view.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </InputAdornment>
+              <PasswordToggle hidden={view.passwordHidden} onToggle={() => view.togglePasswordHidden()} />
             ),
           },
         }}

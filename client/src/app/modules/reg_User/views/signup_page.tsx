@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -11,9 +10,8 @@ import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import EmailIcon from '@mui/icons-material/Email';
 import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AccountForm, BrandHeading } from '../../../widget/account_form';
+import { PasswordToggle } from '../../../widget/password_toggle';
 import type { Signup } from './signup_view';
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
@@ -100,15 +98,7 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
           input: {
             startAdornment: icon(<PasswordIcon color="primary" />),
             endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={view.passwordHidden ? 'Show password' : 'Hide password'}
-                  onClick={() => view.togglePasswordHidden()}
-                >
-                  {view.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </InputAdornment>
+              <PasswordToggle hidden={view.passwordHidden} onToggle={() => view.togglePasswordHidden()} />
             ),
           },
         }}
