@@ -88,9 +88,10 @@ const CLOSURE_CHUNK = 5000;
  * IDs in the order of the rows.
  */
 export async function insertMembers(trx: Kysely<DB>, rows: readonly CreateMember[]): Promise<number[]> {
-  const placeholder = `new-${randomUUID()}-`;
+  // Short: it goes into the unique index on referral_id for a moment, once for each row.
+  const placeholder = `bulk-${randomUUID().slice(0, 8)}-`;
   const ids = new Array<number>(rows.length);
-  let offset = 0;
+  let [offset, low, high] = [0, Infinity, -Infinity];
   await inChunks(rows, MEMBER_CHUNK, async (chunk) => {
     const start = offset;
     offset += chunk.length;
@@ -105,12 +106,18 @@ export async function insertMembers(trx: Kysely<DB>, rows: readonly CreateMember
       )
       .returning(['id', 'referral_id'])
       .execute();
-    for (const row of inserted) ids[Number(row.referral_id.slice(placeholder.length))] = row.id;
+    for (const row of inserted) {
+      ids[Number(row.referral_id.slice(placeholder.length))] = row.id;
+      [low, high] = [Math.min(low, row.id), Math.max(high, row.id)];
+    }
   });
-  // referralIdFor, worked out by the database for every new row in one statement.
+  if (rows.length === 0) return ids;
+  // referralIdFor, worked out by the database in one statement; the ID range keeps it to an index scan.
   await trx
     .updateTable('members')
     .set({ referral_id: sql<string>`'TRV' || cast(100000 + id as text)` })
+    .where('id', '>=', low)
+    .where('id', '<=', high)
     .where('referral_id', 'like', `${placeholder}%`)
     .execute();
   return ids;
