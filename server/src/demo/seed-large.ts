@@ -4,19 +4,21 @@
 // Every member signs in with SEED_DEMO_PASSWORD as bench<N>@tarvik.bench, N counted breadth first
 // from the top member bench0.
 import { parseArgs } from 'node:util';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iso } from '../lib/time.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { isEmpty, seedRewards } from './seed.js';
-import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
+import { isEmpty, levelRewards } from './seed.js';
+import { insertClosureRows, insertMembers } from '../modules/members/members.repository.js';
+import { replaceRewards } from '../modules/rewards/rewards.repository.js';
+import { levelForTeam, REWARD_LEVELS } from '../modules/scheme/scheme.js';
+import { insertLedgerRows } from '../modules/scheme/scheme.repository.js';
 import { randomSource } from './seed-data.js';
 import type { DB } from '../db/schema.js';
 
-const MEMBER_CHUNK = 500;
-// Three values a row: well inside both drivers' limit on bound parameters.
-const CLOSURE_CHUNK = 5000;
+// Closure rows held in memory before they are written: a million members have tens of millions.
+const CLOSURE_BATCH = 50_000;
 
 /**
  * Recruits per member by the member's depth (the last value holds for every depth beyond): a wide
@@ -52,14 +54,6 @@ export function planLargeNetwork(count: number): LargeNetwork {
   return { parent, depth };
 }
 
-async function insertChunks<T>(
-  rows: T[],
-  size: number,
-  insert: (chunk: T[]) => Promise<unknown>,
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
-}
-
 export async function seedLarge(db: Kysely<DB>, count: number, password: string): Promise<{ depth: number }> {
   const rand = randomSource(7);
   const { parent, depth: depthOf } = planLargeNetwork(count);
@@ -85,68 +79,42 @@ export async function seedLarge(db: Kysely<DB>, count: number, password: string)
     // Members level by level, so every sponsor has its ID before its recruits are written.
     for (let d = 0; d <= maxDepth; d++) {
       const atDepth = indices.filter((i) => depthOf[i] === d);
-      await insertChunks(atDepth, MEMBER_CHUNK, async (chunk) => {
-        const inserted = await trx
-          .insertInto('members')
-          .values(
-            chunk.map((i) => {
-              const level = status[i] === 'Active' ? levelForTeam(team[i] ?? 0) : 0;
-              return {
-                referral_id: `bench-${i}`,
-                sponsor_id: parent[i] == null ? null : ids[parent[i]!]!,
-                email: `bench${i}@tarvik.bench`,
-                email_key: `bench${i}@tarvik.bench`,
-                password_hash: hash,
-                name: `Bench Member ${i}`,
-                mobile: `9${String(i).padStart(9, '0')}`,
-                status: status[i]!,
-                level,
-                rank: REWARD_LEVELS[level]?.rank ?? null,
-                registered_at: iso(start + i * 60_000),
-              };
-            }),
-          )
-          .returning(['id', 'referral_id'])
-          .execute();
-        for (const row of inserted) ids[Number(row.referral_id.slice(6))] = row.id;
-      });
+      const inserted = await insertMembers(
+        trx,
+        atDepth.map((i) => {
+          const level = status[i] === 'Active' ? levelForTeam(team[i] ?? 0) : 0;
+          return {
+            sponsor_id: parent[i] == null ? null : ids[parent[i]!]!,
+            email: `bench${i}@tarvik.bench`,
+            password_hash: hash,
+            name: `Bench Member ${i}`,
+            mobile: `9${String(i).padStart(9, '0')}`,
+            status: status[i]!,
+            level,
+            rank: REWARD_LEVELS[level]?.rank ?? null,
+            registered_at: iso(start + i * 60_000),
+          };
+        }),
+      );
+      atDepth.forEach((i, k) => (ids[i] = inserted[k]!));
     }
-    await trx
-      .updateTable('members')
-      .set({ referral_id: sql<string>`'TRV' || cast(100000 + id as text)` })
-      .where('referral_id', 'like', 'bench-%')
-      .execute();
 
     const closure: { ancestor_id: number; descendant_id: number; depth: number }[] = [];
-    const flush = () =>
-      insertChunks(closure.splice(0), CLOSURE_CHUNK, (chunk) =>
-        trx.insertInto('referral_closure').values(chunk).execute(),
-      );
+    const flush = () => insertClosureRows(trx, closure.splice(0));
     for (let i = 0; i < count; i++) {
       let depth = 0;
       for (let up: number | null = i; up !== null; up = parent[up] ?? null) {
         closure.push({ ancestor_id: ids[up]!, descendant_id: ids[i]!, depth: depth++ });
       }
-      if (closure.length >= 10 * CLOSURE_CHUNK) await flush();
+      if (closure.length >= CLOSURE_BATCH) await flush();
     }
     await flush();
 
-    // One keyed row per level reached, as approvals and promotions write them.
     const ledger = indices
       .filter((i) => status[i] === 'Active')
-      .flatMap((i) =>
-        REWARD_LEVELS.slice(0, levelForTeam(team[i] ?? 0) + 1).map((row) => ({
-          member_id: ids[i]!,
-          amount: row.coins,
-          reason: levelReason(row.level),
-          entry_key: levelKey(row.level),
-          created_at: iso(start),
-        })),
-      );
-    await insertChunks(ledger, MEMBER_CHUNK, (chunk) =>
-      trx.insertInto('coin_ledger').values(chunk).execute(),
-    );
-    await seedRewards(trx);
+      .flatMap((i) => levelRewards(ids[i]!, levelForTeam(team[i] ?? 0), () => start));
+    await insertLedgerRows(trx, ledger);
+    await replaceRewards(trx, REWARD_LEVELS);
   });
   return { depth: maxDepth };
 }

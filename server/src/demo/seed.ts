@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
+import { insertAdmin } from '../modules/admins/admins.repository.js';
 import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
+import { recordAudit } from '../modules/audit/audit.repository.js';
+import { saveBankDetails } from '../modules/bank/bank.repository.js';
 import type { MediaStore, SaveMedia } from '../modules/media/media.store.js';
-import { createMember } from '../modules/members/members.repository.js';
+import { createMember, firstMemberReferralId } from '../modules/members/members.repository.js';
+import { recordSubmission } from '../modules/payment/payment.repository.js';
+import { setPhoto } from '../modules/profile/profile.repository.js';
+import { replaceRewards } from '../modules/rewards/rewards.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
+import { insertLedgerRows } from '../modules/scheme/scheme.repository.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
 import type { DB, MediaRow } from '../db/schema.js';
 import {
@@ -46,28 +53,8 @@ interface Planned {
   level: number;
 }
 
-/** The rewards table members see, from REWARD_LEVELS, in place of whatever it held. */
-export async function seedRewards(db: Kysely<DB>): Promise<void> {
-  await db.deleteFrom('rewards').execute();
-  await db
-    .insertInto('rewards')
-    .values(
-      REWARD_LEVELS.map((row, position) => ({
-        position,
-        level: String(row.level),
-        rank: row.rank,
-        coins: row.coins,
-        total_coins: row.totalCoins,
-        team: row.team,
-        remarks: row.remarks,
-      })),
-    )
-    .execute();
-}
-
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
+  return (await firstMemberReferralId(db)) === undefined;
 }
 
 function planNetwork(rand: RandomSource): Planned[] {
@@ -216,21 +203,16 @@ export async function seedDemo(
   try {
     return await db.transaction().execute(async (trx) => {
       // The demo administrator, unless there is no password for it (see seedOnFirstStart).
-      const admin =
+      const adminId =
         adminHash === null
-          ? undefined
-          : await trx
-              .insertInto('admins')
-              .values({
-                email: DEMO_ACCOUNTS.admin,
-                email_key: DEMO_ACCOUNTS.admin,
-                password_hash: adminHash,
-                name: 'Scheme Administrator',
-                created_at: iso(SCHEME_START),
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-      const adminId = admin?.id ?? null;
+          ? null
+          : await insertAdmin(trx, {
+              email: DEMO_ACCOUNTS.admin,
+              emailKey: DEMO_ACCOUNTS.admin,
+              passwordHash: adminHash,
+              name: 'Scheme Administrator',
+              createdAt: iso(SCHEME_START),
+            });
 
       const ids = new Map<number, number>();
       for (const member of plan) {
@@ -254,53 +236,42 @@ export async function seedDemo(
         ids.set(member.key, id);
 
         if (transactionId) {
-          await trx
-            .insertInto('payment_submissions')
-            .values({
-              member_id: id,
-              transaction_id: transactionId,
-              screenshot_media_id: null,
-              status: member.status === 'Active' ? 'Approved' : 'Submitted',
-              submitted_at: iso(member.registeredAt + 3600_000),
-              reviewed_at: member.status === 'Active' ? iso(member.registeredAt + DAY) : null,
-              reviewed_by: member.status === 'Active' ? adminId : null,
-            })
-            .execute();
+          await recordSubmission(trx, {
+            member_id: id,
+            transaction_id: transactionId,
+            screenshot_media_id: null,
+            status: member.status === 'Active' ? 'Approved' : 'Submitted',
+            submitted_at: iso(member.registeredAt + 3600_000),
+            reviewed_at: member.status === 'Active' ? iso(member.registeredAt + DAY) : null,
+            reviewed_by: member.status === 'Active' ? adminId : null,
+          });
         }
         if (member.status === 'Active') {
           const approvedAt = member.registeredAt + DAY;
-          await trx
-            .insertInto('coin_ledger')
-            .values(
-              REWARD_LEVELS.slice(0, member.level + 1).map((row) => ({
-                member_id: id,
-                amount: row.coins,
-                reason: levelReason(row.level),
-                entry_key: levelKey(row.level),
-                created_at: iso(approvedAt + row.level * 7 * DAY),
-              })),
-            )
-            .execute();
+          await insertLedgerRows(
+            trx,
+            levelRewards(id, member.level, (level) => approvedAt + level * 7 * DAY),
+          );
           if (member.email === DEMO_ACCOUNTS.active || rand.chance(0.4)) {
             const bank = rand.pick(BANKS);
-            await trx
-              .insertInto('bank_details')
-              .values({
-                member_id: id,
+            await saveBankDetails(
+              trx,
+              id,
+              {
                 bank_name: bank.name,
                 account_number: rand.digits(rand.int(11, 14)),
                 ifsc: `${bank.ifsc}0${rand.digits(6)}`,
                 upi: rand.chance(0.7) ? `${upiHandle(member.name)}@${bank.upi}` : null,
                 branch_name: rand.pick(PLACES).city,
-                updated_at: iso(approvedAt),
-              })
-              .execute();
+              },
+              iso(approvedAt),
+            );
           }
         }
         const avatar = images.avatars.get(member.key);
         if (avatar) {
           const photo = await save({ data: avatar, kind: 'photo', ownerId: id, isPublic: true }, trx);
-          await trx.updateTable('members').set({ photo_media_id: photo.id }).where('id', '=', id).execute();
+          await setPhoto(trx, id, photo.id);
         }
       }
 
@@ -309,19 +280,16 @@ export async function seedDemo(
         await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
       }
 
-      await seedRewards(trx);
+      await replaceRewards(trx, REWARD_LEVELS);
 
-      await trx
-        .insertInto('audit_log')
-        .values({
-          actor_kind: 'system',
-          actor_id: null,
-          action: 'seed.demo',
-          subject: null,
-          detail: JSON.stringify({ members: plan.length }),
-          created_at: iso(Date.now()),
-        })
-        .execute();
+      await recordAudit(trx, {
+        actor_kind: 'system',
+        actor_id: null,
+        action: 'seed.demo',
+        subject: null,
+        detail: JSON.stringify({ members: plan.length }),
+        created_at: iso(Date.now()),
+      });
 
       const depths = plan.map((m) => {
         let depth = 0;
@@ -362,6 +330,17 @@ export async function seedOnFirstStart(
     demoAdminPassword ?? generated ?? null,
   );
   return generated ? { ...summary, generatedAdminPassword: generated } : summary;
+}
+
+/** The keyed ledger rows of an Active member at `level`: one for each level reached, as approval and promotions write them. */
+export function levelRewards(memberId: number, level: number, at: (level: number) => number) {
+  return REWARD_LEVELS.slice(0, level + 1).map((row) => ({
+    memberId,
+    amount: row.coins,
+    reason: levelReason(row.level),
+    key: levelKey(row.level),
+    at: iso(at(row.level)),
+  }));
 }
 
 function initialsOf(name: string): string {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { inChunks } from '../../db/chunks.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { DB, NewMember } from '../../db/schema.js';
 import { referralIdFor } from '../../lib/referral-id.js';
@@ -74,6 +75,59 @@ export async function createMember(
     }
     return { id, referralId };
   });
+}
+
+// About a dozen values a member row, three a closure row: well inside both drivers' limits.
+const MEMBER_CHUNK = 500;
+const CLOSURE_CHUNK = 5000;
+
+/**
+ * Inserts members a chunk at a time, for a synthetic network too large for `createMember`: each
+ * gets the referral ID `referralIdFor` gives it, but no closure rows (`insertClosureRows` writes
+ * those, in bulk as well). A sponsor must be in the database before its recruits. Returns the new
+ * IDs in the order of the rows.
+ */
+export async function insertMembers(trx: Kysely<DB>, rows: readonly CreateMember[]): Promise<number[]> {
+  // Short: it goes into the unique index on referral_id for a moment, once for each row.
+  const placeholder = `bulk-${randomUUID().slice(0, 8)}-`;
+  const ids = new Array<number>(rows.length);
+  let [offset, low, high] = [0, Infinity, -Infinity];
+  await inChunks(rows, MEMBER_CHUNK, async (chunk) => {
+    const start = offset;
+    offset += chunk.length;
+    const inserted = await trx
+      .insertInto('members')
+      .values(
+        chunk.map((row, i) => ({
+          ...row,
+          email_key: emailKey(row.email),
+          referral_id: `${placeholder}${start + i}`,
+        })),
+      )
+      .returning(['id', 'referral_id'])
+      .execute();
+    for (const row of inserted) {
+      ids[Number(row.referral_id.slice(placeholder.length))] = row.id;
+      [low, high] = [Math.min(low, row.id), Math.max(high, row.id)];
+    }
+  });
+  if (rows.length === 0) return ids;
+  // referralIdFor, worked out by the database in one statement; the ID range keeps it to an index scan.
+  await trx
+    .updateTable('members')
+    .set({ referral_id: sql<string>`'TRV' || cast(100000 + id as text)` })
+    .where('id', '>=', low)
+    .where('id', '<=', high)
+    .where('referral_id', 'like', `${placeholder}%`)
+    .execute();
+  return ids;
+}
+
+export async function insertClosureRows(
+  trx: Kysely<DB>,
+  rows: readonly Insertable<DB['referral_closure']>[],
+): Promise<void> {
+  await inChunks(rows, CLOSURE_CHUNK, (chunk) => trx.insertInto('referral_closure').values(chunk).execute());
 }
 
 /** The member a referral ID names, with what registration needs to know about it. */

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 
 export function findMemberStatus(db: Kysely<DB>, memberId: number) {
@@ -37,22 +37,27 @@ export async function transactionNumberTaken(
   return registered !== undefined;
 }
 
+/** Writes a submission as it stands, reviewed or not, and nothing else: see `insertSubmission`. */
+export async function recordSubmission(
+  trx: Kysely<DB>,
+  row: Insertable<DB['payment_submissions']>,
+): Promise<void> {
+  await trx.insertInto('payment_submissions').values(row).execute();
+}
+
 export async function insertSubmission(
   trx: Kysely<DB>,
   row: { memberId: number; transactionId: string; screenshotMediaId: string; submittedAt: string },
 ): Promise<void> {
-  await trx
-    .insertInto('payment_submissions')
-    .values({
-      member_id: row.memberId,
-      transaction_id: row.transactionId,
-      screenshot_media_id: row.screenshotMediaId,
-      status: 'Submitted',
-      submitted_at: row.submittedAt,
-      reviewed_at: null,
-      reviewed_by: null,
-    })
-    .execute();
+  await recordSubmission(trx, {
+    member_id: row.memberId,
+    transaction_id: row.transactionId,
+    screenshot_media_id: row.screenshotMediaId,
+    status: 'Submitted',
+    submitted_at: row.submittedAt,
+    reviewed_at: null,
+    reviewed_by: null,
+  });
   // The member's own record carries the latest number given, as it does from registration.
   await trx
     .updateTable('members')

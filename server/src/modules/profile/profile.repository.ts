@@ -53,6 +53,11 @@ export async function updateProfile(
     .select(['media.id', 'media.path'])
     .where('members.id', '=', memberId)
     .executeTakeFirst();
-  await trx.updateTable('members').set({ photo_media_id: photoMediaId }).where('id', '=', memberId).execute();
+  await setPhoto(trx, memberId, photoMediaId);
   return old?.id && old.path ? { id: old.id, path: old.path } : null;
+}
+
+/** Points the member's photo at the media row, leaving whatever it pointed at before where it is. */
+export async function setPhoto(db: Kysely<DB>, memberId: number, photoMediaId: string): Promise<void> {
+  await db.updateTable('members').set({ photo_media_id: photoMediaId }).where('id', '=', memberId).execute();
 }

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { inChunks } from '../../db/chunks.js';
 import type { DB } from '../../db/schema.js';
 import type { RewardRule } from './scheme.js';
 
@@ -93,23 +94,42 @@ export async function activeTeamSizes(db: Kysely<DB>, memberIds: readonly number
   return rows.map((row) => ({ id: row.id, level: row.level, team: Number(row.team ?? 0) }));
 }
 
+interface LedgerEntry {
+  memberId: number;
+  amount: number;
+  key: string;
+  reason: string;
+  at: string;
+}
+
+function ledgerRow(entry: LedgerEntry) {
+  return {
+    member_id: entry.memberId,
+    amount: entry.amount,
+    reason: entry.reason,
+    entry_key: entry.key,
+    created_at: entry.at,
+  };
+}
+
 /** Writes a keyed ledger row unless the member already has one under that key; true when written. */
-export async function creditOnce(
-  db: Kysely<DB>,
-  entry: { memberId: number; amount: number; key: string; reason: string; at: string },
-): Promise<boolean> {
+export async function creditOnce(db: Kysely<DB>, entry: LedgerEntry): Promise<boolean> {
   const result = await db
     .insertInto('coin_ledger')
-    .values({
-      member_id: entry.memberId,
-      amount: entry.amount,
-      reason: entry.reason,
-      entry_key: entry.key,
-      created_at: entry.at,
-    })
+    .values(ledgerRow(entry))
     .onConflict((oc) => oc.columns(['member_id', 'entry_key']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+// Five values a row: well inside both drivers' limits on bound parameters.
+const LEDGER_CHUNK = 500;
+
+/** Writes keyed ledger rows that are known to be new, a chunk at a time; a key already held fails. */
+export async function insertLedgerRows(trx: Kysely<DB>, entries: readonly LedgerEntry[]): Promise<void> {
+  await inChunks(entries, LEDGER_CHUNK, (chunk) =>
+    trx.insertInto('coin_ledger').values(chunk.map(ledgerRow)).execute(),
+  );
 }
 
 export function memberStatus(db: Kysely<DB>, memberId: number) {
