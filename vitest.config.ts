@@ -66,7 +66,9 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           environment: 'node',
           ...limits(60_000),
-          fileParallelism: false,
+          // Each file has its own server, data folder, port and browser, so files run side by side;
+          // more than three at once make Chromium and the servers fight for the machine.
+          maxWorkers: 3,
         },
       },
     ],
