@@ -85,25 +85,13 @@ describe('log lines in batches', () => {
 
   const line = (n: number) => `{"n":${n},"pad":"${'x'.repeat(90)}"}\n`;
 
-  async function eventually(check: () => void, ms = 10_000) {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      try {
-        return check();
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  }
-
   it('holds a few lines back, then writes them within a second', async () => {
     const out = file();
     const writer = lineWriter(out.fd);
     writer.write(line(1));
     writer.write(line(2));
     expect(out.text()).toBe('');
-    await eventually(() => expect(out.text()).toBe(line(1) + line(2)));
+    await expect.poll(() => out.text()).toBe(line(1) + line(2));
   });
 
   it('writes as soon as 4 KB have gathered, and the rest on flush', () => {
@@ -124,10 +112,12 @@ describe('log lines in batches', () => {
     const total = 20_000;
     for (let n = 0; n < total; n++) writer.write(line(n));
     reader.child.kill('SIGUSR2');
-    await eventually(() => {
-      writer.flush();
-      expect(reader.text()).toMatch(/"msg":"\d+ log lines dropped: nothing read them"/);
-    });
+    await expect
+      .poll(() => {
+        writer.flush();
+        return reader.text();
+      })
+      .toMatch(/"msg":"\d+ log lines dropped: nothing read them"/);
     const text = reader.text();
     const dropped = Number(/"msg":"(\d+) log lines dropped/.exec(text)![1]);
     const kept = text.split('\n').filter((l) => l.startsWith('{"n":'));
