@@ -60,29 +60,31 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
 
 /**
  * Runs a suite once per dialect, each run on its own freshly migrated database that is dropped
- * afterwards. `fn` receives a getter, valid inside hooks and tests.
+ * afterwards. `fn` receives a getter, valid inside hooks and tests. `inOrder`: the tests share one
+ * app and its clock, each going on from what the one before left, so a shuffled run keeps their order.
  */
 export function forEachDialect(
   name: string,
   fn: (current: () => TestDatabase, dialect: Dialect) => void,
-  only: Dialect[] = dialects,
+  { only = dialects, inOrder = false }: { only?: Dialect[]; inOrder?: boolean } = {},
 ): void {
-  describe.each(only)(`${name} (%s)`, (dialect) => {
-    let current: TestDatabase | undefined;
-    beforeAll(async () => {
-      current = await createTestDatabase(dialect);
+  for (const dialect of only)
+    describe(`${name} (${dialect})`, { shuffle: inOrder ? false : undefined }, () => {
+      let current: TestDatabase | undefined;
+      beforeAll(async () => {
+        current = await createTestDatabase(dialect);
+      });
+      afterAll(async () => {
+        await current?.drop();
+      });
+      fn(() => {
+        if (!current) throw new Error('test database not ready');
+        return current;
+      }, dialect);
     });
-    afterAll(async () => {
-      await current?.drop();
-    });
-    fn(() => {
-      if (!current) throw new Error('test database not ready');
-      return current;
-    }, dialect);
-  });
 }
 
 /** Like `forEachDialect`, once, on SQLite: for suites whose behaviour does not depend on the database. */
 export function withTestDatabase(name: string, fn: (current: () => TestDatabase) => void): void {
-  forEachDialect(name, fn, ['sqlite']);
+  forEachDialect(name, fn, { only: ['sqlite'] });
 }
