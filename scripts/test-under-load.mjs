@@ -38,8 +38,15 @@ for (const token of tokens) {
   else if (token.kind === 'positional') vitestArgs.push(token.value);
 }
 
+const journeys = projects.length === 0 || projects.includes('e2e');
+// The browser journeys are stories: a file's tests go on from what the ones before left (a member
+// registered, a password changed), so with them only the files change order.
+const shuffle = journeys
+  ? ['--sequence.shuffle.files']
+  : ['--sequence.shuffle.files', '--sequence.shuffle.tests'];
+
 // The browser journeys run against the built client and server: built once, before any burner.
-if (projects.length === 0 || projects.includes('e2e')) {
+if (journeys) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
@@ -80,8 +87,8 @@ let passed = 0;
 for (let run = 1; run <= runs; run++) {
   const seed = randomInt(1, 2 ** 31);
   seeds.push(seed);
-  console.log(`\nunder load: run ${run} of ${runs}, seed ${seed}, ${burners} burners`);
-  suite = spawn('npx', ['vitest', 'run', '--sequence.shuffle', `--sequence.seed=${seed}`, ...vitestArgs], {
+  console.log(`\nunder load: run ${run} of ${runs}, seed ${seed}, ${burners} burners, ${shuffle.join(' ')}`);
+  suite = spawn('npx', ['vitest', 'run', ...shuffle, `--sequence.seed=${seed}`, ...vitestArgs], {
     stdio: 'inherit',
   });
   const code = await new Promise((resolve) => suite.once('exit', (status) => resolve(status ?? 1)));
