@@ -17,15 +17,16 @@ writeFileSync(
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText,
 );
-// Ticks until nextTick is optimised, several full collections with no tick queued (the maps V8
-// keeps for a while after their last use are let go after a few), then ticks again.
+// Ticks until nextTick is optimised, twelve full collections with no tick queued (the maps V8
+// keeps for a while after their last use are let go after a few; on a busy machine six sometimes
+// left them, so the fault did not show), then ticks again.
 writeFileSync(
   join(dir, 'child.mjs'),
   `import { keepTickShape } from './tick-shape.mjs';
 if (process.argv[2] === 'keep') keepTickShape();
 const spin = (n, done) => { let left = n; const step = () => (--left > 0 ? process.nextTick(step) : done()); step(); };
 const collect = (times, done) => (times === 0 ? done() : setTimeout(() => { globalThis.gc(); collect(times - 1, done); }, 1));
-spin(20000, () => collect(6, () => spin(20000, () => %DebugPrint(process.nextTick))));
+spin(20000, () => collect(12, () => spin(20000, () => %DebugPrint(process.nextTick))));
 `,
 );
 
