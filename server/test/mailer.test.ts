@@ -123,181 +123,172 @@ describe('the mail transport', () => {
   });
 });
 
-forEachDialect(
-  'the mail outbox',
-  (current) => {
-    let t: TestApp;
-    let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
-    const mailsTo = (to: string) =>
-      smtp.received.filter((m) => m.to && 'text' in m.to && m.to.text === to).map((m) => m.subject);
-    const row = (to: string) =>
-      t.db.selectFrom('outbox').selectAll().where('recipient', '=', to).executeTakeFirstOrThrow();
+forEachDialect('the mail outbox', { inOrder: true }, (current) => {
+  let t: TestApp;
+  let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+  const mailsTo = (to: string) =>
+    smtp.received.filter((m) => m.to && 'text' in m.to && m.to.text === to).map((m) => m.subject);
+  const row = (to: string) =>
+    t.db.selectFrom('outbox').selectAll().where('recipient', '=', to).executeTakeFirstOrThrow();
 
-    beforeAll(async () => {
-      smtp = await startSmtpPeer();
-      t = await startTestApp(current(), {
-        env: { SMTP_URL: smtp.url },
-        configure: (c) => {
-          c.outbox.maxAttempts = 3;
-          // Only the tests' drains run the worker; its poll stays out of the way.
-          c.outbox.pollMs = 3_600_000;
-        },
-      });
+  beforeAll(async () => {
+    smtp = await startSmtpPeer();
+    t = await startTestApp(current(), {
+      env: { SMTP_URL: smtp.url },
+      configure: (c) => {
+        c.outbox.maxAttempts = 3;
+        // Only the tests' drains run the worker; its poll stays out of the way.
+        c.outbox.pollMs = 3_600_000;
+      },
     });
-    afterAll(async () => {
-      await t.close();
-      await smtp.close();
+  });
+  afterAll(async () => {
+    await t.close();
+    await smtp.close();
+  });
+
+  it('sends a mail once its transaction commits, once, and keeps no body after', async () => {
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await t.app.mailer.send(trx, { ...message, to: 'rolled-back@example.in' });
+        throw new Error('the change failed');
+      }),
+    ).rejects.toThrow('the change failed');
+    await t.db
+      .transaction()
+      .execute((trx) => t.app.mailer.send(trx, { ...message, to: 'committed@example.in' }));
+    await t.app.mailer.drain();
+    await t.app.mailer.drain();
+    expect(mailsTo('rolled-back@example.in')).toEqual([]);
+    expect(mailsTo('committed@example.in')).toEqual(['Hello from Tarvik']);
+    expect(await row('committed@example.in')).toMatchObject({
+      state: 'sent',
+      attempts: 1,
+      sent_at: '2025-06-01T10:00:00.000Z',
+      text_body: '',
+      html_body: '',
+      last_error: null,
     });
+  });
 
-    it('sends a mail once its transaction commits, once, and keeps no body after', async () => {
-      await expect(
-        t.db.transaction().execute(async (trx) => {
-          await t.app.mailer.send(trx, { ...message, to: 'rolled-back@example.in' });
-          throw new Error('the change failed');
-        }),
-      ).rejects.toThrow('the change failed');
-      await t.db
-        .transaction()
-        .execute((trx) => t.app.mailer.send(trx, { ...message, to: 'committed@example.in' }));
-      await t.app.mailer.drain();
-      await t.app.mailer.drain();
-      expect(mailsTo('rolled-back@example.in')).toEqual([]);
-      expect(mailsTo('committed@example.in')).toEqual(['Hello from Tarvik']);
-      expect(await row('committed@example.in')).toMatchObject({
-        state: 'sent',
-        attempts: 1,
-        sent_at: '2025-06-01T10:00:00.000Z',
-        text_body: '',
-        html_body: '',
-        last_error: null,
-      });
-    });
-
-    it('retries a failed delivery with doubling waits, records the error, and gives up at the limit', async () => {
-      const to = 'retried@example.in';
-      smtp.state.refusing = true;
-      try {
-        await t.db.transaction().execute((trx) => t.app.mailer.send(trx, { ...message, to }));
-        await t.app.mailer.drain();
-        const first = await row(to);
-        expect(first).toMatchObject({
-          state: 'pending',
-          attempts: 1,
-          next_attempt_at: '2025-06-01T10:00:30.000Z',
-        });
-        expect(first.last_error).toMatch(/450.*Mailbox unavailable/);
-        // Not due before its wait is over.
-        t.clock.advance(29_000);
-        await t.app.mailer.drain();
-        expect((await row(to)).attempts).toBe(1);
-        t.clock.advance(1_000);
-        await t.app.mailer.drain();
-        expect(await row(to)).toMatchObject({ attempts: 2, next_attempt_at: '2025-06-01T10:01:30.000Z' });
-      } finally {
-        smtp.state.refusing = false;
-      }
-      t.clock.advance(60_000);
-      await t.app.mailer.drain();
-      expect(await row(to)).toMatchObject({ state: 'sent', attempts: 3 });
-      expect(mailsTo(to)).toHaveLength(1);
-
-      const hopeless = 'hopeless@example.in';
-      smtp.state.refusing = true;
-      try {
-        await t.db.transaction().execute((trx) => t.app.mailer.send(trx, { ...message, to: hopeless }));
-        for (const wait of [0, 30_000, 60_000, 120_000]) {
-          t.clock.advance(wait);
-          await t.app.mailer.drain();
-        }
-      } finally {
-        smtp.state.refusing = false;
-      }
-      expect(await row(hopeless)).toMatchObject({
-        state: 'failed',
-        attempts: 3,
-        text_body: '',
-        html_body: '',
-      });
-      expect(t.logs.join('')).toContain('"givenUp":true');
-    });
-
-    it('sends a mail whose worker died after claiming it once the lease is over, and not before', async () => {
-      const to = 'orphaned@example.in';
+  it('retries a failed delivery with doubling waits, records the error, and gives up at the limit', async () => {
+    const to = 'retried@example.in';
+    smtp.state.refusing = true;
+    try {
       await t.db.transaction().execute((trx) => t.app.mailer.send(trx, { ...message, to }));
-      const now = t.clock();
-      const lease = new Date(now + t.config.outbox.leaseMs).toISOString();
-      const [claimed] = await claimDueMails(t.db, {
-        now: new Date(now).toISOString(),
-        leaseUntil: lease,
-        claimedBy: 'gone:1',
-        limit: 100,
-      });
-      expect(claimed?.recipient).toBe(to);
       await t.app.mailer.drain();
-      expect(mailsTo(to)).toEqual([]);
-      t.clock.advance(t.config.outbox.leaseMs);
-      await t.app.mailer.drain();
-      expect(mailsTo(to)).toHaveLength(1);
-      expect(await row(to)).toMatchObject({ state: 'sent', attempts: 2, claimed_by: t.app.mailer.worker });
-    });
-
-    it('shows administrators the mails by state, newest first, without their bodies', async () => {
-      const admin = await signedInAdmin(t.app, t.db);
-      const page = async (query: string) => {
-        const reply = await admin.call('GET', `/outbox${query}`);
-        expect(reply.statusCode).toBe(200);
-        return expectRecord(outboxPageSchema, JSON.parse(reply.body));
-      };
-      const failed = await page('?state=failed');
-      expect(failed).toMatchObject({ page: 1, total: 1 });
-      expect(failed.rows).toEqual([
-        expect.objectContaining({ to: 'hopeless@example.in', kind: 'test', state: 'failed', attempts: 3 }),
-      ]);
-      expect(failed.rows[0]?.lastError).toMatch(/Mailbox unavailable/);
-      // The reset link a body may hold is nobody's business but its owner's.
-      expect(JSON.stringify(failed)).not.toContain('token=');
-
-      const all = await page('');
-      expect(all.rows.map((r) => r.to)).toEqual([
-        'orphaned@example.in',
-        'hopeless@example.in',
-        'retried@example.in',
-        'committed@example.in',
-      ]);
-      expect(all.rows.map((r) => r.state)).toEqual(['sent', 'failed', 'sent', 'sent']);
-      expect(await page('?page=2&pageSize=3')).toMatchObject({
-        rows: [expect.objectContaining({ to: 'committed@example.in' })],
-        total: 4,
-        pageSize: 3,
+      const first = await row(to);
+      expect(first).toMatchObject({
+        state: 'pending',
+        attempts: 1,
+        next_attempt_at: '2025-06-01T10:00:30.000Z',
       });
-      const wrong = await admin.call('GET', '/outbox?state=lost');
-      expect(wrong.statusCode).toBe(400);
-      expect(JSON.parse(wrong.body)).toEqual({ error: 'state must be one of pending, sent, failed.' });
-    });
+      expect(first.last_error).toMatch(/450.*Mailbox unavailable/);
+      // Not due before its wait is over.
+      t.clock.advance(29_000);
+      await t.app.mailer.drain();
+      expect((await row(to)).attempts).toBe(1);
+      t.clock.advance(1_000);
+      await t.app.mailer.drain();
+      expect(await row(to)).toMatchObject({ attempts: 2, next_attempt_at: '2025-06-01T10:01:30.000Z' });
+    } finally {
+      smtp.state.refusing = false;
+    }
+    t.clock.advance(60_000);
+    await t.app.mailer.drain();
+    expect(await row(to)).toMatchObject({ state: 'sent', attempts: 3 });
+    expect(mailsTo(to)).toHaveLength(1);
 
-    it('shares the mails between workers of several instances, each sent once', async () => {
-      // A second instance on the same database, with its own connection.
-      const other = openDatabase(current().target);
-      const second = await startTestApp({ ...current(), database: other }, { env: { SMTP_URL: smtp.url } });
-      try {
-        const recipients = Array.from({ length: 40 }, (_, i) => `shared${i}@example.in`);
-        await t.db.transaction().execute(async (trx) => {
-          for (const to of recipients) await t.app.mailer.send(trx, { ...message, to });
-        });
-        await Promise.all([t.app.mailer.drain(), second.app.mailer.drain(), t.app.mailer.drain()]);
-        expect(recipients.map((to) => mailsTo(to).length)).toEqual(recipients.map(() => 1));
-        const workers = await t.db
-          .selectFrom('outbox')
-          .select('claimed_by')
-          .where('recipient', 'in', recipients)
-          .where('state', '=', 'sent')
-          .execute();
-        expect(workers).toHaveLength(recipients.length);
-      } finally {
-        await second.close();
-        await other.close();
+    const hopeless = 'hopeless@example.in';
+    smtp.state.refusing = true;
+    try {
+      await t.db.transaction().execute((trx) => t.app.mailer.send(trx, { ...message, to: hopeless }));
+      for (const wait of [0, 30_000, 60_000, 120_000]) {
+        t.clock.advance(wait);
+        await t.app.mailer.drain();
       }
+    } finally {
+      smtp.state.refusing = false;
+    }
+    expect(await row(hopeless)).toMatchObject({ state: 'failed', attempts: 3, text_body: '', html_body: '' });
+    expect(t.logs.join('')).toContain('"givenUp":true');
+  });
+
+  it('sends a mail whose worker died after claiming it once the lease is over, and not before', async () => {
+    const to = 'orphaned@example.in';
+    await t.db.transaction().execute((trx) => t.app.mailer.send(trx, { ...message, to }));
+    const now = t.clock();
+    const lease = new Date(now + t.config.outbox.leaseMs).toISOString();
+    const [claimed] = await claimDueMails(t.db, {
+      now: new Date(now).toISOString(),
+      leaseUntil: lease,
+      claimedBy: 'gone:1',
+      limit: 100,
     });
-  },
-  { inOrder: true },
-);
+    expect(claimed?.recipient).toBe(to);
+    await t.app.mailer.drain();
+    expect(mailsTo(to)).toEqual([]);
+    t.clock.advance(t.config.outbox.leaseMs);
+    await t.app.mailer.drain();
+    expect(mailsTo(to)).toHaveLength(1);
+    expect(await row(to)).toMatchObject({ state: 'sent', attempts: 2, claimed_by: t.app.mailer.worker });
+  });
+
+  it('shows administrators the mails by state, newest first, without their bodies', async () => {
+    const admin = await signedInAdmin(t.app, t.db);
+    const page = async (query: string) => {
+      const reply = await admin.call('GET', `/outbox${query}`);
+      expect(reply.statusCode).toBe(200);
+      return expectRecord(outboxPageSchema, JSON.parse(reply.body));
+    };
+    const failed = await page('?state=failed');
+    expect(failed).toMatchObject({ page: 1, total: 1 });
+    expect(failed.rows).toEqual([
+      expect.objectContaining({ to: 'hopeless@example.in', kind: 'test', state: 'failed', attempts: 3 }),
+    ]);
+    expect(failed.rows[0]?.lastError).toMatch(/Mailbox unavailable/);
+    // The reset link a body may hold is nobody's business but its owner's.
+    expect(JSON.stringify(failed)).not.toContain('token=');
+
+    const all = await page('');
+    expect(all.rows.map((r) => r.to)).toEqual([
+      'orphaned@example.in',
+      'hopeless@example.in',
+      'retried@example.in',
+      'committed@example.in',
+    ]);
+    expect(all.rows.map((r) => r.state)).toEqual(['sent', 'failed', 'sent', 'sent']);
+    expect(await page('?page=2&pageSize=3')).toMatchObject({
+      rows: [expect.objectContaining({ to: 'committed@example.in' })],
+      total: 4,
+      pageSize: 3,
+    });
+    const wrong = await admin.call('GET', '/outbox?state=lost');
+    expect(wrong.statusCode).toBe(400);
+    expect(JSON.parse(wrong.body)).toEqual({ error: 'state must be one of pending, sent, failed.' });
+  });
+
+  it('shares the mails between workers of several instances, each sent once', async () => {
+    // A second instance on the same database, with its own connection.
+    const other = openDatabase(current().target);
+    const second = await startTestApp({ ...current(), database: other }, { env: { SMTP_URL: smtp.url } });
+    try {
+      const recipients = Array.from({ length: 40 }, (_, i) => `shared${i}@example.in`);
+      await t.db.transaction().execute(async (trx) => {
+        for (const to of recipients) await t.app.mailer.send(trx, { ...message, to });
+      });
+      await Promise.all([t.app.mailer.drain(), second.app.mailer.drain(), t.app.mailer.drain()]);
+      expect(recipients.map((to) => mailsTo(to).length)).toEqual(recipients.map(() => 1));
+      const workers = await t.db
+        .selectFrom('outbox')
+        .select('claimed_by')
+        .where('recipient', 'in', recipients)
+        .where('state', '=', 'sent')
+        .execute();
+      expect(workers).toHaveLength(recipients.length);
+    } finally {
+      await second.close();
+      await other.close();
+    }
+  });
+});

@@ -58,16 +58,28 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
   };
 }
 
+type DialectSuite = (current: () => TestDatabase, dialect: Dialect) => void;
+interface DialectSuiteOptions {
+  /** The dialects to run on; every one there is by default. */
+  only?: Dialect[];
+  /**
+   * The tests share one app and its clock, each going on from what the one before left: a shuffled
+   * run keeps their order.
+   */
+  inOrder?: boolean;
+}
+
 /**
  * Runs a suite once per dialect, each run on its own freshly migrated database that is dropped
- * afterwards. `fn` receives a getter, valid inside hooks and tests. `inOrder`: the tests share one
- * app and its clock, each going on from what the one before left, so a shuffled run keeps their order.
+ * afterwards. `fn` receives a getter, valid inside hooks and tests.
  */
+export function forEachDialect(name: string, fn: DialectSuite): void;
+export function forEachDialect(name: string, options: DialectSuiteOptions, fn: DialectSuite): void;
 export function forEachDialect(
   name: string,
-  fn: (current: () => TestDatabase, dialect: Dialect) => void,
-  { only = dialects, inOrder = false }: { only?: Dialect[]; inOrder?: boolean } = {},
+  ...args: [DialectSuite] | [DialectSuiteOptions, DialectSuite]
 ): void {
+  const [{ only = dialects, inOrder = false }, fn] = args.length === 1 ? [{}, args[0]] : args;
   for (const dialect of only)
     describe(`${name} (${dialect})`, { shuffle: inOrder ? false : undefined }, () => {
       let current: TestDatabase | undefined;
@@ -86,5 +98,5 @@ export function forEachDialect(
 
 /** Like `forEachDialect`, once, on SQLite: for suites whose behaviour does not depend on the database. */
 export function withTestDatabase(name: string, fn: (current: () => TestDatabase) => void): void {
-  forEachDialect(name, fn, { only: ['sqlite'] });
+  forEachDialect(name, { only: ['sqlite'] }, fn);
 }
