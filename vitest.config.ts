@@ -11,6 +11,20 @@ const fromSource = {
   ssr: { resolve: { conditions: [source, ...defaultServerConditions] } },
 };
 
+// On a busy machine a screen or a reply may take seconds. One rule for every tier: a single wait
+// (expect.poll, Testing Library's findBy*/waitFor, a playwright action) gets a quarter of its test's
+// limit, so a wait that runs out fails with its own message, well before the test's limit; set-up
+// (servers, a browser, preloaded pages) gets three times the test's limit.
+function limits(testTimeout: number) {
+  const waitMs = testTimeout / 4;
+  return {
+    testTimeout,
+    hookTimeout: 3 * testTimeout,
+    expect: { poll: { timeout: waitMs } },
+    provide: { waitMs },
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -32,6 +46,7 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./test/setup.ts'],
+          ...limits(20_000),
         },
       },
       {
@@ -41,8 +56,7 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          ...limits(20_000),
         },
       },
       {
@@ -51,9 +65,10 @@ export default defineConfig({
           root: './e2e',
           include: ['**/*.e2e.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 180_000,
-          fileParallelism: false,
+          ...limits(60_000),
+          // Each file has its own server, data folder, port and browser, so files run side by side;
+          // more than three at once make Chromium and the servers fight for the machine.
+          maxWorkers: 3,
         },
       },
     ],

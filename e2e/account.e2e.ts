@@ -34,11 +34,11 @@ afterAll(() => db?.close());
 async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page; id: string }> {
   const { context, page } = await phonePage(app.browser, app.server.url);
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+  await page.getByText(/^Welcome {2}(?!User$)/).waitFor();
   const { id } = database().prepare('select id from members where email = ?').get(email) as { id: number };
   return { context, page, id: String(id) };
 }
@@ -93,7 +93,7 @@ describe('account maintenance', () => {
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Update Profile' }).click();
-    await page.getByRole('heading', { name: 'Kiran Updated' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Kiran Updated' }).waitFor();
     const row = database()
       .prepare(
         'select m.name, m.dob, media.path from members m join media on media.id = m.photo_media_id where m.id = ?',
@@ -112,7 +112,7 @@ describe('account maintenance', () => {
       .get(id) as { bank_name: string; account_number: string; ifsc: string };
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('User Bank Details').click();
-    await page.getByText(`Account No.: ${stored.account_number}`).waitFor({ timeout: 15_000 });
+    await page.getByText(`Account No.: ${stored.account_number}`).waitFor();
     await page.getByText(`IFSC: ${stored.ifsc}`).waitFor();
 
     await page.getByRole('button', { name: 'Edit bank details' }).click();
@@ -133,7 +133,7 @@ describe('account maintenance', () => {
     await page.getByLabel('IFSC No.').press('Enter');
     await dialog.getByText('Bank Details updated successfully').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.getByText('Account No.: 112233445566').waitFor({ timeout: 15_000 });
+    await page.getByText('Account No.: 112233445566').waitFor();
     await page.getByText('IFSC: HDFC0001234').waitFor();
     await page.getByText('Branch Name: Baner').waitFor();
     await noBackArrow(page);
@@ -150,7 +150,7 @@ describe('account maintenance', () => {
     const { context, page, id } = await signedIn('pending@tarvik.demo');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Update Payment Details').click();
-    await page.getByText('Payment - 1000').waitFor({ timeout: 15_000 });
+    await page.getByText('Payment - 1000').waitFor();
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download the payment image' }).click();
@@ -175,7 +175,7 @@ describe('account maintenance', () => {
 
     await page.getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText(/^Payment details submitted successfully/).waitFor({ timeout: 15_000 });
+    await dialog.getByText(/^Payment details submitted successfully/).waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByText(/^Welcome {2}/).waitFor();
     await expect.poll(() => page.getByText('Payment - 1000').count()).toBe(0);

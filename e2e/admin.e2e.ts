@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer } from '../server/test/support/mail.js';
-import { phonePage, settled } from './support/browser.js';
+import { newContext, phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
 
@@ -62,10 +62,10 @@ async function signedInConsole(
   browser: Browser,
   viewport = DESKTOP,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport });
+  const context = await newContext(browser, { viewport });
   const page = await context.newPage();
   await page.goto(`${app.server.url}/admin`);
-  await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor();
   await expectAccessible(page);
   await page.getByLabel(/E-mail address/).fill(ADMIN.email);
   await page.getByLabel(/Password/).fill('not the password');
@@ -74,7 +74,7 @@ async function signedInConsole(
   expect(await page.getByRole('alert').innerText()).not.toBe('');
   await page.getByLabel(/Password/).fill(ADMIN.password);
   await page.getByLabel(/Password/).press('Enter');
-  await page.getByRole('heading', { name: 'Review queue' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Review queue' }).waitFor();
   return { context, page };
 }
 
@@ -85,7 +85,7 @@ async function newPendingMember(
   const { context, page } = await phonePage(app.browser, app.server.url);
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}@example.in`;
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'New User? Create Account' }).click();
   await page.getByLabel('Default/Referral ID').fill(SPONSOR.referralId);
   await page.getByRole('textbox', { name: 'Enter Name ', exact: true }).fill(name);
@@ -93,14 +93,14 @@ async function newPendingMember(
   await page.getByLabel('Enter Password', { exact: true }).fill('a good secret');
   await page.getByRole('checkbox', { name: 'Accept the terms and conditions' }).check();
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Status:').waitFor({ timeout: 15_000 });
+  await page.getByText('Status:').waitFor();
   await page.getByRole('button', { name: 'Go Back' }).click();
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('a good secret');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page
     .getByText('Your account is pending approval. Please wait until your account is activated.')
-    .waitFor({ timeout: 15_000 });
+    .waitFor();
   return { context, page, email };
 }
 
@@ -110,7 +110,7 @@ const drawerItem = (page: Page, title: string) =>
 async function uploadPayment(page: Page, transactionId: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await drawerItem(page, 'Update Payment Details').click();
-  await page.getByText('Payment - 1000').waitFor({ timeout: 15_000 });
+  await page.getByText('Payment - 1000').waitFor();
   await page.getByLabel('Transaction No.').fill(transactionId);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Screen Shot' }).click();
@@ -118,7 +118,7 @@ async function uploadPayment(page: Page, transactionId: string): Promise<void> {
   await page.getByRole('img', { name: 'Payment screenshot' }).waitFor();
   await page.getByRole('button', { name: 'Save' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(/^Payment details submitted successfully/).waitFor({ timeout: 15_000 });
+  await dialog.getByText(/^Payment details submitted successfully/).waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByText(/^Welcome {2}/).waitFor();
 }
@@ -144,7 +144,7 @@ async function levelOf(
 ): Promise<{ level: number; rank: string; coins: number; active: number }> {
   await page.goto(`${app.server.url}/admin/members/${Number(referralId.slice(3)) - 100000}`);
   const section = page.getByRole('region', { name: 'Level and team' });
-  await section.waitFor({ timeout: 15_000 });
+  await section.waitFor();
   const fact = async (term: string) =>
     (
       await section.locator('dt', { hasText: term }).locator('xpath=following-sibling::dd[1]').innerText()
@@ -174,7 +174,7 @@ describe('approving a new member in the console', () => {
       const before = await levelOf(page, SPONSOR.referralId);
       await page.getByRole('link', { name: 'Rewards' }).click();
       const next = page.getByLabel(`Team needed of level ${before.level + 1}`);
-      await next.waitFor({ timeout: 15_000 });
+      await next.waitFor();
       const nextRank = await page.getByLabel(`Rank of level ${before.level + 1}`).inputValue();
       const nextCoins = Number(await page.getByLabel(`Coins of level ${before.level + 1}`).inputValue());
       await next.fill('0');
@@ -184,7 +184,7 @@ describe('approving a new member in the console', () => {
       await shot(page, 'admin-rewards');
       await expectAccessible(page);
       await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByText('The rewards table is saved.').waitFor({ timeout: 15_000 });
+      await page.getByText('The rewards table is saved.').waitFor();
 
       await page.getByRole('link', { name: 'Review queue' }).click();
       const card = await reviewCard(page, 'Ishita Varma');
@@ -212,7 +212,7 @@ describe('approving a new member in the console', () => {
 
       // The member's next dashboard.
       await member.page.reload();
-      await member.page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+      await member.page.getByText(/^Welcome {2}/).waitFor();
       await expect.poll(() => member.page.getByTestId('summary-Status :').textContent()).toBe('Active');
       await expect.poll(() => member.page.getByTestId('summary-Coins :').textContent()).toBe('1000');
       await member.page.getByRole('button', { name: 'Upline', exact: true }).click();
@@ -294,7 +294,7 @@ describe('rejecting a payment in the console', () => {
       await member.page.reload();
       await member.page
         .getByText('Your account is pending approval. Please wait until your account is activated.')
-        .waitFor({ timeout: 15_000 });
+        .waitFor();
       await member.page.getByTestId('account-notice').getByText(reason, { exact: false }).waitFor();
       await expectAccessible(member.page);
       await expect
@@ -314,7 +314,7 @@ describe('rejecting a payment in the console', () => {
       // The member's page keeps both submissions, the rejected one with its reason.
       await again.getByRole('link', { name: /^Rohit Bansal/ }).click();
       const submissions = page.getByRole('region', { name: 'Payment submissions' });
-      await submissions.getByText(reason).waitFor({ timeout: 15_000 });
+      await submissions.getByText(reason).waitFor();
       await expect.poll(() => submissions.getByRole('img').count()).toBe(2);
       await shot(page, 'admin-member-phone', true);
       await expectAccessible(page);
@@ -332,14 +332,14 @@ describe('rejecting a payment in the console', () => {
       await profile.getByText('Two accounts for one person.').waitFor();
 
       await member.page.reload();
-      await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
+      await member.page.getByRole('button', { name: 'SUBMIT' }).waitFor();
       await member.page.getByLabel('Email Id.').fill(member.email);
       await member.page.getByLabel('Password', { exact: true }).fill('a good secret');
       await member.page.getByRole('button', { name: 'SUBMIT' }).click();
       await member.page
         .getByRole('dialog')
         .getByText(/account has been blocked/)
-        .waitFor({ timeout: 15_000 });
+        .waitFor();
       await member.context.close();
       await context.close();
     },
@@ -367,7 +367,7 @@ describe('the slider and the audit log', () => {
     await page.getByRole('button', { name: 'Upload an image' }).click();
     await (await chooser).setFiles(screenshotFile);
     const added = page.getByRole('listitem', { name: 'Slider Monsoon offer' });
-    await added.getByText(`${count + 1}. Monsoon offer`).waitFor({ timeout: 15_000 });
+    await added.getByText(`${count + 1}. Monsoon offer`).waitFor();
     const image = added.getByRole('img', { name: 'Monsoon offer' });
     await expect
       .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth))
@@ -523,18 +523,16 @@ describe('the console beside the member app', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await page.goto(app.server.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((path) => path.includes('admin'))).toEqual([]);
 
     // With the member app's service worker in charge of the page, "/admin" still opens the console.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.goto(`${app.server.url}/admin/members/2`);
-    await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Administration sign-in' }).waitFor();
     await context.close();
   });
 });

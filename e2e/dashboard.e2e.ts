@@ -25,11 +25,11 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
   // Outside links would leave this machine: answer them locally and keep their addresses.
   await context.route(/^https:\/\/(wa\.me|twitter\.com)\//, (route) => route.fulfill({ body: 'outside' }));
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+  await page.getByText(/^Welcome {2}(?!User$)/).waitFor();
   const member = await page.evaluate(async () => {
     const store = JSON.parse(localStorage.getItem('CapacitorStorage.tarvik.store') ?? '{}') as { id: string };
     const reply = await fetch(`//${location.host}//userlist.php?id=${encodeURIComponent(store.id)}`);
@@ -71,9 +71,7 @@ describe('an Active member on the dashboard', () => {
     // ... and the carousel advances by itself.
     const track = page.locator('[aria-roledescription=carousel] > div').first();
     const before = await track.evaluate((el) => getComputedStyle(el).transform);
-    await expect
-      .poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 10_000 })
-      .not.toBe(before);
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
     await context.close();
   });
 

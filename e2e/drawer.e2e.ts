@@ -26,11 +26,11 @@ async function signedIn(
   // Outside links would leave this machine: answer them locally.
   await context.route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ body: 'outside' }));
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+  await page.getByText(/^Welcome {2}(?!User$)/).waitFor();
   return { context, page };
 }
 

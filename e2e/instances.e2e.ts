@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { defaultLimits } from '../server/src/config.js';
 import { startServer, type RunningServer } from './support/server.js';
 
@@ -205,9 +205,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
 
   it('sends one mail for one reset request although every instance has a worker', async () => {
     expect((await requestReset(a, 'active@tarvik.demo')).body.success).toBe('1');
-    await expect
-      .poll(() => outboxRow('active@tarvik.demo'), { timeout: 30_000 })
-      .toMatchObject({ state: 'sent' });
+    await expect.poll(() => outboxRow('active@tarvik.demo')).toMatchObject({ state: 'sent' });
     expect(mailsTo('active@tarvik.demo')).toHaveLength(1);
     expect((await outboxRow('active@tarvik.demo'))?.attempts).toBe(1);
   });
@@ -231,7 +229,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     expect((await profile(a, member)).status).toBe('Active');
 
     // The approval's mail was committed with it; some instance's worker claims it and pauses.
-    await expect.poll(async () => (await outboxRow(to))?.claimed_by, { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(async () => (await outboxRow(to))?.claimed_by).toBeTruthy();
     const claimer = (await outboxRow(to))!.claimed_by!;
     const victim = [a, b, c].find((server) => claimer.endsWith(`:${server.pid}`));
     expect(victim, `claimed by ${claimer}`).toBeDefined();
@@ -241,7 +239,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three instances on one PostgreSQL and one 
     expect(mailsTo(to)).toHaveLength(0);
     // Another instance claims it once the lease has run out, and sends it once.
     await expect
-      .poll(() => outboxRow(to), { timeout: (LEASE_SECONDS + 30) * 1000, interval: 250 })
+      .poll(() => outboxRow(to), { timeout: LEASE_SECONDS * 1000 + inject('waitMs'), interval: 250 })
       .toMatchObject({ state: 'sent', attempts: 2 });
     expect((await outboxRow(to))?.claimed_by).not.toBe(claimer);
     const mails = mailsTo(to);

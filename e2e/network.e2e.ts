@@ -84,11 +84,11 @@ beforeAll(() => {
 async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(app.browser, app.server.url);
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Email Id.').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByText('Name :').waitFor({ timeout: 15_000 });
+  await page.getByText('Name :').waitFor();
   return { context, page };
 }
 

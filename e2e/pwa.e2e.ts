@@ -46,7 +46,7 @@ describe('installable app', () => {
   it('has a manifest and service worker that make it installable, the worker always revalidated', async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await page.goto(app.server.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await workerReady(page);
 
     const cdp = await context.newCDPSession(page);
@@ -69,16 +69,11 @@ describe('installable app', () => {
     for (const icon of icons) expect((await fetch(new URL(icon.src, app.server.url))).status).toBe(200);
 
     await expect
-      .poll(
-        async () => {
-          const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-          // Test browsers run as private windows, which never offer to install; nothing else may stand in the way.
-          return installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
-        },
-        {
-          timeout: 15_000,
-        },
-      )
+      .poll(async () => {
+        const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+        // Test browsers run as private windows, which never offer to install; nothing else may stand in the way.
+        return installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
+      })
       .toEqual([]);
 
     const worker = await fetch(`${app.server.url}/sw.js`);
@@ -96,8 +91,8 @@ describe('offline start and what stays on the network', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('[data-route="/splash"]').waitFor({ state: 'attached', timeout: 15_000 });
-    await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+    await page.locator('[data-route="/splash"]').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Please Enter your User ID.').waitFor();
     await context.close();
   });
@@ -106,11 +101,11 @@ describe('offline start and what stays on the network', () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await page.goto(app.server.url);
     await reloadControlled(page);
-    await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByLabel('Email Id.').fill('active@tarvik.demo');
     await page.getByLabel('Password', { exact: true }).fill('tarvik-demo');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^Welcome {2}(?!User$)/).waitFor();
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -167,13 +162,10 @@ describe('updates', () => {
     publishNewBuild();
     // This start still runs the old version whole; meanwhile the new one installs and waits.
     await page.reload();
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
-        {
-          timeout: 15_000,
-        },
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
       )
       .toBe(true);
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
@@ -182,11 +174,11 @@ describe('updates', () => {
     await page.reload();
     await page
       .locator('meta[name="build"]')
-      .waitFor({ state: 'attached', timeout: 15_000 })
+      .waitFor({ state: 'attached' })
       .catch(async (error: Error) => {
         throw new Error(`${error.message}\nworkers: ${await workerStates(page)}`);
       });
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await context.close();
   });
 });

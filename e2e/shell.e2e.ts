@@ -36,7 +36,7 @@ describe('start-up on a fresh device', () => {
     await page.goto(app.server.url);
     await expect.poll(() => page.title()).toBe('Application');
     const login = page.getByRole('button', { name: 'Login', exact: true });
-    await login.waitFor({ timeout: 15_000 });
+    await login.waitFor();
     await expectAccessible(page);
     expect(await page.evaluate(() => window.shownRoutes)).toEqual(['/splash', '/VideoView']);
     // The splash and the intro draw with plain elements: MUI's styles arrive with the login screen.

@@ -18,7 +18,7 @@ const app = useApp(() => ({ SMTP_URL: smtp.url }));
 
 async function openLogin(page: Page) {
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Please Enter your User ID.').waitFor();
 }
 
@@ -36,7 +36,7 @@ describe('sign-in', () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await signIn(page, ACTIVE, PASSWORD);
-    await page.getByText(/^Welcome {2}/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^Welcome {2}/).waitFor();
     await expectAccessible(page);
 
     await expect.poll(async () => (await storedValues(page)).isLogin).toBe(true);
@@ -67,11 +67,11 @@ describe('sign-in', () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await openLogin(page);
     await signIn(page, ACTIVE, PASSWORD);
-    await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^Welcome {2}(?!User$)/).waitFor();
 
     await context.clearCookies();
     await page.reload();
-    await page.getByText('Please sign in again').waitFor({ timeout: 15_000 });
+    await page.getByText('Please sign in again').waitFor();
     await page.getByText('Please Enter your User ID.').waitFor();
     await expect.poll(async () => (await storedValues(page)).isLogin).toBe(false);
     await context.close();

@@ -29,7 +29,7 @@ async function openSignup(page: Page): Promise<string[]> {
     if (request.url().endsWith('//register.php')) sent.push(request.url());
   });
   await page.goto(app.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'New User? Create Account' }).click();
   await page.getByText('Please enter your credentials.').waitFor();
   return sent;
@@ -95,7 +95,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
 
     // The new member's profile, alone on the stack.
-    await page.getByText('Status:').waitFor({ timeout: 15_000 });
+    await page.getByText('Status:').waitFor();
     await expect.poll(() => stack(page)).toEqual(['/UserProfileViewNavBar1']);
     const panel = page.getByTestId('profile-panel');
     await expect.poll(() => panel.innerText()).toMatch(/Status:\s*Pending/);
@@ -116,7 +116,7 @@ describe('registration', () => {
     await signIn(page, email, 'a good secret');
     await page
       .getByText('Your account is pending approval. Please wait until your account is activated.')
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
 
     // ... and stands in the sponsor's downline, one level below, as the sponsor's own session sees it.
     const post = (path: string, body: unknown, cookie = '') =>

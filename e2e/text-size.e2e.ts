@@ -32,7 +32,7 @@ describe('text at twice the size', () => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
     );
     await page.goto(app.server.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await cutOffTexts(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -42,7 +42,7 @@ describe('text at twice the size', () => {
     await page.getByLabel('Email Id.').fill('active@tarvik.demo');
     await page.getByLabel('Password', { exact: true }).fill('tarvik-demo');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText('Name :').waitFor({ timeout: 15_000 });
+    await page.getByText('Name :').waitFor();
     await expect.poll(() => page.getByTestId('summary-Referral ID :').textContent()).toMatch(/^TRV\d+$/);
     expect(await cutOffTexts(page)).toEqual([]);
 

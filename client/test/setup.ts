@@ -1,6 +1,13 @@
 // Runs before every client test file, in jsdom and in node environments alike.
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { testOrigins } from './support/reply_server';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** How long one wait may take: a quarter of the test's limit (vitest.config.ts). */
+    waitMs: number;
+  }
+}
 
 // No client test reaches a port it did not open: the app's requests go only to the reply servers the
 // test file started (test/support/reply_server.ts). Anywhere else fails at once, as an unreachable
@@ -33,6 +40,8 @@ if (typeof document !== 'undefined') {
   }
 
   // Testing Library unmounts after each test only by itself when test globals are on; they are not.
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // findBy*/waitFor wait as long as expect.poll does; Testing Library's own default is 1 s.
+  configure({ asyncUtilTimeout: inject('waitMs') });
 }

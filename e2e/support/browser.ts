@@ -1,8 +1,21 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { inject, onTestFailed } from 'vitest';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** How long one wait may take: a quarter of the test's limit (vitest.config.ts). */
+    waitMs: number;
+  }
+}
 
 const PHONE = { width: 390, height: 844 };
 const shotsDir = new URL('../test-results', import.meta.url).pathname;
@@ -25,12 +38,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser context whose every wait (an action's target, a locator, a navigation) has the tier's budget. */
+export async function newContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(inject('waitMs'));
+  return context;
+}
+
 /** A phone-sized page on the given origin; its screen is saved when the current test fails. */
 export async function phonePage(
   browser: Browser,
   origin: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -16,22 +16,41 @@ export interface RunningServer {
   kill: () => Promise<void>;
 }
 
+// Settings a developer's shell may hold: inherited, they would have every file's server share one
+// database, one Redis or one mail peer. A test that wants one passes it in `env`.
+const SHARED = ['DATABASE_URL', 'REDIS_URL', 'REDIS_PREFIX', 'SMTP_URL'];
+
+/** The server could not listen: another process took the free port between the probe and the start. */
+class PortTaken extends Error {}
+
 /**
- * Starts the built server (server/dist) and waits until it answers: on a fresh data folder, removed
- * when it stops, or on `dataDir` (shared with other instances, left alone).
+ * Starts the built server (server/dist) and waits until it says it is listening: on a fresh data
+ * folder, removed when it stops, or on `dataDir` (shared with other instances, left alone). Nothing
+ * reaches the port before the server has said so, so a test never talks to another process there.
  */
 export async function startServer(
   env: Record<string, string> = {},
   options: { dataDir?: string } = {},
 ): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(env, options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function launch(env: Record<string, string>, options: { dataDir?: string }): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
   const url = `http://127.0.0.1:${port}`;
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !SHARED.includes(key)));
   let log = '';
   const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: url,
@@ -42,20 +61,30 @@ export async function startServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
+  const listening = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${log}`)), 60_000);
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve();
+    };
+    // The start-up banner comes once the server listens.
+    child.stdout?.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes(`Tarvik is running at ${url}`)) settle();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    // 'close' comes after the last output, so the reason is in the log by then.
+    child.once('close', () =>
+      settle(log.includes('EADDRINUSE') ? new PortTaken(log) : new Error(`server exited early:\n${log}`)),
+    );
+  });
+  try {
+    await listening;
+  } catch (error) {
+    child.kill('SIGKILL');
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
 
   const end = async (signal: NodeJS.Signals) => {

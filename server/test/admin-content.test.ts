@@ -24,7 +24,7 @@ import {
 } from './support/app.js';
 import { forEachDialect } from './support/db.js';
 
-forEachDialect('slider, rewards and audit administration', (current) => {
+forEachDialect('slider, rewards and audit administration', { inOrder: true }, (current) => {
   let t: TestApp;
   let admin: Awaited<ReturnType<typeof signedInAdmin>>;
   beforeAll(async () => {

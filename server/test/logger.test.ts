@@ -150,22 +150,10 @@ for await (const command of createInterface({ input: process.stdin })) {
       .map((l) => (JSON.parse(l) as { n: number }).n);
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-  async function eventually(check: () => void, ms = 10_000) {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      try {
-        return check();
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  }
-
   it('writes a few lines within a second, and what is left at exit', async () => {
     const child = logChild('pipe');
     await child.send('log 0 2');
-    await eventually(() => expect(probes(child.text())).toEqual([0, 1]));
+    await expect.poll(() => probes(child.text())).toEqual([0, 1]);
     await child.send('log 2 10');
     await child.send('exit');
     expect(await child.exited).toBe(0);
@@ -178,7 +166,7 @@ for await (const command of createInterface({ input: process.stdin })) {
     const total = 20_000;
     await child.send(`log 0 ${total}`);
     reader.startReading();
-    await eventually(() => expect(reader.text()).toMatch(/"msg":"\d+ log lines dropped: nothing read them"/));
+    await expect.poll(() => reader.text()).toMatch(/"msg":"\d+ log lines dropped: nothing read them"/);
     await child.send('flush');
     await child.send('exit');
     expect(await child.exited).toBe(0);

@@ -124,7 +124,7 @@ describe('the mail transport', () => {
   });
 });
 
-forEachDialect('the mail outbox', (current) => {
+forEachDialect('the mail outbox', { inOrder: true }, (current) => {
   let t: TestApp;
   let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
   const mailsTo = (to: string) =>

@@ -186,9 +186,7 @@ describe.runIf(dialects.includes('postgres'))('the PostgreSQL pool', () => {
       await admin.connect();
       await admin.query('select pg_terminate_backend($1)', [before]);
       await admin.end();
-      for (let wait = 0; wait < 100 && warnings.length === 0; wait++)
-        await new Promise((r) => setTimeout(r, 20));
-      expect(warnings).toEqual(['idle database connection lost']);
+      await expect.poll(() => warnings).toEqual(['idle database connection lost']);
       expect(await pid()).not.toBe(before);
     } finally {
       await database.close();

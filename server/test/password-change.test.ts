@@ -19,7 +19,7 @@ const ORIGIN = 'http://127.0.0.1:8080';
 
 type Change = { id: string; oldpassword: string; newpassword: string; confirmpassword: string };
 
-forEachDialect('password change', (current) => {
+forEachDialect('password change', { inOrder: true }, (current) => {
   let t: TestApp;
   let outbox: string;
   beforeAll(async () => {

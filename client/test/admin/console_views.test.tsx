@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configure, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdminSession } from '../../src/admin/session';
 import { AdminApp } from '../../src/admin/views/admin_app';
 import { useReplyServer } from '../support/reply_server';
 import { ADMIN, json, page, refusal, reviewItem } from './fixtures';
-
-// A busy machine may take a while to draw the console's first page.
-configure({ asyncUtilTimeout: 10_000 });
 
 const srv = useReplyServer();
 const API = '/admin/api';

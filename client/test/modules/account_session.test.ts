@@ -10,9 +10,11 @@ import { UpdateBankController } from '../../src/app/modules/updatebankdetails/co
 import { AppPages } from '../../src/app/routes/app_pages';
 import { setSessionGuard } from '../../src/app/services/rest_api';
 import { useReplyServer } from '../support/reply_server';
+import { preloadScreens } from '../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const srv = useReplyServer();
+preloadScreens('LoginView');
 
 beforeEach(() => {
   navigator.reset();
@@ -43,7 +45,7 @@ it.each([
   });
   const dialogs = vi.spyOn(navigator, 'showDialog');
   await run();
-  await vi.waitFor(() => expect(navigator.snackbar?.title).toBe('Please sign in again'));
+  await expect.poll(() => navigator.snackbar?.title).toBe('Please sign in again');
   expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
   expect(dialogs).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
@@ -13,6 +13,7 @@ import { PaymentUpdate } from '../../src/app/modules/update_payment/views/paymen
 import { UpdateProfileView } from '../../src/app/modules/reg_User/views/update_profile_view';
 import { UserProfileView } from '../../src/app/modules/reg_User/views/user_profile_view';
 import * as download from '../../src/app/platform/file_download';
+import { preloadScreens } from '../support/screens';
 import { member, registerQuietControllers } from './reg_User/fixtures';
 import '../../src/app/routes/app_pages';
 
@@ -31,15 +32,7 @@ function show(view: { render(): ReactNode }) {
   return render(<>{view.render()}</>);
 }
 
-beforeAll(async () => {
-  // The pages are lazy chunks; loaded once here so that no test waits on a first load.
-  await Promise.all([
-    import('../../src/app/modules/reg_User/views/update_profile_page'),
-    import('../../src/app/modules/updatebankdetails/views/bank_details_page'),
-    import('../../src/app/modules/updatebankdetails/views/bank_details_update_page'),
-    import('../../src/app/modules/update_payment/views/payment_update_page'),
-  ]);
-});
+preloadScreens('UpdateProfileView', 'BankDetailsView', 'BankDetailsUpdate', 'PaymentUpdate');
 beforeEach(() => {
   navigator.reset();
   registry.reset();

@@ -210,7 +210,7 @@ describe('session guard', () => {
     setSessionGuard({ isSignedIn: () => signedIn, sessionEnded: () => {} });
     srv.reply('//userlist.php', { status: 401, body: '{}', until: new Promise<void>((r) => (answer = r)) });
     const pending = api.getApi(apiUrl('//userlist.php'));
-    await vi.waitFor(() => expect(srv.requests).toHaveLength(1));
+    await expect.poll(() => srv.requests).toHaveLength(1);
     signedIn = false; // an earlier 401 signed the member out meanwhile
     answer();
     expect((await pending).sessionEnded).toBe(true);

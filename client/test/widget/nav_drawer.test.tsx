@@ -13,6 +13,7 @@ import { theme } from '../../src/app/core/mui_theme';
 import NavDrawerHost, { DRAWER_ITEMS, PENDING_MESSAGE } from '../../src/app/widget/nav_drawer';
 import { member, registerQuietControllers } from '../modules/reg_User/fixtures';
 import { useReplyServer } from '../support/reply_server';
+import { preloadScreens } from '../support/screens';
 
 const ALL = DRAWER_ITEMS.map((item) => item.title);
 // Logout tells the server; the request lands here.
@@ -61,14 +62,8 @@ async function showDashboard(status: string) {
 
 const item = (title: string) => screen.getByRole('button', { name: title });
 
-// The pages these tests reach, fetched once so that a slow first transform cannot run out a wait.
-beforeAll(() =>
-  Promise.all(
-    (['HomeView', 'Support', 'ChangePasswordView', 'LoginView'] as const)
-      .map((name) => screens.preload(name))
-      .concat(preloadNavigatorLayers()),
-  ),
-);
+preloadScreens('HomeView', 'Support', 'ChangePasswordView', 'LoginView');
+beforeAll(() => preloadNavigatorLayers());
 
 beforeEach(async () => {
   navigator.reset();

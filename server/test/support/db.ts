@@ -58,31 +58,45 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
   };
 }
 
+type DialectSuite = (current: () => TestDatabase, dialect: Dialect) => void;
+interface DialectSuiteOptions {
+  /** The dialects to run on; every one there is by default. */
+  only?: Dialect[];
+  /**
+   * The tests share one app and its clock, each going on from what the one before left: a shuffled
+   * run keeps their order.
+   */
+  inOrder?: boolean;
+}
+
 /**
  * Runs a suite once per dialect, each run on its own freshly migrated database that is dropped
  * afterwards. `fn` receives a getter, valid inside hooks and tests.
  */
+export function forEachDialect(name: string, fn: DialectSuite): void;
+export function forEachDialect(name: string, options: DialectSuiteOptions, fn: DialectSuite): void;
 export function forEachDialect(
   name: string,
-  fn: (current: () => TestDatabase, dialect: Dialect) => void,
-  only: Dialect[] = dialects,
+  ...args: [DialectSuite] | [DialectSuiteOptions, DialectSuite]
 ): void {
-  describe.each(only)(`${name} (%s)`, (dialect) => {
-    let current: TestDatabase | undefined;
-    beforeAll(async () => {
-      current = await createTestDatabase(dialect);
+  const [{ only = dialects, inOrder = false }, fn] = args.length === 1 ? [{}, args[0]] : args;
+  for (const dialect of only)
+    describe(`${name} (${dialect})`, { shuffle: inOrder ? false : undefined }, () => {
+      let current: TestDatabase | undefined;
+      beforeAll(async () => {
+        current = await createTestDatabase(dialect);
+      });
+      afterAll(async () => {
+        await current?.drop();
+      });
+      fn(() => {
+        if (!current) throw new Error('test database not ready');
+        return current;
+      }, dialect);
     });
-    afterAll(async () => {
-      await current?.drop();
-    });
-    fn(() => {
-      if (!current) throw new Error('test database not ready');
-      return current;
-    }, dialect);
-  });
 }
 
 /** Like `forEachDialect`, once, on SQLite: for suites whose behaviour does not depend on the database. */
 export function withTestDatabase(name: string, fn: (current: () => TestDatabase) => void): void {
-  forEachDialect(name, fn, ['sqlite']);
+  forEachDialect(name, { only: ['sqlite'] }, fn);
 }

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { expect } from 'vitest';
 
 /** A real SMTP peer on 127.0.0.1 that keeps what it receives (and turns mails away while `refusing`). */
 export async function startSmtpPeer() {
   const received: ParsedMail[] = [];
-  const waiters: (() => void)[] = [];
   const state = { refusing: false };
   const server = new SMTPServer({
     authOptional: true,
@@ -21,7 +21,6 @@ export async function startSmtpPeer() {
       simpleParser(stream)
         .then((mail) => {
           received.push(mail);
-          waiters.splice(0).forEach((wake) => wake());
           done();
         })
         .catch(done);
@@ -34,9 +33,11 @@ export async function startSmtpPeer() {
     port,
     received,
     state,
-    /** Resolves once `count` messages have arrived. */
+    /** Resolves once `count` messages have arrived; fails, saying so, after one wait's budget. */
     async waitFor(count: number): Promise<ParsedMail[]> {
-      while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));
+      await expect
+        .poll(() => received.length, { message: 'mails at the SMTP peer' })
+        .toBeGreaterThanOrEqual(count);
       return received;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -11,12 +11,14 @@ import { setSessionGuard } from '../../../src/app/services/rest_api';
 import { useReplyServer } from '../../support/reply_server';
 // OK after a success opens the dashboard by name.
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const PATH = '//passwordchange.php';
 const startScreen: Screen = { typeName: 'ChangePasswordView', render: () => null };
 
 const srv = useReplyServer();
+preloadScreens('HomeView');
 
 async function controllerWith(entries: Record<string, unknown>): Promise<ChangePasswordController> {
   const store = new LocalStore({ load: async () => JSON.stringify(entries), save: async () => {} });
@@ -165,8 +167,8 @@ describe('changepassword', () => {
 
     pressOk();
     if (success) {
-      // A fresh dashboard in place of every route (its code loads first, slow on a busy machine).
-      await expect.poll(names, { timeout: 10_000 }).toEqual(['/HomeView']);
+      // A fresh dashboard in place of every route.
+      await expect.poll(names).toEqual(['/HomeView']);
     } else {
       expect(names()).toEqual(['/ChangePasswordView']);
       expect(controller.oldPassword).toBe('typed');
@@ -199,7 +201,7 @@ describe('changepassword', () => {
         body: '{"success":"0","message":"Your session has ended."}',
       });
       await controller.changepassword();
-      await vi.waitFor(() => expect(navigator.snackbar?.title).toBe('Please sign in again'));
+      await expect.poll(() => navigator.snackbar?.title).toBe('Please sign in again');
       expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);
       expect(names()).toEqual(['/login']);
       expect(showDialog).not.toHaveBeenCalled();

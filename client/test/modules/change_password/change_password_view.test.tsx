@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { navigator, type Screen } from '../../../src/app/core/navigator';
 import { NavigatorHost } from '../../../src/app/core/NavigatorHost';
 import { registry } from '../../../src/app/core/registry';
 import { ChangePasswordController } from '../../../src/app/modules/change_password/controllers/change_password_controller';
 import { ChangePasswordView } from '../../../src/app/modules/change_password/views/change_password_view';
+import { preloadScreens } from '../../support/screens';
 
 const below: Screen = { typeName: 'HomeView', render: () => <p>dashboard</p> };
 const field = (label: string) => screen.findByLabelText(label) as Promise<HTMLInputElement>;
@@ -15,7 +16,7 @@ async function openScreen() {
   return field('Old Password');
 }
 
-beforeAll(() => ChangePasswordView.preload());
+preloadScreens('ChangePasswordView');
 
 beforeEach(() => {
   navigator.reset();

@@ -63,7 +63,7 @@ describe('member summary', () => {
   it('copies the bare referral ID from its row, and the whole invitation from the copy button', async () => {
     showHomeTab();
     fireEvent.click(screen.getByRole('button', { name: /^Copy Referral ID :/ }));
-    await vi.waitFor(() => expect(navigator.snackbar).not.toBeNull());
+    await expect.poll(() => navigator.snackbar).not.toBeNull();
     expect(copyText).toHaveBeenLastCalledWith('TRV0017');
     expect(navigator.snackbar).toMatchObject({
       title: 'Copied',
@@ -72,7 +72,7 @@ describe('member summary', () => {
 
     navigator.back(); // dismisses the snackbar
     fireEvent.click(screen.getByRole('button', { name: 'Copy referral link' }));
-    await vi.waitFor(() => expect(navigator.snackbar).not.toBeNull());
+    await expect.poll(() => navigator.snackbar).not.toBeNull();
     expect(copyText).toHaveBeenLastCalledWith(invitation);
     expect(navigator.snackbar).toMatchObject({
       title: 'Copied',
@@ -104,11 +104,11 @@ describe('member summary', () => {
   ])('%s opens the encoded link, or says why not', async (button, prefix, failure) => {
     showHomeTab();
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await vi.waitFor(() => expect(openLink).toHaveBeenCalledWith(prefix + encodeURIComponent(invitation)));
+    await expect.poll(() => openLink).toHaveBeenCalledWith(prefix + encodeURIComponent(invitation));
 
     vi.mocked(canOpenLink).mockResolvedValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await vi.waitFor(() => expect(navigator.snackbar).toMatchObject({ title: 'Error', message: failure }));
+    await expect.poll(() => navigator.snackbar).toMatchObject({ title: 'Error', message: failure });
     expect(openLink).toHaveBeenCalledTimes(1);
   });
 

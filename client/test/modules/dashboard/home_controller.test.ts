@@ -11,6 +11,7 @@ import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
 import { useReplyServer } from '../../support/reply_server';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const slides = [
@@ -25,6 +26,7 @@ async function storeWith(entries: Record<string, Json>): Promise<LocalStore> {
 }
 
 const srv = useReplyServer();
+preloadScreens('LoginView');
 beforeEach(() => {
   navigator.reset();
   registry.reset();

@@ -13,6 +13,9 @@ import { theme } from '../../../src/app/core/mui_theme';
 import { member, registerQuietControllers } from '../reg_User/fixtures';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
+
+preloadScreens('UserProfileView');
 
 vi.mock('../../../src/app/platform/links', () => ({
   canOpenLink: vi.fn(async () => true),
@@ -91,7 +94,7 @@ describe('dashboard shell', () => {
   it('opens the store page for the stored referral ID and keeps the page, with the highlight on Store', async () => {
     const view = await showDashboard('Active');
     fireEvent.click(screen.getByRole('button', { name: 'Store' }));
-    await vi.waitFor(() => expect(openLink).toHaveBeenCalled());
+    await expect.poll(() => openLink).toHaveBeenCalled();
     expect(openLink).toHaveBeenCalledWith('https://store.tarvik.example/store/index.php?id=TRV%2017');
     expect(view.selectedIndex).toBe(0);
     expect(screen.getByRole('region', { name: 'Member summary' })).toBeTruthy();
@@ -103,7 +106,7 @@ describe('dashboard shell', () => {
     vi.mocked(canOpenLink).mockResolvedValueOnce(false);
     await showDashboard('Active');
     fireEvent.click(screen.getByRole('button', { name: 'Store' }));
-    await vi.waitFor(() => expect(navigator.snackbar).not.toBeNull());
+    await expect.poll(() => navigator.snackbar).not.toBeNull();
     expect(navigator.snackbar).toMatchObject({
       title: 'Error',
       message: 'Could not open the store link.',

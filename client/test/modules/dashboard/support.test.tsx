@@ -1,16 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { navigator } from '../../../src/app/core/navigator';
 import { settings } from '../../../src/app/core/settings';
 import { Support } from '../../../src/app/modules/dashboard/views/support';
 import { canOpenLink, openLink } from '../../../src/app/platform/links';
+import { preloadScreens } from '../../support/screens';
 
 vi.mock('../../../src/app/platform/links', () => ({
   canOpenLink: vi.fn(async () => true),
   openLink: vi.fn(async () => {}),
 }));
 
-beforeAll(() => Support.preload());
+preloadScreens('Support');
 
 async function showSupport() {
   render(new Support().render());
@@ -44,7 +45,7 @@ describe('customer care', () => {
     await showSupport();
     fireEvent.click(entry('WhatsApp'));
     const link = 'https://wa.example/+919812300000?text=Hi,%20need%20some%20help%20regarding%20vouchers.';
-    await vi.waitFor(() => expect(openLink).toHaveBeenCalledWith(link));
+    await expect.poll(() => openLink).toHaveBeenCalledWith(link);
     expect(canOpenLink).toHaveBeenCalledWith(link);
     expect(navigator.snackbar).toBeNull();
   });
@@ -53,7 +54,7 @@ describe('customer care', () => {
     vi.mocked(canOpenLink).mockResolvedValueOnce(false);
     await showSupport();
     fireEvent.click(entry('WhatsApp'));
-    await vi.waitFor(() => expect(navigator.snackbar).not.toBeNull());
+    await expect.poll(() => navigator.snackbar).not.toBeNull();
     expect(navigator.snackbar).toMatchObject({
       title: '',
       message: 'whatsapp no installed',
@@ -70,7 +71,7 @@ describe('customer care', () => {
     vi.mocked(openLink).mockRejectedValueOnce(new Error('no handler'));
     await showSupport();
     fireEvent.click(entry(channel));
-    await vi.waitFor(() => expect(openLink).toHaveBeenCalledWith(link));
+    await expect.poll(() => openLink).toHaveBeenCalledWith(link);
     expect(canOpenLink).not.toHaveBeenCalled();
     expect(navigator.snackbar).toBeNull();
   });

@@ -9,6 +9,7 @@ import { LoginController } from '../../../src/app/modules/login/controllers/logi
 import { useReplyServer } from '../../support/reply_server';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
 
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const json = { 'content-type': 'application/json; charset=utf-8' };
@@ -25,6 +26,7 @@ function shownMessage(): string | undefined {
 }
 
 const srv = useReplyServer();
+preloadScreens('HomeView');
 // The app's own store, as the dashboard that a sign-in opens reads the same one.
 let writes: unknown[][];
 let controller: LoginController;

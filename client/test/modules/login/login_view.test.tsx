@@ -5,6 +5,7 @@ import { navigator } from '../../../src/app/core/navigator';
 import { NavigatorHost, preloadNavigatorLayers } from '../../../src/app/core/NavigatorHost';
 import { registry } from '../../../src/app/core/registry';
 import { LoginView } from '../../../src/app/modules/login/views/login_view';
+import { preloadScreens } from '../../support/screens';
 
 function openLoginScreen(): LoginView {
   act(() => navigator.replaceAll(LoginView));
@@ -14,8 +15,9 @@ function openLoginScreen(): LoginView {
 
 const dialogField = () => screen.findByLabelText('Enter your Email ID');
 
-// The page and the dialog layers are chunks of their own: fetched once here, not within a test's wait.
-beforeAll(() => Promise.all([LoginView.preload(), preloadNavigatorLayers()]));
+// The pages and the dialog layers are chunks of their own: fetched once here, not within a test's wait.
+preloadScreens('LoginView', 'HomeView');
+beforeAll(() => preloadNavigatorLayers());
 
 describe('login screen', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../src/app/core/navigator';
 import { registry } from '../../../src/app/core/registry';
 import { screens } from '../../../src/app/core/screens';
@@ -8,6 +8,7 @@ import { RewardsController } from '../../../src/app/modules/rewards/controllers/
 import { TreeControllerdemo } from '../../../src/app/modules/treelist/controllers/treedemo_controller';
 import { AppPages } from '../../../src/app/routes/app_pages';
 import { useReplyServer, type ScriptedReply } from '../../support/reply_server';
+import { preloadScreens } from '../../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const reply = (body: unknown, extra: ScriptedReply = {}): ScriptedReply => ({
@@ -31,6 +32,7 @@ const tree = (name = 'Asha Rao') => ({
 });
 
 const srv = useReplyServer();
+preloadScreens('DownlinkView', 'RewardsView', 'TreeListViewDemonew');
 
 beforeEach(() => {
   navigator.reset();
@@ -132,14 +134,14 @@ describe('who owns the controllers, and so what is fetched when', () => {
 
   async function backAndGone(): Promise<void> {
     navigator.back();
-    await vi.waitFor(() => expect(navigator.exiting).toEqual([]));
+    await expect.poll(() => navigator.exiting).toEqual([]);
   }
 
   it('a tree opened from the card fetches on every opening', async () => {
     const TreeView = await screens.load('TreeListViewDemonew');
     for (const opening of [1, 2]) {
       navigator.push(TreeView);
-      await vi.waitFor(() => expect(treeRequests()).toBe(opening));
+      await expect.poll(() => treeRequests()).toBe(opening);
       await backAndGone();
       expect(registry.isRegistered(TreeControllerdemo)).toBe(false);
     }
@@ -148,7 +150,7 @@ describe('who owns the controllers, and so what is fetched when', () => {
   it('a tree created by the drawer before the push stays with the dashboard and is not fetched again', async () => {
     const TreeView = await screens.load('TreeListViewDemonew');
     navigator.push(new TreeView());
-    await vi.waitFor(() => expect(registry.find(TreeControllerdemo).userList).toHaveLength(1));
+    await expect.poll(() => registry.find(TreeControllerdemo).userList).toHaveLength(1);
     await backAndGone();
 
     srv.reply('/tree.php', reply({ success: '1', user: tree('Changed meanwhile') }));
@@ -179,7 +181,7 @@ describe('who owns the controllers, and so what is fetched when', () => {
     srv.reply('/rewards.php', reply({ success: '1', rewards: [] }));
     await navigator.replaceAllByName('/rewards');
     expect(navigator.topScreen?.screen?.typeName).toBe('RewardsView');
-    await vi.waitFor(() => expect(srv.requestsTo('/rewards.php')).toHaveLength(1));
+    await expect.poll(() => srv.requestsTo('/rewards.php')).toHaveLength(1);
     const shown = navigator.topScreen?.screen as unknown as { controller: RewardsController };
     expect(shown.controller).toBe(registry.find(RewardsController));
   });

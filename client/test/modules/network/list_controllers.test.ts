@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
 import { navigator, type Screen } from '../../../src/app/core/navigator';
 import { appStore, LocalStore, type Json } from '../../../src/app/core/store';
@@ -212,7 +212,7 @@ describe('a 401 while signed in', () => {
     appStore.write('id', '17');
     await new DownlinkController(appStore).getDownlink();
 
-    await vi.waitFor(() => expect(navigator.snackbar?.title).toBe('Please sign in again'));
+    await expect.poll(() => navigator.snackbar?.title).toBe('Please sign in again');
     expect(navigator.routes.map((r) => r.screen?.typeName ?? r.kind)).toEqual(['LoginView']);
   });
 

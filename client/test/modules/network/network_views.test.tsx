@@ -20,6 +20,9 @@ import { UplinkController } from '../../../src/app/modules/upline/controllers/up
 import { UplinkView } from '../../../src/app/modules/upline/views/upline_view';
 import '../../../src/app/routes/app_pages';
 import { member, registerQuietControllers } from '../reg_User/fixtures';
+import { preloadScreens } from '../../support/screens';
+
+preloadScreens('UplinkView', 'DownlinkView', 'TreeListViewDemonew', 'RewardsView');
 
 // No request leaves these tests: every fetch is replaced, and each test sets what the screen holds.
 // jsdom lays nothing out, so the list's viewport and cards are given a phone's sizes.
@@ -266,7 +269,7 @@ describe('the home tab cards', () => {
     registerQuietControllers(member({ status: 'Active' }));
     render(<>{new HomeContent().render()}</>);
     fireEvent.click(screen.getByText(title));
-    await vi.waitFor(() => expect(navigator.topScreen?.screen?.typeName).toBe(typeName));
+    await expect.poll(() => navigator.topScreen?.screen?.typeName).toBe(typeName);
     expect(navigator.routes).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { navigator } from '../../../src/app/core/navigator';
@@ -9,13 +9,13 @@ import { UserProfileView } from '../../../src/app/modules/reg_User/views/user_pr
 import { UserProfileViewNavBar } from '../../../src/app/modules/dashboard/views/user_profile_view_navbar';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { useReplyServer } from '../../support/reply_server';
+import { preloadScreens } from '../../support/screens';
 import { member, registerQuietControllers } from './fixtures';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
 
 const srv = useReplyServer();
-// The pages are chunks of their own: fetched once here, not within a test's wait.
-beforeAll(() => Promise.all([UserProfileView.preload(), UserProfileViewNavBar1.preload()]));
+preloadScreens('UserProfileView', 'UserProfileViewNavBar1', 'HomeView');
 
 const views = [
   ['UserProfileView', () => new UserProfileView()],

@@ -15,6 +15,7 @@ import { setSessionGuard } from '../../../src/app/services/rest_api';
 import { brand } from '../../../src/app/theme';
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
+import { preloadScreens } from '../../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
@@ -29,6 +30,7 @@ function parseFailure(body: string): string {
 }
 
 const srv = useReplyServer();
+preloadScreens('LoginView', 'Signup', 'UserProfileViewNavBar1');
 let writes: unknown[][];
 let controller: ReguserController;
 beforeEach(() => {
@@ -170,8 +172,8 @@ describe('createuser', () => {
     const shown = navigator.routes[0]!.screen as UserProfileViewNavBar1;
     // This controller fetched, and so did the fresh one the new screen registered.
     expect(shown.controller).not.toBe(controller);
-    await vi.waitFor(() => expect(shown.controller.userList.map((u) => u.status)).toEqual(['Pending']));
-    await vi.waitFor(() => expect(controller.userList).toHaveLength(1));
+    await expect.poll(() => shown.controller.userList.map((u) => u.status)).toEqual(['Pending']);
+    await expect.poll(() => controller.userList).toHaveLength(1);
     expect(srv.requestsTo('//userlist.php').map((r) => r.path)).toEqual([
       '//userlist.php?id=M77',
       '//userlist.php?id=M77',
@@ -244,7 +246,7 @@ describe('a 401 that signs the member out', () => {
     srv.reply(path, { status: 401, headers: json, body: '{"success":"0","message":"Signed out"}' });
     controller.setRefid('TRV100002');
     await run();
-    await vi.waitFor(() => expect(navigator.snackbar?.title).toBe('Please sign in again'));
+    await expect.poll(() => navigator.snackbar?.title).toBe('Please sign in again');
     expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
     navigator.back(); // dismisses the sign-in snackbar; nothing waits behind it
     expect(navigator.snackbar).toBeNull();
@@ -275,7 +277,7 @@ describe('the "/signup" route', () => {
     expect(registry.isRegistered(GetUserController)).toBe(true);
     // The form's own profile fetch finds no session and leaves the form empty.
     const form = navigator.routes[0]!.screen as Signup;
-    await vi.waitFor(() => expect(form.controller.errorMessage).toBe('Failed to fetch user'));
+    await expect.poll(() => form.controller.errorMessage).toBe('Failed to fetch user');
     expect(form.controller.name).toBe('');
   });
 });

@@ -14,16 +14,14 @@ import { NavigatorHost, preloadNavigatorLayers } from '../../../src/app/core/Nav
 import { registry } from '../../../src/app/core/registry';
 import { Signup } from '../../../src/app/modules/reg_User/views/signup_view';
 import { TERMS_SECTIONS } from '../../../src/app/modules/reg_User/views/terms_text';
-import { TermandConditionsView } from '../../../src/app/modules/reg_User/views/terms_view';
 import { brand } from '../../../src/app/theme';
+import { preloadScreens } from '../../support/screens';
 import { registerQuietControllers } from './fixtures';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
 
-beforeAll(async () => {
-  // The pages are lazy chunks; loaded here so that no test waits for one under load.
-  await Promise.all([Signup.preload(), TermandConditionsView.preload(), preloadNavigatorLayers()]);
-});
+preloadScreens('Signup', 'TermandConditionsView', 'LoginView');
+beforeAll(() => preloadNavigatorLayers());
 beforeEach(() => {
   navigator.reset();
   registry.reset();
@@ -57,18 +55,18 @@ describe('sign-up form', () => {
     expect(shownMessages()).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await vi.waitFor(() => expect(shownMessages()).toEqual(MESSAGES));
+    await expect.poll(() => shownMessages()).toEqual(MESSAGES);
 
     // Blanks are not empty, and the messages stay until the next Submit.
     type('Enter Name ', '  ');
     type('Enter Email Id', 'not an address');
     expect(shownMessages()).toEqual(MESSAGES);
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await vi.waitFor(() => expect(shownMessages()).toEqual(['Please enter your password']));
+    await expect.poll(() => shownMessages()).toEqual(['Please enter your password']);
 
     type('Enter Password', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await vi.waitFor(() => expect(shownMessages()).toEqual([]));
+    await expect.poll(() => shownMessages()).toEqual([]);
     // The terms box is not ticked: nothing is sent, and the member is told nothing.
     expect(debugLines.recent()).toContain('Please accept the terms and conditions.');
     expect(navigator.routes.map((r) => r.kind)).toEqual(['screen']);

@@ -9,12 +9,14 @@ import { ReguserController } from '../../../src/app/modules/reg_User/controllers
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
 
 process.env.TZ = 'Asia/Kolkata';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const srv = useReplyServer();
+preloadScreens('UserProfileView');
 
 async function storeWith(entries: Record<string, unknown>): Promise<LocalStore> {
   const store = new LocalStore({ load: async () => JSON.stringify(entries), save: async () => {} });

@@ -8,10 +8,12 @@ import { LocalStore } from '../../../src/app/core/store';
 import { UpdateBankController } from '../../../src/app/modules/updatebankdetails/controllers/update_bank_controller';
 import { useReplyServer } from '../../support/reply_server';
 import '../../../src/app/routes/app_pages';
+import { preloadScreens } from '../../support/screens';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const srv = useReplyServer();
+preloadScreens('BankDetailsView');
 
 const sbi = {
   id: '17',

@@ -25,6 +25,10 @@ export class UpdateProfileView {
     this.controller = registry.put(ReguserController, new ReguserController());
   }
 
+  static preload(): Promise<unknown> {
+    return UpdateProfilePage.preload();
+  }
+
   /** The camera button: one image from the gallery; cancelling changes nothing. */
   async pickPhoto(): Promise<void> {
     const file = await pickImage();

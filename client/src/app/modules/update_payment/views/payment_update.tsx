@@ -21,6 +21,10 @@ export class PaymentUpdate {
     this.controller = registry.put(UpdatePaymentController, new UpdatePaymentController());
   }
 
+  static preload(): Promise<unknown> {
+    return PaymentUpdatePage.preload();
+  }
+
   /** The screenshot box: one image from the gallery; cancelling changes nothing. */
   async pickScreenshot(): Promise<void> {
     const file = await pickImage();

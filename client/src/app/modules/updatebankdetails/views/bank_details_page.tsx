@@ -14,7 +14,7 @@ import { brand } from '../../../theme';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
 import type { BankDetailsView } from './bank_details_view';
 
-export const BANK_CARDS: readonly { label: string; value: (bank: BankDetails) => string | undefined }[] = [
+const BANK_CARDS: readonly { label: string; value: (bank: BankDetails) => string | undefined }[] = [
   { label: 'Name', value: (b) => b.name },
   { label: 'Bank Name', value: (b) => b.bankname },
   { label: 'Account No.', value: (b) => b.accountnumber },

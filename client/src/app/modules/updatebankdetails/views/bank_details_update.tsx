@@ -17,6 +17,10 @@ export class BankDetailsUpdate {
     this.controller = registry.put(UpdateBankController, new UpdateBankController());
   }
 
+  static preload(): Promise<unknown> {
+    return BankDetailsUpdatePage.preload();
+  }
+
   render(): ReactNode {
     return (
       <Suspense fallback={null}>

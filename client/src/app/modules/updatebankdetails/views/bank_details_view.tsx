@@ -18,6 +18,10 @@ export class BankDetailsView {
     this.controller = registry.put(UpdateBankController, new UpdateBankController());
   }
 
+  static preload(): Promise<unknown> {
+    return BankDetailsPage.preload();
+  }
+
   /** The pencil button: the form, sharing this screen's controller. */
   edit(): Promise<void> {
     return pushScreen('BankDetailsUpdate');
