@@ -69,6 +69,8 @@ export default defineConfig({
           // Each file has its own server, data folder, port and browser, so files run side by side;
           // more than three at once make Chromium and the servers fight for the machine.
           maxWorkers: 3,
+          // A project with its own worker count runs in a group of its own: after the other tiers.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
