@@ -28,6 +28,13 @@ export function storedText(store: LocalStore, key: StoreKey, absent: string): st
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The signed-in member's stored ID, for a request that names it; without one the request cannot be built. */
+export function storedMemberId(store: LocalStore): string {
+  const id = store.read('id');
+  if (typeof id !== 'string') throw new Error('No member ID is stored on this device');
+  return id;
+}
+
 export class LocalStore {
   private entries: Record<string, Json> = {};
   private dirty = false;

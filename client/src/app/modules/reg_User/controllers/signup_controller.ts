@@ -4,7 +4,7 @@ import { showMessageDialog } from '../../../core/message_dialog';
 import { navigator } from '../../../core/navigator';
 import type { Controller } from '../../../core/registry';
 import { replaceAllWithScreen } from '../../../core/screens';
-import { appStore } from '../../../core/store';
+import { appStore, storedMemberId } from '../../../core/store';
 import type { Json, LocalStore } from '../../../core/store';
 import { Users } from '../../../data/users';
 import { brand } from '../../../theme';
@@ -210,8 +210,7 @@ export class ReguserController implements Controller {
     this.setLoading(true);
     const outcome = await new RestApi().run(
       () => {
-        const memberId = this.store.read('id');
-        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const memberId = storedMemberId(this.store);
         const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
         for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
         if (this.profileImage) request.addFile('file', this.profileImage);

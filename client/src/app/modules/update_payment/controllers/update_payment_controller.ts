@@ -3,7 +3,7 @@ import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import { navigator } from '../../../core/navigator';
 import type { Controller } from '../../../core/registry';
-import { appStore } from '../../../core/store';
+import { appStore, storedMemberId } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { replySchema } from '@tarvik/contract';
 import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
@@ -37,8 +37,7 @@ export class UpdatePaymentController implements Controller {
     debugPrint('Payment update: sending the report');
     const outcome = await new RestApi().run(
       () => {
-        const memberId = this.store.read('id');
-        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const memberId = storedMemberId(this.store);
         const request = new MultipartRequest(apiUrl('//paymentsnapshot.php'))
           .addField('id', memberId)
           .addField('transactionid', this.transactionid);

@@ -3,7 +3,7 @@ import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import type { Controller } from '../../../core/registry';
 import { replaceAllWithScreen } from '../../../core/screens';
-import { appStore } from '../../../core/store';
+import { appStore, storedMemberId } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { BankDetails } from '../../../data/bankdetails';
 import { bankDetailsReplySchema, replySchema } from '@tarvik/contract';
@@ -93,8 +93,7 @@ export class UpdateBankController implements Controller {
     debugPrint('Bank update: sending the form');
     const outcome = await new RestApi().run(
       () => {
-        const memberId = this.store.read('id');
-        if (typeof memberId !== 'string') throw new Error('No member ID is stored on this device');
+        const memberId = storedMemberId(this.store);
         const request = new MultipartRequest(apiUrl('//updatebankdetails.php')).addField('id', memberId);
         for (const field of BANK_FIELDS) request.addField(field, this[field]);
         debugPrint('Request URL: ', request.url);
