@@ -17,12 +17,19 @@ export interface Settings {
   /** Script of the YouTube IFrame player, fetched only when the intro video is shown. */
   youtubeApiUrl: string;
   debugLog: boolean;
+  /** How long a request may go without an answer (for an upload: without sending more) before it fails. */
+  requestTimeoutMs: number;
 }
 
 const env = import.meta.env;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function positive(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -45,4 +52,5 @@ export const settings: Settings = {
   twitterHost: withoutTrailingSlash(text(env.VITE_TWITTER_HOST, 'https://twitter.com')),
   youtubeApiUrl: text(env.VITE_YOUTUBE_API_URL, 'https://www.youtube.com/iframe_api'),
   debugLog: Boolean(env.DEV) || env.VITE_DEBUG_LOG === 'true',
+  requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 20_000),
 };
