@@ -155,6 +155,11 @@ export class Navigator {
     return this._routes.findLast((r) => r.kind === 'screen');
   }
 
+  /** Whether this screen is the top route: no screen or dialog is open above it. */
+  isTop(screen: Screen): boolean {
+    return this._routes.at(-1)?.screen === screen;
+  }
+
   addRouteObserver(observer: RouteObserver): void {
     this.observers.push(observer);
   }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -7,8 +7,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { navigator } from '../../../core/navigator';
+import { watchResume } from '../../../core/resume';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
+import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
@@ -21,6 +23,7 @@ const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => watchResume(() => view.resumed()), [view]);
   return (
     <Box
       ref={setRoot}
@@ -33,7 +36,7 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
       }}
     >
       <ShellAppBar view={view} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={() => view.refresh()}>
         <Box
           sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         >
@@ -43,14 +46,14 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
         {view.isPending && (
           <PendingNotice notice={view.getUserController.notice} onTap={() => view.showPendingNotice()} />
         )}
-      </Box>
+      </PullToRefresh>
       <BottomBar activeIndex={view.barIndex} onTap={(index) => void view.tapBarItem(index)} />
       {root && view.drawerWanted && (
         <Suspense fallback={null}>
           <NavDrawerHost
             open={view.drawerOpen}
             onClose={() => view.closeDrawer()}
-            onTop={navigator.routes.at(-1)?.screen === view}
+            onTop={navigator.isTop(view)}
             container={root}
           />
         </Suspense>

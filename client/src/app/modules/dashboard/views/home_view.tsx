@@ -3,7 +3,7 @@ import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
-import { pushScreen } from '../../../core/screens';
+import { pushScreen, replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { GetUserController } from '../../reg_User/controllers/get_user_controller';
@@ -112,6 +112,19 @@ export class HomeView {
       'Please wait for admin approval. Your status is pending.',
       pendingSnackbar,
     );
+  }
+
+  /**
+   * Builds the dashboard afresh the way signing in opens it, so every controller starts again and
+   * fetches what the dashboard shows (an approval made meanwhile shows at once).
+   */
+  refresh(): Promise<void> {
+    return replaceAllWithScreen(HomeView.typeName);
+  }
+
+  /** Back after a long time away: refreshed, unless a screen or dialog is open above the dashboard. */
+  resumed(): void {
+    if (navigator.isTop(this)) void this.refresh();
   }
 
   openProfile(): Promise<void> {
