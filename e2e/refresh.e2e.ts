@@ -95,6 +95,8 @@ describe('a Pending member approved while the app is open', () => {
     await expect.poll(() => summaryStatus(page)).toBe('Active');
     await expect.poll(() => page.getByText(PENDING_TEXT).count()).toBe(0);
     expect(await stillMarked(page)).toBe(true);
+    // The finger lifted off the notice after a pull, which is no tap on it.
+    expect(await page.getByText(/^Please wait for admin approval/).count()).toBe(0);
     await expectAccessible(page);
 
     // The tab still scrolls under the finger both ways, and a drag down in scrolled content is no pull.
