@@ -116,10 +116,12 @@ export class HomeView {
 
   /**
    * Builds the dashboard afresh the way signing in opens it, so every controller starts again and
-   * fetches what the dashboard shows (an approval made meanwhile shows at once).
+   * fetches what the dashboard shows (an approval made meanwhile shows at once). Never rejects.
    */
   refresh(): Promise<void> {
-    return replaceAllWithScreen(HomeView.typeName);
+    return replaceAllWithScreen(HomeView.typeName).catch((error: unknown) =>
+      debugPrint('Refreshing the dashboard failed: ', error),
+    );
   }
 
   /** Back after a long time away: refreshed, unless a screen or dialog is open above the dashboard. */
