@@ -245,6 +245,21 @@ export interface Limits {
   adminSigninFailuresPerAccountAndAddress: number;
   /** Administrator sign-in requests per client address. */
   adminSigninRequestsPerAddress: number;
+  /**
+   * Failed administrator sign-ins for one account from all addresses together inside `windowMs`:
+   * past `adminSigninSlowdownAfter` each check waits first, `adminSigninSlowdownMs` doubling with
+   * every further failure up to eight times that; at `adminSigninFailuresPerAccount` the account is
+   * locked for `adminLockMs`, its right password included.
+   */
+  adminSigninSlowdownAfter: number;
+  adminSigninSlowdownMs: number;
+  adminSigninFailuresPerAccount: number;
+  adminLockMs: number;
+  /**
+   * Password checks one account may have waiting (the one running included); checks run one at a
+   * time per account, and one more is refused at once rather than left hanging.
+   */
+  passwordChecksQueuedPerAccount: number;
   windowMs: number;
 }
 
@@ -323,6 +338,11 @@ export const defaultLimits: Limits = {
   registrationsPerAddress: 20,
   adminSigninFailuresPerAccountAndAddress: 5,
   adminSigninRequestsPerAddress: 20,
+  adminSigninSlowdownAfter: 3,
+  adminSigninSlowdownMs: 1000,
+  adminSigninFailuresPerAccount: 10,
+  adminLockMs: 30 * 60_000,
+  passwordChecksQueuedPerAccount: 20,
   windowMs: 15 * 60_000,
 };
 

@@ -39,3 +39,36 @@ export function dummyHash(): Promise<string> {
   dummy ??= hashPassword(randomBytes(24).toString('base64url'));
   return dummy;
 }
+
+/**
+ * Password checks for one account, one at a time in the order they came. Guesses sent side by
+ * side then each see the failures counted before them, and wait out their slowdowns one after
+ * another rather than all together. A check that would be more than `maxWaiting` in line for its
+ * account gets `full()` thrown at once instead of hanging behind the others.
+ */
+export class PasswordCheckQueue {
+  private readonly lines = new Map<string, { tail: Promise<void>; waiting: number }>();
+
+  constructor(
+    private readonly maxWaiting: number,
+    private readonly full: () => Error,
+  ) {}
+
+  async run<T>(account: string, check: () => Promise<T>): Promise<T> {
+    const line = this.lines.get(account) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (line.waiting >= this.maxWaiting) throw this.full();
+    line.waiting += 1;
+    this.lines.set(account, line);
+    const before = line.tail;
+    let done = () => {};
+    line.tail = new Promise<void>((resolve) => (done = resolve));
+    await before;
+    try {
+      return await check();
+    } finally {
+      line.waiting -= 1;
+      if (line.waiting === 0) this.lines.delete(account);
+      done();
+    }
+  }
+}
