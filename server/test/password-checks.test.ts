@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ADMIN_API } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import {
   newMember,
   PASSWORD,
   startTestApp,
+  testClock,
   type TestApp,
 } from './support/app.js';
 import { withTestDatabase } from './support/db.js';
@@ -167,6 +169,30 @@ describe.each(counterStores)('password checks (counts in %s)', (store) => {
         );
       } finally {
         await queued.close();
+      }
+    });
+  });
+});
+
+describe.runIf(counterStores.includes('Redis'))('password checks across instances', () => {
+  withTestDatabase('two instances sharing one Redis', (current) => {
+    it('take one check per account at a time between them', async () => {
+      const keys = randomBytes(6).toString('hex');
+      const clock = testClock();
+      const configure = (c: TestApp['config']) => {
+        c.limits.signinFailuresPerAccount = 1;
+        c.limits.signinSlowdownMs = 2000;
+      };
+      const one = await startTestApp(current(), { env: counterEnv('Redis', keys), configure, clock });
+      const two = await startTestApp(current(), { env: counterEnv('Redis', keys), configure, clock });
+      try {
+        const member = await newMember(one.db);
+        await Promise.all(addresses(8).map((a, i) => memberFrom(i % 2 ? two : one, member.email, a)));
+        // Only the very first guess, of either instance, comes before any failure.
+        expect([...one.sleeps, ...two.sleeps]).toHaveLength(7);
+      } finally {
+        await one.close();
+        await two.close();
       }
     });
   });

@@ -214,8 +214,11 @@ export class AdminAuth {
       counters,
     );
     this.locks = windowCounter('admin-locked', { max: 1, windowMs: limits.adminLockMs, now }, counters);
-    this.checks = new PasswordCheckQueue(limits.passwordChecksQueuedPerAccount, () =>
-      limitRefusal('Too many sign-in attempts for this account at once.', 60_000),
+    this.checks = new PasswordCheckQueue(
+      'admin',
+      limits.passwordChecksQueuedPerAccount,
+      () => limitRefusal('Too many sign-in attempts for this account at once.', 60_000),
+      counters,
     );
     void dummyHash();
   }

@@ -94,8 +94,11 @@ export class AuthService {
     );
     this.slowdown = windowCounter('slowdown', { ...window, max: limits.signinFailuresPerAccount }, counters);
     this.resetRequests = windowCounter('reset', { ...window, max: limits.resetRequestsPerAccount }, counters);
-    this.checks = new PasswordCheckQueue(limits.passwordChecksQueuedPerAccount, () =>
-      limitRefusal(CHECKS_QUEUED, 60_000),
+    this.checks = new PasswordCheckQueue(
+      'member',
+      limits.passwordChecksQueuedPerAccount,
+      () => limitRefusal(CHECKS_QUEUED, 60_000),
+      counters,
     );
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
     void dummyHash();
