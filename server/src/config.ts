@@ -170,6 +170,14 @@ const envSchema = z.object({
       .min(0, 'must be a whole number (0: no cap)')
       .optional(),
   ),
+  DATA_DIR_MIN_FREE_MB: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of megabytes' })
+      .int('must be a whole number of megabytes')
+      .min(0, 'must be a whole number of megabytes')
+      .default(100),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
@@ -271,6 +279,8 @@ export interface Config {
   /** Whether the public address is https: decides the Secure cookie flag, HSTS and insecure-request upgrades. */
   secure: boolean;
   dataDir: string;
+  /** Free space the data folder must have for `/readyz` to answer ready. */
+  dataDirMinFreeBytes: number;
   clientDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -382,6 +392,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl,
     secure: publicUrl.startsWith('https:'),
     dataDir,
+    dataDirMinFreeBytes: e.DATA_DIR_MIN_FREE_MB * 1024 * 1024,
     clientDir: resolve(e.CLIENT_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
