@@ -98,6 +98,28 @@ describe.each(counterStores)('password checks (counts in %s)', (store) => {
     });
   });
 
+  withTestDatabase('administrator sign-in for an address nobody has', (current) => {
+    it('is slowed down and locked like a real account, so the answers tell nothing', async () => {
+      const answers = async (email: string) => {
+        const t = await startTestApp(current(), { env: counterEnv(store) });
+        try {
+          const replies = [];
+          for (const address of addresses(12)) {
+            const reply = await adminFrom(t, email, address);
+            replies.push([reply.statusCode, JSON.parse(reply.body).error]);
+          }
+          return { replies, sleeps: t.sleeps };
+        } finally {
+          await t.close();
+        }
+      };
+      const admin = await newAdmin(current().database.db);
+      const real = await answers(admin.email);
+      expect(real.replies.at(-1)?.[1]).toMatch(LOCKED);
+      expect(await answers(`nobody.${admin.email}`)).toEqual(real);
+    });
+  });
+
   withTestDatabase('one password check per account at a time', (current) => {
     let t: TestApp;
     beforeAll(async () => {

@@ -148,7 +148,7 @@ export class AdminAccounts {
 }
 
 /** Answered while an administrator account is locked, to the right password too. */
-export const ADMIN_LOCKED = 'This account is locked for a while after too many failed sign-ins.';
+const ADMIN_LOCKED = 'This account is locked for a while after too many failed sign-ins.';
 
 /** The mail an administrator gets when guesses have locked the account. */
 function lockedMail(admin: { name: string }, failures: number, lockMs: number, at: string) {

@@ -47,7 +47,7 @@ export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact cu
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
 /** Said when more checks wait for one account than are allowed to (one runs at a time). */
-export const CHECKS_QUEUED = 'Too many sign-in attempts for this account at once.';
+const CHECKS_QUEUED = 'Too many sign-in attempts for this account at once.';
 
 export interface PasswordChange {
   oldPassword: string;
