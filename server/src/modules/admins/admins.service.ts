@@ -12,7 +12,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../../lib/passwords.js';
-import { iso, type Clock, type Sleep } from '../../lib/time.js';
+import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
 import {
   minutesText,
   windowCounter,
@@ -153,9 +153,8 @@ const ADMIN_LOCKED = 'This account is locked for a while after too many failed s
 /** The mail an administrator gets when guesses have locked the account. */
 function lockedMail(admin: { name: string }, failures: number, lockMs: number, at: string) {
   const minutes = minutesText(lockMs);
-  const when = `${at.slice(0, 10)} ${at.slice(11, 16)} UTC`;
   const lines = [
-    `Your Tarvik administrator account was locked on ${when} after ${failures} failed sign-ins. ` +
+    `Your Tarvik administrator account was locked on ${mailTime(at)} after ${failures} failed sign-ins. ` +
       `It opens again by itself in ${minutes}; until then nobody can sign in to it, not even with the right password.`,
     'If these attempts were not yours, someone is guessing your password: tell the other administrators ' +
       'and choose a new one (npm run admin -- reset-password).',

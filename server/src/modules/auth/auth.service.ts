@@ -10,7 +10,7 @@ import {
   passwordProblem,
   verifyPassword as hashMatches,
 } from '../../lib/passwords.js';
-import { iso, type Clock, type Sleep } from '../../lib/time.js';
+import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import {
   minutesText,
@@ -329,9 +329,4 @@ export class AuthService {
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }
-}
-
-// "2025-06-01 10:00 UTC": unambiguous wherever the member reads it.
-function mailTime(isoTime: string): string {
-  return `${isoTime.slice(0, 10)} ${isoTime.slice(11, 16)} UTC`;
 }
