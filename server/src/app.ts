@@ -180,7 +180,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('adminSessions', adminSessions);
   app.decorate(
     'adminAuth',
-    new AdminAuth({ db: app.db, sessions: adminSessions, limits: config.limits, now: app.clock, counters }),
+    new AdminAuth({
+      db: app.db,
+      sessions: adminSessions,
+      limits: config.limits,
+      now: app.clock,
+      sleep: app.sleep,
+      mailer: app.mailer,
+      counters,
+    }),
   );
   await adminApi(app, async (api) => {
     await api.register(apiPlugin);

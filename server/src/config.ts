@@ -170,6 +170,14 @@ const envSchema = z.object({
       .min(0, 'must be a whole number (0: no cap)')
       .optional(),
   ),
+  DATA_DIR_MIN_FREE_MB: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of megabytes' })
+      .int('must be a whole number of megabytes')
+      .min(0, 'must be a whole number of megabytes')
+      .default(100),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
@@ -245,6 +253,21 @@ export interface Limits {
   adminSigninFailuresPerAccountAndAddress: number;
   /** Administrator sign-in requests per client address. */
   adminSigninRequestsPerAddress: number;
+  /**
+   * Failed administrator sign-ins for one account from all addresses together inside `windowMs`:
+   * past `adminSigninSlowdownAfter` each check waits first, `adminSigninSlowdownMs` doubling with
+   * every further failure up to eight times that; at `adminSigninFailuresPerAccount` the account is
+   * locked for `adminLockMs`, its right password included.
+   */
+  adminSigninSlowdownAfter: number;
+  adminSigninSlowdownMs: number;
+  adminSigninFailuresPerAccount: number;
+  adminLockMs: number;
+  /**
+   * Password checks one account may have waiting (the one running included); checks run one at a
+   * time per account, and one more is refused at once rather than left hanging.
+   */
+  passwordChecksQueuedPerAccount: number;
   windowMs: number;
 }
 
@@ -256,6 +279,8 @@ export interface Config {
   /** Whether the public address is https: decides the Secure cookie flag, HSTS and insecure-request upgrades. */
   secure: boolean;
   dataDir: string;
+  /** Free space the data folder must have for `/readyz` to answer ready. */
+  dataDirMinFreeBytes: number;
   clientDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -323,6 +348,11 @@ export const defaultLimits: Limits = {
   registrationsPerAddress: 20,
   adminSigninFailuresPerAccountAndAddress: 5,
   adminSigninRequestsPerAddress: 20,
+  adminSigninSlowdownAfter: 3,
+  adminSigninSlowdownMs: 1000,
+  adminSigninFailuresPerAccount: 10,
+  adminLockMs: 30 * 60_000,
+  passwordChecksQueuedPerAccount: 20,
   windowMs: 15 * 60_000,
 };
 
@@ -362,6 +392,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl,
     secure: publicUrl.startsWith('https:'),
     dataDir,
+    dataDirMinFreeBytes: e.DATA_DIR_MIN_FREE_MB * 1024 * 1024,
     clientDir: resolve(e.CLIENT_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,

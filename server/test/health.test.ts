@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { forEachDialect } from './support/db.js';
@@ -79,5 +80,58 @@ forEachDialect('the readiness check', (current, dialect) => {
     await expect
       .poll(async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode)
       .toBe(200);
+  });
+
+  it('answers 503 while the database answers reads but refuses writes', async () => {
+    const t = await start({});
+    const readyz = async () => {
+      const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+      return { status: reply.statusCode, ...expectEnvelope(reply) };
+    };
+    const name =
+      dialect === 'postgres' ? new URL((current().target as { url: string }).url).pathname.slice(1) : '';
+    // The database turns read-only (a failed-over replica, a file system remounted read-only).
+    const readOnly = async (on: boolean) => {
+      if (dialect === 'sqlite') {
+        await sql.raw(`pragma query_only = ${on ? 'on' : 'off'}`).execute(t.db);
+        return;
+      }
+      const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+      await admin.connect();
+      try {
+        await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+          name,
+        ]);
+      } finally {
+        await admin.end();
+      }
+    };
+    await readOnly(true);
+    try {
+      await expect.poll(readyz).toEqual({
+        status: 503,
+        success: '0',
+        message: 'not ready',
+        database: 'refuses writes',
+        redis: 'not used',
+      });
+    } finally {
+      await readOnly(false);
+    }
+    await expect.poll(async () => (await readyz()).status).toBe(200);
+  });
+
+  it('answers 503 while the data folder has less room than DATA_DIR_MIN_FREE_MB', async () => {
+    // More than any disk this runs on has free.
+    const t = await start({ DATA_DIR_MIN_FREE_MB: String(1024 ** 3) });
+    const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(reply.statusCode).toBe(503);
+    expect(expectEnvelope(reply)).toEqual({
+      success: '0',
+      message: 'not ready',
+      database: 'data folder full',
+      redis: 'not used',
+    });
   });
 });

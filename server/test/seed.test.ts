@@ -7,7 +7,8 @@ import { levelForTeam, REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
 import { hashPassword, verifyPassword } from '../src/lib/passwords.js';
 import type { MediaStore } from '../src/modules/media/media.store.js';
 import { adminSignIn } from './support/admin.js';
-import { forEachDialect, withTestDatabase } from './support/db.js';
+import { openDatabase } from '../src/db/database.js';
+import { dialects, forEachDialect, withTestDatabase } from './support/db.js';
 import { expectEnvelope, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
 import { quickHash } from './support/passwords.js';
 import { databaseSnapshot, filesIn } from './support/snapshot.js';
@@ -264,3 +265,33 @@ forEachDialect('a demo seed that fails part-way', (current) => {
     expect(await filesIn(mediaDir)).toEqual(rows.map((r) => r.path).sort());
   }, 120_000);
 });
+
+// Each app has a pool of its own, as two servers started together would.
+forEachDialect(
+  'two instances seeding one empty database together',
+  { only: dialects.filter((d) => d === 'postgres') },
+  (current) => {
+    it('seed it once; the other finds it seeded and starts', async () => {
+      const env = { SEED_DEMO_PASSWORD: 'demo-password', DEMO_ADMIN_PASSWORD: 'chosen by ops 1' };
+      const second = openDatabase(current().target);
+      const one = await startTestApp(current(), { env });
+      const two = await startTestApp({ ...current(), database: second }, { env });
+      try {
+        const results = await Promise.all([
+          seedOnFirstStart(one.app, quickHash),
+          seedOnFirstStart(two.app, quickHash),
+        ]);
+        expect(results.filter((r) => r === null)).toHaveLength(1);
+        const seeded = results.find((r) => r !== null);
+        const members = await one.db.selectFrom('members').select('id').execute();
+        expect(members).toHaveLength(seeded!.members);
+        const rows = await one.db.selectFrom('media').select('path').execute();
+        expect(await filesIn(join(current().dataDir, 'media'))).toEqual(rows.map((r) => r.path).sort());
+      } finally {
+        await one.close();
+        await two.close();
+        await second.close();
+      }
+    }, 120_000);
+  },
+);

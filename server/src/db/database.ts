@@ -7,6 +7,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -36,7 +37,9 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+    const db = new Kysely<DB>({
+      dialect: new UpgradingSqliteDialect({ database: reusingStatements(sqlite) }),
+    });
     return { db, dialect: 'sqlite', describe: `SQLite ${target.file}`, close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
@@ -53,6 +56,24 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
     describe: `PostgreSQL ${url.host}${url.pathname}`,
     close: () => db.destroy(),
   };
+}
+
+/**
+ * SQLite runs CREATE, ALTER and DROP inside a transaction like any write, but Kysely's migrator
+ * only wraps an upgrade in one where the adapter says so. Saying so here makes every upgrade all
+ * or nothing: one killed part-way, or stopped by a full disk, leaves the schema as it was, and the
+ * next start runs it again from the beginning.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class UpgradingSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter();
+  }
 }
 
 /** How many distinct SQL texts keep a prepared statement (queries with IN lists vary in length). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
 import { insertAdmin } from '../modules/admins/admins.repository.js';
 import { generatedPassword } from '../modules/admins/admins.service.js';
@@ -55,6 +55,19 @@ interface Planned {
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return (await firstMemberReferralId(db)) === undefined;
+}
+
+/** An advisory lock of the demo seed's own, held to the end of the transaction that takes it. */
+const SEED_LOCK = 7_305_118_203;
+
+/**
+ * Instances starting together on one empty PostgreSQL take turns at seeding, so the later one
+ * finds the database seeded rather than failing on a duplicate key. SQLite belongs to one process,
+ * whose single connection runs one transaction at a time anyway.
+ */
+async function takeSeedLock(trx: Kysely<DB>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)})`.execute(trx);
 }
 
 function planNetwork(rand: RandomSource): Planned[] {
@@ -171,13 +184,14 @@ export interface SeedDeps {
  * sign-ins, slider banners, the rewards table, bank and payment details for some members and
  * profile photos for a few. It is all or nothing: the rows go in one transaction, and when it fails
  * the image files written for it are removed too, so the next start finds an empty database and an
- * empty media folder and seeds again.
+ * empty media folder and seeds again. Null, with nothing written, when the database has members
+ * by the time the transaction starts (another instance seeded it first).
  */
 export async function seedDemo(
   { db, media, hash = hashPassword }: SeedDeps,
   password: string,
   adminPassword: string | null,
-): Promise<SeedSummary> {
+): Promise<SeedSummary | null> {
   const rand = randomSource(20240102);
   const plan = planNetwork(rand);
   const withPhoto = plan.filter((m) => m.photo);
@@ -202,6 +216,8 @@ export async function seedDemo(
   };
   try {
     return await db.transaction().execute(async (trx) => {
+      await takeSeedLock(trx);
+      if (!(await isEmpty(trx))) return null;
       // The demo administrator, unless there is no password for it (see seedOnFirstStart).
       const adminId =
         adminHash === null
@@ -329,7 +345,7 @@ export async function seedOnFirstStart(
     password,
     demoAdminPassword ?? generated ?? null,
   );
-  return generated ? { ...summary, generatedAdminPassword: generated } : summary;
+  return generated && summary ? { ...summary, generatedAdminPassword: generated } : summary;
 }
 
 /** The keyed ledger rows of an Active member at `level`: one for each level reached, as approval and promotions write them. */

@@ -27,6 +27,8 @@ export interface WindowCounter {
   take(key: string, group?: string): Promise<number>;
   /** Milliseconds until the key is under its limit again; 0 when it is under it now. */
   retryAfter(key: string): Promise<number>;
+  /** Hits of the key inside the window now, never more than `max`. */
+  count(key: string): Promise<number>;
   /** Counts one event, over the limit or not. */
   hit(key: string, group?: string): Promise<void>;
   clear(key: string): Promise<void>;
@@ -77,7 +79,7 @@ export class MemoryWindowCounter implements WindowCounter {
 
   async take(key: string, group?: string): Promise<number> {
     const wait = this.waitFor(key);
-    if (wait === 0) this.count(key, group);
+    if (wait === 0) this.add(key, group);
     return wait;
   }
 
@@ -85,8 +87,12 @@ export class MemoryWindowCounter implements WindowCounter {
     return this.waitFor(key);
   }
 
+  async count(key: string): Promise<number> {
+    return this.recent(this.entries.peek(key), this.now()).length;
+  }
+
   async hit(key: string, group?: string): Promise<void> {
-    this.count(key, group);
+    this.add(key, group);
   }
 
   async clear(key: string): Promise<void> {
@@ -106,7 +112,7 @@ export class MemoryWindowCounter implements WindowCounter {
   }
 
   /** A key keeps the group it was first counted with. */
-  private count(key: string, group: string | undefined): void {
+  private add(key: string, group: string | undefined): void {
     const now = this.now();
     const entry = this.entries.peek(key) ?? { times: [], group };
     entry.times = this.recent(entry, now);
@@ -205,7 +211,7 @@ export class RedisWindowCounter implements WindowCounter {
   }
 
   take(key: string, group?: string): Promise<number> {
-    return this.count('take', key, group);
+    return this.add('take', key, group);
   }
 
   retryAfter(key: string): Promise<number> {
@@ -213,8 +219,13 @@ export class RedisWindowCounter implements WindowCounter {
     return this.redis.windowWait(this.key(key), now(), windowMs, this.max);
   }
 
+  async count(key: string): Promise<number> {
+    const since = this.options.now() - this.options.windowMs;
+    return Math.min(this.max, await this.redis.zcount(this.key(key), `(${since}`, '+inf'));
+  }
+
   async hit(key: string, group?: string): Promise<void> {
-    await this.count('hit', key, group);
+    await this.add('hit', key, group);
   }
 
   async clear(key: string): Promise<void> {
@@ -225,7 +236,7 @@ export class RedisWindowCounter implements WindowCounter {
     await this.redis.windowClearGroup(this.groupKey(group));
   }
 
-  private count(mode: 'take' | 'hit', key: string, group: string | undefined): Promise<number> {
+  private add(mode: 'take' | 'hit', key: string, group: string | undefined): Promise<number> {
     const now = this.options.now();
     // Hits in the same millisecond are distinct members of the set.
     const id = `${now}:${randomBytes(6).toString('base64url')}`;

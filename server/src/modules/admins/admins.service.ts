@@ -4,11 +4,24 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Limits } from '../../config.js';
 import type { DB } from '../../db/schema.js';
-import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
-import { iso, type Clock } from '../../lib/time.js';
-import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
+import { escapeHtml } from '../../lib/html.js';
+import {
+  dummyHash,
+  hashPassword,
+  PasswordCheckQueue,
+  passwordProblem,
+  verifyPassword,
+} from '../../lib/passwords.js';
+import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
+import {
+  minutesText,
+  windowCounter,
+  type CounterStore,
+  type WindowCounter,
+} from '../../lib/window-counter.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import { recordAudit } from '../audit/audit.repository.js';
+import type { Outbox } from '../outbox/outbox.js';
 import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
 import { readRewardRules } from '../scheme/scheme.repository.js';
 import { findAdminByEmailKey, insertAdmin, setAdminPassword } from './admins.repository.js';
@@ -134,31 +147,77 @@ export class AdminAccounts {
   }
 }
 
+/** Answered while an administrator account is locked, to the right password too. */
+const ADMIN_LOCKED = 'This account is locked for a while after too many failed sign-ins.';
+
+/** The mail an administrator gets when guesses have locked the account. */
+function lockedMail(admin: { name: string }, failures: number, lockMs: number, at: string) {
+  const minutes = minutesText(lockMs);
+  const lines = [
+    `Your Tarvik administrator account was locked on ${mailTime(at)} after ${failures} failed sign-ins. ` +
+      `It opens again by itself in ${minutes}; until then nobody can sign in to it, not even with the right password.`,
+    'If these attempts were not yours, someone is guessing your password: tell the other administrators ' +
+      'and choose a new one (npm run admin -- reset-password).',
+  ];
+  return {
+    subject: 'Your Tarvik administrator account is locked',
+    text: `Hello ${admin.name},\n\n${lines.join('\n\n')}\n`,
+    html: `<p>Hello ${escapeHtml(admin.name)},</p>${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('')}`,
+  };
+}
+
 /**
  * Administrators' sign-in. Failed passwords count per (account, client address): past the limit
  * that address is refused for that account, while the administrator elsewhere still signs in.
+ * They count per account from every address too: past a few each check waits longer, and past
+ * more the account is locked for a while, which its administrator hears of by mail. The checks of
+ * one account run one at a time, so guesses sent side by side meet these limits one by one.
  */
 export class AdminAuth {
   private readonly failures: WindowCounter;
+  private readonly accountFailures: WindowCounter;
+  /** One hit per lock: the lock lasts as long as that hit stays in its window. */
+  private readonly locks: WindowCounter;
+  private readonly checks: PasswordCheckQueue;
 
   constructor(
     private readonly deps: {
       db: Kysely<DB>;
       sessions: Pick<AdminSessions, 'start'>;
-      limits: Pick<Limits, 'adminSigninFailuresPerAccountAndAddress' | 'windowMs'>;
+      limits: Pick<
+        Limits,
+        | 'adminSigninFailuresPerAccountAndAddress'
+        | 'adminSigninSlowdownAfter'
+        | 'adminSigninSlowdownMs'
+        | 'adminSigninFailuresPerAccount'
+        | 'adminLockMs'
+        | 'passwordChecksQueuedPerAccount'
+        | 'windowMs'
+      >;
       now: Clock;
+      sleep: Sleep;
+      mailer: Pick<Outbox, 'send' | 'deliverSoon'>;
       /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
       counters: CounterStore;
     },
   ) {
+    const { limits, now, counters } = deps;
     this.failures = windowCounter(
       'admin-lockout',
-      {
-        max: deps.limits.adminSigninFailuresPerAccountAndAddress,
-        windowMs: deps.limits.windowMs,
-        now: deps.now,
-      },
-      deps.counters,
+      { max: limits.adminSigninFailuresPerAccountAndAddress, windowMs: limits.windowMs, now },
+      counters,
+    );
+    this.accountFailures = windowCounter(
+      'admin-failures',
+      { max: limits.adminSigninFailuresPerAccount, windowMs: limits.windowMs, now },
+      counters,
+    );
+    this.locks = windowCounter('admin-locked', { max: 1, windowMs: limits.adminLockMs, now }, counters);
+    this.checks = new PasswordCheckQueue(
+      'admin',
+      limits.passwordChecksQueuedPerAccount,
+      () => limitRefusal('Too many sign-in attempts for this account at once.', 60_000),
+      counters,
     );
     void dummyHash();
   }
@@ -176,7 +235,17 @@ export class AdminAuth {
     const wait = await this.failures.take(pair);
     if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
     const admin = key ? await findAdminByEmailKey(this.deps.db, key) : undefined;
-    const valid = await verifyPassword(admin?.password_hash ?? (await dummyHash()), password);
+    // Unknown addresses are slowed down and locked alike, so neither tells which accounts exist.
+    const valid = await this.checks.run(key, async () => {
+      const locked = await this.locks.retryAfter(key);
+      if (locked > 0) throw limitRefusal(ADMIN_LOCKED, locked);
+      const { adminSigninSlowdownAfter: after, adminSigninSlowdownMs: slowdown } = this.deps.limits;
+      const failed = await this.accountFailures.count(key);
+      if (failed >= after) await this.deps.sleep(slowdown * 2 ** Math.min(failed - after, 3));
+      const matches = await verifyPassword(admin?.password_hash ?? (await dummyHash()), password);
+      if (!matches) await this.failed(key, admin, address);
+      return matches;
+    });
     if (!admin || !valid) return null;
     await this.failures.clear(pair);
     const identity = { id: admin.id, name: admin.name, email: admin.email };
@@ -193,5 +262,31 @@ export class AdminAuth {
       return started;
     });
     return { admin: identity, cookie };
+  }
+
+  /** Counts a failed password; the one that reaches the limit locks the account, once however many instances count. */
+  private async failed(
+    key: string,
+    admin: { id: number; name: string; email: string } | undefined,
+    address: string,
+  ): Promise<void> {
+    const { adminSigninFailuresPerAccount: lockAt, adminLockMs } = this.deps.limits;
+    await this.accountFailures.hit(key);
+    if ((await this.accountFailures.count(key)) < lockAt) return;
+    if ((await this.locks.take(key)) > 0 || !admin) return;
+    const at = iso(this.deps.now());
+    const mail = lockedMail(admin, lockAt, adminLockMs, at);
+    await this.deps.db.transaction().execute(async (trx) => {
+      await recordAudit(trx, {
+        actor_kind: 'system',
+        actor_id: null,
+        action: 'admin.locked',
+        subject: String(admin.id),
+        detail: JSON.stringify({ failures: lockAt, lockedForMs: adminLockMs, lastAddress: address }),
+        created_at: at,
+      });
+      await this.deps.mailer.send(trx, { kind: 'admin-locked', to: admin.email, ...mail });
+    });
+    this.deps.mailer.deliverSoon();
   }
 }

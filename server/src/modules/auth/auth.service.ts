@@ -6,10 +6,11 @@ import { escapeHtml } from '../../lib/html.js';
 import {
   dummyHash,
   hashPassword,
+  PasswordCheckQueue,
   passwordProblem,
   verifyPassword as hashMatches,
 } from '../../lib/passwords.js';
-import { iso, type Clock, type Sleep } from '../../lib/time.js';
+import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import {
   minutesText,
@@ -45,6 +46,9 @@ export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact cu
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
+/** Said when more checks wait for one account than are allowed to (one runs at a time). */
+const CHECKS_QUEUED = 'Too many sign-in attempts for this account at once.';
+
 export interface PasswordChange {
   oldPassword: string;
   newPassword: string;
@@ -77,6 +81,7 @@ export class AuthService {
   /** Failed passwords per account from every address: past the limit each attempt is slowed down. */
   private readonly slowdown: WindowCounter;
   private readonly resetRequests: WindowCounter;
+  private readonly checks: PasswordCheckQueue;
 
   constructor(private readonly deps: AuthDeps) {
     const { limits } = deps.config;
@@ -89,6 +94,12 @@ export class AuthService {
     );
     this.slowdown = windowCounter('slowdown', { ...window, max: limits.signinFailuresPerAccount }, counters);
     this.resetRequests = windowCounter('reset', { ...window, max: limits.resetRequestsPerAccount }, counters);
+    this.checks = new PasswordCheckQueue(
+      'member',
+      limits.passwordChecksQueuedPerAccount,
+      () => limitRefusal(CHECKS_QUEUED, 60_000),
+      counters,
+    );
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.
     void dummyHash();
   }
@@ -134,7 +145,8 @@ export class AuthService {
   /**
    * Runs a password check for `account` under the sign-in limits. An address that failed too often
    * is refused for that account only, so nobody can lock the owner out from elsewhere; an account
-   * that failed too often from everywhere together is slowed down instead of shut.
+   * that failed too often from everywhere together is slowed down instead of shut. The checks of
+   * one account, slowdown included, run one at a time.
    */
   private async checkPassword(
     account: string,
@@ -148,11 +160,14 @@ export class AuthService {
     // right password takes the count back.
     const wait = await this.lockout.take(pair, account);
     if (wait > 0) throw limitRefusal(tooMany, wait);
-    if ((await this.slowdown.retryAfter(account)) > 0)
-      await this.deps.sleep(this.deps.config.limits.signinSlowdownMs);
-    const valid = await check();
+    const valid = await this.checks.run(account, async () => {
+      if ((await this.slowdown.retryAfter(account)) > 0)
+        await this.deps.sleep(this.deps.config.limits.signinSlowdownMs);
+      const matches = await check();
+      if (!matches) await this.slowdown.hit(account);
+      return matches;
+    });
     if (valid) await this.lockout.clear(pair);
-    else await this.slowdown.hit(account);
     return valid;
   }
 
@@ -314,9 +329,4 @@ export class AuthService {
     this.deps.log.info({ memberId: row.member_id }, 'password reset; every session of the member ended');
     return { state: 'done' };
   }
-}
-
-// "2025-06-01 10:00 UTC": unambiguous wherever the member reads it.
-function mailTime(isoTime: string): string {
-  return `${isoTime.slice(0, 10)} ${isoTime.slice(11, 16)} UTC`;
 }
