@@ -16,6 +16,15 @@ interface ProfileAvatarProps {
   fetchPriority?: 'high' | 'low' | 'auto';
 }
 
+// The media store keeps a 256 px copy of every photo, asked for by `?size=256` on the photo's own
+// address: a few KB where the photo itself may be hundreds.
+const STORED_PHOTO = /^https?:\/\/[^/]+(?:\/[^?#]*)?\/media\/[^/?#]+$/;
+
+/** The address to draw a photo small from: the thumbnail of one from the media store, else the address. */
+export function thumbnailUrl(url: string): string {
+  return STORED_PHOTO.test(url) ? `${url}?size=256` : url;
+}
+
 /** The member's photo in a white circle. A photo that fails to load leaves the circle white. */
 export function ProfileAvatar({
   url,
@@ -48,7 +57,7 @@ export function ProfileAvatar({
     content = (
       <Box
         component="img"
-        src={url}
+        src={thumbnailUrl(url)}
         alt={label}
         fetchPriority={fetchPriority}
         onError={() => {
