@@ -15,6 +15,6 @@ it.each([
   ['an address that already has a query', 'https://app.example/media/x.jpg?v=2', 50, ''],
   ['a picked file not yet sent', 'blob:https://app.example/1f0c', 50, ''],
   ['an empty address', '', 50, ''],
-])('draws %s from its address plus "%s"', (_name, url, size, added) => {
+])('draws %s (%s at %i px) from its address plus "%s"', (_name, url, size, added) => {
   expect(avatarUrl(url, size)).toBe(url + added);
 });
