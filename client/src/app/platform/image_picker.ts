@@ -8,7 +8,7 @@
 import { inNativeShell } from './native_shell';
 
 /** The longest side of an image as it is uploaded. */
-export const UPLOAD_MAX_SIDE = 1600;
+const UPLOAD_MAX_SIDE = 1600;
 const UPLOAD_TYPE = 'image/jpeg';
 const UPLOAD_QUALITY = 0.85;
 
@@ -37,7 +37,7 @@ export function uploadName(name: string, type: string): string {
  * The picked image drawn upright (its EXIF orientation applied) at `uploadSize`, as a JPEG. An
  * image the browser cannot decode goes as picked, for the server to judge.
  */
-export async function scaleForUpload(file: File): Promise<File> {
+async function scaleForUpload(file: File): Promise<File> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
