@@ -129,6 +129,10 @@ describe('the upload under way', () => {
     expect(controller.upload.active).toBe(true);
     await expect.poll(() => controller.upload.sent).toBeGreaterThan(300_000);
     expect(controller.upload.sent).toBe(controller.upload.total);
+    // Tapping Save again meanwhile sends nothing more (a send would wait for the held reply).
+    await expect.poll(() => srv.requestsTo('//paymentsnapshot.php').length).toBe(1);
+    await controller.updateKyc();
+    expect(srv.requestsTo('//paymentsnapshot.php')).toHaveLength(1);
 
     controller.upload.cancel();
     await sending;

@@ -211,6 +211,8 @@ export class ReguserController implements Controller {
 
   /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
   async Updateuser(): Promise<void> {
+    // A second tap while the update is on its way would send it twice.
+    if (this.upload.active) return;
     this.setLoading(true);
     const transfer = this.upload.start();
     const outcome = await new RestApi().run(

@@ -38,6 +38,8 @@ export class UpdatePaymentController implements Controller {
   }
 
   async updateKyc(): Promise<void> {
+    // A second tap while the report is on its way would send it twice.
+    if (this.upload.active) return;
     debugPrint('Payment update: sending the report');
     const transfer = this.upload.start();
     const outcome = await new RestApi().run(
