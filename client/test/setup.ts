@@ -1,5 +1,6 @@
 // Runs before every client test file, in jsdom and in node environments alike.
 import { afterEach, inject } from 'vitest';
+import { NodeXhr } from './support/node_xhr';
 import { testOrigins } from './support/reply_server';
 
 declare module 'vitest' {
@@ -20,6 +21,12 @@ globalThis.fetch = (input, init) => {
   }
   return realFetch(input, init);
 };
+// Uploads go out through XMLHttpRequest, under the same rule.
+globalThis.XMLHttpRequest = class extends NodeXhr {
+  constructor() {
+    super((origin) => testOrigins.has(origin));
+  }
+} as unknown as typeof XMLHttpRequest;
 
 if (typeof document !== 'undefined') {
   // jsdom has no AnimationEvent; React then listens for webkit-prefixed animation events, and a

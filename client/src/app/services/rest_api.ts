@@ -4,6 +4,7 @@ import { jsonObjectSchema, readRecord, refusalSchema } from '@tarvik/contract';
 import { debugPrint } from '../core/debug_log';
 import { settings } from '../core/settings';
 import type { MultipartFile } from './multipart';
+import type { UploadOptions } from './upload_sender';
 
 export interface ApiResponse {
   status: number;
@@ -29,12 +30,18 @@ export interface FilePart {
   bytes: Uint8Array | Blob;
 }
 
-/** A multipart/form-data POST that a controller fills in and hands to `sendRequest`. */
+/**
+ * A multipart/form-data POST that a controller fills in and hands to `sendRequest`; `transfer`
+ * follows its progress and can cancel it.
+ */
 export class MultipartRequest {
   readonly fields = new Map<string, string>();
   readonly files: FilePart[] = [];
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly transfer: UploadOptions = {},
+  ) {}
 
   addField(name: string, value: string): this {
     this.fields.set(name, value);
@@ -263,10 +270,19 @@ export class RestApi {
     }
   }
 
-  /** Resolves once status and headers are in; the body is read later through `text()`. */
-  async sendRequest(request: MultipartRequest): Promise<StreamedResponse> {
-    // Only uploads need the encoder: it stays out of the entry chunk.
-    const { encodeMultipart, randomBoundary } = await import('./multipart');
+  /**
+   * Resolves once the reply is in; its body is read through `text()`. Sent with XMLHttpRequest,
+   * which reports the bytes sent (`onProgress`) and stops when `signal` aborts.
+   */
+  async sendRequest(
+    request: MultipartRequest,
+    { onProgress, signal }: UploadOptions = request.transfer,
+  ): Promise<StreamedResponse> {
+    // Only uploads need the encoder and the sender: they stay out of the entry chunk.
+    const [{ encodeMultipart, randomBoundary }, { sendUpload }] = await Promise.all([
+      import('./multipart'),
+      import('./upload_sender'),
+    ]);
     const files: MultipartFile[] = [];
     for (const f of request.files) {
       const bytes = f.bytes instanceof Uint8Array ? f.bytes : new Uint8Array(await f.bytes.arrayBuffer());
@@ -274,17 +290,19 @@ export class RestApi {
     }
     const boundary = randomBoundary();
     const signedIn = isSignedIn();
-    const response = await fetch(request.url, {
-      method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    const reply = await sendUpload({
+      url: request.url,
+      contentType: `multipart/form-data; boundary=${boundary}`,
       body: encodeMultipart(request.fields, files, boundary),
-      credentials: 'same-origin',
+      idleTimeoutMs: settings.requestTimeoutMs,
+      onProgress,
+      signal,
     });
     return {
-      status: response.status,
-      headers: headersOf(response),
-      sessionEnded: noteStatus(response.status, signedIn),
-      text: async () => decodeUtf8(new Uint8Array(await response.arrayBuffer())),
+      status: reply.status,
+      headers: reply.headers,
+      sessionEnded: noteStatus(reply.status, signedIn),
+      text: async () => decodeUtf8(reply.body),
     };
   }
 }

@@ -16,6 +16,17 @@ interface ProfileAvatarProps {
   fetchPriority?: 'high' | 'low' | 'auto';
 }
 
+// The media store keeps a 256 px copy of every photo, asked for by `?size=256` on the photo's own
+// address: a few KB where the photo itself may be hundreds. It stays sharp in a circle of up to a
+// third of that on a screen of three device pixels to the CSS pixel; larger circles get the photo.
+const THUMBNAIL_PX = 256;
+const STORED_PHOTO = /^https?:\/\/[^/]+(?:\/[^?#]*)?\/media\/[^/?#]+$/;
+
+/** The address to draw a photo from in a circle `size` px across. */
+export function avatarUrl(url: string, size: number): string {
+  return size * 3 <= THUMBNAIL_PX && STORED_PHOTO.test(url) ? `${url}?size=${THUMBNAIL_PX}` : url;
+}
+
 /** The member's photo in a white circle. A photo that fails to load leaves the circle white. */
 export function ProfileAvatar({
   url,
@@ -48,7 +59,7 @@ export function ProfileAvatar({
     content = (
       <Box
         component="img"
-        src={url}
+        src={avatarUrl(url, size)}
         alt={label}
         fetchPriority={fetchPriority}
         onError={() => {

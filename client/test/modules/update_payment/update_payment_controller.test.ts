@@ -113,3 +113,35 @@ describe('updateKyc', () => {
     expect(srv.requests).toEqual([]);
   });
 });
+
+describe('the upload under way', () => {
+  it('shows its progress, and a cancel leaves the screen as it was, with no dialog', async () => {
+    let answer!: () => void;
+    srv.reply('//paymentsnapshot.php', {
+      headers: json,
+      body: '{"success":"1"}',
+      until: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    controller.setTransactionId('UTR9');
+    const shot = new File([new Uint8Array(300_000).fill(1)], 'shot.jpg');
+    controller.setScreenshot(shot);
+    const sending = controller.updateKyc();
+    expect(controller.upload.active).toBe(true);
+    await expect.poll(() => controller.upload.sent).toBeGreaterThan(300_000);
+    expect(controller.upload.sent).toBe(controller.upload.total);
+    // Tapping Save again meanwhile sends nothing more (a send would wait for the held reply).
+    await expect.poll(() => srv.requestsTo('//paymentsnapshot.php').length).toBe(1);
+    await controller.updateKyc();
+    expect(srv.requestsTo('//paymentsnapshot.php')).toHaveLength(1);
+
+    controller.upload.cancel();
+    await sending;
+    answer();
+    expect(controller.upload.active).toBe(false);
+    expect(navigator.routes.map((route) => [route.name, route.dialog])).toEqual([
+      ['/HomeView', undefined],
+      ['/PaymentUpdate', undefined],
+    ]);
+    expect([controller.transactionid, controller.screenshot]).toEqual(['UTR9', shot]);
+  });
+});

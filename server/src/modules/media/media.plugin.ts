@@ -2,13 +2,16 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { FILE_NAME, MediaStore } from './media.store.js';
+import { FILE_NAME, MediaStore, THUMBNAIL_SIZE } from './media.store.js';
 import { sendNotFound } from '../../plugins/errors.js';
 
 // An image opened on its own is a document to the browser; whatever its bytes, it may run,
 // load, embed or submit nothing.
 const MEDIA_POLICY =
   "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
+
+// How many images one start makes missing copies for; a later start carries on with the rest.
+const BACKFILL_LIMIT = 2000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,23 +30,48 @@ async function media(app: FastifyInstance) {
   });
   app.decorate('media', store);
 
+  // Images stored before their copies were made get them in the background, one at a time, so a
+  // start never waits for them; until then the stored image answers for a missing copy.
+  const stop = new AbortController();
+  let backfill: Promise<void> = Promise.resolve();
+  app.addHook('onReady', () => {
+    backfill = store.backfill({ limit: BACKFILL_LIMIT, signal: stop.signal }).then(
+      ({ images, failed }) => {
+        if (images + failed > 0) app.log.info({ images, failed }, 'missing image copies made');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'making missing image copies failed'),
+    );
+    return Promise.resolve();
+  });
+  app.addHook('onClose', async () => {
+    stop.abort();
+    await backfill;
+  });
+
   // Public images only. Payment screenshots are private and never leave through this route;
   // the administrators' console reads them through the store.
-  app.get<{ Params: { file: string } }>(
+  // `?size=256` asks for the thumbnail (the same address otherwise, so the replies that name an
+  // image keep their fields); a slider image comes in the best encoding the request's Accept names.
+  app.get<{ Params: { file: string }; Querystring: { size?: string } }>(
     '/media/:file',
     { config: { public: true } },
     async (request, reply) => {
       const { file } = request.params;
       const row = FILE_NAME.test(file) ? await store.find(file, true) : undefined;
       if (!row) return sendNotFound(reply);
+      const served = await store.serve(row, {
+        thumbnail: request.query.size === String(THUMBNAIL_SIZE),
+        accept: request.headers.accept,
+      });
+      if (served.variesByAccept) reply.header('vary', 'Accept');
       return reply
-        .type(row.mime)
-        .header('content-length', String(row.bytes))
+        .type(served.mime)
+        .header('content-length', String(served.bytes))
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', MEDIA_POLICY)
         .header('cross-origin-resource-policy', 'cross-origin')
-        .send(createReadStream(join(store.dir, row.path)));
+        .send(createReadStream(served.file));
     },
   );
 }

@@ -19,6 +19,17 @@ export async function listMediaPaths(db: Kysely<DB>): Promise<string[]> {
   return (await db.selectFrom('media').select('path').execute()).map((row) => row.path);
 }
 
+/** Every public image, oldest first. */
+export function listPublicMedia(db: Kysely<DB>) {
+  return db
+    .selectFrom('media')
+    .selectAll()
+    .where('is_public', '=', 1)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
 /**
  * Media rows nothing refers to, created before `before`: a photo no member shows, a screenshot no
  * payment report holds, a banner not on the slider.

@@ -1,4 +1,4 @@
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
@@ -14,6 +14,7 @@ import {
   findUnreferencedMedia,
   insertMedia,
   listMediaPaths,
+  listPublicMedia,
 } from './media.repository.js';
 
 // What comes in is judged by its bytes, never by its name or declared type, and goes out
@@ -26,9 +27,36 @@ const FORMATS = {
 } as const;
 type Extension = keyof typeof FORMATS;
 
+/** The longest side of the small copy the app draws avatars and lists from. */
+export const THUMBNAIL_SIZE = 256;
+
+// Other encodings of a slider image, best first: a browser that takes one is sent it instead.
+const ALTERNATIVES = [
+  { ext: 'avif', mime: 'image/avif', encode: (s: Sharp) => s.avif({ quality: 50, effort: 2 }) },
+  { ext: 'webp', mime: 'image/webp', encode: (s: Sharp) => s.webp({ quality: 80 }) },
+] as const;
+
+/** A copy made from a stored image: in the variants folder, named after the image's media ID. */
+interface Variant {
+  name: string;
+  mime: string;
+  thumbnail: boolean;
+  make(source: Buffer): Promise<Buffer>;
+}
+
+/** The file that answers a request for a public image. */
+export interface Served {
+  file: string;
+  mime: string;
+  bytes: number;
+  /** The choice depended on the request's Accept. */
+  variesByAccept: boolean;
+}
+
 /** The name of a stored file: its media ID and extension. */
 export const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
 const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{22}\.(png|jpg|webp)\.partial$/;
+const VARIANT_NAME = /^\.?([A-Za-z0-9_-]{22})\.(?:256\.)?(png|jpg|webp|avif)(\.partial)?$/;
 
 export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
 
@@ -43,6 +71,11 @@ export interface MediaDeps {
   db: Kysely<DB>;
   /** The folder the files live in; every instance may serve from the same one. */
   dir: string;
+  /**
+   * Where the copies made from them live (thumbnails, other encodings); by default the folder
+   * beside `dir` named `<dir>-variants`. Everything in it can be made again from the originals.
+   */
+  variantsDir?: string;
   publicUrl: string;
   limits: Config['media'];
   now: Clock;
@@ -50,9 +83,11 @@ export interface MediaDeps {
 
 export class MediaStore {
   readonly dir: string;
+  readonly variantsDir: string;
 
   constructor(private readonly deps: MediaDeps) {
     this.dir = deps.dir;
+    this.variantsDir = deps.variantsDir ?? `${deps.dir}-variants`;
   }
 
   /** Checks, re-encodes and stores an upload; refusals leave neither a file nor a row. */
@@ -99,25 +134,104 @@ export class MediaStore {
       is_public: input.isPublic ? 1 : 0,
       created_at: iso(this.deps.now()),
     };
-    await mkdir(this.dir, { recursive: true });
-    const file = join(this.dir, row.path);
-    // Written under a name no request can ask for, then renamed: the folder may be a volume every
-    // instance serves from, and none of them may ever send half a file.
-    const partial = join(this.dir, `.${row.path}.partial`);
+    await writeWhole(this.dir, row.path, encoded.data);
+    // The copies are made before the row exists, so a row that can be read always has them.
     try {
-      await writeFile(partial, encoded.data, { flag: 'wx' });
-      await rename(partial, file);
-    } catch (error) {
-      await unlink(partial).catch(() => undefined);
-      throw error;
-    }
-    try {
+      await this.makeVariants(row, encoded.data);
       await insertMedia(db, row);
     } catch (error) {
-      await unlink(file).catch(() => undefined);
+      await this.discard([row.path]);
       throw error;
     }
     return row;
+  }
+
+  /** The copies a stored image has: none for private files, a thumbnail, other encodings for the slider. */
+  private variants(row: Pick<MediaRow, 'id' | 'path' | 'kind' | 'is_public'>): Variant[] {
+    if (row.is_public !== 1 || row.kind === 'payment') return [];
+    const ext = extensionOf(row.path);
+    const thumbnail: Variant = {
+      name: `${row.id}.${THUMBNAIL_SIZE}.${ext}`,
+      mime: FORMATS[ext].mime,
+      thumbnail: true,
+      make: (source) =>
+        FORMATS[ext]
+          .encode(
+            sharp(source).resize({
+              width: THUMBNAIL_SIZE,
+              height: THUMBNAIL_SIZE,
+              fit: 'inside',
+              withoutEnlargement: true,
+            }),
+          )
+          .toBuffer(),
+    };
+    if (row.kind !== 'slider') return [thumbnail];
+    const others = ALTERNATIVES.filter((alt) => alt.ext !== ext).map((alt): Variant => ({
+      name: `${row.id}.${alt.ext}`,
+      mime: alt.mime,
+      thumbnail: false,
+      make: (source) => alt.encode(sharp(source)).toBuffer(),
+    }));
+    return [thumbnail, ...others];
+  }
+
+  private async makeVariants(row: MediaRow, source: Buffer, only?: Set<string>): Promise<number> {
+    let made = 0;
+    for (const variant of this.variants(row)) {
+      if (only && !only.has(variant.name)) continue;
+      await writeWhole(this.variantsDir, variant.name, await variant.make(source));
+      made += 1;
+    }
+    return made;
+  }
+
+  /**
+   * Makes the copies that stored images lack (files stored before copies were made, or a variants
+   * folder that was cleared), one image at a time, at most `limit` images; stops early when `signal`
+   * aborts. Images it cannot read are counted as failed and left as they are.
+   */
+  async backfill(
+    { limit, signal }: { limit: number; signal?: AbortSignal } = { limit: Infinity },
+  ): Promise<{ images: number; failed: number }> {
+    const present = new Set(await readdir(this.variantsDir).catch(() => [] as string[]));
+    let images = 0;
+    let failed = 0;
+    for (const row of await listPublicMedia(this.deps.db)) {
+      if (signal?.aborted || images + failed >= limit) break;
+      const missing = new Set(
+        this.variants(row)
+          .map((v) => v.name)
+          .filter((name) => !present.has(name)),
+      );
+      if (missing.size === 0) continue;
+      try {
+        await this.makeVariants(row, await readFile(join(this.dir, row.path)), missing);
+        images += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+    return { images, failed };
+  }
+
+  /**
+   * The file to send for a public image: its thumbnail when one is asked for, a slider image in the
+   * best encoding the request's Accept takes, else the stored image. A copy not made yet is replaced
+   * by the stored image.
+   */
+  async serve(row: MediaRow, ask: { thumbnail: boolean; accept: string | undefined }): Promise<Served> {
+    const variesByAccept = row.kind === 'slider' && !ask.thumbnail;
+    const variants = this.variants(row);
+    const wanted = variants.filter((v) =>
+      ask.thumbnail ? v.thumbnail : variesByAccept && !v.thumbnail && accepts(ask.accept, v.mime),
+    );
+    for (const variant of wanted) {
+      const file = join(this.variantsDir, variant.name);
+      const found = await stat(file).catch(() => undefined);
+      if (found) return { file, mime: variant.mime, bytes: found.size, variesByAccept };
+    }
+    return { file: join(this.dir, row.path), mime: row.mime, bytes: row.bytes, variesByAccept };
   }
 
   /** Absolute address of a public file, loadable without credentials. */
@@ -134,9 +248,16 @@ export class MediaStore {
     await this.discard([row.path]);
   }
 
-  /** Removes files whose rows never came to be (their transaction failed). */
+  /** Removes files whose rows never came to be (their transaction failed), with their copies. */
   async discard(paths: string[]): Promise<void> {
-    await Promise.all(paths.map((path) => unlink(join(this.dir, path)).catch(() => undefined)));
+    const ids = new Set(paths.map((path) => path.split('.')[0]));
+    const copies = (await readdir(this.variantsDir).catch(() => [] as string[])).filter((name) =>
+      ids.has(VARIANT_NAME.exec(name)?.[1]),
+    );
+    await Promise.all([
+      ...paths.map((path) => unlink(join(this.dir, path)).catch(() => undefined)),
+      ...copies.map((name) => unlink(join(this.variantsDir, name)).catch(() => undefined)),
+    ]);
   }
 
   /**
@@ -156,14 +277,59 @@ export class MediaStore {
     const known = new Set(await listMediaPaths(this.deps.db));
     const files: string[] = [];
     for (const name of names) {
-      if (known.has(name)) continue;
-      const written = await stat(join(this.dir, name)).then(
-        (s) => s.mtimeMs,
-        () => Infinity,
-      );
-      if (written < before) files.push(name);
+      if (!known.has(name) && (await writtenBefore(join(this.dir, name), before))) files.push(name);
     }
     await this.discard(files);
+    // Copies of images that are gone: their image was removed while another instance made them.
+    const ids = new Set([...known].map((path) => path.split('.')[0]));
+    for (const name of await readdir(this.variantsDir).catch(() => [] as string[])) {
+      const id = VARIANT_NAME.exec(name)?.[1];
+      if (id === undefined || ids.has(id)) continue;
+      const file = join(this.variantsDir, name);
+      if (await writtenBefore(file, before)) {
+        await unlink(file).catch(() => undefined);
+        files.push(name);
+      }
+    }
     return { files, rows: rows.map((row) => row.path) };
   }
+}
+
+async function writtenBefore(file: string, before: number): Promise<boolean> {
+  const written = await stat(file).then(
+    (s) => s.mtimeMs,
+    () => Infinity,
+  );
+  return written < before;
+}
+
+/**
+ * Writes a file under a name no request can ask for, then renames it: the folder may be a volume
+ * every instance serves from, and none of them may ever send half a file.
+ */
+async function writeWhole(dir: string, name: string, data: Buffer): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const partial = join(dir, `.${name}.partial`);
+  try {
+    await writeFile(partial, data, { flag: 'wx' });
+    await rename(partial, join(dir, name));
+  } catch (error) {
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
+}
+
+function extensionOf(path: string): Extension {
+  const ext = path.slice(path.lastIndexOf('.') + 1);
+  if (!(ext in FORMATS)) throw new Error(`not a stored image name: ${path}`);
+  return ext as Extension;
+}
+
+/** Whether an Accept header takes `mime` by name (a wildcard does not count: every browser sends one). */
+function accepts(accept: string | undefined, mime: string): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return type === mime && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }

@@ -19,6 +19,8 @@ import {
   type ArrivedReply,
   type Failure,
 } from '../../../services/rest_api';
+import { isCancel } from '../../../services/upload_sender';
+import { UploadTransfer } from '../../../services/upload_transfer';
 import { fetchProfile, profileMemberId } from './profile_fetch';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
@@ -51,6 +53,8 @@ export class ReguserController implements Controller {
   password = '';
   /** The photo picked on the profile form, sent with the next update. */
   profileImage: File | undefined = undefined;
+  /** The profile update on its way: its progress, and the member's cancel. */
+  readonly upload = new UploadTransfer();
   mobile = '';
   fathername = '';
   gender = '';
@@ -207,11 +211,17 @@ export class ReguserController implements Controller {
 
   /** Sends the whole profile form, and the picked photo if there is one; success shows a fresh profile. */
   async Updateuser(): Promise<void> {
+    // A second tap while the update is on its way would send it twice.
+    if (this.upload.active) return;
     this.setLoading(true);
+    const transfer = this.upload.start();
     const outcome = await new RestApi().run(
       () => {
         const memberId = storedMemberId(this.store);
-        const request = new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', memberId);
+        const request = new MultipartRequest(apiUrl('//updateprofile.php'), transfer).addField(
+          'id',
+          memberId,
+        );
         for (const field of PROFILE_FIELDS) request.addField(field, this[field]);
         if (this.profileImage) request.addFile('file', this.profileImage);
         return request;
@@ -219,8 +229,11 @@ export class ReguserController implements Controller {
       { ...through(replySchema, 'profile update reply'), onResponse: logStatus },
     );
     this.setLoading(false);
-    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    this.upload.finish();
+    // A 401 that signed the member out has said everything with the sign-in snackbar; a cancel
+    // leaves the form as it was, to send again.
     if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'transport' && isCancel(outcome.error)) return;
     if (outcome.kind === 'ok') await replaceAllWithScreen('UserProfileView');
     else await this.showFailure(outcome, 'Failed to update user');
   }

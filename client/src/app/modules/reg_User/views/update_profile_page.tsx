@@ -11,6 +11,7 @@ import { navigator } from '../../../core/navigator';
 import { brand } from '../../../theme';
 import { AccountForm } from '../../../widget/account_form';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
+import { UploadProgress } from '../../../widget/upload_progress';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import type { ProfileField } from '../controllers/signup_controller';
 import type { UpdateProfileView } from './update_profile_view';
@@ -107,6 +108,7 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
       />
       {text('address', 'Address', { multiline: true, maxRows: 4 })}
+      <UploadProgress transfer={controller.upload} />
       <Button
         type="submit"
         variant="contained"

@@ -7,6 +7,8 @@ import { appStore, storedMemberId } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { replySchema } from '@tarvik/contract';
 import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
+import { isCancel } from '../../../services/upload_sender';
+import { UploadTransfer } from '../../../services/upload_transfer';
 
 /** The payment report: transaction number and screenshot, sent to "//paymentsnapshot.php". */
 export class UpdatePaymentController implements Controller {
@@ -15,6 +17,8 @@ export class UpdatePaymentController implements Controller {
   transactionid = '';
   /** The picked payment screenshot. */
   screenshot: File | undefined = undefined;
+  /** The report on its way: its progress, and the member's cancel. */
+  readonly upload = new UploadTransfer();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable(this, {
@@ -34,11 +38,14 @@ export class UpdatePaymentController implements Controller {
   }
 
   async updateKyc(): Promise<void> {
+    // A second tap while the report is on its way would send it twice.
+    if (this.upload.active) return;
     debugPrint('Payment update: sending the report');
+    const transfer = this.upload.start();
     const outcome = await new RestApi().run(
       () => {
         const memberId = storedMemberId(this.store);
-        const request = new MultipartRequest(apiUrl('//paymentsnapshot.php'))
+        const request = new MultipartRequest(apiUrl('//paymentsnapshot.php'), transfer)
           .addField('id', memberId)
           .addField('transactionid', this.transactionid);
         if (this.screenshot) request.addFile('paymentsnapshot', this.screenshot);
@@ -49,8 +56,11 @@ export class UpdatePaymentController implements Controller {
         onResponse: ({ status }) => debugPrint('Response Status: ', status),
       },
     );
-    // A 401 that signed the member out has said everything with the sign-in snackbar.
+    this.upload.finish();
+    // A 401 that signed the member out has said everything with the sign-in snackbar; a cancel
+    // leaves the form as it was, to send again.
     if (outcome.kind === 'sessionEnded') return;
+    if (outcome.kind === 'transport' && isCancel(outcome.error)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? ' updated successfully', true);
     } else {

@@ -11,6 +11,7 @@ import { useObjectUrl } from '../../../widget/use_object_url';
 import { PAYMENT_IMAGE_URL } from './payment_image';
 import type { PaymentUpdate } from './payment_update';
 import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
+import { UploadProgress } from '../../../widget/upload_progress';
 
 const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: PaymentUpdate }) {
   const controller = view.controller;
@@ -80,6 +81,7 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
           </>
         )}
       </ButtonBase>
+      <UploadProgress transfer={controller.upload} />
       <CancelSaveButtons />
     </AccountForm>
   );
