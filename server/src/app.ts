@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Config, TrustProxy } from './config.js';
@@ -61,6 +66,8 @@ export interface RouteSummary {
   method: string;
   url: string;
   public: boolean;
+  /** The member status the member API asks of the caller; null where no member's status counts. */
+  memberStatus: 'Active' | null;
 }
 
 export interface AppDeps {
@@ -110,11 +117,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 
+  // Read once every route is in: the member API settles each of its routes' status after this sees them.
+  const routes: RouteOptions[] = [];
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat())
-      routeList.push({ method, url: route.url, public: route.config?.public === true });
+  app.addHook('onRoute', (route) => void routes.push(route));
+  app.addHook('onReady', () => {
+    for (const route of routes)
+      for (const method of [route.method].flat())
+        routeList.push({
+          method,
+          url: route.url,
+          public: route.config?.public === true,
+          memberStatus: route.config?.memberStatus ?? null,
+        });
   });
   app.decorate('config', config);
   app.decorate('db', database.db);

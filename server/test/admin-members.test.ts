@@ -1,7 +1,8 @@
 import { ledgerPageSchema, memberDetailSchema, memberPageSchema } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { csvCell, csvLine } from '../src/lib/csv.js';
-import { ACCOUNT_BLOCKED, SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
+import { SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
+import { ACCOUNT_BLOCKED } from '../src/plugins/access.js';
 import { signedInAdmin } from './support/admin.js';
 import {
   expectEnvelope,

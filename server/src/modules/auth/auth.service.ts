@@ -17,7 +17,7 @@ import {
   type CounterStore,
   type WindowCounter,
 } from '../../lib/window-counter.js';
-import { SIGNED_OUT } from '../../plugins/access.js';
+import { ACCOUNT_BLOCKED, SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
@@ -41,7 +41,6 @@ import {
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
 
 /** Told only to whoever knows the password, so it gives away nothing about other addresses. */
-export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
