@@ -10,7 +10,7 @@ import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
-import { adminApi } from './admin/api.js';
+import { adminApi, isAdminPath, sendAdminNotFound } from './admin/api.js';
 import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import adminsRoutes from './modules/admins/admins.routes.js';
@@ -36,7 +36,7 @@ import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
+import errorsPlugin, { clientErrors, frameworkErrors, sendNotFound } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
@@ -111,7 +111,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       headersTimeout: headersMs,
       connectionsCheckingInterval: Math.min(5000, Math.ceil(headersMs / 2)),
     },
-    frameworkErrors: frameworkErrors(headers.data),
+    frameworkErrors: frameworkErrors(headers.data, (request, reply) =>
+      isAdminPath(request.url) ? sendAdminNotFound(reply) : sendNotFound(reply),
+    ),
     clientErrorHandler: clientErrors(headers.data),
   });
   if (config.maxConnectionsPerAddress > 0)

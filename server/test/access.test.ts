@@ -242,6 +242,18 @@ describe('default-deny administration API', () => {
     ]);
   });
 
+  it.each([`${ADMIN_API}/members/%E0%A4`, `${ADMIN_API}/%FF`, `${ADMIN_API}/members/%zz/status`])(
+    "answers %s, a path that is not valid percent-encoding, in the API's own form",
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url, headers: { origin: ORIGIN } });
+      expect([response.statusCode, JSON.parse(response.body)]).toEqual([
+        404,
+        { error: 'There is no such administration endpoint.' },
+      ]);
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   it("refuses administrators' writes from another site", async () => {
     const admin = await signedInAdmin(t.app, t.db);
     const response = await admin.call(
