@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Limits } from '../../config.js';
 import type { DB } from '../../db/schema.js';
+import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../../lib/passwords.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
@@ -31,6 +32,7 @@ function accountInput(input: { email: string; name: string; password: string }) 
   const name = input.name.trim();
   if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
   if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
+  if (hidesCharacters(name)) throw new AdminAccountError(hiddenCharactersText('The name'));
   const problem = passwordProblem(input.password);
   if (problem) throw new AdminAccountError(problem);
   return { email, name };
