@@ -27,6 +27,12 @@ export const SESSION_COOKIE = 'tarvik_session';
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 const NOT_YOURS = 'This request names another member. You can only use your own account.';
 export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
+
+/** A blocked member's refusal, with the reason when the administrator chose to share it. */
+export function blockedText(member: { status_reason: string | null; status_reason_shared: number }): string {
+  const reason = member.status_reason_shared === 1 ? member.status_reason : null;
+  return reason ? `${ACCOUNT_BLOCKED} The reason given: ${reason}` : ACCOUNT_BLOCKED;
+}
 export const ACCOUNT_PENDING =
   'Your account is pending approval. Please wait until your account is activated.';
 
@@ -38,11 +44,11 @@ export const ACCOUNT_PENDING =
 async function requireActive(request: FastifyRequest): Promise<void> {
   const row = await request.server.db
     .selectFrom('members')
-    .select('status')
+    .select(['status', 'status_reason', 'status_reason_shared'])
     .where('id', '=', request.memberId ?? 0)
     .executeTakeFirst();
   if (row?.status === 'Active') return;
-  throw new Refusal('conflict', row?.status === 'Blocked' ? ACCOUNT_BLOCKED : ACCOUNT_PENDING);
+  throw new Refusal('conflict', row?.status === 'Blocked' ? blockedText(row) : ACCOUNT_PENDING);
 }
 
 /** A live session or 401. The member API runs it before every route that has not opted out. */

@@ -17,7 +17,7 @@ import {
   type CounterStore,
   type WindowCounter,
 } from '../../lib/window-counter.js';
-import { ACCOUNT_BLOCKED, SIGNED_OUT } from '../../plugins/access.js';
+import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
@@ -107,12 +107,13 @@ export class AuthService {
       async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
-    if (member.status === 'Blocked') throw new Refusal('conflict', ACCOUNT_BLOCKED);
+    if (member.status === 'Blocked') throw new Refusal('conflict', blockedText(member));
     const session = await this.deps.sessions.start(member.id);
     // A block that landed while the password was being checked has ended every session but this one.
-    if ((await findMemberById(this.deps.db, member.id))?.status === 'Blocked') {
+    const latest = await findMemberById(this.deps.db, member.id);
+    if (latest?.status === 'Blocked') {
       await this.deps.sessions.end(session.token);
-      throw new Refusal('conflict', ACCOUNT_BLOCKED);
+      throw new Refusal('conflict', blockedText(latest));
     }
     return { memberId: member.id, referralId: member.referral_id, session };
   }
