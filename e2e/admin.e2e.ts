@@ -324,6 +324,11 @@ describe('rejecting a payment in the console', () => {
       const change = page.getByRole('dialog', { name: 'Change the status of Rohit Bansal' });
       expect(await change.getByRole('combobox', { name: 'New status' }).innerText()).toBe('Blocked');
       await change.getByLabel(/Reason/).fill('Two accounts for one person.');
+      await change
+        .getByRole('checkbox', { name: 'Show the reason when the member tries to sign in' })
+        .check();
+      await change.getByText('The member reads this reason when trying to sign in.').waitFor();
+      await shot(page, 'admin-status-dialog-phone');
       await expectAccessible(page);
       await change.getByRole('button', { name: 'Change status' }).click();
       await page.getByRole('status').getByText('Status changed to Blocked.').waitFor();
@@ -339,6 +344,10 @@ describe('rejecting a payment in the console', () => {
       await member.page
         .getByRole('dialog')
         .getByText(/account has been blocked/)
+        .waitFor();
+      await member.page
+        .getByRole('dialog')
+        .getByText(/The reason given: Two accounts for one person\./)
         .waitFor();
       await member.context.close();
       await context.close();

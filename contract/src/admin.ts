@@ -32,6 +32,16 @@ export const MEMBER_STATUSES = ['Pending', 'Active', 'Blocked'] as const;
 export const memberStatusSchema = z.enum(MEMBER_STATUSES);
 export type MemberStatus = z.output<typeof memberStatusSchema>;
 
+/**
+ * The statuses a member in each status can be given: the server takes no other change, and the
+ * console offers no other. An approved member never goes back to Pending (its bonus is paid).
+ */
+export const STATUS_MOVES: Readonly<Record<MemberStatus, readonly MemberStatus[]>> = {
+  Pending: ['Active', 'Blocked'],
+  Active: ['Blocked'],
+  Blocked: ['Active', 'Pending'],
+};
+
 /** A member as lists name one: enough to recognise and link to. */
 export const memberRefSchema = z.object({
   id: z.number(),
@@ -92,8 +102,9 @@ export type MemberRow = z.output<typeof memberRowSchema>;
 export const memberPageSchema = pageOf(memberRowSchema);
 
 // GET /members/:id → MemberDetail (404 unknown)
-// POST /members/:id/status { status, reason } → MemberDetail (reason required; "Blocked" ends
-// every session of the member)
+// POST /members/:id/status { status, reason, shareReason? } → MemberDetail (reason required;
+// "Blocked" ends every session of the member, and with shareReason its sign-in refusal gives the
+// reason; 409 for a move STATUS_MOVES does not list)
 export const submissionSchema = z.object({
   id: z.number(),
   transactionId: z.string(),
@@ -116,9 +127,15 @@ export const memberDetailSchema = z.object({
   submissions: z.array(submissionSchema),
   /** Why the status is what it is, when an administrator set it. */
   statusReason: z.nullable(z.string()),
+  /** Whether a blocked member reads that reason when signing in. */
+  statusReasonShared: z.boolean(),
 });
 export type MemberDetail = z.output<typeof memberDetailSchema>;
-export const statusChangeSchema = z.object({ status: memberStatusSchema, reason: z.string() });
+export const statusChangeSchema = z.object({
+  status: memberStatusSchema,
+  reason: z.string(),
+  shareReason: z.optional(z.boolean()),
+});
 
 // GET /members/:id/ledger?page=&pageSize= → Page<LedgerRow>, newest first
 // GET /members/:id/ledger.csv → text/csv, oldest first, with the running balance

@@ -1,11 +1,16 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
-import { adminApi } from './admin/api.js';
+import { adminApi, isAdminPath, sendAdminNotFound } from './admin/api.js';
 import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
 import adminsRoutes from './modules/admins/admins.routes.js';
@@ -31,7 +36,7 @@ import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
+import errorsPlugin, { clientErrors, frameworkErrors, sendNotFound } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
@@ -61,6 +66,8 @@ export interface RouteSummary {
   method: string;
   url: string;
   public: boolean;
+  /** The member status the member API asks of the caller; null where no member's status counts. */
+  memberStatus: 'Active' | null;
 }
 
 export interface AppDeps {
@@ -104,17 +111,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       headersTimeout: headersMs,
       connectionsCheckingInterval: Math.min(5000, Math.ceil(headersMs / 2)),
     },
-    frameworkErrors: frameworkErrors(headers.data),
+    frameworkErrors: frameworkErrors(headers.data, (request, reply) =>
+      isAdminPath(request.url) ? sendAdminNotFound(reply) : sendNotFound(reply),
+    ),
     clientErrorHandler: clientErrors(headers.data),
   });
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 
+  // Read once every route is in: the member API settles each of its routes' status after this sees them.
+  const routes: RouteOptions[] = [];
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat())
-      routeList.push({ method, url: route.url, public: route.config?.public === true });
+  app.addHook('onRoute', (route) => void routes.push(route));
+  app.addHook('onReady', () => {
+    for (const route of routes)
+      for (const method of [route.method].flat())
+        routeList.push({
+          method,
+          url: route.url,
+          public: route.config?.public === true,
+          memberStatus: route.config?.memberStatus ?? null,
+        });
   });
   app.decorate('config', config);
   app.decorate('db', database.db);

@@ -199,9 +199,19 @@ function seedsDemo(flag: string | undefined, production: boolean): boolean {
   return flag === undefined ? !production : flag === '1' || flag === 'true';
 }
 
+/** The demo accounts' password outside production; it is published, so it guards nothing. */
+export const DEMO_PASSWORD = 'tarvik-demo';
+
 // Rules that tie several variables together.
 const checkedEnv = envSchema.superRefine((env, issues) => {
   const production = env.NODE_ENV === 'production';
+  if (production && env.SEED_DEMO_PASSWORD === DEMO_PASSWORD) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['SEED_DEMO_PASSWORD'],
+      message: 'is the published demo password; choose another one for production',
+    });
+  }
   // The published demo password must never guard accounts on a real server.
   if (production && seedsDemo(env.SEED_DEMO, production) && !env.SEED_DEMO_PASSWORD) {
     issues.addIssue({
@@ -408,7 +418,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
-    seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
+    seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : DEMO_PASSWORD),
     demoAdminPassword: e.DEMO_ADMIN_PASSWORD ?? null,
     allowedOrigins: [
       ...new Set([
@@ -432,4 +442,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     resetLinkMs: 30 * 60_000,
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+}
+
+/** What a configuration that starts may still get wrong; the server logs each line as a warning. */
+export function configWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (typeof config.trustProxy === 'number' && !isLoopback(config.host)) {
+    warnings.push(
+      `TRUST_PROXY=${config.trustProxy} believes the nearest ${config.trustProxy} X-Forwarded-For hop(s) from anyone, ` +
+        `and HOST=${config.host} lets clients reach the server without the proxy and choose their own address: ` +
+        "give the proxies' addresses instead (TRUST_PROXY=10.0.0.5 or a CIDR range)",
+    );
+  }
+  return warnings;
 }

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database, type Dialect } from './db/database.js';
 import { DEMO_ACCOUNTS, seedOnFirstStart } from './demo/seed.js';
 import { createLogger, flushLog } from './lib/logger.js';
@@ -45,6 +45,7 @@ async function adminBanner(db: Database['db'], config: Config, generated: string
 async function main() {
   const config = await readConfig();
   const log = createLogger(config);
+  for (const warning of configWarnings(config)) log.warn(warning);
   const database = openDatabase(config.database, log);
   // Several instances may start together: Kysely's migrator takes a lock on the migration table,
   // so one of them migrates and the others find nothing left to do. MIGRATE=off leaves it to

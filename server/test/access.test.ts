@@ -58,6 +58,92 @@ describe('default-deny member API', () => {
   });
 });
 
+// Every member route with what it asks of the caller: nothing (public), a session of any status,
+// or the session of an "Active" member. The last is what a route gets unless it says otherwise.
+const MEMBER_ROUTES = [
+  'GET /healthz public',
+  'GET /readyz public',
+  'POST /signin.php public',
+  'POST /forgetpassword.php public',
+  'GET /reset-password public',
+  'POST /reset-password public',
+  'POST /signout.php public',
+  'POST /referrallist.php public',
+  'POST /register.php public',
+  'GET /slider.php public',
+  'GET /media/:file public',
+  // The notice in place of the client, which the test app has not built.
+  'GET / public',
+  // What a Pending member needs: the profile, the payment upload and the password change.
+  'GET /userlist.php any status',
+  'POST /updateprofile.php any status',
+  'POST /paymentsnapshot.php any status',
+  'POST /passwordchange.php any status',
+  // The scheme's rewards table: the same for everyone, nothing of any member's own.
+  'GET /rewards.php any status',
+  // What the app opens only to active members: the network and the bank details.
+  'POST /uplink.php Active',
+  'POST /downlink.php Active',
+  'GET /tree.php Active',
+  'GET /userbankdetails.php Active',
+  'POST /updatebankdetails.php Active',
+];
+
+describe('member status on the member API', () => {
+  let database: TestDatabase;
+  let t: TestApp;
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    t = await startTestApp(database);
+  });
+  afterAll(async () => {
+    await t.close();
+    await database.drop();
+  });
+
+  const memberRoutes = () =>
+    t.app.routeList.filter((r) => !r.url.startsWith(`${ADMIN_API}/`) && r.method !== 'HEAD');
+  const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
+  it('lists every member route with what it needs', () => {
+    const listed = memberRoutes().map(
+      (r) => `${key(r)} ${PUBLIC_ROUTES.includes(key(r)) ? 'public' : (r.memberStatus ?? 'any status')}`,
+    );
+    expect(listed.sort()).toEqual([...MEMBER_ROUTES].sort());
+  });
+
+  // A session of a Pending member, or of a Blocked one that outlived the block.
+  it.each([
+    ['Pending', 'Your account is pending approval. Please wait until your account is activated.'],
+    ['Blocked', 'Your account has been blocked. Please contact customer care.'],
+  ])('refuses a %s member every route that needs an active one', async (status, message) => {
+    const member = await newMember(t.db, { status });
+    const { token } = await t.app.sessions.start(member.id);
+    const cookie = `tarvik_session=${token}`;
+    const call = (method: string, url: string) =>
+      t.app.inject({
+        method: method as 'GET',
+        url: method === 'GET' ? `${url}?id=${member.id}` : url,
+        headers: { origin: 'http://127.0.0.1:8080', cookie },
+        ...(method === 'POST' ? { payload: { id: String(member.id) } } : {}),
+      });
+    const gated = MEMBER_ROUTES.filter((r) => r.endsWith(' Active')).map((r) => r.split(' '));
+    for (const [method = '', url = ''] of gated) {
+      const response = await call(method, url);
+      const body = JSON.parse(response.body) as Record<string, unknown>;
+      expect([response.statusCode, body.success, body.message], `${method} ${url}`).toEqual([
+        200,
+        '0',
+        message,
+      ]);
+      expect(Object.keys(body).filter((k) => !['success', 'message', 'responseMsg'].includes(k))).toEqual([]);
+    }
+    // The profile stays open to the member.
+    const profile = JSON.parse((await call('GET', '/userlist.php')).body) as { success: string };
+    expect(profile.success).toBe('1');
+  });
+});
+
 // Every route of the administration API and whether it answers without an administrator.
 const ADMIN_ROUTES = [
   'POST /session public',
@@ -155,6 +241,18 @@ describe('default-deny administration API', () => {
       { error: 'There is no such administration endpoint.' },
     ]);
   });
+
+  it.each([`${ADMIN_API}/members/%E0%A4`, `${ADMIN_API}/%FF`, `${ADMIN_API}/members/%zz/status`])(
+    "answers %s, a path that is not valid percent-encoding, in the API's own form",
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url, headers: { origin: ORIGIN } });
+      expect([response.statusCode, JSON.parse(response.body)]).toEqual([
+        404,
+        { error: 'There is no such administration endpoint.' },
+      ]);
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
 
   it("refuses administrators' writes from another site", async () => {
     const admin = await signedInAdmin(t.app, t.db);

@@ -1,7 +1,14 @@
-import { ledgerPageSchema, memberDetailSchema, memberPageSchema } from '@tarvik/contract/admin';
+import {
+  ledgerPageSchema,
+  MEMBER_STATUSES,
+  memberDetailSchema,
+  memberPageSchema,
+  STATUS_MOVES,
+} from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { csvCell, csvLine } from '../src/lib/csv.js';
-import { ACCOUNT_BLOCKED, SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
+import { SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
+import { ACCOUNT_BLOCKED } from '../src/plugins/access.js';
 import { signedInAdmin } from './support/admin.js';
 import {
   expectEnvelope,
@@ -224,6 +231,36 @@ forEachDialect('members for administrators', (current) => {
       ['member.status', 'Blocked'],
       ['member.status', 'Active'],
     ]);
+  });
+
+  it('tells a blocked member the reason at sign-in only when the administrator shares it', async () => {
+    const member = await newMember(t.db);
+    const block = (shareReason?: boolean) =>
+      json('POST', `/members/${member.id}/status`, {
+        status: 'Blocked',
+        reason: 'Two accounts.',
+        shareReason,
+      });
+    const signInText = async () => expectEnvelope(await signIn(t.app, member.email)).message;
+
+    const shared = await block(true);
+    expect(expectRecord(memberDetailSchema, shared.body).statusReasonShared).toBe(true);
+    expect(await signInText()).toBe(`${ACCOUNT_BLOCKED} The reason given: Two accounts.`);
+
+    await json('POST', `/members/${member.id}/status`, { status: 'Active', reason: 'Cleared' });
+    const kept = await block();
+    expect(expectRecord(memberDetailSchema, kept.body).statusReasonShared).toBe(false);
+    expect(await signInText()).toBe(ACCOUNT_BLOCKED);
+  });
+
+  it('takes exactly the moves the console offers, from every status', async () => {
+    for (const from of MEMBER_STATUSES) {
+      for (const to of MEMBER_STATUSES) {
+        const member = await newMember(t.db, { status: from });
+        const { status } = await json('POST', `/members/${member.id}/status`, { status: to, reason: 'x' });
+        expect([from, to, status]).toEqual([from, to, STATUS_MOVES[from].includes(to) ? 200 : 409]);
+      }
+    }
   });
 
   it('keeps out a sign-in whose password check a block overtook', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { ConfigError, configWarnings, loadConfig, repoRoot } from '../src/config.js';
 import { join } from 'node:path';
 
 describe('configuration from the environment', () => {
@@ -126,6 +126,10 @@ describe('configuration from the environment', () => {
     ],
     [{ SEED_DEMO: 'yes' }, 'SEED_DEMO="yes": must be 1 or 0'],
     [
+      { NODE_ENV: 'production', SEED_DEMO: '0', SEED_DEMO_PASSWORD: 'tarvik-demo' },
+      'SEED_DEMO_PASSWORD="tarvik-demo": is the published demo password; choose another one for production',
+    ],
+    [
       { ALLOWED_ORIGINS: 'app.orvane.in' },
       'ALLOWED_ORIGINS="app.orvane.in": must be http:// or https:// origins',
     ],
@@ -156,5 +160,20 @@ describe('configuration from the environment', () => {
 
   it('lists every bad variable at once', () => {
     expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'y' })).toThrow(/PORT="x".*\n.*LOG_LEVEL="y"/);
+  });
+
+  // A hop count believes whatever the nearest hops say, so it is safe only where nothing but the
+  // proxy can reach the server.
+  it.each([
+    [{ TRUST_PROXY: '1', HOST: '0.0.0.0' }, true],
+    [{ TRUST_PROXY: '2', HOST: '10.0.0.7' }, true],
+    [{ TRUST_PROXY: '1', HOST: '127.0.0.1' }, false],
+    [{ TRUST_PROXY: '1', HOST: '::1', PUBLIC_URL: 'http://[::1]:8080' }, false],
+    [{ TRUST_PROXY: '1', HOST: 'localhost' }, false],
+    [{ TRUST_PROXY: '10.0.0.5', HOST: '0.0.0.0' }, false],
+    [{ HOST: '0.0.0.0' }, false],
+  ])('warns of a hop count on a reachable address: %o', (env, warned) => {
+    const warnings = configWarnings(loadConfig(env));
+    expect(warnings.some((w) => w.startsWith('TRUST_PROXY'))).toBe(warned);
   });
 });

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDialect } from './support/db.js';
 import { realImage } from './fixtures/uploads.js';
 import {
@@ -115,7 +115,14 @@ forEachDialect('one member’s data, reached by another', (current) => {
   });
   afterAll(() => t.close());
 
-  describe.each(ENDPOINTS)('%s', (_name, request) => {
+  describe.each(ENDPOINTS)('%s', (name, request) => {
+    // A is in the status the endpoint is there for: the payment upload is a Pending member's, the
+    // network and the bank details an active member's.
+    beforeEach(async () => {
+      const status = name === 'payment details' ? 'Pending' : 'Active';
+      await t.db.updateTable('members').set({ status }).where('id', '=', a.id).execute();
+    });
+
     it('works for the session’s own member (the request is well-formed)', async () => {
       const options = request(String(a.id));
       const body = expectEnvelope(

@@ -176,6 +176,16 @@ forEachDialect('the profile update', (current) => {
       ['an empty name', { name: '   ' }, 'Please enter your name.'],
       ['a name of 101 characters', { name: 'n'.repeat(101) }, 'The name can be at most 100 characters long.'],
       [
+        'a name with a direction override',
+        { name: 'Kiran \u202Enimda' },
+        'The name may not contain control characters or text-direction marks.',
+      ],
+      [
+        'a nominee name with a control character',
+        { nominee: 'Asha\u0007' },
+        'The nominee name may not contain control characters or text-direction marks.',
+      ],
+      [
         'a mobile number with letters',
         { mobile: '98765abcde' },
         'Please enter a valid 10-digit mobile number.',

@@ -89,6 +89,20 @@ forEachDialect('registration', (current) => {
         MESSAGES.sponsorBlocked,
       );
     });
+
+    it('answers a blocked sponsor as an unknown ID, so the check does not tell who is blocked', async () => {
+      const [unknown, ofBlocked] = [
+        await checkReferral(t, 'TRV999999'),
+        await checkReferral(t, blocked.referralId),
+      ];
+      expect(ofBlocked.body).toBe(unknown.body);
+      const registering = await register(t, {
+        ...GOOD,
+        email: 'fresh@example.in',
+        refid: blocked.referralId,
+      });
+      expect(registering.body).toBe((await register(t, { ...GOOD, refid: 'TRV999999' })).body);
+    });
   });
 
   describe('account creation', () => {
@@ -194,6 +208,8 @@ forEachDialect('registration', (current) => {
       ['an empty name', { name: '' }, MESSAGES.nameMissing],
       ['a name of blanks', { name: '   ' }, MESSAGES.nameMissing],
       ['a name of 101 characters', { name: 'a'.repeat(101) }, MESSAGES.nameTooLong],
+      ['a name that turns text right to left', { name: 'Kavya \u202Enonem' }, MESSAGES.nameHidden],
+      ['a name with a line break', { name: 'Kavya\nMenon' }, MESSAGES.nameHidden],
       ['an empty address', { email: '' }, MESSAGES.emailInvalid],
       ['a malformed address', { email: 'kavya@' }, MESSAGES.emailInvalid],
       ['an address of 255 characters', { email: `${'a'.repeat(244)}@example.in` }, MESSAGES.emailInvalid],

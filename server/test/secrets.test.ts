@@ -66,6 +66,8 @@ forEachDialect('secrets', (current) => {
     cookie = sessionCookie(await signInWith(PASSWORDS.registration));
     tokens.sessions.push(tokenOf(cookie));
 
+    // The bank details are an active member's.
+    await t.db.updateTable('members').set({ status: 'Active' }).where('id', '=', Number(id)).execute();
     const bank = await post(
       '//updatebankdetails.php',
       multipart({ id, bankname: 'Canary Bank', branchname: 'Pune', ...BANK }),

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AdminSession } from '../../src/admin/session';
 import { AdminApp } from '../../src/admin/views/admin_app';
 import { useReplyServer } from '../support/reply_server';
-import { ADMIN, json, page, refusal, reviewItem } from './fixtures';
+import { ADMIN, json, memberDetail, page, refusal, reviewItem } from './fixtures';
 
 const srv = useReplyServer();
 const API = '/admin/api';
@@ -88,6 +88,7 @@ describe('the console', () => {
         })),
         submissions: [],
         statusReason: 'Shared the account',
+        statusReasonShared: false,
       }),
     );
     srv.reply(
@@ -110,5 +111,50 @@ describe('the console', () => {
       `${srv.url}${API}/members/12/ledger.csv`,
     );
     expect(screen.getByText('1–25 of 41')).toBeTruthy();
+  });
+
+  describe('the status dialog', () => {
+    const openDialog = async (status: 'Pending' | 'Active' | 'Blocked') => {
+      srv.reply(`${API}/session`, json(ADMIN));
+      srv.reply(`${API}/members/12`, json(memberDetail(12, { name: 'Kiran Rao', status })));
+      srv.reply(`${API}/members/12/ledger`, json(page([])));
+      openConsole('/admin/members/12');
+      const user = userEvent.setup();
+      await user.click(await screen.findByRole('button', { name: 'Change status' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Change the status of Kiran Rao' });
+      await user.click(within(dialog).getByRole('combobox', { name: 'New status' }));
+      const offered = within(await screen.findByRole('listbox')).getAllByRole('option');
+      return { user, dialog, offered: offered.map((o) => o.textContent) };
+    };
+
+    it.each([
+      ['Pending', ['Active', 'Blocked']],
+      ['Active', ['Blocked']],
+      ['Blocked', ['Active', 'Pending']],
+    ] as const)('offers a %s member only the statuses it can move to', async (status, moves) => {
+      expect((await openDialog(status)).offered).toEqual(moves);
+    });
+
+    it('says the member is not mailed, and shares the reason of a block only when ticked', async () => {
+      const { user, dialog } = await openDialog('Active');
+      await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'Blocked' }));
+      expect(dialog.textContent).toMatch(/No mail is sent/);
+      expect(dialog.textContent).not.toMatch(/member is told/);
+      await user.type(within(dialog).getByLabelText(/Reason/), 'Two accounts');
+      expect(within(dialog).getByText('Only administrators see this reason.')).toBeTruthy();
+
+      await user.click(
+        within(dialog).getByRole('checkbox', { name: 'Show the reason when the member tries to sign in' }),
+      );
+      expect(within(dialog).getByText('The member reads this reason when trying to sign in.')).toBeTruthy();
+      srv.reply(`${API}/members/12/status`, json(memberDetail(12, { status: 'Blocked' })));
+      await user.click(within(dialog).getByRole('button', { name: 'Change status' }));
+      expect(await screen.findByText('Status changed to Blocked.')).toBeTruthy();
+      expect(srv.requestsTo(`${API}/members/12/status`)[0]!.json()).toEqual({
+        status: 'Blocked',
+        reason: 'Two accounts',
+        shareReason: true,
+      });
+    });
   });
 });

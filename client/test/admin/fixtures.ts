@@ -1,4 +1,4 @@
-import type { MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
+import type { MemberDetail, MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
 import type { ScriptedReply } from '../support/reply_server';
 
 export const json = (body: unknown, status = 200): ScriptedReply => ({
@@ -45,6 +45,22 @@ export function memberRow(id: number, change: Partial<MemberRow> = {}): MemberRo
     coin: 1000,
     sponsorReferralId: 'TRV100001',
     registeredAt: '2026-12-01T08:00:00.000Z',
+    ...change,
+  };
+}
+
+export function memberDetail(id: number, change: Partial<MemberDetail> = {}): MemberDetail {
+  return {
+    ...memberRow(id),
+    gender: null,
+    dob: null,
+    address: null,
+    photoUrl: null,
+    sponsor: null,
+    downline: [1, 2, 3, 4, 5, 6, 7].map((depth) => ({ depth, total: 0, active: 0 })),
+    submissions: [],
+    statusReason: null,
+    statusReasonShared: false,
     ...change,
   };
 }

@@ -39,6 +39,19 @@ export function adminStatus(kind: RefusalKind): number {
   return STATUS[kind];
 }
 
+const NO_SUCH_ENDPOINT = 'There is no such administration endpoint.';
+
+/** Whether a path, as sent, is below the administration API. */
+export function isAdminPath(url: string): boolean {
+  return url.startsWith(`${ADMIN_API}/`);
+}
+
+/** The API's 404, also for paths below it that Fastify could not route (broken percent-encoding). */
+export function sendAdminNotFound(reply: FastifyReply): FastifyReply {
+  reply.refusalKind = 'not found';
+  return reply.code(404).send({ error: NO_SUCH_ENDPOINT });
+}
+
 function handleError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) {
     reply.refusalKind = error.kind;
@@ -128,7 +141,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/*',
         handler: async () => {
-          throw new Refusal('not found', 'There is no such administration endpoint.');
+          throw new Refusal('not found', NO_SUCH_ENDPOINT);
         },
       });
     },

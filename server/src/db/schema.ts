@@ -29,6 +29,8 @@ export interface MembersTable {
   registered_at: string;
   /** Why an administrator set the status, when one did. */
   status_reason: Generated<string | null>;
+  /** 1 when the member is shown that reason (a blocked member, at sign-in). */
+  status_reason_shared: Generated<number>;
 }
 
 interface ReferralClosureTable {

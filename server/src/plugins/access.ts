@@ -11,6 +11,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session (sign-in, reset, registration, public images…). */
     public?: boolean;
+    /**
+     * The route serves a signed-in member whatever the account's status (the profile, the payment
+     * upload, the password change). Without it only an "Active" member gets past the guard.
+     */
+    anyStatus?: boolean;
+    /** Set by the member API on each of its routes from the two above: the status its caller needs. */
+    memberStatus?: 'Active' | null;
   }
 }
 
@@ -19,6 +26,30 @@ export const SESSION_COOKIE = 'tarvik_session';
 
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 const NOT_YOURS = 'This request names another member. You can only use your own account.';
+export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
+
+/** A blocked member's refusal, with the reason when the administrator chose to share it. */
+export function blockedText(member: { status_reason: string | null; status_reason_shared: number }): string {
+  const reason = member.status_reason_shared === 1 ? member.status_reason : null;
+  return reason ? `${ACCOUNT_BLOCKED} The reason given: ${reason}` : ACCOUNT_BLOCKED;
+}
+export const ACCOUNT_PENDING =
+  'Your account is pending approval. Please wait until your account is activated.';
+
+/**
+ * The app hides the network, the bank details and the rewards from a member who is not active;
+ * the same refusal here keeps a Pending account from reading them by calling the paths itself.
+ * Read on each such request, so a status change applies to sessions already open.
+ */
+async function requireActive(request: FastifyRequest): Promise<void> {
+  const row = await request.server.db
+    .selectFrom('members')
+    .select(['status', 'status_reason', 'status_reason_shared'])
+    .where('id', '=', request.memberId ?? 0)
+    .executeTakeFirst();
+  if (row?.status === 'Active') return;
+  throw new Refusal('conflict', row?.status === 'Blocked' ? blockedText(row) : ACCOUNT_PENDING);
+}
 
 /** A live session or 401. The member API runs it before every route that has not opted out. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -34,14 +65,22 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
 }
 
 /**
- * The member API: every route registered inside `routes` needs a session unless its options say
- * `config: { public: true }`, and an answered request renews it. Denying by default means a
+ * The member API: every route registered inside `routes` needs the session of an "Active" member
+ * unless its options say `config: { public: true }` (no session) or `config: { anyStatus: true }`
+ * (a session of any status), and an answered request renews it. Denying by default means a
  * forgotten option closes an endpoint rather than opening one.
  */
 export async function memberApi(app: FastifyInstance, routes: (api: FastifyInstance) => Promise<void>) {
   await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      const open = route.config?.public === true || route.config?.anyStatus === true;
+      route.config = { ...route.config, memberStatus: open ? null : 'Active' };
+    });
     api.addHook('preHandler', async (request, reply) => {
-      if (request.routeOptions.config.public !== true) await requireMember(request, reply);
+      const { config } = request.routeOptions;
+      if (config.public === true) return;
+      await requireMember(request, reply);
+      if (config.memberStatus !== null) await requireActive(request);
     });
     // A session is renewed by requests that were answered; a refusal (403 for another member's ID,
     // say) leaves its idle time running. A renewal that fails is logged and the answer still goes out.

@@ -51,17 +51,21 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 
 /**
  * Errors Fastify meets before any route or hook runs (a path that is not valid percent-encoding, an
- * over-long path parameter). None of them names a path the app has, so they answer as unknown paths,
- * with the headers every reply carries: the security headers run as a hook, which these skip.
+ * over-long path parameter). None of them names a path the app has, so they answer as unknown paths
+ * (`notFound` gives the answer of the API the path is under), with the headers every reply carries:
+ * the security headers run as a hook, which these skip.
  */
-export function frameworkErrors(headers: Record<string, string>) {
+export function frameworkErrors(
+  headers: Record<string, string>,
+  notFound: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     request.log.info({ code: error.code }, 'request refused');
     reply.headers({ ...headers, 'cache-control': 'no-store' });
     if (error.code === 'FST_ERR_ASYNC_CONSTRAINT') {
       return reply.code(500).send(fail('Something went wrong on our side. Please try again later.'));
     }
-    return sendNotFound(reply);
+    return notFound(request, reply);
   };
 }
 

@@ -53,8 +53,11 @@ export class MemberPage {
     void this.ledger.load();
   }
 
-  /** Resolves true once the server took the change; a missing reason sends nothing. */
-  async changeStatus(status: MemberStatus, reason: string): Promise<boolean> {
+  /**
+   * Resolves true once the server took the change; a missing reason sends nothing. `shareReason`
+   * lets a blocked member read the reason when signing in.
+   */
+  async changeStatus(status: MemberStatus, reason: string, shareReason = false): Promise<boolean> {
     if (!reason.trim()) {
       runInAction(
         () => (this.statusMessage = { severity: 'error', text: 'Give the reason for the change.' }),
@@ -67,7 +70,7 @@ export class MemberPage {
     });
     try {
       const detail = await adminRequest(`/members/${this.id}/status`, memberDetailSchema, {
-        json: statusChangeSchema.parse({ status, reason: reason.trim() }),
+        json: statusChangeSchema.parse({ status, reason: reason.trim(), shareReason }),
       });
       runInAction(() => {
         this.detail = detail;

@@ -91,6 +91,8 @@ interface ReasonDialogProps {
   open: boolean;
   title: string;
   text: ReactNode;
+  /** Under the reason: who reads it. */
+  reasonHelp: string;
   confirmLabel: string;
   busy: boolean;
   /** Fields shown above the reason. */
@@ -105,6 +107,7 @@ export function ReasonDialog({
   open,
   title,
   text,
+  reasonHelp,
   confirmLabel,
   busy,
   children,
@@ -153,7 +156,7 @@ export function ReasonDialog({
             onChange={(event) => setReason(event.target.value)}
             onBlur={() => setTouched(true)}
             error={touched && missing}
-            helperText={touched && missing ? 'A reason is required.' : 'The member is told this reason.'}
+            helperText={touched && missing ? 'A reason is required.' : reasonHelp}
           />
         </DialogContent>
         <DialogActions>

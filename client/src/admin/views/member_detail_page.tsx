@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { MEMBER_STATUSES, type MemberStatus } from '@tarvik/contract/admin';
+import { STATUS_MOVES, type MemberStatus } from '@tarvik/contract/admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -56,6 +58,18 @@ function Facts({ rows }: { rows: [string, ReactNode][] }) {
   );
 }
 
+// What each new status does to the member. A status change sends no mail; the texts say so.
+const STATUS_EFFECT: Record<MemberStatus, string> = {
+  Active:
+    'An active member can open every feature of the app; the registration bonus is credited if it never was.',
+  Pending: 'A pending member can only upload the payment details.',
+  Blocked: 'A blocked member cannot sign in; every open session of the member ends.',
+};
+const NOT_MAILED = 'No mail is sent.';
+const SHARE_LABEL = 'Show the reason when the member tries to sign in';
+const REASON_SHARED = 'The member reads this reason when trying to sign in.';
+const REASON_KEPT = 'Only administrators see this reason.';
+
 const StatusDialog = observer(function StatusDialog({
   page,
   open,
@@ -65,21 +79,20 @@ const StatusDialog = observer(function StatusDialog({
   open: boolean;
   onClose: () => void;
 }) {
-  const current = page.detail?.status ?? 'Active';
-  const [status, setStatus] = useState<MemberStatus>(current === 'Blocked' ? 'Active' : 'Blocked');
+  const moves = STATUS_MOVES[page.detail?.status ?? 'Active'];
+  const [status, setStatus] = useState<MemberStatus>(moves.includes('Blocked') ? 'Blocked' : moves[0]!);
+  const [share, setShare] = useState(false);
+  const shared = status === 'Blocked' && share;
   return (
     <ReasonDialog
       open={open}
       title={`Change the status of ${page.detail?.name ?? ''}`}
-      text={
-        status === 'Blocked'
-          ? 'A blocked member cannot sign in; every open session of the member ends.'
-          : `The status is now ${current}.`
-      }
+      text={`${STATUS_EFFECT[status]} ${NOT_MAILED}`}
+      reasonHelp={shared ? REASON_SHARED : REASON_KEPT}
       confirmLabel="Change status"
       busy={page.saving}
       onClose={onClose}
-      onConfirm={(reason) => page.changeStatus(status, reason)}
+      onConfirm={(reason) => page.changeStatus(status, reason, shared)}
     >
       <TextField
         select
@@ -89,12 +102,19 @@ const StatusDialog = observer(function StatusDialog({
         onChange={(event) => setStatus(event.target.value as MemberStatus)}
         sx={{ mb: 2 }}
       >
-        {MEMBER_STATUSES.filter((s) => s !== current).map((s) => (
+        {moves.map((s) => (
           <MenuItem key={s} value={s}>
             {s}
           </MenuItem>
         ))}
       </TextField>
+      {status === 'Blocked' && (
+        <FormControlLabel
+          control={<Checkbox checked={share} onChange={(event) => setShare(event.target.checked)} />}
+          label={SHARE_LABEL}
+          sx={{ mb: 1 }}
+        />
+      )}
     </ReasonDialog>
   );
 });

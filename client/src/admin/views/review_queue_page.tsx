@@ -148,6 +148,7 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
         open={open}
         title={rejecting ? `Reject the payment of ${rejecting.member.name}` : ''}
         text="The member sees this reason and can upload the payment details again."
+        reasonHelp="The member is told this reason."
         confirmLabel="Reject"
         busy={queue.working !== null}
         onClose={() => setOpen(false)}

@@ -4,6 +4,7 @@ import * as m0013 from './0013_transaction_lookup.js';
 import * as m0020 from './0020_reset_links.js';
 import * as m0030 from './0030_administration.js';
 import * as m0040 from './0040_outbox.js';
+import * as m0050 from './0050_status_reason_shared.js';
 
 // A static list rather than a folder scan: the list survives bundling and tsc builds alike,
 // and a migration cannot be skipped by a missing file. Names sort in the order they run.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0020_reset_links': m0020,
   '0030_administration': m0030,
   '0040_outbox': m0040,
+  '0050_status_reason_shared': m0050,
 };

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { Limits } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { escapeHtml } from '../../lib/html.js';
+import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import {
   dummyHash,
   hashPassword,
@@ -44,6 +45,7 @@ function accountInput(input: { email: string; name: string; password: string }) 
   const name = input.name.trim();
   if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
   if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
+  if (hidesCharacters(name)) throw new AdminAccountError(hiddenCharactersText('The name'));
   const problem = passwordProblem(input.password);
   if (problem) throw new AdminAccountError(problem);
   return { email, name };

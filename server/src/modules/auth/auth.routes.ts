@@ -71,10 +71,10 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  // Needs a session (the member API's default), like every route not marked public.
+  // Needs a session, of a member of any status.
   app.post(
     '/passwordchange.php',
-    { config: perAddress(limits.signinRequestsPerAddress, limits.windowMs) },
+    { config: { anyStatus: true, ...perAddress(limits.signinRequestsPerAddress, limits.windowMs) } },
     async (request) => {
       const { fields } = await readForm(request);
       const memberId = assertSelf(request, fields.id);

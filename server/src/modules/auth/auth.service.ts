@@ -18,7 +18,7 @@ import {
   type CounterStore,
   type WindowCounter,
 } from '../../lib/window-counter.js';
-import { SIGNED_OUT } from '../../plugins/access.js';
+import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
 import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
@@ -42,7 +42,6 @@ import {
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
 
 /** Told only to whoever knows the password, so it gives away nothing about other addresses. */
-export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
@@ -119,12 +118,13 @@ export class AuthService {
       async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
-    if (member.status === 'Blocked') throw new Refusal('conflict', ACCOUNT_BLOCKED);
+    if (member.status === 'Blocked') throw new Refusal('conflict', blockedText(member));
     const session = await this.deps.sessions.start(member.id);
     // A block that landed while the password was being checked has ended every session but this one.
-    if ((await findMemberById(this.deps.db, member.id))?.status === 'Blocked') {
+    const latest = await findMemberById(this.deps.db, member.id);
+    if (latest?.status === 'Blocked') {
       await this.deps.sessions.end(session.token);
-      throw new Refusal('conflict', ACCOUNT_BLOCKED);
+      throw new Refusal('conflict', blockedText(latest));
     }
     return { memberId: member.id, referralId: member.referral_id, session };
   }

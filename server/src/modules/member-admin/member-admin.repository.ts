@@ -107,6 +107,7 @@ export function findMemberDetail(db: Kysely<DB>, id: number) {
       'm.dob',
       'm.address',
       'm.status_reason',
+      'm.status_reason_shared',
       'media.path as photo_path',
       's.id as sponsor_id',
       's.name as sponsor_name',

@@ -46,12 +46,12 @@ export default async function memberAdminRoutes(app: FastifyInstance) {
   );
 
   app.post<Params>('/members/:id/status', async (request): Promise<MemberDetail> => {
-    const { status, reason } = bodyOf(
+    const { status, reason, shareReason } = bodyOf(
       statusChangeSchema,
       request.body,
       'Please give a status (Pending, Active or Blocked) and the reason for the change.',
     );
-    return members.changeStatus(idParam(request.params.id), status, reason, adminOf(request));
+    return members.changeStatus(idParam(request.params.id), status, reason, adminOf(request), shareReason);
   });
 
   app.get<Params & { Querystring: { page?: string; pageSize?: string } }>(

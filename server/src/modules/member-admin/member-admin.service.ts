@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import {
   MEMBER_STATUSES,
+  STATUS_MOVES,
   type AdminMe,
   type MemberDetail,
   type MemberRow,
@@ -151,36 +152,47 @@ export class MemberAdminService {
         screenshotUrl: s.screenshot_media_id ? screenshotPath(s.id) : null,
       })),
       statusReason: row.status_reason,
+      statusReasonShared: row.status_reason_shared === 1,
     };
   }
 
   /**
-   * Sets a member's status with the administrator's reason. Becoming Active follows the scheme
-   * (the registration bonus once in the member's life, levels of the upline); Blocked ends every
-   * session of the member at once. An approved member does not go back to Pending.
+   * Sets a member's status with the administrator's reason, by one of the moves STATUS_MOVES
+   * lists. Becoming Active follows the scheme (the registration bonus once in the member's life,
+   * levels of the upline); Blocked ends every session of the member at once, and with
+   * `shareReason` the member's sign-in refusal gives the reason. Nothing is mailed.
    */
-  async changeStatus(id: number, status: MemberStatus, reasonGiven: string, admin: AdminMe) {
+  async changeStatus(
+    id: number,
+    status: MemberStatus,
+    reasonGiven: string,
+    admin: AdminMe,
+    shareReason = false,
+  ) {
     const reason = reasonText(reasonGiven, 'the reason for the change');
+    const shared = status === 'Blocked' && shareReason;
     const at = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
-      const current = await lockForChange(trx, id);
+      const current = (await lockForChange(trx, id)) as MemberStatus | undefined;
       if (current === undefined) throw new Refusal('not found', 'There is no such member.');
       if (current === status) throw new Refusal('conflict', `The member is ${status} already.`);
-      if (current === 'Active' && status === 'Pending') {
+      if (!STATUS_MOVES[current].includes(status)) {
         throw new Refusal(
           'conflict',
-          'An approved member cannot go back to Pending; block the account instead.',
+          current === 'Active'
+            ? 'An approved member cannot go back to Pending; block the account instead.'
+            : `A ${current} member cannot become ${status}.`,
         );
       }
       let credited = 0;
       if (status === 'Active') {
         ({ credited } = await activate(trx, id, at, reason));
       } else {
-        await setStatus(trx, id, status, reason);
+        await setStatus(trx, id, status, reason, { shared });
       }
       await recordAudit(
         trx,
-        this.audit(admin, 'member.status', id, { from: current, to: status, reason, credited }, at),
+        this.audit(admin, 'member.status', id, { from: current, to: status, reason, shared, credited }, at),
       );
       // Last before the commit: a sign-in checking its password meanwhile sees the block right after.
       if (status === 'Blocked') await this.deps.sessions.endAll(id, trx);

@@ -6,10 +6,15 @@ import { MemberService, PROFILE_FOUND } from './members.service.js';
 export default async function membersRoutes(app: FastifyInstance) {
   const members = new MemberService({ db: app.db, media: app.media });
 
-  app.get<{ Querystring: { id?: unknown } }>('/userlist.php', async (request) => {
-    const memberId = assertSelf(request, request.query.id);
-    const user = await members.profile(memberId);
-    if (!user) return fail('No member was found for this ID.', { user: [] });
-    return ok(PROFILE_FOUND, { user: [user], notice: await members.accountNotice(memberId, user.status) });
-  });
+  // Every status: the app reads the status itself from here.
+  app.get<{ Querystring: { id?: unknown } }>(
+    '/userlist.php',
+    { config: { anyStatus: true } },
+    async (request) => {
+      const memberId = assertSelf(request, request.query.id);
+      const user = await members.profile(memberId);
+      if (!user) return fail('No member was found for this ID.', { user: [] });
+      return ok(PROFILE_FOUND, { user: [user], notice: await members.accountNotice(memberId, user.status) });
+    },
+  );
 }

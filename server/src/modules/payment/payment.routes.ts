@@ -9,7 +9,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
 
   const files = { paymentsnapshot: { maxBytes: app.config.media.maxBytes } };
 
-  app.post('/paymentsnapshot.php', async (request) => {
+  // A Pending member's way to activation, so open to every status.
+  app.post('/paymentsnapshot.php', { config: { anyStatus: true } }, async (request) => {
     const form = await readForm(request, { files });
     const memberId = assertSelf(request, form.fields.id);
     await payments.submit(

@@ -22,7 +22,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   // The photo is judged by the media store; this only bounds what is read off the wire.
   const files = { file: { maxBytes: app.config.media.maxBytes } };
 
-  app.post('/updateprofile.php', async (request) => {
+  app.post('/updateprofile.php', { config: { anyStatus: true } }, async (request) => {
     const form = await readForm(request, { files });
     const memberId = assertSelf(request, form.fields.id);
     // A field the request leaves out stays as it is.

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
+import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { MediaStore } from '../media/media.store.js';
 import { findEditableProfile, updateProfile, type ProfileChanges } from './profile.repository.js';
@@ -36,6 +37,13 @@ function text(value: string, label: string, max: number): string | null {
   const trimmed = value.trim();
   if (trimmed.length > max) throw new Refusal('invalid', `${label} can be at most ${max} characters long.`);
   return trimmed === '' ? null : trimmed;
+}
+
+/** A person's name: a `text` that shows every character as written. */
+function nameText(value: string, label: string): string | null {
+  const name = text(value, label, 100);
+  if (name !== null && hidesCharacters(name)) throw new Refusal('invalid', hiddenCharactersText(label));
+  return name;
 }
 
 /** Years before a day, with the calendar's roll-over (29 February → 1 March). */
@@ -82,7 +90,7 @@ export class ProfileService {
 
     const changes: ProfileChanges = {};
     if (form.name !== undefined) {
-      const name = text(form.name, 'The name', 100);
+      const name = nameText(form.name, 'The name');
       if (name === null) throw new Refusal('invalid', 'Please enter your name.');
       changes.name = name;
     }
@@ -94,7 +102,7 @@ export class ProfileService {
       changes.mobile = mobile === '' ? null : mobile;
     }
     if (form.fathername !== undefined) {
-      changes.father_husband_name = text(form.fathername, 'The father or husband name', 100);
+      changes.father_husband_name = nameText(form.fathername, 'The father or husband name');
     }
     if (form.gender !== undefined) changes.gender = choice(form.gender, GENDERS, stored.gender, 'gender');
     if (form.maritalstatus !== undefined) {
@@ -106,7 +114,7 @@ export class ProfileService {
       );
     }
     if (form.address !== undefined) changes.address = text(form.address, 'The address', 500);
-    if (form.nominee !== undefined) changes.nominee = text(form.nominee, 'The nominee name', 100);
+    if (form.nominee !== undefined) changes.nominee = nameText(form.nominee, 'The nominee name');
     if (form.dob !== undefined) changes.dob = checkDob(form.dob, now());
     if (form.relation !== undefined) {
       changes.relation = choice(form.relation, RELATIONS, stored.relation, 'relation');

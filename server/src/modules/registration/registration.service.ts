@@ -6,6 +6,7 @@ import type { DB } from '../../db/schema.js';
 import { hashPassword, passwordProblem } from '../../lib/passwords.js';
 import { normalizeReferralId } from '../../lib/referral-id.js';
 import { iso, type Clock } from '../../lib/time.js';
+import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { MailMessage, Outbox } from '../outbox/outbox.js';
 import { recordAudit } from '../audit/audit.repository.js';
@@ -25,16 +26,20 @@ const NEW_MEMBER_STATUS = 'Pending';
 /** A member in this status may not sponsor anyone. */
 const BLOCKED_STATUS = 'Blocked';
 
+// One text for an unknown ID and a blocked member's, so the check does not tell who is blocked.
+const REFERRAL_REFUSED =
+  'This referral ID cannot take on new members. Please check it with the member who invited you.';
+
 export const MESSAGES = {
   nameMissing: 'Please enter your name.',
   nameTooLong: `Your name can be at most ${NAME_MAX} characters long.`,
+  nameHidden: hiddenCharactersText('Your name'),
   emailInvalid: 'Please enter a valid email address.',
   emailTaken: 'This email address is already registered. Please sign in with it, or use another address.',
   referralMissing: 'Please enter a referral ID.',
   referralMalformed: 'This is not a referral ID. Referral IDs look like TRV100001.',
-  referralUnknown: 'No member has this referral ID. Please check it with the member who invited you.',
-  sponsorBlocked:
-    'The member with this referral ID cannot take on new members. Please ask for another referral ID.',
+  referralUnknown: REFERRAL_REFUSED,
+  sponsorBlocked: REFERRAL_REFUSED,
   noDefaultSponsor: 'Please enter the referral ID of the member who invited you.',
   verified: 'Referral ID verified.',
   registered:
@@ -81,6 +86,7 @@ export class RegistrationService {
     const name = input.name.trim();
     if (name === '') throw new Refusal('invalid', MESSAGES.nameMissing);
     if ([...name].length > NAME_MAX) throw new Refusal('invalid', MESSAGES.nameTooLong);
+    if (hidesCharacters(name)) throw new Refusal('invalid', MESSAGES.nameHidden);
     const email = input.email.trim();
     if (!EmailAddress.safeParse(email).success) throw new Refusal('invalid', MESSAGES.emailInvalid);
     const problem = passwordProblem(input.password);
@@ -128,8 +134,7 @@ export class RegistrationService {
     const referralId = normalizeReferralId(typed);
     if (!referralId) throw new Refusal('invalid', MESSAGES.referralMalformed);
     const sponsor = await findByReferralId(this.deps.db, referralId);
-    if (!sponsor) throw new Refusal('not found', MESSAGES.referralUnknown);
-    if (sponsor.status === BLOCKED_STATUS) throw new Refusal('conflict', MESSAGES.sponsorBlocked);
+    if (!sponsor || sponsor.status === BLOCKED_STATUS) throw new Refusal('not found', REFERRAL_REFUSED);
     return { id: sponsor.id, name: sponsor.name, referralId };
   }
 

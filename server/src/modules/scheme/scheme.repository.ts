@@ -46,17 +46,25 @@ export async function lockChain(trx: Kysely<DB>, memberIds: readonly number[]): 
     .execute();
 }
 
-/** Sets the status and its reason; `rank` fills the rank of a member that has none yet. */
+/**
+ * Sets the status and its reason, which the member is shown only when `shared`; `rank` fills the
+ * rank of a member that has none yet.
+ */
 export async function setStatus(
   db: Kysely<DB>,
   memberId: number,
   status: string,
   reason: string | null,
-  rank: string | null = null,
+  { rank = null, shared = false }: { rank?: string | null; shared?: boolean } = {},
 ): Promise<void> {
   await db
     .updateTable('members')
-    .set((eb) => ({ status, status_reason: reason, rank: eb.fn.coalesce('rank', eb.val(rank)) }))
+    .set((eb) => ({
+      status,
+      status_reason: reason,
+      status_reason_shared: shared ? 1 : 0,
+      rank: eb.fn.coalesce('rank', eb.val(rank)),
+    }))
     .where('id', '=', memberId)
     .execute();
 }

@@ -135,7 +135,7 @@ export async function activate(
   // wait for each other instead of deadlocking.
   await lockChain(trx, [memberId, ...upline]);
   const rules = await readRewardRules(trx);
-  await setStatus(trx, memberId, 'Active', reason, rules[0]?.rank ?? null);
+  await setStatus(trx, memberId, 'Active', reason, { rank: rules[0]?.rank ?? null });
   const bonus = rules[0]?.coins ?? 0;
   const paid = await creditOnce(trx, {
     memberId,
