@@ -34,7 +34,8 @@ li{margin:.35rem 0}
 .button:focus-visible{outline:3px solid #42a5f5;outline-offset:2px}
 footer{text-align:center;color:#334e68;font-size:.875rem;padding:.5rem 1rem 2rem}
 [hidden]{display:none}
-@media (min-width:48rem){header{padding:2.5rem 1rem 5rem}.brand{font-size:2.4rem}h1{font-size:2rem}main{margin-top:-3.5rem}}`;
+@media (min-width:48rem){header{padding:2.5rem 1rem 5rem}.brand{font-size:2.4rem}h1{font-size:2rem}main{margin-top:-3.5rem}}
+@media (min-width:64rem){main.split{max-width:62rem;display:grid;grid-template-columns:1fr 1fr;gap:1rem;align-items:start}.split section{margin:0}}`;
 
 // Offers the browser's own install prompt where there is one; without it (or without scripts) the
 // steps for adding the app by hand stay on the page.
@@ -64,7 +65,16 @@ function policy(secure: boolean, script?: string): string {
   ].join('; ');
 }
 
-function frame(title: string, head: string, body: string, script?: string): string {
+interface Frame {
+  title: string;
+  head?: string;
+  body: string;
+  script?: string;
+  /** Two columns side by side on a wide screen. */
+  split?: boolean;
+}
+
+function frame({ title, head = '', body, script, split = false }: Frame): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -74,7 +84,7 @@ function frame(title: string, head: string, body: string, script?: string): stri
 ${head}<style>${STYLE}</style>
 </head><body>
 <header><p class="brand">${LOGO}TARVIK</p></header>
-<main>
+<main${split ? ' class="split"' : ''}>
 ${body}
 </main>
 <footer>${escapeHtml(DOWNLOAD.footer)}</footer>
@@ -128,6 +138,8 @@ export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings)
 <h1>${escapeHtml(DOWNLOAD.heading)}</h1>
 <p>${escapeHtml(DOWNLOAD.about)}</p>
 <p class="promise">${DOWNLOAD.promise.map(escapeHtml).join('<br>')}</p>
+<a class="button primary" href="/?start=signup">${escapeHtml(DOWNLOAD.signUp)}</a>
+<a class="button" href="/?start=signin">${escapeHtml(DOWNLOAD.signIn)}</a>
 </section>
 <section aria-labelledby="install">
 <h2 id="install">${escapeHtml(DOWNLOAD.install)}</h2>
@@ -135,13 +147,11 @@ export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings)
 <p id="installed" hidden>${escapeHtml(DOWNLOAD.installed)}</p>
 <div id="install-steps"><p>${escapeHtml(DOWNLOAD.stepsIntro)}</p><ol>${steps}</ol></div>
 ${stores}
-</section>
-<section aria-labelledby="join">
-<h2 id="join">${escapeHtml(DOWNLOAD.join)}</h2>
-<a class="button primary" href="/?start=signup">${escapeHtml(DOWNLOAD.signUp)}</a>
-<a class="button" href="/?start=signin">${escapeHtml(DOWNLOAD.signIn)}</a>
 </section>`;
-  return { html: frame(DOWNLOAD.title, head, body, INSTALL_SCRIPT), policy: policy(secure, INSTALL_SCRIPT) };
+  return {
+    html: frame({ title: DOWNLOAD.title, head, body, script: INSTALL_SCRIPT, split: true }),
+    policy: policy(secure, INSTALL_SCRIPT),
+  };
 }
 
 /** Where the Store tab leads until the store opens: a word on it and the way back to the app. */
@@ -151,5 +161,5 @@ export function storePage(secure: boolean): Page {
 <p>${escapeHtml(STORE.text)}</p>
 <a class="button primary" href="/">${escapeHtml(STORE.back)}</a>
 </section>`;
-  return { html: frame(`${STORE.title} · Tarvik`, '', body), policy: policy(secure) };
+  return { html: frame({ title: `${STORE.title} · Tarvik`, body }), policy: policy(secure) };
 }

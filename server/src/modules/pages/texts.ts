@@ -4,7 +4,7 @@ export const DOWNLOAD = {
   title: 'Tarvik: Dream Run For Every Indian',
   heading: 'Dream Run For Every Indian',
   about:
-    "Tarvik is the member app of Orvane Services' referral membership scheme: your team, your rewards and your account in one place on your phone.",
+    'Tarvik is the member app of Orvane Services’ referral membership scheme: your team, your rewards and your account on your phone.',
   promise: ['Join with a member’s referral ID.', 'Grow your team and earn coins at every level.'],
   description:
     'Install the Tarvik member app: join with a referral ID, grow your team and earn coins at every level.',
@@ -21,7 +21,6 @@ export const DOWNLOAD = {
     'Start Tarvik from its icon on your home screen.',
   ],
   stores: { android: 'Get it on Google Play', ios: 'Download on the App Store' },
-  join: 'Join or sign in',
   signUp: 'I have a referral ID: sign up',
   signIn: 'I am a member: sign in',
   footer: 'Tarvik is run by Orvane Services.',
