@@ -29,11 +29,17 @@ function consoleErrors(page: Page): string[] {
 
 describe('the download page', () => {
   it('tells a browser without scripts what Tarvik is, how to install it and where to join', async () => {
-    for (const [viewport, name] of [
-      [{ width: 390, height: 844 }, 'download-phone'],
-      [{ width: 1280, height: 800 }, 'download'],
+    const phone = {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    };
+    for (const [device, name] of [
+      [phone, 'download-phone'],
+      [{ viewport: { width: 1280, height: 800 } }, 'download'],
     ] as const) {
-      const context = await newContext(app.browser, { viewport, javaScriptEnabled: false });
+      const context = await newContext(app.browser, { ...device, javaScriptEnabled: false });
       const page = await context.newPage();
       const response = await page.goto(`${app.server.url}/download`);
       expect(page.url()).toBe(`${app.server.url}/download/`);
@@ -111,6 +117,7 @@ describe('the store placeholder', () => {
     await page.goto(`${app.server.url}/store/index.php?id=TRV100002`);
     await page.getByRole('heading', { name: 'The store opens soon' }).waitFor();
     await expectAccessible(page);
+    await shot(page, 'store-soon');
     expect(errors).toEqual([]);
     await page.getByRole('link', { name: 'Back to the app' }).click();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();

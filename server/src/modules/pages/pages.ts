@@ -11,7 +11,7 @@ export interface Page {
 
 export const DOWNLOAD_PATH = '/download/';
 export const CARD_PATH = '/download/card.png';
-export const CARD_SIZE = { width: 1200, height: 630 } as const;
+const CARD_SIZE = { width: 1200, height: 630 } as const;
 
 // Brand colours of the app (client/src/app/theme.ts).
 const STYLE = `*{box-sizing:border-box}
@@ -91,7 +91,7 @@ ${body}
 ${script ? `<script>${script}</script>\n` : ''}</body></html>`;
 }
 
-export interface DownloadSettings {
+interface DownloadSettings {
   publicUrl: string;
   secure: boolean;
   storeUrls: { android: string | undefined; ios: string | undefined };
