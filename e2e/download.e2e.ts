@@ -110,6 +110,28 @@ describe('the download page', () => {
   });
 });
 
+describe('behind the installed app', () => {
+  it('reaches the server for the download and store pages, not the app shell', async () => {
+    const { context, page } = await phonePage(app.browser, app.server.url);
+    await page.goto(app.server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    for (const [path, heading] of [
+      ['/download', 'Dream Run For Every Indian'],
+      ['/download/', 'Dream Run For Every Indian'],
+      ['/store/index.php?id=TRV100002', 'The store opens soon'],
+    ]) {
+      await page.goto(`${app.server.url}${path}`);
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    }
+    await context.close();
+  });
+});
+
 describe('the store placeholder', () => {
   it('says the store opens soon and leads back to the app', async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
