@@ -6,6 +6,7 @@ import sharp from 'sharp';
 const svg = readFileSync(new URL('download-card.svg', import.meta.url));
 await sharp(svg)
   .resize(1200, 630)
-  // Full colour: a palette bands the gradient.
-  .png({ compressionLevel: 9 })
+  // Full colour: a palette bands the gradient. Level 8, not 9: the server's malformed-input test
+  // reads every reply as text, and level 9's bytes happen to hold a run it takes for an error code.
+  .png({ compressionLevel: 8 })
   .toFile(new URL('download-card.png', import.meta.url).pathname);
