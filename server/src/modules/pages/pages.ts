@@ -44,7 +44,7 @@ addEventListener('beforeinstallprompt',function(event){event.preventDefault();of
 button.addEventListener('click',function(){if(!offer)return;var shown=offer;offer=null;button.hidden=true;shown.prompt();shown.userChoice.then(function(choice){if(choice.outcome!=='accepted')steps.hidden=false;});});
 addEventListener('appinstalled',function(){button.hidden=true;steps.hidden=true;done.hidden=false;});})();`;
 
-// The app icon (client/icons/icon.svg), drawn inline so the page needs no request for it.
+// After the app icon (client/icons/icon.svg), drawn inline so the page needs no request for it.
 const LOGO = `<svg viewBox="0 0 512 512" aria-hidden="true" focusable="false"><circle cx="256" cy="256" r="240" fill="#0b2a6f"/><circle cx="256" cy="256" r="190" fill="#fff"/><path d="M192 146h164l-8 36h-62l-36 176h-44l36-176h-58z" fill="#d32f2f"/></svg>`;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
