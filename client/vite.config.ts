@@ -14,8 +14,15 @@ const toApiServer = {
 };
 
 // What the service worker must always leave to the network: the API (every endpoint ends in .php),
-// the server's own password-reset pages, members' uploaded media and the administration console.
-const neverFromCache = [/\.php(?:$|\?)/, /^\/reset-password/, /^\/media\//, /^\/admin(?:\/|$)/];
+// the server's own pages (password reset, download, store), members' uploaded media and the console.
+const neverFromCache = [
+  /\.php(?:$|\?)/,
+  /^\/reset-password/,
+  /^\/download(?:\/|$)/,
+  /^\/store\//,
+  /^\/media\//,
+  /^\/admin(?:\/|$)/,
+];
 
 // The administration console is a second page of the build; the member app never loads its code.
 // Its own chunks are named admin-*, so the member app's service worker can leave them out, and its

@@ -28,6 +28,7 @@ import reviewsRoutes from './modules/reviews/reviews.routes.js';
 import registrationRoutes from './modules/registration/registration.routes.js';
 import networkRoutes from './modules/network/network.routes.js';
 import outboxRoutes from './modules/outbox/outbox.routes.js';
+import pagesRoutes from './modules/pages/pages.routes.js';
 import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
@@ -181,6 +182,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
 
   await app.register(healthPlugin);
+  await app.register(pagesRoutes);
   await memberApi(app, async (api) => {
     await api.register(apiPlugin);
     await api.register(authRoutes);

@@ -107,6 +107,8 @@ const envSchema = z.object({
   DATA_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'data'))),
   CLIENT_DIR: z.preprocess(blankToUndefined, z.string().default(join(repoRoot, 'client', 'dist'))),
   SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
+  ANDROID_STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL (or unset)'),
+  IOS_STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL (or unset)'),
   REDIS_URL: optionalUrl(/^rediss?:$/, 'must be a redis:// or rediss:// URL (or unset to count in memory)'),
   REDIS_PREFIX: z.preprocess(blankToUndefined, z.string().max(100).default('tarvik:')),
   MIGRATE: z.preprocess(
@@ -292,6 +294,8 @@ export interface Config {
   /** Free space the data folder must have for `/readyz` to answer ready. */
   dataDirMinFreeBytes: number;
   clientDir: string;
+  /** The app's pages in the app stores, offered on the download page when set. */
+  storeUrls: { android: string | undefined; ios: string | undefined };
   smtpUrl: string | undefined;
   mailFrom: string;
   /** Redis for the counters every instance shares; unset counts in this process's memory. */
@@ -404,6 +408,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir,
     dataDirMinFreeBytes: e.DATA_DIR_MIN_FREE_MB * 1024 * 1024,
     clientDir: resolve(e.CLIENT_DIR),
+    storeUrls: { android: e.ANDROID_STORE_URL, ios: e.IOS_STORE_URL },
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     redisUrl: e.REDIS_URL,

@@ -17,6 +17,11 @@ const PUBLIC_ROUTES = [
   'POST /register.php',
   'GET /slider.php',
   'GET /media/:file',
+  // The download page an invitation links to, its preview picture, and the store's placeholder.
+  'GET /download',
+  'GET /download/',
+  'GET /download/card.png',
+  'GET /store/index.php',
   // The administrators' sign-in; everything else below ADMIN_API needs their session.
   'POST /admin/api/session',
   // The built client (when present) and the notice shown when it is not.

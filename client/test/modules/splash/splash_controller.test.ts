@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
+import { screens, type ScreenLoader, type ScreenName } from '../../../src/app/core/screens';
 import { LocalStore } from '../../../src/app/core/store';
 import type { Json } from '../../../src/app/core/store';
 import { SplashController } from '../../../src/app/modules/splash/controllers/splash_controller';
@@ -22,7 +23,10 @@ describe('splash decision', () => {
     navigator.setRoutes([
       { name: '/home', screen: () => screen('HomeView') },
       { name: '/VideoView', screen: () => screen('VideoView') },
+      { name: '/login', screen: () => screen('LoginView') },
     ]);
+    const signup = { Signup: async () => screen('Signup') };
+    screens.define(signup as unknown as Record<ScreenName, ScreenLoader>);
     navigator.replaceAll(screen('SplashView'));
   });
   afterEach(() => {
@@ -50,5 +54,22 @@ describe('splash decision', () => {
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(shownScreens()).toEqual(['HomeView']);
+  });
+
+  // The download page's links into the app.
+  it.each([
+    { start: 'signup', stored: undefined, opens: ['LoginView', 'Signup'] },
+    { start: 'signup', stored: false, opens: ['LoginView', 'Signup'] },
+    { start: 'signin', stored: undefined, opens: ['LoginView'] },
+    { start: 'somewhere', stored: undefined, opens: ['VideoView'] },
+    // A member who is signed in goes to the dashboard whatever the link asked for.
+    { start: 'signup', stored: true, opens: ['HomeView'] },
+  ])('start=$start with isLogin $stored opens $opens', async ({ start, stored, opens }) => {
+    new SplashController(await storeHolding(stored), start).onInit();
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(shownScreens()).toEqual(['SplashView']);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(shownScreens()).toEqual(opens));
   });
 });
