@@ -338,8 +338,9 @@ function probes(routes: readonly RouteSummary[]): fc.Arbitrary<Probe> {
 /** The one judgement for every reply, generated or kept. */
 function expectSoundReply(response: LightMyRequestResponse, name: string): boolean {
   expect(response.statusCode, name).toBeLessThan(500);
-  expectNoInternals(response.body, name);
   const type = String(response.headers['content-type'] ?? '');
+  // An image's bytes read as text can spell anything; only texts can leak internals.
+  if (!type.startsWith('image/')) expectNoInternals(response.body, name);
   // Pages, exports and HEAD replies: answered is accepted (and may write, as an export's audit row).
   if (!type.startsWith('application/json') || response.body === '') return response.statusCode < 400;
   const reply = JSON.parse(response.body) as Record<string, unknown>;
