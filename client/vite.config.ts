@@ -93,6 +93,7 @@ export default defineConfig({
       // Endpoint paths keep their doubled leading slash ("//signin.php"), so match any number of them.
       '^/+[^?#]*\\.php(?:[?#].*)?$': toApiServer,
       '/reset-password': toApiServer,
+      '/download': toApiServer,
       '/admin/api': toApiServer,
     },
   },
