@@ -12,6 +12,7 @@ import { useReplyServer } from '../../support/reply_server';
 // OK after a success opens the dashboard by name.
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const PATH = '//passwordchange.php';
@@ -175,11 +176,11 @@ describe('changepassword', () => {
     }
   });
 
-  it('shows "Error: " and the failure when the connection breaks', async () => {
+  it('shows no connection when the connection breaks', async () => {
     const controller = await controllerWith({ id: '17' });
     srv.hangUp(PATH);
     await controller.changepassword();
-    expect(dialog()?.message).toMatch(/^Error: .+/);
+    expect(dialog()?.message).toBe(OFFLINE_TEXT);
   });
 
   it('shows "Error: " when the stored member ID is not a text, and sends nothing', async () => {

@@ -16,6 +16,7 @@ import { brand } from '../../../src/app/theme';
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
 import { preloadScreens } from '../../support/screens';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
@@ -114,7 +115,7 @@ describe('refralverify', () => {
     ],
     ['a body that is not JSON', { body: '<html>busy</html>' }, 'Error: ' + parseFailure('<html>busy</html>')],
     ['a name that is not text', { body: '{"success":"1","name":7}' }, /^Error: .*"name" is not a text/],
-    ['a transport failure', { hangUp: true }, /^Error: .+/],
+    ['a transport failure', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows a red snackbar at the bottom for %s', async (_case, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//referrallist.php');
@@ -208,7 +209,7 @@ describe('createuser', () => {
       { body: '{"success":"0","message":{"text":"no"}}' },
       /^Error: .*"message" is not a text/,
     ],
-    ['a transport failure', { hangUp: true }, /^Error: .+/],
+    ['a transport failure', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows %s in the "Status" dialog and keeps the form', async (_case, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//register.php');

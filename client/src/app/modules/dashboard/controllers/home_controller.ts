@@ -58,6 +58,7 @@ export class HomeController implements Controller {
         debugPrint('API Error: ', outcome.message ?? 'null');
         return;
       case 'sessionEnded':
+      case 'cancelled':
       case 'notJson':
         return;
       default:

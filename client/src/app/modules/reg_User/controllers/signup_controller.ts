@@ -18,6 +18,7 @@ import {
   through,
   type ArrivedReply,
   type Failure,
+  showsNothing,
 } from '../../../services/rest_api';
 import { fetchProfile, profileMemberId } from './profile_fetch';
 
@@ -116,6 +117,7 @@ export class ReguserController implements Controller {
         break;
       // Signed out by this reply: the login screen is all the member sees of it.
       case 'sessionEnded':
+      case 'cancelled':
         break;
       case 'notJson':
         this.fail('Failed to fetch user. Server returned an invalid response.');
@@ -164,7 +166,7 @@ export class ReguserController implements Controller {
     );
     this.setLoading(false);
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       const message = outcome.record.message ?? 'Success';
       const name = outcome.record.name ?? 'Unknown';
@@ -194,7 +196,7 @@ export class ReguserController implements Controller {
       onResponse: logStatus,
     });
     this.setLoading(false);
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind !== 'ok') {
       await this.showFailure(outcome, 'Failed to register user');
       return;
@@ -220,7 +222,7 @@ export class ReguserController implements Controller {
     );
     this.setLoading(false);
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') await replaceAllWithScreen('UserProfileView');
     else await this.showFailure(outcome, 'Failed to update user');
   }

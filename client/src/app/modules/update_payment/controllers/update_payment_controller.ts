@@ -6,7 +6,14 @@ import type { Controller } from '../../../core/registry';
 import { appStore, storedMemberId } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { replySchema } from '@tarvik/contract';
-import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  through,
+  showsNothing,
+} from '../../../services/rest_api';
 
 /** The payment report: transaction number and screenshot, sent to "//paymentsnapshot.php". */
 export class UpdatePaymentController implements Controller {
@@ -50,7 +57,7 @@ export class UpdatePaymentController implements Controller {
       },
     );
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? ' updated successfully', true);
     } else {

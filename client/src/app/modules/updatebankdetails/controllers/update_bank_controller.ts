@@ -15,6 +15,7 @@ import {
   failureText,
   isBroken,
   through,
+  showsNothing,
 } from '../../../services/rest_api';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
@@ -114,7 +115,7 @@ export class UpdateBankController implements Controller {
     );
     this.setLoading(false);
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? 'Bank Details updated successfully', true);
       return;

@@ -69,12 +69,15 @@ export abstract class NetworkListController<Entry> implements Controller {
         if (outcome.message !== undefined) this.showErrorDialog(outcome.message);
         break;
       case 'transport':
+      case 'offline':
+      case 'timeout':
       case 'malformed':
       case 'invalid':
         debugPrint('Error: ', failureText(outcome.error));
         break;
       // Signed out by this reply: the login screen and its snackbar say everything.
       case 'sessionEnded':
+      case 'cancelled':
       case 'notJson':
         break;
     }
