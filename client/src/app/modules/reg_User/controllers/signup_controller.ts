@@ -21,6 +21,7 @@ import {
   showsNothing,
 } from '../../../services/rest_api';
 import { fetchProfile, profileMemberId } from './profile_fetch';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
 const PROFILE_FIELDS = [
@@ -63,6 +64,8 @@ export class ReguserController implements Controller {
   relation = '';
   isLoading = false;
   errorMessage = '';
+  /** Why the last profile fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
   /** Fields the member has typed in (sign-up or profile form); a fetch that lands later leaves them alone. */
   private readonly edited = new Set<ProfileField>();
 
@@ -109,8 +112,10 @@ export class ReguserController implements Controller {
     const memberId = profileMemberId(this.store);
     debugPrint('ProfileFetch ', { id: memberId });
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await fetchProfile(memberId, () => this.setLoading(false));
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     switch (outcome.kind) {
       case 'ok':
         this.fill(outcome.record.users);

@@ -17,6 +17,7 @@ import {
   through,
   showsNothing,
 } from '../../../services/rest_api';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
 const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
@@ -36,6 +37,8 @@ export class UpdateBankController implements Controller {
 
   bankList: BankDetails[] = [];
   isLoading = false;
+  /** Why the last fetch of the details failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
   bankname = '';
   accountnumber = '';
   ifsc = '';
@@ -66,10 +69,11 @@ export class UpdateBankController implements Controller {
     this[field] = value;
   }
 
-  /** Fills the list and the form from "//userbankdetails.php"; failures only reach the debug log. */
+  /** Fills the list and the form from "//userbankdetails.php"; a failure is kept for the retry offer. */
   async getBank(): Promise<void> {
     const memberId = this.store.readText('id') ?? 'defaultId';
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { get: apiUrl('//userbankdetails.php') + '?id=' + encodeURIComponent(memberId) },
       {
@@ -84,6 +88,7 @@ export class UpdateBankController implements Controller {
       },
     );
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     if (outcome.kind === 'ok') this.fill(outcome.record.user.map((b) => BankDetails.fromData(b)));
     else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
