@@ -7,12 +7,11 @@ import { screens } from '../../../src/app/core/screens';
 import { appStore, LocalStore } from '../../../src/app/core/store';
 import { ChangePasswordController } from '../../../src/app/modules/change_password/controllers/change_password_controller';
 import { sessionGuard } from '../../../src/app/modules/login/controllers/session_expiry';
-import { setSessionGuard } from '../../../src/app/services/rest_api';
+import { OFFLINE_TEXT, setSessionGuard } from '../../../src/app/services/rest_api';
 import { useReplyServer } from '../../support/reply_server';
 // OK after a success opens the dashboard by name.
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
-import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const PATH = '//passwordchange.php';

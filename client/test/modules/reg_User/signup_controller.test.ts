@@ -11,12 +11,11 @@ import { ReguserController } from '../../../src/app/modules/reg_User/controllers
 import { Signup } from '../../../src/app/modules/reg_User/views/signup_view';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { AppPages } from '../../../src/app/routes/app_pages';
-import { setSessionGuard } from '../../../src/app/services/rest_api';
+import { OFFLINE_TEXT, setSessionGuard } from '../../../src/app/services/rest_api';
 import { brand } from '../../../src/app/theme';
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
 import { preloadScreens } from '../../support/screens';
-import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
