@@ -9,7 +9,7 @@ import { failureMessage } from '../services/rest_api';
 
 export const TRY_AGAIN = 'Try again';
 /** For a failure that brings no words of its own (another status, a reply that is not JSON). */
-export const LOAD_FAILED = 'Could not load this page.';
+const LOAD_FAILED = 'Could not load this page.';
 
 interface RetryOfferProps {
   /** The fetch whose failure is offered again. */
