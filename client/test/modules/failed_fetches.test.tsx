@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { navigator } from '../../src/app/core/navigator';
 import { registry } from '../../src/app/core/registry';
 import { settings } from '../../src/app/core/settings';
 import { appStore } from '../../src/app/core/store';
 import { HomeController } from '../../src/app/modules/dashboard/controllers/home_controller';
+import { ReguserController } from '../../src/app/modules/reg_User/controllers/signup_controller';
 import { HomeView } from '../../src/app/modules/dashboard/views/home_view';
+import { UplinkView } from '../../src/app/modules/upline/views/upline_view';
+import { User as UplineUser } from '../../src/app/data/uplink';
 import { RewardsView } from '../../src/app/modules/rewards/views/rewards_view';
 import { OFFLINE_TEXT, TIMEOUT_TEXT } from '../../src/app/services/rest_api';
 import { TRY_AGAIN } from '../../src/app/widget/retry_offer';
@@ -15,7 +19,7 @@ import { memberJson } from './reg_User/fixtures';
 import '../../src/app/routes/app_pages';
 
 const srv = useReplyServer();
-preloadScreens('RewardsView');
+preloadScreens('RewardsView', 'UplinkView');
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const ok = (body: unknown): ScriptedReply => ({ status: 200, headers: json, body: JSON.stringify(body) });
@@ -65,6 +69,14 @@ describe('a screen whose fetch failed', () => {
       settings.requestTimeoutMs = timeout;
     }
   });
+  it('offers it above a list kept from an earlier visit, which stays', async () => {
+    srv.hangUp('//uplink.php');
+    const view = new UplinkView();
+    runInAction(() => (view.controller.userList = [new UplineUser('1', 'Orvane Root')]));
+    render(<>{view.render()}</>);
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeTruthy();
+    expect(screen.getByText('Name: Orvane Root')).toBeTruthy();
+  });
 });
 
 describe('the dashboard started offline', () => {
@@ -81,16 +93,18 @@ describe('the dashboard started offline', () => {
     expect(await screen.findByText(OFFLINE_TEXT)).toBeTruthy();
     expect(screen.queryByLabelText('Loading profile')).toBeNull();
     expect(screen.getByTestId('greeting').textContent).toBe('Welcome  User');
+    // The tab shows the first profile fetch's failure; the second may still be on its way.
+    await expect.poll(() => registry.find(ReguserController).loadFailure.failure?.kind).toBe('offline');
 
     srv.reply('//userlist.php', ok(profile));
     act(() => void window.dispatchEvent(new Event('online')));
     await expect.poll(() => screen.getByTestId('greeting').textContent).toBe('Welcome  Asha Rao');
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
-    // Only the two failed profile fetches ran again; the slider feed had succeeded.
-    expect(srv.requests.map((r) => r.path)).toEqual([
-      ...['//slider.php', '//userlist.php?id=17', '//userlist.php?id=17'],
-      ...['//userlist.php?id=17', '//userlist.php?id=17'],
-    ]);
+    // Only the two failed profile fetches ran again; the slider feed had succeeded. Arrival order at
+    // the server is not guaranteed, so the paths are compared sorted.
+    await expect
+      .poll(() => srv.requests.map((r) => r.path).sort())
+      .toEqual(['//slider.php', ...Array<string>(4).fill('//userlist.php?id=17')]);
   });
 
   // The fetches start as the event is handled, so a spy on fetch sees at once whether any did.

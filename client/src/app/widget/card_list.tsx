@@ -93,8 +93,8 @@ export interface CardListProps<T> {
 }
 
 /**
- * The list area: a progress indicator while loading, else the cards, else the empty state, or the
- * retry offer when the fetch failed (a list kept from before still shows).
+ * The list area: a progress indicator while loading, else the cards, else the empty state. When the
+ * fetch failed, the retry offer takes the empty state's place, or stands above a list kept from before.
  */
 export function CardListArea<T>({ items, loading, card, empty, retry }: CardListProps<T>) {
   if (loading) {
@@ -111,7 +111,15 @@ export function CardListArea<T>({ items, loading, card, empty, retry }: CardList
       </RetryOffer>
     );
   }
-  return <VirtualCards items={items} card={card} />;
+  return (
+    <>
+      {/* Above a list kept from an earlier visit, which stays readable. */}
+      <Box sx={{ flex: 'none' }}>
+        <RetryOffer {...retry} />
+      </Box>
+      <VirtualCards items={items} card={card} />
+    </>
+  );
 }
 
 function Centered({ children }: { children: ReactNode }) {
