@@ -106,17 +106,15 @@ export function CardListArea<T>({ items, loading, card, empty, retry }: CardList
   }
   if (items.length === 0) {
     return (
-      <RetryOffer {...retry}>
-        <Centered>{empty}</Centered>
-      </RetryOffer>
+      <Centered>
+        <RetryOffer {...retry}>{empty}</RetryOffer>
+      </Centered>
     );
   }
   return (
     <>
       {/* Above a list kept from an earlier visit, which stays readable. */}
-      <Box sx={{ flex: 'none' }}>
-        <RetryOffer {...retry} />
-      </Box>
+      <RetryOffer {...retry} />
       <VirtualCards items={items} card={card} />
     </>
   );

@@ -34,11 +34,11 @@ export const ProfileDetails = observer(function ProfileDetails({
   let panel: ReactNode;
   if (!user) {
     panel = (
-      <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getData()}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getData()}>
           <Typography sx={{ color: 'error.main', fontWeight: 500 }}>Data not available</Typography>
-        </Box>
-      </RetryOffer>
+        </RetryOffer>
+      </Box>
     );
   } else {
     panel = (

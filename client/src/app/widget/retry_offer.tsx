@@ -16,13 +16,13 @@ interface RetryOfferProps {
   failed: FetchFailure;
   /** Runs the same fetch again. */
   onRetry: () => unknown;
-  /** What shows while nothing has failed (the progress indicator, the empty state). */
+  /** What the offer takes the place of once the fetch failed (a progress indicator, an empty state). */
   children?: ReactNode;
 }
 
 /**
- * Takes the place of a screen's empty or waiting state once the fetch it waits for has failed: why,
- * and a button that runs the fetch again.
+ * Once the fetch a screen waits for has failed: why, and a button that runs the fetch again, in the
+ * place of `children`; without children, above whatever the screen still shows.
  */
 export const RetryOffer = observer(function RetryOffer({ failed, onRetry, children }: RetryOfferProps) {
   const failure = failed.failure;
@@ -31,7 +31,6 @@ export const RetryOffer = observer(function RetryOffer({ failed, onRetry, childr
     <Box
       role="alert"
       sx={{
-        flex: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

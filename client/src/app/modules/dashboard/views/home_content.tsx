@@ -117,11 +117,14 @@ export class HomeContent {
 const HomeContentTab = observer(function HomeContentTab({ content }: { content: HomeContent }) {
   if (!content.getUserController.currentUser.name) {
     return (
-      <RetryOffer failed={content.getUserController.loadFailure} onRetry={content.homeController.retryFailed}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <RetryOffer
+          failed={content.getUserController.loadFailure}
+          onRetry={content.homeController.retryFailed}
+        >
           <CircularProgress aria-label="Loading profile" />
-        </Box>
-      </RetryOffer>
+        </RetryOffer>
+      </Box>
     );
   }
   return (

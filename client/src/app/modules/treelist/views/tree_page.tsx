@@ -50,11 +50,19 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
           ))}
         </Box>
       ) : (
-        <RetryOffer failed={view.controller.loadFailure} onRetry={() => view.controller.getData()}>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <NotFoundAnimation label="No team tree to show" />
-          </Box>
-        </RetryOffer>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {/* The animation stays: there is no tree to show, and the offer says why. */}
+          <RetryOffer failed={view.controller.loadFailure} onRetry={() => view.controller.getData()} />
+          <NotFoundAnimation label="No team tree to show" />
+        </Box>
       )}
     </Box>
   );

@@ -63,11 +63,11 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
     );
   } else {
     body = (
-      <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getBank()}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getBank()}>
           <NotFoundAnimation size={240} label="No bank details" />
-        </Box>
-      </RetryOffer>
+        </RetryOffer>
+      </Box>
     );
   }
   return (
