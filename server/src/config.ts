@@ -202,7 +202,7 @@ function seedsDemo(flag: string | undefined, production: boolean): boolean {
 }
 
 /** The demo accounts' password outside production; it is published, so it guards nothing. */
-export const DEMO_PASSWORD = 'tarvik-demo';
+const DEMO_PASSWORD = 'tarvik-demo';
 
 // Rules that tie several variables together.
 const checkedEnv = envSchema.superRefine((env, issues) => {

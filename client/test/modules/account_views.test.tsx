@@ -219,3 +219,53 @@ describe('PaymentUpdate', () => {
     expect(navigator.snackbar).toBeNull();
   });
 });
+
+describe('phone keyboards', () => {
+  // [form, field label, inputmode (null: the ordinary keyboard), autocomplete]
+  const forms: [string, () => { render(): ReactNode }, [string, string | null, string][]][] = [
+    [
+      'UpdateProfileView',
+      () => {
+        registerQuietControllers(member());
+        return new UpdateProfileView();
+      },
+      [
+        ['Name', null, 'name'],
+        ['Mobile No', 'tel', 'tel'],
+        ['Father Name', null, 'off'],
+        ['Nominee Name', null, 'off'],
+        ['Date of Birth', null, 'bday'],
+        ['Address', null, 'street-address'],
+      ],
+    ],
+    [
+      'BankDetailsUpdate',
+      () => {
+        registry.put(UpdateBankController, new QuietBankController());
+        return new BankDetailsUpdate();
+      },
+      [
+        ['Bank Name', null, 'off'],
+        ['Account No.', 'numeric', 'off'],
+        ['IFSC No.', null, 'off'],
+        ['Branch Name.', null, 'off'],
+        ['UPI ID.', null, 'off'],
+      ],
+    ],
+    ['PaymentUpdate', () => new PaymentUpdate(), [['Transaction No.', 'numeric', 'off']]],
+  ];
+
+  it.each(forms)(
+    '%s: digits get the number pad, and each field says what it holds',
+    async (_form, view, fields) => {
+      show(view());
+      await screen.findByLabelText(fields[0]![0]);
+      expect(
+        fields.map(([label]) => {
+          const input = screen.getByLabelText(label);
+          return [label, input.getAttribute('inputmode'), input.getAttribute('autocomplete')];
+        }),
+      ).toEqual(fields);
+    },
+  );
+});

@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../src/app/core/settings';
 import { encodeMultipart } from '../../src/app/services/multipart';
 import {
   MultipartRequest,
+  OFFLINE_TEXT,
   RestApi,
+  TIMEOUT_TEXT,
   apiUrl,
   failureMessage,
+  type ApiRequest,
   isSuccess,
   setSessionGuard,
   through,
@@ -275,5 +278,72 @@ describe('run', () => {
       expect(failureMessage(outcome, 'Failed')).toBe('Error: No member ID is stored on this device');
     }
     expect(srv.requests).toEqual([]);
+  });
+});
+
+describe('a request that never completes', () => {
+  const reading = through(replySchema, 'Reply');
+  const requests: [string, () => ApiRequest][] = [
+    ['a GET', () => ({ get: apiUrl('/op') })],
+    ['a JSON POST', () => ({ post: apiUrl('/op'), json: '{}' })],
+    ['a multipart POST', () => new MultipartRequest(apiUrl('/op')).addField('id', 'M1')],
+  ];
+  // How fetch and the upload sender reject, and what the member is told.
+  const rejections: [string, () => unknown, object][] = [
+    ['a network TypeError', () => new TypeError('Failed to fetch'), { kind: 'offline' }],
+    ['the time limit', () => new DOMException('signal timed out', 'TimeoutError'), { kind: 'timeout' }],
+    ['the member cancelling', () => new DOMException('aborted', 'AbortError'), { kind: 'cancelled' }],
+    ['anything else', () => new RangeError('odd'), { kind: 'transport' }],
+  ];
+  const cases = requests.flatMap(([what, request]) =>
+    rejections.map(([why, error, outcome]) => [what, why, request, error, outcome] as const),
+  );
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(cases)('%s failing on %s', async (_what, _why, request, error, outcome) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.reject(error()));
+    vi.spyOn(RestApi.prototype, 'sendRequest').mockImplementation(() => Promise.reject(error()));
+    expect(await api.run(request(), reading)).toMatchObject(outcome);
+  });
+
+  it.each([
+    ['offline', OFFLINE_TEXT],
+    ['timeout', TIMEOUT_TEXT],
+  ] as const)('tells the member about %s in fixed words', (kind, text) => {
+    expect(failureMessage({ kind, error: new Error('x') }, 'Failed')).toBe(text);
+  });
+
+  it('ends as offline for a server that is gone or drops the connection', async () => {
+    const gone = await startReplyServer();
+    const url = gone.url;
+    await gone.close();
+    srv.hangUp('/op');
+    for (const request of [{ get: url + '/op' }, { post: url + '/op', json: '{}' }, { get: apiUrl('/op') }]) {
+      expect(await api.run(request, reading)).toMatchObject({ kind: 'offline' });
+    }
+  });
+
+  it('gives up on a server that does not answer in time, for each kind of request', async () => {
+    const timeout = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 200;
+    let release!: () => void;
+    srv.reply('/op', { body: '{"success":"1"}', until: new Promise<void>((r) => (release = r)) });
+    try {
+      for (const [, request] of requests) {
+        expect(await api.run(request(), reading)).toMatchObject({ kind: 'timeout' });
+      }
+    } finally {
+      settings.requestTimeoutMs = timeout;
+      release();
+    }
+  });
+
+  it('keeps a body that is not in its charset a broken reply, not a network failure', async () => {
+    srv.reply('/op', { headers: { 'content-type': 'application/json' }, body: Buffer.from([0x7b, 0xff]) });
+    const outcomes = [await api.run({ get: apiUrl('/op') }, reading)];
+    outcomes.push(await api.run({ post: apiUrl('/op'), json: '{}' }, reading));
+    outcomes.push(await api.run(new MultipartRequest(apiUrl('/op')), reading));
+    expect(outcomes.map((o) => o.kind)).toEqual(['transport', 'transport', 'transport']);
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/app/core/settings';
 import { MultipartRequest, RestApi } from '../../src/app/services/rest_api';
-import { isCancel, sendUpload } from '../../src/app/services/upload_sender';
+import { sendUpload } from '../../src/app/services/upload_sender';
 import { testOrigins } from '../support/reply_server';
 
 // A server whose every path is a way for an upload to go: answered at once, never answered,
@@ -87,7 +87,7 @@ describe('the upload sender', () => {
     await expect.poll(() => seen.filter((s) => s.path === '/silent').length).toBe(1);
     cancel.abort();
     const error = await sent.catch((e: unknown) => e);
-    expect([nameOf(error), isCancel(error)]).toEqual(['AbortError', true]);
+    expect([error instanceof DOMException, nameOf(error)]).toEqual([true, 'AbortError']);
     await expect.poll(() => seen.find((s) => s.path === '/silent')?.closedEarly).toBe(true);
 
     // Cancelled before it starts: nothing goes out.
@@ -99,11 +99,7 @@ describe('the upload sender', () => {
 
   it('gives up with a TimeoutError once nothing has moved for the idle time', async () => {
     const error = await upload('/silent', { idleTimeoutMs: 300 }).sent.catch((e: unknown) => e);
-    expect([error instanceof DOMException, nameOf(error), isCancel(error)]).toEqual([
-      true,
-      'TimeoutError',
-      false,
-    ]);
+    expect([error instanceof DOMException, nameOf(error)]).toEqual([true, 'TimeoutError']);
   });
 
   it('keeps waiting while the reply keeps arriving, however long it takes in all', async () => {
@@ -137,7 +133,6 @@ describe('a multipart request with a transfer', () => {
       onProgress: () => cancel.abort(),
     }).addFile('file', { name: 'a.jpg', bytes: body });
     const outcome = await new RestApi().run(stopped, { what: 'probe', read: () => null });
-    expect(outcome.kind).toBe('transport');
-    expect(isCancel((outcome as { error: unknown }).error)).toBe(true);
+    expect(outcome.kind).toBe('cancelled');
   });
 });

@@ -33,8 +33,7 @@ export function blockedText(member: { status_reason: string | null; status_reaso
   const reason = member.status_reason_shared === 1 ? member.status_reason : null;
   return reason ? `${ACCOUNT_BLOCKED} The reason given: ${reason}` : ACCOUNT_BLOCKED;
 }
-export const ACCOUNT_PENDING =
-  'Your account is pending approval. Please wait until your account is activated.';
+const ACCOUNT_PENDING = 'Your account is pending approval. Please wait until your account is activated.';
 
 /**
  * The app hides the network, the bank details and the rewards from a member who is not active;

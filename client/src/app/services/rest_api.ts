@@ -1,5 +1,7 @@
 // The one way the app talks to its back end. Stateless: controllers make a new RestApi per
-// operation. Nothing is retried or cached, and connection reuse is left to the platform.
+// operation. Nothing is retried or cached, and connection reuse is left to the platform. Every
+// request gives up after `settings.requestTimeoutMs`: on a patchy mobile network a request can
+// otherwise hang for minutes behind a spinner.
 import { jsonObjectSchema, readRecord, refusalSchema } from '@tarvik/contract';
 import { debugPrint } from '../core/debug_log';
 import { settings } from '../core/settings';
@@ -88,6 +90,11 @@ export function isSuccess(reply: unknown): boolean {
   );
 }
 
+/** What the member reads when the device could not reach the server at all. */
+export const OFFLINE_TEXT = 'No internet connection. Check your connection and try again.';
+/** What the member reads when the server did not answer within `settings.requestTimeoutMs`. */
+export const TIMEOUT_TEXT = 'The server took too long to answer. Please try again.';
+
 /** The text of a caught failure, as shown after "Error: " (the platform's own wording). */
 export function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -106,8 +113,12 @@ export type ApiRequest = { get: string } | { post: string; json: string } | Mult
  * Why an operation brought no record back. The member's text for each is `failureMessage`'s.
  */
 export type Failure =
-  /** The request never completed: not built, not answered, or a body that could not be decoded. */
+  /** The request never completed: not built, or a body that could not be decoded. */
   | { kind: 'transport'; error: unknown }
+  /** The network failed the request: no connection, a dropped one, a name that did not resolve. */
+  | { kind: 'offline'; error: unknown }
+  /** No whole answer within `settings.requestTimeoutMs`. */
+  | { kind: 'timeout'; error: unknown }
   /** A reply not declared JSON, refused unread (`jsonOnly`). */
   | { kind: 'notJson' }
   /** A status other than 200. */
@@ -119,8 +130,12 @@ export type Failure =
   /** The server said no (`success` is not the text "1"), with its text for the member if it sent one. */
   | { kind: 'refused'; message: string | undefined };
 
-/** How an operation ended. A 401 that signed the member out (`sessionEnded`) leaves nothing to show. */
-export type Outcome<T> = { kind: 'ok'; record: T } | { kind: 'sessionEnded' } | Failure;
+/**
+ * How an operation ended. A 401 that signed the member out (`sessionEnded`) and a request the member
+ * stopped (`cancelled`) leave nothing to show.
+ */
+export type Outcome<T> =
+  { kind: 'ok'; record: T } | { kind: 'sessionEnded' } | { kind: 'cancelled' } | Failure;
 
 /** The status, headers and body of a reply, as an operation hands them to `onResponse`. */
 export interface ArrivedReply {
@@ -179,12 +194,44 @@ export function isBroken<T>(outcome: Outcome<T>): outcome is Extract<Failure, { 
   return 'error' in outcome;
 }
 
+/** A session that ended or a request the member cancelled: the operation shows nothing more. */
+export function showsNothing<T>(
+  outcome: Outcome<T>,
+): outcome is Extract<Outcome<T>, { kind: 'sessionEnded' | 'cancelled' }> {
+  return outcome.kind === 'sessionEnded' || outcome.kind === 'cancelled';
+}
+
+/** The failure an outcome ended in; none for a success or an outcome that `showsNothing`. */
+export function failureOf<T>(outcome: Outcome<T>): Failure | undefined {
+  return outcome.kind === 'ok' || showsNothing(outcome) ? undefined : outcome;
+}
+
 /**
- * The text a screen shows for a failure: the server's own text for a refusal, the platform's wording
- * after "Error: " for a request or reply that broke, else the screen's `fallback`.
+ * Sorts a request that never completed by why. fetch and the upload sender reject alike: a TypeError
+ * for the network, a DOMException named "TimeoutError" for the time limit and "AbortError" for the
+ * member's own cancel. `getApi` wraps what it caught in a plain Error, whose cause is looked at
+ * instead. Names, not classes, are compared: the DOMException of a test's fetch may come from another realm.
+ */
+function unsent(error: unknown): Failure | { kind: 'cancelled' } {
+  const nameOf = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : '');
+  const name = nameOf(error) === 'Error' ? nameOf((error as Error).cause) : nameOf(error);
+  if (name === 'TimeoutError') return { kind: 'timeout', error };
+  if (name === 'AbortError') return { kind: 'cancelled' };
+  if (name === 'TypeError') return { kind: 'offline', error };
+  return { kind: 'transport', error };
+}
+
+/**
+ * The text a screen shows for a failure: fixed texts for no connection and no answer in time, the
+ * server's own text for a refusal, the platform's wording after "Error: " for a request or reply that
+ * broke, else the screen's `fallback`.
  */
 export function failureMessage(failure: Failure, fallback: string): string {
   switch (failure.kind) {
+    case 'offline':
+      return OFFLINE_TEXT;
+    case 'timeout':
+      return TIMEOUT_TEXT;
     case 'transport':
     case 'malformed':
     case 'invalid':
@@ -204,10 +251,16 @@ export class RestApi {
    */
   async run<T>(request: ApiRequest | (() => ApiRequest), reading: Reading<T>): Promise<Outcome<T>> {
     let reply: { status: number; headers: Record<string, string>; sessionEnded: boolean; body: string };
+    let built: ApiRequest;
     try {
-      reply = await this.send(typeof request === 'function' ? request() : request);
+      built = typeof request === 'function' ? request() : request;
     } catch (error) {
       return { kind: 'transport', error };
+    }
+    try {
+      reply = await this.send(built);
+    } catch (error) {
+      return unsent(error);
     }
     reading.onResponse?.(reply);
     let json: unknown;
@@ -257,6 +310,7 @@ export class RestApi {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode(body),
       credentials: 'same-origin',
+      signal: timeLimit(),
     });
     return readWhole(response, signedIn);
   }
@@ -264,7 +318,7 @@ export class RestApi {
   async getApi(url: string): Promise<ApiResponse> {
     const signedIn = isSignedIn();
     try {
-      return await readWhole(await fetch(url, { credentials: 'same-origin' }), signedIn);
+      return await readWhole(await fetch(url, { credentials: 'same-origin', signal: timeLimit() }), signedIn);
     } catch (error) {
       throw new Error('Exception: Failed to load data: ' + failureText(error), { cause: error });
     }
@@ -305,6 +359,11 @@ export class RestApi {
       text: async () => decodeUtf8(reply.body),
     };
   }
+}
+
+/** Aborts the request, body included, once it has run for the configured time. */
+function timeLimit(): AbortSignal {
+  return AbortSignal.timeout(settings.requestTimeoutMs);
 }
 
 function isSignedIn(): boolean {
@@ -367,11 +426,24 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
     // A charset the platform does not know: read the body as if none had been named.
     return fallback === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
   }
-  return decoder.decode(bytes);
+  return strictly(decoder, bytes);
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return strictly(new TextDecoder('utf-8', { fatal: true }), bytes);
+}
+
+/** A body not in its charset: a broken reply, where the decoder's own TypeError would read as the network's. */
+class UndecodableBody extends Error {
+  override name = 'UndecodableBody';
+}
+
+function strictly(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new UndecodableBody(failureText(error), { cause: error });
+  }
 }
 
 // TextDecoder treats "iso-8859-1" as windows-1252; real Latin-1 maps each byte to the same code point.

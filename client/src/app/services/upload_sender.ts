@@ -96,8 +96,3 @@ function headersOf(raw: string): Record<string, string> {
   }
   return headers;
 }
-
-/** Whether a failure is the member's own cancel (as against the network or the server). */
-export function isCancel(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
-}

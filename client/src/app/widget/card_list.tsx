@@ -6,7 +6,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { FetchFailure } from '../services/fetch_failure';
 import { bodyGradient, brand } from '../theme';
+import { RetryOffer } from './retry_offer';
 
 export interface CardLine {
   icon: ReactElement;
@@ -86,10 +88,15 @@ export interface CardListProps<T> {
   card: (item: T) => ReactNode;
   /** What the area shows when there is nothing to list. */
   empty: ReactNode;
+  /** The list's fetch: once it has failed, the empty state gives way to the offer to try again. */
+  retry: { failed: FetchFailure; onRetry: () => unknown };
 }
 
-/** The list area: a progress indicator while loading, else the cards, else the empty state. */
-export function CardListArea<T>({ items, loading, card, empty }: CardListProps<T>) {
+/**
+ * The list area: a progress indicator while loading, else the cards, else the empty state. When the
+ * fetch failed, the retry offer takes the empty state's place, or stands above a list kept from before.
+ */
+export function CardListArea<T>({ items, loading, card, empty, retry }: CardListProps<T>) {
   if (loading) {
     return (
       <Centered>
@@ -97,8 +104,20 @@ export function CardListArea<T>({ items, loading, card, empty }: CardListProps<T
       </Centered>
     );
   }
-  if (items.length === 0) return <Centered>{empty}</Centered>;
-  return <VirtualCards items={items} card={card} />;
+  if (items.length === 0) {
+    return (
+      <Centered>
+        <RetryOffer {...retry}>{empty}</RetryOffer>
+      </Centered>
+    );
+  }
+  return (
+    <>
+      {/* Above a list kept from an earlier visit, which stays readable. */}
+      <RetryOffer {...retry} />
+      <VirtualCards items={items} card={card} />
+    </>
+  );
 }
 
 function Centered({ children }: { children: ReactNode }) {

@@ -7,6 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { FetchFailure } from '../services/fetch_failure';
 import { BackAppBar } from './back_app_bar';
 import { CardListArea, HeadingBox, InfoCard } from './card_list';
 
@@ -19,7 +20,13 @@ interface EntryFace {
 }
 
 export interface NetworkListPageProps<Entry> {
-  list: { readonly isLoading: boolean; readonly userList: readonly Entry[] };
+  list: {
+    readonly isLoading: boolean;
+    readonly userList: readonly Entry[];
+    readonly loadFailure: FetchFailure;
+  };
+  /** Runs the screen's fetch again. */
+  onRetry: () => unknown;
   heading: string;
   empty: string;
   face: (entry: Entry) => EntryFace;
@@ -39,7 +46,7 @@ function NetworkEntryCard({ entry }: { entry: EntryFace }) {
   );
 }
 
-function NetworkListPageBody<Entry>({ list, heading, empty, face }: NetworkListPageProps<Entry>) {
+function NetworkListPageBody<Entry>({ list, onRetry, heading, empty, face }: NetworkListPageProps<Entry>) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="General Information" />
@@ -49,6 +56,7 @@ function NetworkListPageBody<Entry>({ list, heading, empty, face }: NetworkListP
         loading={list.isLoading}
         card={(entry) => <NetworkEntryCard entry={face(entry)} />}
         empty={<Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{empty}</Typography>}
+        retry={{ failed: list.loadFailure, onRetry }}
       />
     </Box>
   );

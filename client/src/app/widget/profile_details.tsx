@@ -3,13 +3,19 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Users } from '../data/users';
+import type { FetchFailure } from '../services/fetch_failure';
 import { bodyGradient, brand } from '../theme';
 import { ProfileAvatar } from './profile_avatar';
 import type { ProfileRow } from './profile_rows';
+import { RetryOffer } from './retry_offer';
 
 interface ProfileDetailsProps {
   /** The registration and profile controller; the first record of its list is shown. */
-  controller: { readonly userList: readonly Users[] };
+  controller: {
+    readonly userList: readonly Users[];
+    readonly loadFailure: FetchFailure;
+    getData(): Promise<void>;
+  };
   rows: readonly ProfileRow[];
   /** Whether the name and rows scroll inside the panel. */
   scroll: boolean;
@@ -29,7 +35,9 @@ export const ProfileDetails = observer(function ProfileDetails({
   if (!user) {
     panel = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ color: 'error.main', fontWeight: 500 }}>Data not available</Typography>
+        <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getData()}>
+          <Typography sx={{ color: 'error.main', fontWeight: 500 }}>Data not available</Typography>
+        </RetryOffer>
       </Box>
     );
   } else {

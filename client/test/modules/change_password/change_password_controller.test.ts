@@ -7,7 +7,7 @@ import { screens } from '../../../src/app/core/screens';
 import { appStore, LocalStore } from '../../../src/app/core/store';
 import { ChangePasswordController } from '../../../src/app/modules/change_password/controllers/change_password_controller';
 import { sessionGuard } from '../../../src/app/modules/login/controllers/session_expiry';
-import { setSessionGuard } from '../../../src/app/services/rest_api';
+import { OFFLINE_TEXT, setSessionGuard } from '../../../src/app/services/rest_api';
 import { useReplyServer } from '../../support/reply_server';
 // OK after a success opens the dashboard by name.
 import '../../../src/app/routes/app_pages';
@@ -175,11 +175,11 @@ describe('changepassword', () => {
     }
   });
 
-  it('shows "Error: " and the failure when the connection breaks', async () => {
+  it('shows no connection when the connection breaks', async () => {
     const controller = await controllerWith({ id: '17' });
     srv.hangUp(PATH);
     await controller.changepassword();
-    expect(dialog()?.message).toMatch(/^Error: .+/);
+    expect(dialog()?.message).toBe(OFFLINE_TEXT);
   });
 
   it('shows "Error: " when the stored member ID is not a text, and sends nothing', async () => {

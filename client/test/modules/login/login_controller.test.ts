@@ -10,6 +10,7 @@ import { useReplyServer } from '../../support/reply_server';
 // Screens open each other by name through the directory the route table fills.
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
 const json = { 'content-type': 'application/json; charset=utf-8' };
@@ -114,7 +115,7 @@ describe('failure handling of sign-in and reset', () => {
       run: () => signIn(),
       path: '//signin.php',
       transportFailure: true,
-      shown: /^Error: .+/,
+      shown: OFFLINE_TEXT,
     },
     {
       name: 'reset: status 500 with a success envelope',
@@ -157,7 +158,7 @@ describe('failure handling of sign-in and reset', () => {
       run: () => reset(),
       path: '//forgetpassword.php',
       transportFailure: true,
-      shown: /^Error: .+/,
+      shown: OFFLINE_TEXT,
     },
   ];
 

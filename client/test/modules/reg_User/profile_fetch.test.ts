@@ -9,6 +9,7 @@ import { ReguserController } from '../../../src/app/modules/reg_User/controllers
 import { settings } from '../../../src/app/core/settings';
 import { startReplyServer, useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -246,13 +247,13 @@ describe('profile fetch of both controllers', () => {
     expect(reguser.isLoading).toBe(false);
   });
 
-  it('reports an unreachable server as "Error: Exception: Failed to load data: …"', async () => {
+  it('reports an unreachable server as no connection', async () => {
     const gone = await startReplyServer();
     settings.baseUrl = gone.url;
     await gone.close();
     const reguser = new ReguserController(memoryStore());
     await reguser.getData();
-    expect(reguser.errorMessage).toMatch(/^Error: Exception: Failed to load data: /);
+    expect(reguser.errorMessage).toBe(OFFLINE_TEXT);
     expect(reguser.isLoading).toBe(false);
     expect(debugLines.recent()).toContain(reguser.errorMessage);
   });

@@ -11,7 +11,7 @@ import { ReguserController } from '../../../src/app/modules/reg_User/controllers
 import { Signup } from '../../../src/app/modules/reg_User/views/signup_view';
 import { UserProfileViewNavBar1 } from '../../../src/app/modules/reg_User/views/user_profile_view_navbar1';
 import { AppPages } from '../../../src/app/routes/app_pages';
-import { setSessionGuard } from '../../../src/app/services/rest_api';
+import { OFFLINE_TEXT, setSessionGuard } from '../../../src/app/services/rest_api';
 import { brand } from '../../../src/app/theme';
 import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
@@ -114,7 +114,7 @@ describe('refralverify', () => {
     ],
     ['a body that is not JSON', { body: '<html>busy</html>' }, 'Error: ' + parseFailure('<html>busy</html>')],
     ['a name that is not text', { body: '{"success":"1","name":7}' }, /^Error: .*"name" is not a text/],
-    ['a transport failure', { hangUp: true }, /^Error: .+/],
+    ['a transport failure', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows a red snackbar at the bottom for %s', async (_case, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//referrallist.php');
@@ -208,7 +208,7 @@ describe('createuser', () => {
       { body: '{"success":"0","message":{"text":"no"}}' },
       /^Error: .*"message" is not a text/,
     ],
-    ['a transport failure', { hangUp: true }, /^Error: .+/],
+    ['a transport failure', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows %s in the "Status" dialog and keeps the form', async (_case, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//register.php');

@@ -10,6 +10,7 @@ import { useReplyServer } from '../../support/reply_server';
 import { memberJson } from './fixtures';
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -130,7 +131,7 @@ describe('Updateuser', () => {
     ['status 500 with a success envelope', { status: 500, body: '{"success":"1"}' }, 'Failed to update user'],
     ['a body that is not JSON', { body: '<html>Bad gateway</html>' }, /^Error: .+/],
     ['a message that is not text', { body: '{"success":"0","message":{"text":"x"}}' }, /^Error: .+/],
-    ['no connection', { hangUp: true }, /^Error: .+/],
+    ['no connection', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)(
     'shows %s in the Status dialog and leaves the form as it was',

@@ -5,6 +5,7 @@ import type { Screen } from '../../../src/app/core/navigator';
 import { LocalStore } from '../../../src/app/core/store';
 import { UpdatePaymentController } from '../../../src/app/modules/update_payment/controllers/update_payment_controller';
 import { useReplyServer } from '../../support/reply_server';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const dashboard: Screen = { typeName: 'HomeView', render: () => null };
@@ -93,7 +94,7 @@ describe('updateKyc', () => {
     ['status 500', { status: 500, body: '{"success":"1"}' }, 'Failed to update '],
     ['a body that is not JSON', { body: 'Internal error' }, /^Error: .+/],
     ['a message that is not text', { body: '{"success":"0","message":false}' }, /^Error: .+/],
-    ['no connection', { hangUp: true }, /^Error: .+/],
+    ['no connection', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows %s, and OK stays on the form', async (_name, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//paymentsnapshot.php');

@@ -9,6 +9,7 @@ import { UpdateBankController } from '../../../src/app/modules/updatebankdetails
 import { useReplyServer } from '../../support/reply_server';
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
+import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
@@ -184,7 +185,7 @@ describe('updateBank', () => {
       'Failed to update Bank Details',
     ],
     ['a message that is not text', { body: '{"success":"1","message":7}' }, /^Error: .+/],
-    ['no connection', { hangUp: true }, /^Error: .+/],
+    ['no connection', { hangUp: true }, OFFLINE_TEXT],
   ];
   it.each(failures)('shows %s and keeps the typed values', async (_name, reply, shown) => {
     if (reply.hangUp) srv.hangUp('//updatebankdetails.php');

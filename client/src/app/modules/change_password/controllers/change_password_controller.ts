@@ -5,7 +5,14 @@ import { replaceAllWithScreen } from '../../../core/screens';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { replySchema } from '@tarvik/contract';
-import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  through,
+  showsNothing,
+} from '../../../services/rest_api';
 
 const FAILED = 'Failed to change password';
 
@@ -54,7 +61,7 @@ export class ChangePasswordController implements Controller {
       through(replySchema, 'password change reply'),
     );
     // The member is on the way to the login screen; its snackbar says it all.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? 'Password changed successfully', true);
     } else {

@@ -1,18 +1,23 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import { pushScreen } from '../../../core/screens';
-import type { Controller } from '../../../core/registry';
+import { registry, type Controller } from '../../../core/registry';
 import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { sliderReplySchema } from '@tarvik/contract';
 import { Slider } from '../../../data/slider';
 import { RestApi, apiUrl, through } from '../../../services/rest_api';
+import { GetUserController } from '../../reg_User/controllers/get_user_controller';
+import { ReguserController } from '../../reg_User/controllers/signup_controller';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The dashboard's own controller: the sign-in check and the carousel's slider feed. */
 export class HomeController implements Controller {
   static readonly typeName = 'HomeController';
 
   sliderList: Slider[] = [];
+  /** Why the last slider fetch failed, for the dashboard's offer to try again. */
+  readonly loadFailure = new FetchFailure();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<HomeController, 'setSliderList'>(this, {
@@ -23,7 +28,29 @@ export class HomeController implements Controller {
 
   onInit(): void {
     this.checkLoginStatus();
-    // A failed feed has no one to report to; it leaves the carousel spinning.
+    this.startSlider();
+    if (typeof window !== 'undefined') window.addEventListener('online', this.retryFailed);
+  }
+
+  onClose(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.retryFailed);
+  }
+
+  /**
+   * Runs again each of the dashboard's fetches that failed, in the order the dashboard starts them;
+   * one that succeeded is left alone. Also what the connection coming back does by itself.
+   */
+  readonly retryFailed = (): void => {
+    if (this.loadFailure.failure) this.startSlider();
+    for (const type of [GetUserController, ReguserController]) {
+      if (!registry.isRegistered(type)) continue;
+      const profile = registry.find<GetUserController | ReguserController>(type);
+      if (profile.loadFailure.failure) void profile.getData();
+    }
+  };
+
+  // A failed feed is kept in `loadFailure`; the carousel offers to try again.
+  private startSlider(): void {
     this.getSlider().catch((error: unknown) => debugPrint('Unhandled slider failure: ', error));
   }
 
@@ -37,6 +64,7 @@ export class HomeController implements Controller {
 
   /** Loads the carousel images. Rejects on transport and parse failures; `sliderList` then stays as it was. */
   async getSlider(): Promise<void> {
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { get: apiUrl('//slider.php') },
       {
@@ -44,6 +72,7 @@ export class HomeController implements Controller {
         onResponse: ({ body }) => debugPrint('response ', body),
       },
     );
+    this.loadFailure.note(outcome);
     switch (outcome.kind) {
       case 'ok':
         this.setSliderList(outcome.record.user.map((data) => new Slider(data.id, data.sliderimage)));
@@ -58,6 +87,7 @@ export class HomeController implements Controller {
         debugPrint('API Error: ', outcome.message ?? 'null');
         return;
       case 'sessionEnded':
+      case 'cancelled':
       case 'notJson':
         return;
       default:

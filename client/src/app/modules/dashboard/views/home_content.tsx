@@ -7,6 +7,7 @@ import { navigator } from '../../../core/navigator';
 import { pushScreen, type ScreenName } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { copyText } from '../../../platform/clipboard';
+import { RetryOffer } from '../../../widget/retry_offer';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { shareText } from '../../../platform/share';
 import { GetUserController } from '../../reg_User/controllers/get_user_controller';
@@ -117,7 +118,12 @@ const HomeContentTab = observer(function HomeContentTab({ content }: { content: 
   if (!content.getUserController.currentUser.name) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading profile" />
+        <RetryOffer
+          failed={content.getUserController.loadFailure}
+          onRetry={content.homeController.retryFailed}
+        >
+          <CircularProgress aria-label="Loading profile" />
+        </RetryOffer>
       </Box>
     );
   }

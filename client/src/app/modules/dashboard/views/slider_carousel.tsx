@@ -6,6 +6,7 @@ import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
 import type { Slider } from '../../../data/slider';
+import { RetryOffer } from '../../../widget/retry_offer';
 import type { HomeController } from '../controllers/home_controller';
 
 const HEIGHT = '20vh';
@@ -16,7 +17,7 @@ const ENLARGE_FACTOR = 0.3;
 const SCROLL_DURATION = 28;
 const ADVANCE_EVERY_MS = 4000;
 
-/** The promotional images; a spinner until the feed has delivered some (a failed feed keeps it). */
+/** The promotional images; a spinner until the feed has delivered some, the retry offer if it failed. */
 export const SliderCarousel = observer(function SliderCarousel({
   controller,
 }: {
@@ -26,7 +27,9 @@ export const SliderCarousel = observer(function SliderCarousel({
   if (slides.length === 0) {
     return (
       <Box sx={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading images" />
+        <RetryOffer failed={controller.loadFailure} onRetry={controller.retryFailed}>
+          <CircularProgress aria-label="Loading images" />
+        </RetryOffer>
       </Box>
     );
   }

@@ -7,6 +7,7 @@ export default function DownlinkPage({ view }: { view: DownlinkView }) {
   return (
     <NetworkListPage
       list={view.controller}
+      onRetry={() => view.controller.getDownlink()}
       heading="Downline "
       empty={EMPTY_DOWNLINE_TEXT}
       face={(user) => ({

@@ -14,6 +14,7 @@ import {
   failureText,
   isBroken,
   through,
+  showsNothing,
 } from '../../../services/rest_api';
 
 export class LoginController implements Controller {
@@ -71,6 +72,7 @@ export class LoginController implements Controller {
         return;
       }
       case 'sessionEnded':
+      case 'cancelled':
         return;
       case 'malformed':
       case 'invalid':
@@ -95,7 +97,7 @@ export class LoginController implements Controller {
       },
     );
     this.setLoading(false);
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     let text: string;
     if (outcome.kind === 'ok') {
       text = 'A password reset email has been sent to ' + email + '.';

@@ -108,6 +108,7 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ vie
           onChange={(event) => view.setForgotPasswordEmail(event.target.value)}
           autoFocus
           fullWidth
+          autoComplete="email"
           variant="standard"
           slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none' } }}
           sx={{ mt: 1 }}

@@ -7,6 +7,7 @@ import { IsoDateTime } from '@tarvik/contract';
 import { Users } from '../../../data/users';
 import { failureText, isBroken } from '../../../services/rest_api';
 import { fetchProfile, profileMemberId } from './profile_fetch';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The signed-in member's profile for the dashboard, its home tab and the drawer. */
 export class GetUserController implements Controller {
@@ -17,6 +18,9 @@ export class GetUserController implements Controller {
 
   /** What the server says the member must hear about the account (why a payment was not accepted). */
   notice: string | undefined = undefined;
+
+  /** Why the last fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<GetUserController, 'setCurrentUser'>(this, {
@@ -30,9 +34,11 @@ export class GetUserController implements Controller {
     void this.getData();
   }
 
-  /** Fetches the profile once; every failure leaves `currentUser` as it was and is only logged. */
+  /** Fetches the profile; every failure leaves `currentUser` as it was and is kept for the retry offer. */
   async getData(): Promise<void> {
+    this.loadFailure.clear();
     const outcome = await fetchProfile(profileMemberId(this.store));
+    this.loadFailure.note(outcome);
     if (outcome.kind === 'ok') {
       const [first] = outcome.record.users;
       if (first) this.setCurrentUser(first, outcome.record.notice);

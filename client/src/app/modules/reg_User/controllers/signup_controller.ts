@@ -18,10 +18,11 @@ import {
   through,
   type ArrivedReply,
   type Failure,
+  showsNothing,
 } from '../../../services/rest_api';
-import { isCancel } from '../../../services/upload_sender';
 import { UploadTransfer } from '../../../services/upload_transfer';
 import { fetchProfile, profileMemberId } from './profile_fetch';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
 const PROFILE_FIELDS = [
@@ -66,6 +67,8 @@ export class ReguserController implements Controller {
   relation = '';
   isLoading = false;
   errorMessage = '';
+  /** Why the last profile fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
   /** Fields the member has typed in (sign-up or profile form); a fetch that lands later leaves them alone. */
   private readonly edited = new Set<ProfileField>();
 
@@ -112,14 +115,17 @@ export class ReguserController implements Controller {
     const memberId = profileMemberId(this.store);
     debugPrint('ProfileFetch ', { id: memberId });
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await fetchProfile(memberId, () => this.setLoading(false));
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     switch (outcome.kind) {
       case 'ok':
         this.fill(outcome.record.users);
         break;
       // Signed out by this reply: the login screen is all the member sees of it.
       case 'sessionEnded':
+      case 'cancelled':
         break;
       case 'notJson':
         this.fail('Failed to fetch user. Server returned an invalid response.');
@@ -168,7 +174,7 @@ export class ReguserController implements Controller {
     );
     this.setLoading(false);
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       const message = outcome.record.message ?? 'Success';
       const name = outcome.record.name ?? 'Unknown';
@@ -198,7 +204,7 @@ export class ReguserController implements Controller {
       onResponse: logStatus,
     });
     this.setLoading(false);
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind !== 'ok') {
       await this.showFailure(outcome, 'Failed to register user');
       return;
@@ -232,8 +238,7 @@ export class ReguserController implements Controller {
     this.upload.finish();
     // A 401 that signed the member out has said everything with the sign-in snackbar; a cancel
     // leaves the form as it was, to send again.
-    if (outcome.kind === 'sessionEnded') return;
-    if (outcome.kind === 'transport' && isCancel(outcome.error)) return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') await replaceAllWithScreen('UserProfileView');
     else await this.showFailure(outcome, 'Failed to update user');
   }

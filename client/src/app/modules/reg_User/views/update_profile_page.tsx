@@ -92,12 +92,12 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
       {text('name', 'Name', { autoComplete: 'name' })}
       {text('mobile', 'Mobile No', {
         autoComplete: 'tel',
-        slotProps: { htmlInput: { inputMode: 'numeric' } },
+        slotProps: { htmlInput: { inputMode: 'tel' } },
       })}
-      {text('fathername', 'Father Name')}
+      {text('fathername', 'Father Name', { autoComplete: 'off' })}
       {choice('gender', 'Select Gender', GENDERS)}
       {choice('maritalstatus', 'Marital Status', MARITAL_STATUSES)}
-      {text('nominee', 'Nominee Name')}
+      {text('nominee', 'Nominee Name', { autoComplete: 'off' })}
       {choice('relation', 'Select Relation', RELATIONS)}
       <TextField
         label="Date of Birth"
@@ -105,9 +105,10 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
         placeholder="Tap to choose your date of birth"
         onClick={() => view.openDobPicker()}
         fullWidth
+        autoComplete="bday"
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
       />
-      {text('address', 'Address', { multiline: true, maxRows: 4 })}
+      {text('address', 'Address', { multiline: true, maxRows: 4, autoComplete: 'street-address' })}
       <UploadProgress transfer={controller.upload} />
       <Button
         type="submit"

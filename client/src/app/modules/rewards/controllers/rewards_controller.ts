@@ -4,6 +4,7 @@ import type { Controller } from '../../../core/registry';
 import { rewardsReplySchema } from '@tarvik/contract';
 import { Reward } from '../../../data/rewards';
 import { RestApi, apiUrl, failureText, isBroken, logJsonReply, through } from '../../../services/rest_api';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The rewards table, the same for every member: the request names nobody. Fetched once, at start. */
 export class RewardsController implements Controller {
@@ -11,6 +12,8 @@ export class RewardsController implements Controller {
 
   rewardList: Reward[] = [];
   isLoading = false;
+  /** Why the last fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
 
   constructor() {
     makeObservable<RewardsController, 'setLoading' | 'setRewardList'>(this, {
@@ -25,10 +28,11 @@ export class RewardsController implements Controller {
     void this.getData();
   }
 
-  /** Every failure leaves `rewardList` as it was and shows nothing; only the debug log tells them apart. */
+  /** Every failure leaves `rewardList` as it was; the screen offers to try again. */
   async getData(): Promise<void> {
     debugPrint('Fetching rewards data...');
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { get: apiUrl('/rewards.php') },
       {
@@ -40,6 +44,7 @@ export class RewardsController implements Controller {
       },
     );
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     if (outcome.kind === 'ok') this.setRewardList(outcome.record.rewards.map((row) => Reward.fromData(row)));
     else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }

@@ -22,6 +22,7 @@ const RewardsPage = observer(function RewardsPage({ view }: { view: RewardsView 
         loading={isLoading}
         card={(reward) => <RewardCard reward={reward} />}
         empty={<NotFoundAnimation label="No rewards to show" />}
+        retry={{ failed: view.controller.loadFailure, onRetry: () => view.controller.getData() }}
       />
     </Box>
   );

@@ -5,6 +5,7 @@ import { appStore, storedText, type LocalStore } from '../../../core/store';
 import { treeReplySchema } from '@tarvik/contract';
 import { User } from '../../../data/TreeNode';
 import { RestApi, apiUrl, failureText, isBroken, logReply, through } from '../../../services/rest_api';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The member's team tree, fetched once when the controller starts and kept for as long as it lives. */
 export class TreeControllerdemo implements Controller {
@@ -13,6 +14,8 @@ export class TreeControllerdemo implements Controller {
   /** After a successful fetch, exactly one record: the member's. */
   userList: User[] = [];
   isLoading = false;
+  /** Why the last fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<TreeControllerdemo, 'setLoading' | 'setUserList'>(this, {
@@ -27,11 +30,12 @@ export class TreeControllerdemo implements Controller {
     void this.getData();
   }
 
-  /** Every failure leaves `userList` as it was and shows nothing; only the debug log tells them apart. */
+  /** Every failure leaves `userList` as it was; the screen offers to try again. */
   async getData(): Promise<void> {
     const id = storedText(this.store, 'id', 'defaultId');
     debugPrint('tree: ', { id });
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { get: apiUrl('/tree.php?id=') + encodeURIComponent(id) },
       {
@@ -42,6 +46,7 @@ export class TreeControllerdemo implements Controller {
       },
     );
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     if (outcome.kind === 'ok') this.setUserList([User.fromData(outcome.record.user)]);
     else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }

@@ -17,6 +17,7 @@ import type {
 } from '../../../data/TreeNode';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
+import { RetryOffer } from '../../../widget/retry_offer';
 import type { TreeListViewDemonew } from './newtreescreen';
 
 // Blue, green, orange, red, purple, pink and brown for levels 1 to 7: Material's dark shades, each
@@ -49,7 +50,17 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
           ))}
         </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {/* The animation stays: there is no tree to show, and the offer says why. */}
+          <RetryOffer failed={view.controller.loadFailure} onRetry={() => view.controller.getData()} />
           <NotFoundAnimation label="No team tree to show" />
         </Box>
       )}

@@ -6,8 +6,14 @@ import type { Controller } from '../../../core/registry';
 import { appStore, storedMemberId } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { replySchema } from '@tarvik/contract';
-import { MultipartRequest, RestApi, apiUrl, failureMessage, through } from '../../../services/rest_api';
-import { isCancel } from '../../../services/upload_sender';
+import {
+  MultipartRequest,
+  RestApi,
+  apiUrl,
+  failureMessage,
+  through,
+  showsNothing,
+} from '../../../services/rest_api';
 import { UploadTransfer } from '../../../services/upload_transfer';
 
 /** The payment report: transaction number and screenshot, sent to "//paymentsnapshot.php". */
@@ -59,8 +65,7 @@ export class UpdatePaymentController implements Controller {
     this.upload.finish();
     // A 401 that signed the member out has said everything with the sign-in snackbar; a cancel
     // leaves the form as it was, to send again.
-    if (outcome.kind === 'sessionEnded') return;
-    if (outcome.kind === 'transport' && isCancel(outcome.error)) return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? ' updated successfully', true);
     } else {

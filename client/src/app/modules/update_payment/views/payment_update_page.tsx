@@ -50,7 +50,8 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
         value={controller.transactionid}
         onChange={(event) => controller.setTransactionId(event.target.value)}
         fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: 'characters' } }}
+        autoComplete="off"
+        slotProps={{ htmlInput: { enterKeyHint: 'done', inputMode: 'numeric' } }}
       />
       <ButtonBase
         aria-label="Upload Screen Shot"

@@ -15,7 +15,9 @@ import {
   failureText,
   isBroken,
   through,
+  showsNothing,
 } from '../../../services/rest_api';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
 const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
@@ -35,6 +37,8 @@ export class UpdateBankController implements Controller {
 
   bankList: BankDetails[] = [];
   isLoading = false;
+  /** Why the last fetch of the details failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
   bankname = '';
   accountnumber = '';
   ifsc = '';
@@ -65,10 +69,11 @@ export class UpdateBankController implements Controller {
     this[field] = value;
   }
 
-  /** Fills the list and the form from "//userbankdetails.php"; failures only reach the debug log. */
+  /** Fills the list and the form from "//userbankdetails.php"; a failure is kept for the retry offer. */
   async getBank(): Promise<void> {
     const memberId = this.store.readText('id') ?? 'defaultId';
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { get: apiUrl('//userbankdetails.php') + '?id=' + encodeURIComponent(memberId) },
       {
@@ -83,6 +88,7 @@ export class UpdateBankController implements Controller {
       },
     );
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     if (outcome.kind === 'ok') this.fill(outcome.record.user.map((b) => BankDetails.fromData(b)));
     else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
@@ -114,7 +120,7 @@ export class UpdateBankController implements Controller {
     );
     this.setLoading(false);
     // A 401 that signed the member out has said everything with the sign-in snackbar.
-    if (outcome.kind === 'sessionEnded') return;
+    if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
       await this._showMessageDialog(outcome.record.message ?? 'Bank Details updated successfully', true);
       return;

@@ -12,6 +12,7 @@ import { navigator } from '../../../core/navigator';
 import type { BankDetails } from '../../../data/bankdetails';
 import { brand } from '../../../theme';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
+import { RetryOffer } from '../../../widget/retry_offer';
 import type { BankDetailsView } from './bank_details_view';
 
 const BANK_CARDS: readonly { label: string; value: (bank: BankDetails) => string | undefined }[] = [
@@ -63,7 +64,9 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
   } else {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <NotFoundAnimation size={240} label="No bank details" />
+        <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getBank()}>
+          <NotFoundAnimation size={240} label="No bank details" />
+        </RetryOffer>
       </Box>
     );
   }

@@ -15,12 +15,14 @@ const FIELDS: readonly [BankField, string][] = [
   ['upi', 'UPI ID.'],
 ];
 
-const CAPITALS: Record<BankField, string> = {
-  bankname: 'words',
-  accountnumber: 'none',
-  ifsc: 'characters',
-  branchname: 'words',
-  upi: 'none',
+// Banking details are nothing a browser should offer from its form history; the account number
+// alone is digits, so it gets the number pad (an IFSC holds letters).
+const KEYBOARDS: Record<BankField, { autoCapitalize: string; inputMode?: 'numeric' }> = {
+  bankname: { autoCapitalize: 'words' },
+  accountnumber: { autoCapitalize: 'none', inputMode: 'numeric' },
+  ifsc: { autoCapitalize: 'characters' },
+  branchname: { autoCapitalize: 'words' },
+  upi: { autoCapitalize: 'none' },
 };
 
 const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: { view: BankDetailsUpdate }) {
@@ -53,7 +55,8 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
           value={controller[field]}
           onChange={(event) => controller.setField(field, event.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: CAPITALS[field] } }}
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: 'done', ...KEYBOARDS[field] } }}
         />
       ))}
       <CancelSaveButtons />

@@ -6,6 +6,7 @@ import type { Controller } from '../../../core/registry';
 import { storedText, type LocalStore } from '../../../core/store';
 import type { NetworkList } from '../../../data/network';
 import { RestApi, apiUrl, failureText } from '../../../services/rest_api';
+import { FetchFailure } from '../../../services/fetch_failure';
 
 // The upline and downline controllers are twins: one post of the member ID, one list of entries,
 // the same failures. They differ in the path and in the records the reply is read into.
@@ -14,6 +15,8 @@ export abstract class NetworkListController<Entry> implements Controller {
   /** The entries the screen draws, in reply order; kept as they were when a fetch fails. */
   userList: Entry[] = [];
   isLoading = false;
+  /** Why the last fetch failed, for the screen's offer to try again. */
+  readonly loadFailure = new FetchFailure();
 
   protected constructor(
     private readonly path: string,
@@ -47,6 +50,7 @@ export abstract class NetworkListController<Entry> implements Controller {
     const json = JSON.stringify({ id: storedText(this.store, 'id', 'null') });
     debugPrint('Request Body: ', json);
     this.setLoading(true);
+    this.loadFailure.clear();
     const outcome = await new RestApi().run(
       { post: apiUrl(this.path), json },
       {
@@ -58,6 +62,7 @@ export abstract class NetworkListController<Entry> implements Controller {
       },
     );
     this.setLoading(false);
+    this.loadFailure.note(outcome);
     switch (outcome.kind) {
       case 'ok':
         this.setUserList(outcome.record);
@@ -69,12 +74,15 @@ export abstract class NetworkListController<Entry> implements Controller {
         if (outcome.message !== undefined) this.showErrorDialog(outcome.message);
         break;
       case 'transport':
+      case 'offline':
+      case 'timeout':
       case 'malformed':
       case 'invalid':
         debugPrint('Error: ', failureText(outcome.error));
         break;
       // Signed out by this reply: the login screen and its snackbar say everything.
       case 'sessionEnded':
+      case 'cancelled':
       case 'notJson':
         break;
     }

@@ -5,6 +5,7 @@ export default function UplinkPage({ view }: { view: UplinkView }) {
   return (
     <NetworkListPage
       list={view.controller}
+      onRetry={() => view.controller.getUplink()}
       heading="Upline"
       empty="You are Root User"
       face={(user) => ({
