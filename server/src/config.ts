@@ -38,6 +38,14 @@ const seconds = (fallback: number) =>
       .default(fallback),
   );
 
+const milliseconds = (fallback: number, min = 0) => {
+  const message = `must be a whole number of milliseconds${min > 0 ? `, at least ${min}` : ''}`;
+  return z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message }).int(message).min(min, message).default(fallback),
+  );
+};
+
 const isWebOrigin = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 const listOf = (value: string) =>
   value
@@ -109,19 +117,13 @@ const envSchema = z.object({
   SMTP_URL: optionalUrl(/^smtps?:$/, 'must be an smtp:// or smtps:// URL'),
   REDIS_URL: optionalUrl(/^rediss?:$/, 'must be a redis:// or rediss:// URL (or unset to count in memory)'),
   REDIS_PREFIX: z.preprocess(blankToUndefined, z.string().max(100).default('tarvik:')),
+  REDIS_TIMEOUT_MS: milliseconds(1000, 1),
   MIGRATE: z.preprocess(
     blankToUndefined,
     z.enum(['on', 'off'], { message: 'must be on or off' }).default('on'),
   ),
   OUTBOX_LEASE_SECONDS: seconds(300),
-  OUTBOX_PAUSE_MS: z.preprocess(
-    blankToUndefined,
-    z.coerce
-      .number({ message: 'must be a whole number of milliseconds' })
-      .int('must be a whole number of milliseconds')
-      .min(0, 'must be a whole number of milliseconds')
-      .default(0),
-  ),
+  OUTBOX_PAUSE_MS: milliseconds(0),
   MAIL_FROM: z.preprocess(
     blankToUndefined,
     z
@@ -263,6 +265,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** Start of every key the server writes to Redis, so that deployments can share one. */
   redisPrefix: string;
+  /** How long a Redis command may wait for its answer before the request that needs it fails. */
+  redisTimeoutMs: number;
   /** Whether the server brings the database schema up to date when it starts (MIGRATE=off: never). */
   migrate: boolean;
   outbox: {
@@ -367,6 +371,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: e.MAIL_FROM,
     redisUrl: e.REDIS_URL,
     redisPrefix: e.REDIS_PREFIX,
+    redisTimeoutMs: e.REDIS_TIMEOUT_MS,
     migrate: e.MIGRATE === 'on',
     outbox: {
       pollMs: 1000,
