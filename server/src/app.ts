@@ -31,7 +31,7 @@ import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors } from './plugins/errors.js';
+import errorsPlugin, { clientErrors, frameworkErrors, tunnelRequests } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
@@ -107,6 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: frameworkErrors(headers.data),
     clientErrorHandler: clientErrors(headers.data),
   });
+  app.server.on('connect', tunnelRequests(headers.data, app.log));
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 

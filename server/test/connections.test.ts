@@ -142,6 +142,19 @@ describe('connections', () => {
     await client.closed;
   });
 
+  it('answers a CONNECT request with the 400 envelope, as a request it cannot read', async () => {
+    const client = await server.open();
+    client.socket.write('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n');
+    const response = await readResponse(client);
+    expect(response.status).toBe(400);
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(JSON.parse(response.body)).toEqual({
+      success: '0',
+      message: 'The request could not be understood.',
+    });
+    await client.closed;
+  });
+
   it('refuses a file part on a form that takes none as soon as the part starts', async () => {
     const client = await server.open();
     const boundary = 'XyZ';
