@@ -279,7 +279,11 @@ export interface Config {
     firstRetryMs: number;
     /** Only for tests of a crash between claim and delivery: the wait after claiming, 0 in use. */
     pauseBeforeSendMs: number;
+    /** Mails each worker hands over at once, each on an SMTP connection of its own. */
+    parallel: number;
   };
+  /** How long SMTP may take to accept a connection, to greet, and to answer any later command. */
+  smtpTimeoutsMs: { connection: number; greeting: number; socket: number };
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
   /** Seed the demo network into an empty database at start (outside production by default). */
@@ -379,7 +383,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxAttempts: 10,
       firstRetryMs: 30_000,
       pauseBeforeSendMs: e.OUTBOX_PAUSE_MS,
+      parallel: 4,
     },
+    // A working server greets within a second or two; a silent one is given up well before a
+    // claim's lease runs out, so its mail is retried later and never goes out twice.
+    smtpTimeoutsMs: { connection: 10_000, greeting: 10_000, socket: 30_000 },
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : 'tarvik-demo'),
