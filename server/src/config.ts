@@ -122,6 +122,14 @@ const envSchema = z.object({
     blankToUndefined,
     z.enum(['on', 'off'], { message: 'must be on or off' }).default('on'),
   ),
+  MEDIA_SWEEP_MINUTES: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number of minutes, at least 1' })
+      .int('must be a whole number of minutes, at least 1')
+      .min(1, 'must be a whole number of minutes, at least 1')
+      .default(15),
+  ),
   OUTBOX_LEASE_SECONDS: seconds(300),
   OUTBOX_PAUSE_MS: milliseconds(0),
   MAIL_FROM: z.preprocess(
@@ -314,6 +322,8 @@ export interface Config {
   sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
+  /** How often a running server removes what failed or crashed uploads left behind. */
+  mediaSweepMs: number;
 }
 
 export class ConfigError extends Error {
@@ -413,5 +423,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
+    mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
 }

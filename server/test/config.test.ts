@@ -86,7 +86,8 @@ describe('configuration from the environment', () => {
       { REDIS_URL: 'rediss://:s3cret@cache:6380/2', REDIS_PREFIX: 'staging:', MIGRATE: 'off' },
       { redisUrl: 'rediss://:s3cret@cache:6380/2', redisPrefix: 'staging:', migrate: false },
     ],
-    [{}, { redisTimeoutMs: 1000 }],
+    [{}, { redisTimeoutMs: 1000, mediaSweepMs: 15 * 60_000 }],
+    [{ MEDIA_SWEEP_MINUTES: '5' }, { mediaSweepMs: 5 * 60_000 }],
     [{ REDIS_TIMEOUT_MS: '250' }, { redisTimeoutMs: 250 }],
     [
       { OUTBOX_LEASE_SECONDS: '8', OUTBOX_PAUSE_MS: '3000' },
@@ -138,6 +139,7 @@ describe('configuration from the environment', () => {
       'REDIS_URL="http://u:***@cache/": must be a redis:// or rediss:// URL',
     ],
     [{ MIGRATE: 'no' }, 'MIGRATE="no": must be on or off'],
+    [{ MEDIA_SWEEP_MINUTES: '0' }, 'MEDIA_SWEEP_MINUTES="0": must be a whole number of minutes, at least 1'],
     [{ REDIS_TIMEOUT_MS: '0' }, 'REDIS_TIMEOUT_MS="0": must be a whole number of milliseconds, at least 1'],
     [
       { OUTBOX_LEASE_SECONDS: '5', OUTBOX_PAUSE_MS: '5000' },

@@ -10,6 +10,20 @@ import { sendNotFound } from '../../plugins/errors.js';
 const MEDIA_POLICY =
   "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'; sandbox";
 
+/**
+ * Left-overs younger than this may belong to an upload still under way, here or on another
+ * instance sharing the database and the folder: longer than any upload can take (the request
+ * timeout, and then some).
+ */
+export const UPLOAD_GRACE_MS = 15 * 60_000;
+
+/** Removes what uploads left behind before `before`, and says so in the log when there was any. */
+export async function sweepLeftovers(app: FastifyInstance, before: number): Promise<void> {
+  const swept = await app.media.sweep(before);
+  if (swept.files.length + swept.rows.length > 0)
+    app.log.warn({ files: swept.files.length, rows: swept.rows.length }, 'left-over media removed');
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStore;
@@ -26,6 +40,22 @@ async function media(app: FastifyInstance) {
     now: app.clock,
   });
   app.decorate('media', store);
+
+  // A failed upload (or one on an instance that crashed) is cleaned up within one interval, not
+  // only at this instance's next start. One sweep at a time; a slow one skips the next turn.
+  let sweeping = false;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      sweepLeftovers(app, app.clock() - UPLOAD_GRACE_MS)
+        .catch((err: unknown) => app.log.error({ err }, 'left-over media sweep failed'))
+        .finally(() => (sweeping = false));
+    }, config.mediaSweepMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // Public images only. Payment screenshots are private and never leave through this route;
   // the administrators' console reads them through the store.
