@@ -30,7 +30,7 @@ import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
-import { capConnectionsPerAddress } from './plugins/connections.js';
+import { capConnections, capConnectionsPerAddress, limitBodyTime } from './plugins/connections.js';
 import errorsPlugin, { clientErrors, frameworkErrors, tunnelRequests } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
@@ -108,6 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler: clientErrors(headers.data),
   });
   app.server.on('connect', tunnelRequests(headers.data, app.log));
+  capConnections(app.server, config.maxConnections, app.log);
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       routeList.push({ method, url: route.url, public: route.config?.public === true });
   });
   app.decorate('config', config);
+  limitBodyTime(app, headers.data);
   app.decorate('db', database.db);
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);

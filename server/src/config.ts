@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { openFileLimit } from './lib/net.js';
 import { normalizeReferralId } from './lib/referral-id.js';
 
 // Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
@@ -170,8 +171,17 @@ const envSchema = z.object({
       .optional(),
   ),
   REQUEST_TIMEOUT: seconds(120),
+  BODY_TIMEOUT: seconds(10),
   HEADERS_TIMEOUT: seconds(20),
   KEEP_ALIVE_TIMEOUT: seconds(65),
+  MAX_CONNECTIONS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number, at least 1' })
+      .int('must be a whole number, at least 1')
+      .min(1, 'must be a whole number, at least 1')
+      .optional(),
+  ),
   MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
     blankToUndefined,
     z.coerce
@@ -217,6 +227,13 @@ const checkedEnv = envSchema.superRefine((env, issues) => {
       code: 'custom',
       path: ['OUTBOX_PAUSE_MS'],
       message: 'must be shorter than OUTBOX_LEASE_SECONDS, or every mail would be sent twice',
+    });
+  }
+  if (env.BODY_TIMEOUT > env.REQUEST_TIMEOUT) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['BODY_TIMEOUT'],
+      message: 'must not be longer than REQUEST_TIMEOUT',
     });
   }
   if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
@@ -309,7 +326,14 @@ export interface Config {
     headersMs: number;
     /** An idle kept-alive connection is closed after this time. */
     keepAliveMs: number;
+    /**
+     * A request body must have arrived within this time plus what its declared length takes at
+     * the slowest rate a phone uploads at; never more than `requestMs`.
+     */
+    bodyMs: number;
   };
+  /** Open connections the whole server holds at most; further ones are closed as they arrive. */
+  maxConnections: number;
   /** Open connections one client address may hold; 0 for no cap. */
   maxConnectionsPerAddress: number;
   logLevel: (typeof LOG_LEVELS)[number];
@@ -345,6 +369,16 @@ export const defaultLimits: Limits = {
 };
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * Below the process's file limit, with room left for the database, media files, the log and
+ * outgoing connections: a flood of connections is turned away at the door instead of leaving the
+ * server unable to open anything (EMFILE). Past 10,000 a single instance is out of CPU long before.
+ */
+export function defaultMaxConnections(fileLimit: number | null): number {
+  const limit = fileLimit ?? 1024;
+  return Math.min(10_000, Math.max(Math.floor(limit / 2), limit - 512));
+}
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -412,7 +446,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       requestMs: e.REQUEST_TIMEOUT * 1000,
       headersMs: e.HEADERS_TIMEOUT * 1000,
       keepAliveMs: e.KEEP_ALIVE_TIMEOUT * 1000,
+      bodyMs: e.BODY_TIMEOUT * 1000,
     },
+    maxConnections: e.MAX_CONNECTIONS ?? defaultMaxConnections(openFileLimit()),
     // Behind a reverse proxy every connection comes from the proxy; the cap would count it as one client.
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY ? 0 : 64),
     logLevel: e.LOG_LEVEL,

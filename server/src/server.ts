@@ -9,6 +9,13 @@ import { findAdminSignIns } from './modules/admins/admins.repository.js';
 import { findSignIns } from './modules/members/members.repository.js';
 import { sweepLeftovers, UPLOAD_GRACE_MS } from './modules/media/media.plugin.js';
 
+/**
+ * Connections the kernel completes and queues while the server is busy accepting: a burst (every
+ * app reopening at once after an outage) waits there instead of being refused. Node's default is
+ * 511; Linux caps the value at net.core.somaxconn (4096 by default since 5.4).
+ */
+const LISTEN_BACKLOG = 4096;
+
 async function readConfig(): Promise<Config> {
   const config = loadConfig();
   // PORT=0 asks for any free port; the public address has to name the real one, so pick it first.
@@ -63,7 +70,7 @@ async function main() {
     const { generatedAdminPassword: _shownBelow, ...summary } = seeded;
     log.info(summary, 'demo network seeded');
   }
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
   const banner = [`Tarvik is running at ${config.publicUrl}`, `  data: ${database.describe}`];
   const [demo] = await findSignIns(database.db, [DEMO_ACCOUNTS.active, DEMO_ACCOUNTS.pending]);

@@ -66,13 +66,15 @@ export function frameworkErrors(headers: Record<string, string>) {
   };
 }
 
+export const TOO_SLOW = 'The request took too long.';
+
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, TOO_SLOW],
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
 
 /** Writes the envelope to a socket Fastify never got to answer on, and closes it. */
-function answerOnSocket(
+export function answerOnSocket(
   socket: Socket,
   status: number,
   message: string,
