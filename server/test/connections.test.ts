@@ -244,12 +244,11 @@ describe('slow request bodies', () => {
   });
 
   it.each([
-    // A sign-in's few hundred bytes get the grace alone; an 8 MB photo the time it takes at
-    // 64 KB/s, within the whole-request timeout; a body of unknown length that timeout.
+    // A sign-in's few hundred bytes get the grace alone, 1 MB the time it takes at 64 KB/s on
+    // top, an 8 MB photo no more than the whole-request timeout.
     [200, 10_003],
     [1024 * 1024, 26_000],
     [8 * 1024 * 1024, 120_000],
-    [undefined, 120_000],
   ])('gives a body of %s bytes %i ms', (length, ms) => {
     expect(Math.round(bodyDeadlineMs(length, { bodyMs: 10_000, requestMs: 120_000 }))).toBe(ms);
   });

@@ -25,33 +25,31 @@ const SLOWEST_BYTES_PER_SECOND = 64 * 1024;
 
 /**
  * How long a request body of `length` bytes may take to arrive: `bodyMs`, plus what its length
- * takes at the slowest rate, never more than `requestMs` (which also covers bodies of unknown
- * length). A sign-in's few hundred bytes get `bodyMs`; an 8 MB photo all of `requestMs`.
+ * takes at the slowest rate, never more than `requestMs`. A sign-in's few hundred bytes get
+ * `bodyMs`; an 8 MB photo all of `requestMs`.
  */
 export function bodyDeadlineMs(
-  length: number | undefined,
+  length: number,
   { bodyMs, requestMs }: Pick<Config['timeouts'], 'bodyMs' | 'requestMs'>,
 ): number {
-  if (length === undefined) return requestMs;
   return Math.min(requestMs, bodyMs + (length / SLOWEST_BYTES_PER_SECOND) * 1000);
 }
 
 /**
  * Node times a request out as a whole (`requestMs`, sized for the largest upload on a slow phone).
- * A small request whose body trickles in gets the 408 envelope at its own, shorter deadline, so
- * slow bodies cannot hold connections for the whole upload allowance.
+ * A smaller request whose body trickles in gets the 408 envelope at its own, shorter deadline, so
+ * slow bodies cannot hold connections for the whole upload allowance. Bodies of unknown length
+ * (chunked) are left to Node's timeout; requests made in-process (inject) have no network to be
+ * slow on.
  */
 export function limitBodyTime(app: FastifyInstance, headers: Record<string, string>): void {
   const { timeouts } = app.config;
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    const declared = raw.headers['content-length'];
-    const length = declared === undefined ? undefined : Number(declared);
-    const hasBody = length === undefined ? raw.headers['transfer-encoding'] !== undefined : length > 0;
-    const ms = bodyDeadlineMs(Number.isFinite(length) ? length : undefined, timeouts);
-    // Requests made in-process (inject) have no network to be slow on.
-    const real = raw.socket instanceof Socket;
-    if (!real || raw.complete || !hasBody || ms >= timeouts.requestMs) return done();
+    const length = Number(raw.headers['content-length'] ?? NaN);
+    if (!(length > 0) || raw.complete || !(raw.socket instanceof Socket)) return done();
+    const ms = bodyDeadlineMs(length, timeouts);
+    if (ms >= timeouts.requestMs) return done();
     const timer = setTimeout(() => {
       if (raw.complete) return;
       request.log.info({ status: 408, ms }, 'request body too slow');
