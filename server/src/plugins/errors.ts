@@ -73,7 +73,7 @@ const CONNECTION_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
 
-/** Writes the envelope to a socket Fastify never got to answer on, and closes it. */
+/** Writes the envelope straight to a socket no reply has gone out on yet, and closes it. */
 export function answerOnSocket(
   socket: Socket,
   status: number,
