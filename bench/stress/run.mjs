@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run stress`: the crash run (SQLite, and PostgreSQL when STRESS_PG_URL or TEST_PG_URL names a
-// server where databases may be created), the load run and the malformed flood against the built
-// server, one after another; each stops by itself. Ends with one line, PASS or FAIL, and exits
+// server where databases may be created), the load run, the malformed flood and the slow-client
+// flood against the built server, one after another; each stops by itself. Ends with one line, PASS or FAIL, and exits
 // non-zero on a failure. Build first: npm run build.
 import { spawnSync } from 'node:child_process';
 
@@ -12,6 +12,7 @@ const runs = [
   ...(pgUrl ? [['crash postgres', ['crash.mjs', '--db', 'postgres']]] : []),
   ['load', ['load.mjs']],
   ['malformed', ['malformed.mjs']],
+  ['slow clients', ['slow-clients.mjs']],
 ];
 
 const started = Date.now();

@@ -36,8 +36,13 @@ import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
 import clientPlugin from './plugins/client.js';
-import { capConnectionsPerAddress } from './plugins/connections.js';
-import errorsPlugin, { clientErrors, frameworkErrors, sendNotFound } from './plugins/errors.js';
+import { capConnections, capConnectionsPerAddress, limitBodyTime } from './plugins/connections.js';
+import errorsPlugin, {
+  clientErrors,
+  frameworkErrors,
+  sendNotFound,
+  tunnelRequests,
+} from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin from './plugins/limits.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
@@ -117,6 +122,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ),
     clientErrorHandler: clientErrors(headers.data),
   });
+  app.server.on('connect', tunnelRequests(headers.data, app.log));
+  capConnections(app.server, config.maxConnections, app.log);
   if (config.maxConnectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
 
@@ -136,6 +143,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         });
   });
   app.decorate('config', config);
+  limitBodyTime(app, headers.data);
   app.decorate('db', database.db);
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);

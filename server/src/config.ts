@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { openFileLimit } from './lib/net.js';
 import { normalizeReferralId } from './lib/referral-id.js';
 
 // Two levels up from src/ (tests, tsx) and from dist/ (built server) alike.
@@ -37,6 +38,14 @@ const seconds = (fallback: number) =>
       .min(1, 'must be a whole number of seconds, at least 1')
       .default(fallback),
   );
+
+const milliseconds = (fallback: number, min = 0) => {
+  const message = `must be a whole number of milliseconds${min > 0 ? `, at least ${min}` : ''}`;
+  return z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message }).int(message).min(min, message).default(fallback),
+  );
+};
 
 const isWebOrigin = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 const listOf = (value: string) =>
@@ -111,19 +120,21 @@ const envSchema = z.object({
   IOS_STORE_URL: optionalUrl(/^https?:$/, 'must be an http:// or https:// URL (or unset)'),
   REDIS_URL: optionalUrl(/^rediss?:$/, 'must be a redis:// or rediss:// URL (or unset to count in memory)'),
   REDIS_PREFIX: z.preprocess(blankToUndefined, z.string().max(100).default('tarvik:')),
+  REDIS_TIMEOUT_MS: milliseconds(1000, 1),
   MIGRATE: z.preprocess(
     blankToUndefined,
     z.enum(['on', 'off'], { message: 'must be on or off' }).default('on'),
   ),
-  OUTBOX_LEASE_SECONDS: seconds(300),
-  OUTBOX_PAUSE_MS: z.preprocess(
+  MEDIA_SWEEP_MINUTES: z.preprocess(
     blankToUndefined,
     z.coerce
-      .number({ message: 'must be a whole number of milliseconds' })
-      .int('must be a whole number of milliseconds')
-      .min(0, 'must be a whole number of milliseconds')
-      .default(0),
+      .number({ message: 'must be a whole number of minutes, at least 1' })
+      .int('must be a whole number of minutes, at least 1')
+      .min(1, 'must be a whole number of minutes, at least 1')
+      .default(15),
   ),
+  OUTBOX_LEASE_SECONDS: seconds(300),
+  OUTBOX_PAUSE_MS: milliseconds(0),
   MAIL_FROM: z.preprocess(
     blankToUndefined,
     z
@@ -162,8 +173,17 @@ const envSchema = z.object({
       .optional(),
   ),
   REQUEST_TIMEOUT: seconds(120),
+  BODY_TIMEOUT: seconds(10),
   HEADERS_TIMEOUT: seconds(20),
   KEEP_ALIVE_TIMEOUT: seconds(65),
+  MAX_CONNECTIONS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number, at least 1' })
+      .int('must be a whole number, at least 1')
+      .min(1, 'must be a whole number, at least 1')
+      .optional(),
+  ),
   MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
     blankToUndefined,
     z.coerce
@@ -227,6 +247,13 @@ const checkedEnv = envSchema.superRefine((env, issues) => {
       code: 'custom',
       path: ['OUTBOX_PAUSE_MS'],
       message: 'must be shorter than OUTBOX_LEASE_SECONDS, or every mail would be sent twice',
+    });
+  }
+  if (env.BODY_TIMEOUT > env.REQUEST_TIMEOUT) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['BODY_TIMEOUT'],
+      message: 'must not be longer than REQUEST_TIMEOUT',
     });
   }
   if (env.HEADERS_TIMEOUT > env.REQUEST_TIMEOUT) {
@@ -302,6 +329,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** Start of every key the server writes to Redis, so that deployments can share one. */
   redisPrefix: string;
+  /** How long a Redis command may wait for its answer before the request that needs it fails. */
+  redisTimeoutMs: number;
   /** Whether the server brings the database schema up to date when it starts (MIGRATE=off: never). */
   migrate: boolean;
   outbox: {
@@ -314,7 +343,11 @@ export interface Config {
     firstRetryMs: number;
     /** Only for tests of a crash between claim and delivery: the wait after claiming, 0 in use. */
     pauseBeforeSendMs: number;
+    /** Mails each worker hands over at once, each on an SMTP connection of its own. */
+    parallel: number;
   };
+  /** How long SMTP may take to accept a connection, to greet, and to answer any later command. */
+  smtpTimeoutsMs: { connection: number; greeting: number; socket: number };
   /** Sponsor of members who register without a referral ID. */
   defaultSponsorRefId: string;
   /** Seed the demo network into an empty database at start (outside production by default). */
@@ -332,7 +365,14 @@ export interface Config {
     headersMs: number;
     /** An idle kept-alive connection is closed after this time. */
     keepAliveMs: number;
+    /**
+     * A request body must have arrived within this time plus what its declared length takes at
+     * the slowest rate a phone uploads at; never more than `requestMs`.
+     */
+    bodyMs: number;
   };
+  /** Open connections the whole server holds at most; further ones are closed as they arrive. */
+  maxConnections: number;
   /** Open connections one client address may hold; 0 for no cap. */
   maxConnectionsPerAddress: number;
   logLevel: (typeof LOG_LEVELS)[number];
@@ -345,6 +385,8 @@ export interface Config {
   sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
+  /** How often a running server removes what failed or crashed uploads left behind. */
+  mediaSweepMs: number;
 }
 
 export class ConfigError extends Error {
@@ -371,6 +413,16 @@ export const defaultLimits: Limits = {
 };
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * Below the process's file limit, with room left for the database, media files, the log and
+ * outgoing connections: a flood of connections is turned away at the door instead of leaving the
+ * server unable to open anything (EMFILE). Past 10,000 a single instance is out of CPU long before.
+ */
+export function defaultMaxConnections(fileLimit: number | null): number {
+  const limit = fileLimit ?? 1024;
+  return Math.min(10_000, Math.max(Math.floor(limit / 2), limit - 512));
+}
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -413,6 +465,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: e.MAIL_FROM,
     redisUrl: e.REDIS_URL,
     redisPrefix: e.REDIS_PREFIX,
+    redisTimeoutMs: e.REDIS_TIMEOUT_MS,
     migrate: e.MIGRATE === 'on',
     outbox: {
       pollMs: 1000,
@@ -420,7 +473,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxAttempts: 10,
       firstRetryMs: 30_000,
       pauseBeforeSendMs: e.OUTBOX_PAUSE_MS,
+      parallel: 4,
     },
+    // A working server greets within a second or two; a silent one is given up well before a
+    // claim's lease runs out, so its mail is retried later and never goes out twice.
+    smtpTimeoutsMs: { connection: 10_000, greeting: 10_000, socket: 30_000 },
     defaultSponsorRefId: e.DEFAULT_SPONSOR_REFID,
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : DEMO_PASSWORD),
@@ -435,7 +492,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       requestMs: e.REQUEST_TIMEOUT * 1000,
       headersMs: e.HEADERS_TIMEOUT * 1000,
       keepAliveMs: e.KEEP_ALIVE_TIMEOUT * 1000,
+      bodyMs: e.BODY_TIMEOUT * 1000,
     },
+    maxConnections: e.MAX_CONNECTIONS ?? defaultMaxConnections(openFileLimit()),
     // Behind a reverse proxy every connection comes from the proxy; the cap would count it as one client.
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY ? 0 : 64),
     logLevel: e.LOG_LEVEL,
@@ -446,6 +505,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
+    mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
 }
 

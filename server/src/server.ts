@@ -7,6 +7,14 @@ import { freePort } from './lib/net.js';
 import { verifyPassword } from './lib/passwords.js';
 import { findAdminSignIns } from './modules/admins/admins.repository.js';
 import { findSignIns } from './modules/members/members.repository.js';
+import { sweepLeftovers, UPLOAD_GRACE_MS } from './modules/media/media.plugin.js';
+
+/**
+ * Connections the kernel completes and queues while the server is busy accepting: a burst (every
+ * app reopening at once after an outage) waits there instead of being refused. Node's default is
+ * 511; Linux caps the value at net.core.somaxconn (4096 by default since 5.4).
+ */
+const LISTEN_BACKLOG = 4096;
 
 async function readConfig(): Promise<Config> {
   const config = loadConfig();
@@ -19,10 +27,10 @@ async function readConfig(): Promise<Config> {
  * A crash half-way through an upload leaves a file no row names, or a media row nothing refers to;
  * the start removes them. SQLite belongs to this one process, so all of them are left over.
  * PostgreSQL may be shared by further instances with uploads under way: only what is older than
- * any upload can take (the request timeout, and then some) goes.
+ * any upload can take goes. While the server runs, the media plugin sweeps again on a timer.
  */
 function orphanGraceMs(dialect: Dialect): number {
-  return dialect === 'sqlite' ? 0 : 15 * 60_000;
+  return dialect === 'sqlite' ? 0 : UPLOAD_GRACE_MS;
 }
 
 /** Where the console is and how the demo administrator signs in; a made-up password is shown this once. */
@@ -56,16 +64,14 @@ async function main() {
   }
 
   const app = await buildApp(config, { database, logger: log });
-  const swept = await app.media.sweep(Date.now() - orphanGraceMs(database.dialect));
-  if (swept.files.length + swept.rows.length > 0)
-    log.warn({ files: swept.files.length, rows: swept.rows.length }, 'left-over media removed');
+  await sweepLeftovers(app, Date.now() - orphanGraceMs(database.dialect));
   const seeded = await seedOnFirstStart(app);
   // The made-up administrator password goes to the console banner once, never into the log.
   if (seeded) {
     const { generatedAdminPassword: _shownBelow, ...summary } = seeded;
     log.info(summary, 'demo network seeded');
   }
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
   const banner = [`Tarvik is running at ${config.publicUrl}`, `  data: ${database.describe}`];
   const [demo] = await findSignIns(database.db, [DEMO_ACCOUNTS.active, DEMO_ACCOUNTS.pending]);

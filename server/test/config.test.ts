@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, configWarnings, loadConfig, repoRoot } from '../src/config.js';
+import { ConfigError, configWarnings, defaultMaxConnections, loadConfig, repoRoot } from '../src/config.js';
 import { join } from 'node:path';
 
 describe('configuration from the environment', () => {
@@ -86,6 +86,13 @@ describe('configuration from the environment', () => {
       { REDIS_URL: 'rediss://:s3cret@cache:6380/2', REDIS_PREFIX: 'staging:', MIGRATE: 'off' },
       { redisUrl: 'rediss://:s3cret@cache:6380/2', redisPrefix: 'staging:', migrate: false },
     ],
+    [{}, { redisTimeoutMs: 1000, mediaSweepMs: 15 * 60_000 }],
+    [{ MEDIA_SWEEP_MINUTES: '5' }, { mediaSweepMs: 5 * 60_000 }],
+    [
+      { MAX_CONNECTIONS: '2000', BODY_TIMEOUT: '15' },
+      { maxConnections: 2000, timeouts: { bodyMs: 15_000, requestMs: 120_000 } },
+    ],
+    [{ REDIS_TIMEOUT_MS: '250' }, { redisTimeoutMs: 250 }],
     [
       { OUTBOX_LEASE_SECONDS: '8', OUTBOX_PAUSE_MS: '3000' },
       { outbox: { leaseMs: 8000, pauseBeforeSendMs: 3000 } },
@@ -140,6 +147,10 @@ describe('configuration from the environment', () => {
       'REDIS_URL="http://u:***@cache/": must be a redis:// or rediss:// URL',
     ],
     [{ MIGRATE: 'no' }, 'MIGRATE="no": must be on or off'],
+    [{ MEDIA_SWEEP_MINUTES: '0' }, 'MEDIA_SWEEP_MINUTES="0": must be a whole number of minutes, at least 1'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS="0": must be a whole number, at least 1'],
+    [{ BODY_TIMEOUT: '200' }, 'BODY_TIMEOUT="200": must not be longer than REQUEST_TIMEOUT'],
+    [{ REDIS_TIMEOUT_MS: '0' }, 'REDIS_TIMEOUT_MS="0": must be a whole number of milliseconds, at least 1'],
     [
       { OUTBOX_LEASE_SECONDS: '5', OUTBOX_PAUSE_MS: '5000' },
       'OUTBOX_PAUSE_MS="5000": must be shorter than OUTBOX_LEASE_SECONDS',
@@ -175,5 +186,18 @@ describe('configuration from the environment', () => {
   ])('warns of a hop count on a reachable address: %o', (env, warned) => {
     const warnings = configWarnings(loadConfig(env));
     expect(warnings.some((w) => w.startsWith('TRUST_PROXY'))).toBe(warned);
+  });
+});
+
+describe('the default connection cap', () => {
+  it.each([
+    // Room is left for the database, files and the log; never past what one instance can serve.
+    [1024, 512],
+    [4096, 3584],
+    [20_000, 10_000],
+    [256, 128],
+    [null, 512],
+  ])('is %s open files: %i connections', (files, connections) => {
+    expect(defaultMaxConnections(files)).toBe(connections);
   });
 });

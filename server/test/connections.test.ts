@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from './support/db.js';
 import { startTestApp, type TestApp, type TestAppOptions } from './support/app.js';
+import { bodyDeadlineMs } from '../src/plugins/connections.js';
 
 /** A raw TCP client: what the server sent, and whether it has closed the connection. */
 interface RawClient {
@@ -13,9 +14,10 @@ interface RawClient {
   waitFor(pattern: RegExp): Promise<string>;
 }
 
-function rawClient(port: number): Promise<RawClient> {
+/** `from`: the client's own address, anywhere on 127.0.0.0/8 (every one of them is this machine). */
+function rawClient(port: number, from?: string): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1' });
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let data = '';
     const waiters: (() => void)[] = [];
     socket.on('data', (chunk) => {
@@ -87,8 +89,8 @@ function listening(configure: TestAppOptions['configure']) {
     await database.drop();
   });
   return {
-    async open() {
-      const client = await rawClient(state.port);
+    async open(from?: string) {
+      const client = await rawClient(state.port, from);
       state.clients.push(client);
       return client;
     },
@@ -97,7 +99,7 @@ function listening(configure: TestAppOptions['configure']) {
 
 describe('slow clients', () => {
   const server = listening((config) => {
-    config.timeouts = { requestMs: 1500, headersMs: 1000, keepAliveMs: 1000 };
+    config.timeouts = { requestMs: 1500, headersMs: 1000, keepAliveMs: 1000, bodyMs: 1500 };
   });
 
   it('closes a connection that sends its headers and a few body bytes, then stalls', async () => {
@@ -142,6 +144,19 @@ describe('connections', () => {
     await client.closed;
   });
 
+  it('answers a CONNECT request with the 400 envelope, as a request it cannot read', async () => {
+    const client = await server.open();
+    client.socket.write('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n');
+    const response = await readResponse(client);
+    expect(response.status).toBe(400);
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(JSON.parse(response.body)).toEqual({
+      success: '0',
+      message: 'The request could not be understood.',
+    });
+    await client.closed;
+  });
+
   it('refuses a file part on a form that takes none as soon as the part starts', async () => {
     const client = await server.open();
     const boundary = 'XyZ';
@@ -178,5 +193,63 @@ describe('connections', () => {
         );
       })
       .toBe(200);
+  });
+});
+
+describe('the connection cap of the whole server', () => {
+  const server = listening((config) => {
+    config.maxConnections = 12;
+    config.maxConnectionsPerAddress = 6;
+  });
+  const health = (client: RawClient) => {
+    client.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    return readResponse(client).then(
+      (r) => r.status,
+      () => 'closed' as const,
+    );
+  };
+
+  it('closes connections past the cap from any address, and answers again once they are gone', async () => {
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+    const clients: RawClient[] = [];
+    for (const from of addresses) for (let i = 0; i < 6; i++) clients.push(await server.open(from));
+    const answers = await Promise.all(clients.map(health));
+    expect(answers.filter((a) => a === 200)).toHaveLength(12);
+    expect(answers.filter((a) => a === 'closed')).toHaveLength(6);
+    expect(answers.slice(0, 12)).toEqual(Array(12).fill(200));
+
+    for (const client of clients) client.socket.destroy();
+    await expect
+      .poll(async () => Promise.all(addresses.map(async (from) => health(await server.open(from)))))
+      .toEqual([200, 200, 200]);
+  });
+});
+
+describe('slow request bodies', () => {
+  const server = listening((config) => {
+    // Far longer than the test may take: only the body's own deadline can close the connection.
+    config.timeouts = { requestMs: 120_000, headersMs: 20_000, keepAliveMs: 5000, bodyMs: 300 };
+  });
+
+  it('closes a small request whose body stalls long before the whole-request timeout', async () => {
+    const client = await server.open();
+    client.socket.write(
+      'POST //signin.php HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n' +
+        'content-length: 200\r\n\r\n{"email":',
+    );
+    await client.closed;
+    const response = parseResponse(client.received());
+    expect(response.status).toBe(408);
+    expect(JSON.parse(response.body)).toEqual({ success: '0', message: 'The request took too long.' });
+  });
+
+  it.each([
+    // A sign-in's few hundred bytes get the grace alone, 1 MB the time it takes at 64 KB/s on
+    // top, an 8 MB photo no more than the whole-request timeout.
+    [200, 10_003],
+    [1024 * 1024, 26_000],
+    [8 * 1024 * 1024, 120_000],
+  ])('gives a body of %s bytes %i ms', (length, ms) => {
+    expect(Math.round(bodyDeadlineMs(length, { bodyMs: 10_000, requestMs: 120_000 }))).toBe(ms);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { claimDueMails } from '../src/modules/outbox/outbox.repository.js';
 import { MailTransport } from '../src/lib/mail-transport.js';
@@ -11,7 +12,7 @@ import { outboxPageSchema } from '@tarvik/contract/admin';
 import { signedInAdmin } from './support/admin.js';
 import { expectRecord, startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect } from './support/db.js';
-import { readOutbox, startSmtpPeer } from './support/mail.js';
+import { readOutbox, startSmtpFront, startSmtpPeer } from './support/mail.js';
 
 // A disk that fills up half-way through the next file written.
 const disk = vi.hoisted(() => ({ fullAfterHalf: false }));
@@ -33,6 +34,8 @@ const message: MailMessage = {
   html: '<p>HTML ₹ body: <a href="http://127.0.0.1/x?token=abc">link</a></p>',
 };
 
+const { smtpTimeoutsMs } = loadConfig({});
+
 function capture() {
   const lines: string[] = [];
   return { lines, log: pino({ level: 'info' }, { write: (line: string) => void lines.push(line) }) };
@@ -48,7 +51,7 @@ describe('the mail transport', () => {
   it('writes messages to the outbox folder when no SMTP server is set', async () => {
     const { lines, log } = capture();
     const transport = new MailTransport(
-      { smtpUrl: undefined, mailFrom: 'Tarvik <no-reply@tarvik.test>', dataDir },
+      { smtpTimeoutsMs, smtpUrl: undefined, mailFrom: 'Tarvik <no-reply@tarvik.test>', dataDir },
       log,
     );
     await transport.deliver(message);
@@ -67,7 +70,12 @@ describe('the mail transport', () => {
   it('never leaves a partly written mail in the outbox folder', async () => {
     const outbox = join(dataDir, 'full-disk', 'outbox');
     const transport = new MailTransport(
-      { smtpUrl: undefined, mailFrom: 'care@tarvik.test', dataDir: join(dataDir, 'full-disk') },
+      {
+        smtpTimeoutsMs,
+        smtpUrl: undefined,
+        mailFrom: 'care@tarvik.test',
+        dataDir: join(dataDir, 'full-disk'),
+      },
       pino({ level: 'silent' }),
     );
     disk.fullAfterHalf = true;
@@ -88,7 +96,7 @@ describe('the mail transport', () => {
     await writeFile(join(outbox, '.fresh.partial'), 'From: half a mail');
     const { lines, log } = capture();
     const transport = new MailTransport(
-      { smtpUrl: undefined, mailFrom: 'care@tarvik.test', dataDir: join(dataDir, 'crashed') },
+      { smtpTimeoutsMs, smtpUrl: undefined, mailFrom: 'care@tarvik.test', dataDir: join(dataDir, 'crashed') },
       log,
     );
     expect(await transport.sweepUnfinished()).toBe(1);
@@ -99,7 +107,7 @@ describe('the mail transport', () => {
   it('delivers over SMTP when SMTP_URL is set', async () => {
     const peer = await startSmtpPeer();
     const transport = new MailTransport(
-      { smtpUrl: peer.url, mailFrom: 'care@tarvik.test', dataDir },
+      { smtpTimeoutsMs, smtpUrl: peer.url, mailFrom: 'care@tarvik.test', dataDir },
       pino({ level: 'silent' }),
     );
     await transport.deliver(message);
@@ -111,7 +119,12 @@ describe('the mail transport', () => {
 
   it('describes a failure without the SMTP credentials', () => {
     const transport = new MailTransport(
-      { smtpUrl: 'smtp://tarvik:p%40ss%2Fw0rd@mail.example.in:587', mailFrom: 'care@tarvik.test', dataDir },
+      {
+        smtpTimeoutsMs,
+        smtpUrl: 'smtp://tarvik:p%40ss%2Fw0rd@mail.example.in:587',
+        mailFrom: 'care@tarvik.test',
+        dataDir,
+      },
       pino({ level: 'silent' }),
     );
     const error = Object.assign(
@@ -294,5 +307,61 @@ forEachDialect('the mail outbox', { inOrder: true }, (current) => {
       await second.close();
       await other.close();
     }
+  });
+});
+
+forEachDialect('the mail outbox and a slow SMTP server', (current) => {
+  let smtp: Awaited<ReturnType<typeof startSmtpPeer>>;
+  let front: Awaited<ReturnType<typeof startSmtpFront>>;
+  let t: TestApp;
+  beforeAll(async () => {
+    smtp = await startSmtpPeer();
+    front = await startSmtpFront(smtp.port);
+    t = await startTestApp(current(), {
+      env: { SMTP_URL: front.url },
+      configure: (c) => {
+        c.outbox.pollMs = 3_600_000;
+        c.smtpTimeoutsMs.greeting = 1500;
+      },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await front.close();
+    await smtp.close();
+  });
+  const queue = (...recipients: string[]) =>
+    t.db.transaction().execute(async (trx) => {
+      for (const to of recipients) await t.app.mailer.send(trx, { ...message, to });
+    });
+  const row = (to: string) =>
+    t.db.selectFrom('outbox').selectAll().where('recipient', '=', to).executeTakeFirstOrThrow();
+
+  it('sends other mails while one connection waits for a greeting, and times that one out', async () => {
+    const before = smtp.received.length;
+    front.state.silent = 1;
+    await queue('stuck@example.in');
+    t.app.mailer.deliverSoon();
+    await expect.poll(() => front.state.held).toBe(1);
+    await queue('next@example.in');
+    t.app.mailer.deliverSoon();
+    const sent = await smtp.waitFor(before + 1);
+    expect(sent.at(-1)?.to).toMatchObject({ text: 'next@example.in' });
+    // The silent server's mail fails on the greeting timeout, and goes out at its retry.
+    await expect.poll(async () => (await row('stuck@example.in')).last_error).toMatch(/greeting/i);
+    t.clock.advance(t.config.outbox.firstRetryMs);
+    await t.app.mailer.drain();
+    expect(await row('stuck@example.in')).toMatchObject({ state: 'sent', attempts: 2 });
+  });
+
+  it('opens a few SMTP connections at a time, however many mails are due', async () => {
+    const recipients = Array.from({ length: 12 }, (_, i) => `many${i}@example.in`);
+    const before = smtp.received.length;
+    smtp.state.mostAtOnce = 0;
+    await queue(...recipients);
+    await t.app.mailer.drain();
+    await smtp.waitFor(before + recipients.length);
+    expect(smtp.state.mostAtOnce).toBeGreaterThan(1);
+    expect(smtp.state.mostAtOnce).toBeLessThanOrEqual(t.config.outbox.parallel);
   });
 });

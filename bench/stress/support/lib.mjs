@@ -8,10 +8,16 @@ import { join } from 'node:path';
 const serverJs = new URL('../../../server/dist/server.js', import.meta.url).pathname;
 const { freePort } = await import(new URL('../../../server/dist/lib/net.js', import.meta.url).href);
 
-/** Starts server/dist on a free port; resolves once it listens. */
-export async function startServer(dataDir, env = {}) {
+/**
+ * Starts server/dist on a free port; resolves once it listens. `fileLimit`: the process's limit of
+ * open files (through prlimit), for runs that must reach it.
+ */
+export async function startServer(dataDir, env = {}, { fileLimit } = {}) {
   const port = await freePort('127.0.0.1');
-  const child = spawn(process.execPath, [serverJs], {
+  const [command, args] = fileLimit
+    ? ['prlimit', [`--nofile=${fileLimit}:${fileLimit}`, '--', process.execPath, serverJs]]
+    : [process.execPath, [serverJs]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       PORT: String(port),

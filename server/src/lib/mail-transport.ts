@@ -31,17 +31,17 @@ export class MailTransport {
   private readonly secrets: string[];
 
   constructor(
-    private readonly config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>,
+    private readonly config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'smtpTimeoutsMs'>,
     private readonly log: Pick<BaseLogger, 'info' | 'warn'>,
   ) {
     this.outboxDir = config.smtpUrl ? null : join(config.dataDir, 'outbox');
-    // Timeouts well inside a claim's lease, so a hung server cannot make a mail go out twice.
+    const { connection, greeting, socket } = config.smtpTimeoutsMs;
     this.transport = config.smtpUrl
       ? nodemailer.createTransport({
           url: config.smtpUrl,
-          connectionTimeout: 30_000,
-          greetingTimeout: 30_000,
-          socketTimeout: 60_000,
+          connectionTimeout: connection,
+          greetingTimeout: greeting,
+          socketTimeout: socket,
         })
       : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     const url = config.smtpUrl && URL.canParse(config.smtpUrl) ? new URL(config.smtpUrl) : null;

@@ -1,6 +1,7 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal, type RefusalKind } from '../lib/refusal.js';
 
@@ -69,10 +70,38 @@ export function frameworkErrors(
   };
 }
 
+export const TOO_SLOW = 'The request took too long.';
+
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, TOO_SLOW],
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
+
+/** Writes the envelope straight to a socket no reply has gone out on yet, and closes it. */
+export function answerOnSocket(
+  socket: Socket,
+  status: number,
+  message: string,
+  headers: Record<string, string>,
+  error?: Error,
+): void {
+  // A reply already under way on this connection cannot be followed by another one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(fail(message));
+    const lines = Object.entries({
+      ...headers,
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+const NOT_UNDERSTOOD = 'The request could not be understood.';
 
 /**
  * Requests that never reach Fastify: Node's HTTP parser could not read them, or they arrived too
@@ -82,25 +111,21 @@ const CONNECTION_ERRORS: Record<string, [number, string]> = {
 export function clientErrors(headers: Record<string, string>) {
   return function (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, message] = CONNECTION_ERRORS[error.code ?? ''] ?? [
-      400,
-      'The request could not be understood.',
-    ];
+    const [status, message] = CONNECTION_ERRORS[error.code ?? ''] ?? [400, NOT_UNDERSTOOD];
     this.log.info({ code: error.code, status }, 'connection refused');
-    // A reply already under way on this connection cannot be followed by another one.
-    const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-    if (socket.writable && !inFlight?.headersSent) {
-      const body = JSON.stringify(fail(message));
-      const lines = Object.entries({
-        ...headers,
-        'cache-control': 'no-store',
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(body)),
-        connection: 'close',
-      }).map(([name, value]) => `${name}: ${value}\r\n`);
-      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
-    }
-    socket.destroy(error);
+    answerOnSocket(socket, status, message, headers, error);
+  };
+}
+
+/**
+ * CONNECT asks for a tunnel, which this server never opens. Node hands such requests to the
+ * server's 'connect' listeners instead of Fastify, and with none it drops the connection without
+ * a word; they get the answer of any other request it cannot read.
+ */
+export function tunnelRequests(headers: Record<string, string>, log: FastifyBaseLogger) {
+  return (_request: IncomingMessage, socket: Duplex) => {
+    log.info({ method: 'CONNECT', status: 400 }, 'connection refused');
+    answerOnSocket(socket as Socket, 400, NOT_UNDERSTOOD, headers);
   };
 }
 

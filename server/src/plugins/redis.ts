@@ -17,9 +17,12 @@ async function redis(app: FastifyInstance) {
   }
   const client = new Redis(url, {
     // A request that needs the counters fails after a short while rather than waiting for Redis to
-    // come back; the load balancer sees the outage on /readyz.
+    // come back; the load balancer sees the outage on /readyz. A Redis that is down refuses at
+    // once, but a stalled one (frozen, or its host gone) keeps the connection open and never
+    // answers: only a timeout per command ends those waits.
     maxRetriesPerRequest: 2,
     connectTimeout: 5000,
+    commandTimeout: app.config.redisTimeoutMs,
     enableAutoPipelining: true,
   });
   // Reconnecting is ioredis's own business; an unheard 'error' event would end the process.

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { expect } from 'vitest';
@@ -8,19 +8,31 @@ import { expect } from 'vitest';
 /** A real SMTP peer on 127.0.0.1 that keeps what it receives (and turns mails away while `refusing`). */
 export async function startSmtpPeer() {
   const received: ParsedMail[] = [];
-  const state = { refusing: false };
+  // `mostAtOnce`: the most sessions under way at one time. A session counts from its connection
+  // until its mail is taken (before the client hears so) or it closes.
+  const state = { refusing: false, mostAtOnce: 0 };
+  const underWay = new Set<string>();
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onConnect(session, done) {
+      underWay.add(session.id);
+      state.mostAtOnce = Math.max(state.mostAtOnce, underWay.size);
+      done();
+    },
+    onClose(session) {
+      underWay.delete(session.id);
+    },
     onRcptTo(_address, _session, done) {
       if (!state.refusing) return done();
       done(Object.assign(new Error('Mailbox unavailable, try later'), { responseCode: 450 }));
     },
-    onData(stream, _session, done) {
+    onData(stream, session, done) {
       simpleParser(stream)
         .then((mail) => {
           received.push(mail);
+          underWay.delete(session.id);
           done();
         })
         .catch(done);
@@ -41,6 +53,39 @@ export async function startSmtpPeer() {
       return received;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A TCP front for an SMTP peer on 127.0.0.1 that holds the next `state.silent` connections open
+ * without a word, as a stuck server does (no greeting ever), and passes the others through.
+ */
+export async function startSmtpFront(target: number) {
+  const state = { silent: 0, held: 0 };
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    sockets.add(client);
+    client.on('error', () => undefined);
+    client.once('close', () => sockets.delete(client));
+    if (state.silent > 0) {
+      state.silent -= 1;
+      state.held += 1;
+      return;
+    }
+    const upstream = connect({ port: target, host: '127.0.0.1' });
+    upstream.on('error', () => client.destroy());
+    client.once('close', () => upstream.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    state,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

@@ -13,6 +13,20 @@ const MEDIA_POLICY =
 // How many images one start makes missing copies for; a later start carries on with the rest.
 const BACKFILL_LIMIT = 2000;
 
+/**
+ * Left-overs younger than this may belong to an upload still under way, here or on another
+ * instance sharing the database and the folder: longer than any upload can take (the request
+ * timeout, and then some).
+ */
+export const UPLOAD_GRACE_MS = 15 * 60_000;
+
+/** Removes what uploads left behind before `before`, and says so in the log when there was any. */
+export async function sweepLeftovers(app: FastifyInstance, before: number): Promise<void> {
+  const swept = await app.media.sweep(before);
+  if (swept.files.length + swept.rows.length > 0)
+    app.log.warn({ files: swept.files.length, rows: swept.rows.length }, 'left-over media removed');
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStore;
@@ -47,6 +61,22 @@ async function media(app: FastifyInstance) {
     stop.abort();
     await backfill;
   });
+
+  // A failed upload (or one on an instance that crashed) is cleaned up within one interval, not
+  // only at this instance's next start. One sweep at a time; a slow one skips the next turn.
+  let sweeping = false;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      sweepLeftovers(app, app.clock() - UPLOAD_GRACE_MS)
+        .catch((err: unknown) => app.log.error({ err }, 'left-over media sweep failed'))
+        .finally(() => (sweeping = false));
+    }, config.mediaSweepMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // Public images only. Payment screenshots are private and never leave through this route;
   // the administrators' console reads them through the store.

@@ -43,17 +43,22 @@ export async function claimDueMails(db: Kysely<DB>, claim: Claim): Promise<Outbo
     .orderBy('id')
     .limit(claim.limit)
     .$if(postgres, (q) => q.forUpdate().skipLocked());
-  return db
-    .updateTable('outbox')
-    .set({
-      attempts: sql<number>`attempts + 1`,
-      next_attempt_at: claim.leaseUntil,
-      claimed_by: claim.claimedBy,
-    })
-    .where('id', 'in', due)
-    .where('state', '=', 'pending')
-    .returningAll()
-    .execute();
+  return (
+    db
+      .updateTable('outbox')
+      .set({
+        attempts: sql<number>`attempts + 1`,
+        next_attempt_at: claim.leaseUntil,
+        claimed_by: claim.claimedBy,
+      })
+      // On PostgreSQL the ids are collected once, as an array: as an `IN` subquery the planner may
+      // run the locking SELECT again for each row it joins, and claim more than `limit` mails.
+      .$if(postgres, (q) => q.where('id', '=', sql<number>`any(array(${due}))`))
+      .$if(!postgres, (q) => q.where('id', 'in', due))
+      .where('state', '=', 'pending')
+      .returningAll()
+      .execute()
+  );
 }
 
 /** The attempt a claim made: a later claim of the same mail (after the lease) has another number. */

@@ -21,8 +21,6 @@ export interface OutboxDeps {
   log: Pick<BaseLogger, 'error'>;
 }
 
-/** Mails claimed per round; each round's mails go out side by side. */
-const BATCH = 10;
 const MAX_RETRY_WAIT_MS = 60 * 60_000;
 
 /**
@@ -32,14 +30,21 @@ const MAX_RETRY_WAIT_MS = 60 * 60_000;
  * mails until the claim's lease runs out. A failed delivery is tried again after a wait that
  * doubles each time, its error kept for the administrators, until it is given up.
  *
+ * The worker hands over a few mails at once (`config.outbox.parallel`), and claims the next one as
+ * soon as any of them is done: a mail stuck on a slow or silent SMTP connection holds its own slot
+ * until its timeout, never the mails behind it. Claiming only for free slots keeps the lease clock
+ * of a claimed mail from running while it waits its turn.
+ *
  * Sending never holds up a reply: a reply that waited for SMTP would take longer for known
  * addresses than for unknown ones and give them away.
  */
 export class Outbox {
   /** Names the claims of this process in the table. */
   readonly worker = `${hostname()}:${process.pid}`;
-  private round: Promise<void> | null = null;
+  /** The claiming loop, while it runs; a call meanwhile asks it to look once more. */
+  private claiming: Promise<void> | null = null;
   private again = false;
+  private readonly sending = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -73,51 +78,69 @@ export class Outbox {
   /** Resolves once no mail is due any more (each delivered, or failed and waiting for its retry). */
   async drain(): Promise<void> {
     await this.work();
+    while (this.sending.size > 0 || this.claiming) {
+      await Promise.all([...this.sending]);
+      await this.claiming;
+    }
   }
 
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    while (this.round) await this.round;
+    while (this.sending.size > 0 || this.claiming) {
+      await this.claiming;
+      await Promise.all([...this.sending]);
+    }
   }
 
-  /** Runs rounds until nothing is due; a call during a round asks for one more after it. */
+  /** Claims due mails for the free slots until none is due or no slot is free. */
   private work(): Promise<void> {
-    if (this.closed) return this.round ?? Promise.resolve();
-    if (this.round) {
+    if (this.closed) return this.claiming ?? Promise.resolve();
+    if (this.claiming) {
       this.again = true;
-      return this.round;
+      return this.claiming;
     }
-    const round = (async () => {
+    const claiming = (async () => {
       try {
         do {
           this.again = false;
-          while (!this.closed && (await this.deliverDue()) > 0);
+          while (!this.closed && (await this.claimForFreeSlots()) > 0);
         } while (this.again && !this.closed);
       } catch (err) {
         this.options.log.error({ err }, 'mail outbox round failed');
       } finally {
-        this.round = null;
+        this.claiming = null;
       }
     })();
-    this.round = round;
-    return round;
+    this.claiming = claiming;
+    return claiming;
   }
 
-  private async deliverDue(): Promise<number> {
-    const { db, config, now } = this.options;
+  private async claimForFreeSlots(): Promise<number> {
+    const { db, config, now, log } = this.options;
+    const free = config.outbox.parallel - this.sending.size;
+    if (free <= 0) return 0;
     const at = now();
     const claimed = await claimDueMails(db, {
       now: iso(at),
       leaseUntil: iso(at + config.outbox.leaseMs),
       claimedBy: this.worker,
-      limit: BATCH,
+      limit: free,
     });
     if (claimed.length === 0) return 0;
     const pause = config.outbox.pauseBeforeSendMs;
     if (pause > 0) await wait(pause);
-    await Promise.all(claimed.map((row) => this.deliverOne(row)));
+    for (const row of claimed) {
+      const sending: Promise<void> = this.deliverOne(row)
+        .catch((err: unknown) => log.error({ err, mail: row.id }, 'mail outbox delivery failed'))
+        .finally(() => {
+          this.sending.delete(sending);
+          // The slot is free: the next due mail may take it.
+          void this.work();
+        });
+      this.sending.add(sending);
+    }
     return claimed.length;
   }
 
