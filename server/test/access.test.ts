@@ -77,6 +77,10 @@ const MEMBER_ROUTES = [
   'POST /register.php public',
   'GET /slider.php public',
   'GET /media/:file public',
+  'GET /download public',
+  'GET /download/ public',
+  'GET /download/card.png public',
+  'GET /store/index.php public',
   // The notice in place of the client, which the test app has not built.
   'GET / public',
   // What a Pending member needs: the profile, the payment upload and the password change.
