@@ -7,6 +7,8 @@ import mime from 'mime';
 export interface Copy {
   body: Buffer;
   headers: Readonly<Record<string, string>>;
+  /** The headers of a 304, which has no body. */
+  notModified: Readonly<Record<string, string>>;
   etag: string;
   /** Last-Modified in whole seconds since the epoch, as If-Modified-Since compares it. */
   modified: number;
@@ -65,16 +67,13 @@ function copyOf({ body, mtime }: Read, headers: Record<string, string>): Copy {
   // A weak tag of size and modification time: a file keeps its tag across restarts and across
   // builds that did not change it.
   const etag = `W/"${body.length.toString(16)}-${mtime.getTime().toString(16)}"`;
+  const notModified = { ...headers, etag, 'last-modified': mtime.toUTCString() };
   return {
     body,
     etag,
     modified: Math.floor(mtime.getTime() / 1000),
-    headers: {
-      ...headers,
-      etag,
-      'last-modified': mtime.toUTCString(),
-      'content-length': String(body.length),
-    },
+    headers: { ...notModified, 'content-length': String(body.length) },
+    notModified,
   };
 }
 

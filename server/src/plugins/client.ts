@@ -78,10 +78,7 @@ async function client(app: FastifyInstance) {
 
   const send = (request: FastifyRequest, reply: FastifyReply, file: ClientFile) => {
     const copy = file.pick(request.headers['accept-encoding']);
-    if (isFresh(request, copy)) {
-      const { 'content-length': _length, ...headers } = copy.headers;
-      return reply.code(304).headers(headers).send();
-    }
+    if (isFresh(request, copy)) return reply.code(304).headers(copy.notModified).send();
     return reply.code(200).headers(copy.headers).send(copy.body);
   };
 
