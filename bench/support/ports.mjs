@@ -14,7 +14,7 @@ if (at > 0) {
 }
 
 /** The range asked for, or null for any free port. */
-export function portRange(text = process.env.BENCH_PORT_RANGE) {
+function portRange(text = process.env.BENCH_PORT_RANGE) {
   if (!text) return null;
   const match = /^(\d+)-(\d+)$/.exec(text.trim());
   const [from, to] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
