@@ -5,6 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+// Takes --port-range off the command line and hands it to every benchmark through the environment.
+import './support/ports.mjs';
 
 const here = new URL('.', import.meta.url).pathname;
 const wanted = process.argv.slice(2);

@@ -138,8 +138,11 @@ describe('updates', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** What a new build changes: the page itself and, with it, the worker's list of files. */
-  function publishNewBuild() {
+  /**
+   * What a new build changes: the page itself and, with it, the worker's list of files. The server
+   * reads the build once, so a new one comes with a restart, on the same origin.
+   */
+  async function publishNewBuild() {
     const html = join(dir, 'index.html');
     writeFileSync(
       html,
@@ -152,6 +155,9 @@ describe('updates', () => {
     writeFileSync(sw, after);
     // The build's pre-compressed copies would still hold the old bytes.
     for (const file of [html, sw]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    server = await startServer({ CLIENT_DIR: dir }, { port });
   }
 
   it('runs the version it started with and takes the new one on the next start', async () => {
@@ -159,7 +165,7 @@ describe('updates', () => {
     await page.goto(server.url);
     await reloadControlled(page);
 
-    publishNewBuild();
+    await publishNewBuild();
     // This start still runs the old version whole; meanwhile the new one installs and waits.
     await page.reload();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();

@@ -16,6 +16,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath, median, signInContext, startApp } from '../support/app.mjs';
+import { freePort } from '../support/ports.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const METRICS = {
@@ -47,6 +48,7 @@ async function auditOnce(baseUrl, page) {
     chromePath: chromiumPath(),
     userDataDir,
     chromeFlags: ['--headless', '--no-sandbox'],
+    port: await freePort(),
   });
   let cdp;
   try {

@@ -16,9 +16,9 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { freePort } from '../support/ports.mjs';
 
 const serverJs = new URL('../../server/dist/server.js', import.meta.url).pathname;
-const { freePort } = await import(new URL('../../server/dist/lib/net.js', import.meta.url).href);
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '4' } } });
 const CONCURRENT = 50;
 const ROUND_LIMIT_MS = 120_000;

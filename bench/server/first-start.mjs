@@ -7,18 +7,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { freePort } from '../support/ports.mjs';
 import { median } from './support/lib.mjs';
 
 const serverJs = new URL('../../server/dist/server.js', import.meta.url).pathname;
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
 
 /** Milliseconds until the server says it is running; the server is stopped again afterwards. */
-function timeStart(dataDir) {
+async function timeStart(dataDir) {
+  const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, [serverJs], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       DATA_DIR: dataDir,
       CLIENT_DIR: join(dataDir, 'none'),
       LOG_LEVEL: 'warn',

@@ -23,6 +23,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { cpuMicros } from './support/lib.mjs';
+import { freePort } from '../support/ports.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -48,7 +49,6 @@ if (PINNED) execFileSync('taskset', ['-cp', restCpus, String(process.pid)], { st
 const PASSWORD = 'bench-password';
 const root = new URL('../../', import.meta.url).pathname;
 const dist = (rel) => new URL(`server/dist/${rel}`, `file://${root}`).href;
-const { freePort } = await import(dist('lib/net.js'));
 const { seedLarge, planLargeNetwork } = await import(dist('demo/seed-large.js'));
 const { openDatabase, migrateToLatest } = await import(dist('db/database.js'));
 

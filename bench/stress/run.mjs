@@ -4,6 +4,8 @@
 // flood against the built server, one after another; each stops by itself. Ends with one line, PASS or FAIL, and exits
 // non-zero on a failure. Build first: npm run build.
 import { spawnSync } from 'node:child_process';
+// Takes --port-range off the command line and hands it to every run through the environment.
+import '../support/ports.mjs';
 
 const here = new URL('.', import.meta.url).pathname;
 const pgUrl = process.env.STRESS_PG_URL ?? process.env.TEST_PG_URL;

@@ -1,9 +1,10 @@
-// What the benchmarks share: the built app on a free port with a data folder of its own, signing
-// in, a Chromium for Playwright and the throttled phone profile.
+// What the benchmarks share: the built app on a free port (see ports.mjs) with a data folder of its
+// own, signing in, a Chromium for Playwright and the throttled phone profile.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './ports.mjs';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 const DEMO_PASSWORD = process.env.SEED_DEMO_PASSWORD ?? 'tarvik-demo';
@@ -17,7 +18,6 @@ const STORE_KEY = 'CapacitorStorage.tarvik.store';
  * otherwise the server seeds the demo data. `stop()` ends the server and removes the folder.
  */
 export async function startApp({ env = {}, largeSeed } = {}) {
-  const { freePort } = await import(join(ROOT, 'server/dist/lib/net.js'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));

@@ -27,10 +27,11 @@ class PortTaken extends Error {}
  * Starts the built server (server/dist) and waits until it says it is listening: on a fresh data
  * folder, removed when it stops, or on `dataDir` (shared with other instances, left alone). Nothing
  * reaches the port before the server has said so, so a test never talks to another process there.
+ * `port`: a port of its own instead of a free one (a restart where the browser holds the origin).
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; port?: number } = {},
 ): Promise<RunningServer> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -41,8 +42,11 @@ export async function startServer(
   }
 }
 
-async function launch(env: Record<string, string>, options: { dataDir?: string }): Promise<RunningServer> {
-  const port = await freePort();
+async function launch(
+  env: Record<string, string>,
+  options: { dataDir?: string; port?: number },
+): Promise<RunningServer> {
+  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !SHARED.includes(key)));

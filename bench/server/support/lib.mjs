@@ -2,12 +2,20 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { freePort } from '../../support/ports.mjs';
 
 const TARGETS = new URL('./targets.mjs', import.meta.url).pathname;
 
-/** Starts a target in its own process and resolves once it listens. */
-export function startTarget(kind, ...args) {
-  const child = spawn(process.execPath, [TARGETS, kind, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Starts a target in its own process and resolves once it listens. The port is chosen here, not in
+ * the target, so that targets started side by side never pick the same one.
+ */
+export async function startTarget(kind, ...args) {
+  const env = { ...process.env, BENCH_TARGET_PORT: String(await freePort()) };
+  const child = spawn(process.execPath, [TARGETS, kind, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
     const lines = createInterface({ input: child.stdout });

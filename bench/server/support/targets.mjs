@@ -1,10 +1,10 @@
 // Servers the benchmarks load, each in its own process so that autocannon does not share their
-// event loop:  node targets.mjs <plain|fastify|app|client|signin|network <members> [writer]>
-// Prints "listening on port N" on stdout once it is listening on 127.0.0.1; the app's log lines follow
-// on the same standard output.
+// event loop:  node targets.mjs <plain|bytes <headers> <file>|fastify|app|client|signin|network <members> [writer]>
+// Listens on 127.0.0.1, on BENCH_TARGET_PORT (any free port without it), and prints "listening on
+// port N" on stdout once it does; the app's log lines follow on the same standard output.
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -12,6 +12,7 @@ import Fastify from 'fastify';
 const server = (rel) => new URL(`../../../server/dist/${rel}`, import.meta.url).href;
 const ENVELOPE = { success: '1', message: 'ok' };
 const kind = process.argv[2];
+const PORT = Number(process.env.BENCH_TARGET_PORT ?? 0);
 let close = async () => {};
 
 async function pgAdmin() {
@@ -87,12 +88,20 @@ if (kind === 'plain') {
       res.writeHead(404).end();
     }
   });
-  http.listen(0, '127.0.0.1', () => ready(http.address().port));
+  http.listen(PORT, '127.0.0.1', () => ready(http.address().port));
+  close = () => new Promise((r) => http.close(r));
+} else if (kind === 'bytes') {
+  // node:http sending one reply held in memory, whatever is asked: the status line, the headers
+  // (a JSON object, argument 3) and the body (a file, argument 4) the app sends for the same request.
+  const body = readFileSync(process.argv[4]);
+  const headers = { ...JSON.parse(process.argv[3]), 'content-length': body.length };
+  const http = createServer((req, res) => res.writeHead(200, headers).end(body));
+  http.listen(PORT, '127.0.0.1', () => ready(http.address().port));
   close = () => new Promise((r) => http.close(r));
 } else if (kind === 'fastify') {
   const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
   app.get('/healthz', async () => ENVELOPE);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = () => app.close();
 } else if (kind === 'app') {
@@ -111,7 +120,7 @@ if (kind === 'plain') {
     level: 0,
     registered_at: new Date().toISOString(),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
 } else if (kind === 'client') {
@@ -120,7 +129,7 @@ if (kind === 'plain') {
     undefined,
     new URL('../../../client/dist', import.meta.url).pathname,
   );
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
 } else if (kind === 'signin') {
@@ -148,7 +157,7 @@ if (kind === 'plain') {
       registered_at: new Date().toISOString(),
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
 } else if (kind === 'network') {
@@ -157,11 +166,13 @@ if (kind === 'plain') {
   const { app, database, dispose } = await fullApp(undefined, undefined, process.argv[4]);
   const { seedLarge } = await import(server('demo/seed-large.js'));
   await seedLarge(database.db, count, 'bench-password');
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
 } else {
-  console.error('usage: node targets.mjs <plain|fastify|app|client|signin|network <members> [writer]>');
+  console.error(
+    'usage: node targets.mjs <plain|bytes <headers> <file>|fastify|app|client|signin|network <members> [writer]>',
+  );
   process.exit(2);
 }
 

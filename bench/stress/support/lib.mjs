@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freePort } from '../../support/ports.mjs';
 
 const serverJs = new URL('../../../server/dist/server.js', import.meta.url).pathname;
-const { freePort } = await import(new URL('../../../server/dist/lib/net.js', import.meta.url).href);
 
 /**
  * Starts server/dist on a free port; resolves once it listens. `fileLimit`: the process's limit of

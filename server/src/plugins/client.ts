@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { join, posix } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { loadClientFiles, type ClientFile, type Copy } from './client-files.js';
 import { sendNotFound } from './errors.js';
 
 /** The app's endpoints all end in .php; everything else a browser navigates to is the client's. */
@@ -39,44 +39,60 @@ const NOT_BUILT = `<!doctype html>
 <p>Run <code>npm run build -w client</code> (or <code>npm start</code>, which builds it when needed) and reload this page.</p>
 </body></html>`;
 
+/** Whether the browser's copy, named by its conditional headers, is still the one to send. */
+function isFresh(request: FastifyRequest, copy: Copy): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) {
+    // Weak comparison: a tag matches with or without its W/ prefix.
+    const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+    return tags.trim() === '*' || tags.split(',').some((tag) => bare(tag) === bare(copy.etag));
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return copy.modified * 1000 <= since;
+}
+
+/** The address's file, with dot segments resolved and "/" naming the folder's index.html. */
+function filePath(url: string): string | null {
+  try {
+    const path = posix.normalize(decodeURIComponent(url.split('?')[0] ?? ''));
+    return path.endsWith('/') ? `${path}index.html` : path;
+  } catch {
+    return null;
+  }
+}
+
 async function client(app: FastifyInstance) {
   const root = app.config.clientDir;
-  const built = existsSync(join(root, 'index.html'));
-
-  if (built) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: ['index.html'],
-      // The build writes a brotli and a gzip copy of each text file; the copy the browser accepts
-      // is sent as it is, so nothing is compressed per request.
-      preCompressed: true,
-      setHeaders(reply, sentPath) {
-        // Vite's hashed bundles sit directly in assets/ and never change; everything else
-        // (index.html, the service worker, copied public files) must be revalidated.
-        const path = sentPath.replace(/\.(?:br|gz)$/, '');
-        const hashed = relative(root, dirname(path)) === 'assets' && /-[\w-]{8,}\.\w+$/.test(basename(path));
-        reply
-          .headers(app.pageHeaders)
-          .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  } else {
+  // The build never changes under a running server (a new build comes with a restart), so it is
+  // read once, with every reply's headers; a file that appears later is not served.
+  const build = existsSync(join(root, 'index.html')) ? loadClientFiles(root, app.pageHeaders) : null;
+  const files = build?.files;
+  if (build)
+    app.log.info({ clientDir: root, files: build.files.size, bytes: build.bytes }, 'client read into memory');
+  else {
     app.log.warn({ clientDir: root }, 'client not built; "/" answers a notice');
     app.get('/', async (_request, reply) =>
       reply.headers(app.pageHeaders).type('text/html; charset=utf-8').send(NOT_BUILT),
     );
   }
 
-  // Not async, and the reply is not returned: sendFile already waits on the reply itself, and a
-  // second waiter per request piles close listeners on the response past Node's warning limit.
+  const send = (request: FastifyRequest, reply: FastifyReply, file: ClientFile) => {
+    const copy = file.pick(request.headers['accept-encoding']);
+    if (isFresh(request, copy)) return reply.code(304).headers(copy.notModified).send();
+    return reply.code(200).headers(copy.headers).send(copy.body);
+  };
+
+  // Every address without a route of its own comes here: a file of the build, a page a browser
+  // navigates to, or an unknown path, which gets the API's answer.
   app.setNotFoundHandler((request, reply) => {
-    if (!isNavigation(request)) sendNotFound(reply);
-    else if (!built) reply.headers(app.pageHeaders).type('text/html; charset=utf-8').send(NOT_BUILT);
-    else
-      reply
-        .header('cache-control', 'no-cache')
-        .sendFile(isConsolePath(request.url) ? 'admin.html' : 'index.html');
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    const path = readable && files ? filePath(request.url) : null;
+    const file = path === null ? undefined : files?.get(path);
+    if (file) return send(request, reply, file);
+    if (!isNavigation(request)) return sendNotFound(reply);
+    if (!files) return reply.headers(app.pageHeaders).type('text/html; charset=utf-8').send(NOT_BUILT);
+    const page = files.get(isConsolePath(request.url) ? '/admin.html' : '/index.html');
+    return page ? send(request, reply, page) : sendNotFound(reply);
   });
 }
 
