@@ -6,7 +6,7 @@ import {
   STATUS_MOVES,
 } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { csvCell, csvLine } from '../src/lib/csv.js';
+import { csvCell, csvIndiaTime, csvLine, csvText } from '../src/lib/csv.js';
 import { SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
 import { ACCOUNT_BLOCKED } from '../src/plugins/access.js';
 import { signedInAdmin } from './support/admin.js';
@@ -41,6 +41,27 @@ describe('CSV cells', () => {
 
   it('end lines with CRLF', () => {
     expect(csvLine(['a', 1, null])).toBe('a,1,\r\n');
+  });
+
+  it.each([
+    ['ten digits', '9876543210', '"=""9876543210"""'],
+    ['a country code and spaces', '+91 98765 43210', '"=""+91 98765 43210"""'],
+    ['a leading zero and a dash', '098765-43210', '"=""098765-43210"""'],
+    // Anything else is an ordinary text cell, guard included: never a formula of our making.
+    ['a formula', '=1+2', "'=1+2"],
+    ['a quote', '98765"&"1', '"98765""&""1"'],
+    ['nothing', null, ''],
+  ])('keep %s as text', (_name, value, cell) => {
+    expect(csvCell(csvText(value))).toBe(cell);
+  });
+
+  it.each([
+    ['2025-01-15T08:30:00.000Z', '2025-01-15 14:00:00'],
+    // Past midnight in India while still the day before in UTC.
+    ['2025-12-31T18:30:00.000Z', '2026-01-01 00:00:00'],
+    ['2025-03-01T23:59:59.999Z', '2025-03-02 05:29:59'],
+  ])('write %s in India time as %s', (instant, text) => {
+    expect(csvIndiaTime(instant)).toBe(text);
   });
 });
 
@@ -324,10 +345,10 @@ forEachDialect('members for administrators', (current) => {
     );
     expect(csv.headers['cache-control']).toBe('no-store');
     expect(parseCsv(csv.body)).toEqual([
-      ['Date', 'Reason', 'Amount', 'Balance'],
-      ['2025-01-01T00:00:00.000Z', 'Registration bonus', '1000', '1000'],
-      ['2025-02-01T00:00:00.000Z', 'Level 1 reward', '500', '1500'],
-      ['2025-03-01T00:00:00.000Z', '\'-correction, "manual"', '-300', '1200'],
+      ['Date (India time)', 'Reason', 'Amount', 'Balance'],
+      ['2025-01-01 05:30:00', 'Registration bonus', '1000', '1000'],
+      ['2025-02-01 05:30:00', 'Level 1 reward', '500', '1500'],
+      ['2025-03-01 05:30:00', '\'-correction, "manual"', '-300', '1200'],
     ]);
     expect((await admin.call('GET', '/members/999999/ledger.csv')).statusCode).toBe(404);
     expect((await admin.call('GET', '/members/999999/ledger')).statusCode).toBe(404);
@@ -372,7 +393,7 @@ forEachDialect('members for administrators', (current) => {
       'Rank',
       'Coins',
       'Sponsor',
-      'Registered at',
+      'Registered at (India time)',
     ]);
     expect(rows).toHaveLength(1101);
     expect(new Set(rows.slice(1).map((r) => r[0])).size).toBe(1100);
@@ -383,13 +404,13 @@ forEachDialect('members for administrators', (current) => {
       tricky.referralId,
       '\'=cmd|"/c calc"!A0, Esq.',
       'csv.tricky@test.tarvik',
-      "'+91 98765 43210",
+      '="+91 98765 43210"',
       'Active',
       '0',
       '',
       '0',
       '',
-      '2025-01-15T08:30:00.000Z',
+      '2025-01-15 14:00:00',
     ]);
     const audit = await t.db
       .selectFrom('audit_log')

@@ -10,7 +10,7 @@ import {
 import type { Kysely } from 'kysely';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
-import { CSV_BOM, csvLine } from '../../lib/csv.js';
+import { CSV_BOM, csvIndiaTime, csvLine, csvText } from '../../lib/csv.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { MediaStore } from '../media/media.store.js';
 import type { SessionStore } from '../sessions/sessions.store.js';
@@ -70,7 +70,7 @@ const MEMBER_CSV_HEADER = [
   'Rank',
   'Coins',
   'Sponsor',
-  'Registered at',
+  'Registered at (India time)',
 ];
 
 export class MemberAdminService {
@@ -102,13 +102,13 @@ export class MemberAdminService {
             row.referralId,
             row.name,
             row.email,
-            row.mobile,
+            csvText(row.mobile),
             row.status,
             row.level,
             row.rank,
             row.coin,
             row.sponsorReferralId,
-            row.registeredAt,
+            csvIndiaTime(row.registeredAt),
           ]);
         }
         if (batch.length < EXPORT_BATCH) return;
@@ -218,11 +218,11 @@ export class MemberAdminService {
     await recordAudit(db, this.audit(admin, 'ledger.export', memberId, null));
     let balance = 0;
     const lines = (await ledgerOf(db, memberId)).map((row) =>
-      csvLine([row.created_at, row.reason, row.amount, (balance += row.amount)]),
+      csvLine([csvIndiaTime(row.created_at), row.reason, row.amount, (balance += row.amount)]),
     );
     return {
       referralId: member.referral_id,
-      csv: CSV_BOM + csvLine(['Date', 'Reason', 'Amount', 'Balance']) + lines.join(''),
+      csv: CSV_BOM + csvLine(['Date (India time)', 'Reason', 'Amount', 'Balance']) + lines.join(''),
     };
   }
 
