@@ -218,3 +218,23 @@ export const outboxRowSchema = z.object({
 });
 export type OutboxEntry = z.output<typeof outboxRowSchema>;
 export const outboxPageSchema = pageOf(outboxRowSchema);
+
+// Sorting and filtering the members list, for GET /members and GET /members.csv (the export keeps
+// the filters, newest first): sort is one of MEMBER_SORTS (default registeredAt) with dir asc|desc
+// (default desc); status; level (a whole number); sponsor (the sponsor's referral ID); from/to
+// (dates YYYY-MM-DD of registration in India time, both days included). 400 for a value that does
+// not fit, an unknown column included.
+export const MEMBER_SORTS = [
+  'referralId',
+  'name',
+  'email',
+  'mobile',
+  'status',
+  'level',
+  'coin',
+  'sponsorReferralId',
+  'registeredAt',
+] as const satisfies readonly (keyof MemberRow)[];
+export type MemberSort = (typeof MEMBER_SORTS)[number];
+export const SORT_DIRECTIONS = ['asc', 'desc'] as const;
+export type SortDirection = (typeof SORT_DIRECTIONS)[number];
