@@ -145,7 +145,7 @@ describe('paged lists', () => {
 });
 
 describe('review queue', () => {
-  it('rejects only with a reason, sends it, and shows the queue without the item', async () => {
+  it('rejects only with a reason, sends it, and marks the item rejected in place', async () => {
     const queue = new ReviewQueue();
     expect(await queue.reject(reviewItem(1), '   ')).toBe(false);
     expect(queue.outcome).toEqual({ severity: 'error', text: 'Give the reason for the rejection.' });
@@ -163,7 +163,8 @@ describe('review queue', () => {
     expect(queue.outcome?.text).toBe(
       'Member 1 (TRV100101) rejected: the member can upload the payment details again.',
     );
-    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([2]);
+    expect(queue.decided.get(1)).toBe('Rejected');
+    expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(0);
   });
 
   it.each([
@@ -188,6 +189,93 @@ describe('review queue', () => {
     expect(await queue.reject(reviewItem(1), 'wrong amount')).toBe(false);
     expect(queue.outcome).toEqual({ severity: 'error', text: 'This submission is already approved.' });
     expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(1);
+  });
+});
+
+describe('review queue decisions', () => {
+  const outcome = (submissionId: number, credited = 1000) =>
+    json({ submissionId, status: 'Approved', memberStatus: 'Active', credited });
+  async function loaded(rows = [reviewItem(1), reviewItem(2), reviewItem(3, { credits: 1500 })]) {
+    const queue = new ReviewQueue();
+    srv.reply(`${API}/reviews`, json(page(rows)));
+    await queue.list.load();
+    srv.reset();
+    return queue;
+  }
+
+  it('keeps an approved card in its place, marked, until a refresh, and never sends it again', async () => {
+    const queue = await loaded();
+    srv.reply(`${API}/submissions/1/approve`, outcome(1));
+    expect(await queue.approve(queue.list.rows[0]!)).toBe(true);
+    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([1, 2, 3]);
+    expect(queue.decided.get(1)).toBe('Approved');
+    expect(await queue.approve(queue.list.rows[0]!)).toBe(false);
+    expect(srv.requests.map((r) => r.path)).toEqual([`${API}/submissions/1/approve`]);
+
+    srv.reply(`${API}/reviews`, json(page([reviewItem(2), reviewItem(3)])));
+    await queue.refresh();
+    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([2, 3]);
+    expect(queue.decided.size).toBe(0);
+  });
+
+  it('sends no other decision while one is under way', async () => {
+    const queue = await loaded();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    srv.reply(`${API}/submissions/1/approve`, { ...outcome(1), until: held });
+    const first = queue.approve(queue.list.rows[0]!);
+    expect(queue.busy).toBe(true);
+    queue.toggle(queue.list.rows[1]!);
+    const attempts = await Promise.all([
+      queue.approve(queue.list.rows[1]!),
+      queue.reject(queue.list.rows[1]!, 'Blurred'),
+      queue.approveSelected(),
+    ]);
+    expect(attempts).toEqual([false, false, false]);
+    answer();
+    expect(await first).toBe(true);
+    expect(queue.busy).toBe(false);
+    expect(srv.requests.map((r) => r.path)).toEqual([`${API}/submissions/1/approve`]);
+  });
+
+  it('approves the ticked submissions in one request and marks each by its result', async () => {
+    const queue = await loaded();
+    const [one, , three] = queue.list.rows;
+    queue.toggle(one!);
+    queue.toggle(three!);
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([1, 3]);
+    expect(queue.selectedCredits).toBe(2500);
+    srv.reply(
+      `${API}/submissions/approve`,
+      json({
+        results: [
+          {
+            submissionId: 1,
+            outcome: { submissionId: 1, status: 'Approved', memberStatus: 'Active', credited: 1000 },
+            error: null,
+          },
+          {
+            submissionId: 3,
+            outcome: null,
+            error: 'The member is Blocked already; there is nothing to approve.',
+          },
+        ],
+        credited: 1000,
+      }),
+    );
+    expect(await queue.approveSelected()).toBe(true);
+    expect(srv.requestsTo(`${API}/submissions/approve`)[0]!.json()).toEqual({ submissionIds: [1, 3] });
+    expect([...queue.decided]).toEqual([[1, 'Approved']]);
+    // The refused one stays ticked and open, for a look at why.
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([3]);
+    expect(queue.outcome).toEqual({
+      severity: 'warning',
+      text:
+        '1 of 2 approved, 1,000 coins credited. Not approved: Member 3 (TRV100103): ' +
+        'The member is Blocked already; there is nothing to approve.',
+    });
+    queue.selectAll(true);
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([2, 3]);
   });
 });
 
