@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { AdminSession, SESSION_ENDED } from '../../src/admin/session';
 import { AuditLog } from '../../src/admin/controllers/audit';
@@ -298,6 +299,64 @@ describe('member search', () => {
         { q: 'kiran', status: 'Blocked', page: '1', pageSize: '25' },
       ]);
       expect(search.csvUrl).toBe(`${srv.url}${API}/members.csv?q=kiran&status=Blocked`);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('member list order and filters', () => {
+  it('sorts by a column, the same one again the other way, and sends every filter from the first page', async () => {
+    const search = new MemberSearch();
+    srv.reply(`${API}/members`, json(page([memberRow(5)], 80)));
+    const stop = search.start();
+    try {
+      await expect.poll(() => srv.requests.length).toBe(1);
+      await search.list.setPage(3);
+      search.sortBy('coin');
+      await expect.poll(() => srv.requests.length).toBe(3);
+      search.sortBy('coin');
+      await expect.poll(() => srv.requests.length).toBe(4);
+      runInAction(() => {
+        search.sortBy('name');
+        search.setFilter('level', '2');
+        search.setFilter('from', '2026-12-01');
+        search.setFilter('to', '2026-12-31');
+      });
+      await expect.poll(() => srv.requests.length).toBe(5);
+      // A typed sponsor waits for the pause, as the search text does.
+      for (const text of ['t', 'trv1', 'trv100002 ']) search.setFilter('sponsor', text);
+      await expect.poll(() => srv.requests.length).toBe(6);
+      expect(srv.requests.slice(1).map((r) => queryOf(r.path))).toEqual([
+        { page: '3', pageSize: '25' },
+        { sort: 'coin', dir: 'asc', page: '1', pageSize: '25' },
+        { sort: 'coin', dir: 'desc', page: '1', pageSize: '25' },
+        {
+          level: '2',
+          from: '2026-12-01',
+          to: '2026-12-31',
+          sort: 'name',
+          dir: 'asc',
+          page: '1',
+          pageSize: '25',
+        },
+        {
+          level: '2',
+          sponsor: 'trv100002',
+          from: '2026-12-01',
+          to: '2026-12-31',
+          sort: 'name',
+          dir: 'asc',
+          page: '1',
+          pageSize: '25',
+        },
+      ]);
+      expect(search.csvUrl).toBe(
+        `${srv.url}${API}/members.csv?level=2&sponsor=trv100002&from=2026-12-01&to=2026-12-31`,
+      );
+      search.clearFilters();
+      await expect.poll(() => srv.requests.length).toBe(7);
+      expect(queryOf(srv.requests[6]!.path)).toEqual({ sort: 'name', dir: 'asc', page: '1', pageSize: '25' });
     } finally {
       stop();
     }
