@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { AdminSession, SESSION_ENDED } from '../../src/admin/session';
 import { AuditLog } from '../../src/admin/controllers/audit';
+import { MemberPage } from '../../src/admin/controllers/member_page';
 import { MemberSearch } from '../../src/admin/controllers/members';
 import { nextAttempt, OUTBOX_FILTER, OutboxLog } from '../../src/admin/controllers/outbox';
 import { PagedList } from '../../src/admin/controllers/paged';
@@ -12,7 +13,17 @@ import { SliderEditor } from '../../src/admin/controllers/slider';
 import { adminRequest } from '../../src/admin/api';
 import { memberPageSchema, OUTBOX_STATES } from '@tarvik/contract/admin';
 import { useReplyServer } from '../support/reply_server';
-import { ADMIN, json, memberRow, outboxEntry, page, queryOf, refusal, reviewItem } from './fixtures';
+import {
+  ADMIN,
+  json,
+  memberDetail,
+  memberRow,
+  outboxEntry,
+  page,
+  queryOf,
+  refusal,
+  reviewItem,
+} from './fixtures';
 
 const srv = useReplyServer();
 const API = '/admin/api';
@@ -508,5 +519,57 @@ describe('outbox', () => {
       ['sent', null],
       ['failed', null],
     ]);
+  });
+});
+
+describe('acting twice', () => {
+  const slide = { id: 1, url: '/media/s1.webp', title: 'Slide', position: 0, hidden: false };
+  const rewards = [{ level: 0, rank: 'Member', coins: 1000, team: 0, remarks: null }];
+  // Each: how to get ready, the reply the action waits for, and the action itself.
+  const cases: [string, string, unknown, () => Promise<() => Promise<boolean>>][] = [
+    [
+      'a status change',
+      `${API}/members/7/status`,
+      memberDetail(7, { status: 'Blocked' }),
+      async () => {
+        const page = new MemberPage(7);
+        return () => page.changeStatus('Blocked', 'Fraud report');
+      },
+    ],
+    [
+      'a slider change',
+      `${API}/slider/1`,
+      { ...slide, hidden: true },
+      async () => {
+        const editor = new SliderEditor();
+        srv.reply(`${API}/slider`, json([slide]));
+        await editor.load();
+        return () => editor.setHidden(1, true);
+      },
+    ],
+    [
+      'a rewards save',
+      `${API}/rewards`,
+      rewards,
+      async () => {
+        const editor = new RewardsEditor();
+        srv.reply(`${API}/rewards`, json(rewards));
+        await editor.load();
+        return () => editor.save();
+      },
+    ],
+  ];
+
+  it.each(cases)('sends %s once when asked again while it runs', async (_name, path, reply, ready) => {
+    const act = await ready();
+    srv.reset();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    srv.reply(path, { ...json(reply), until: held });
+    const first = act();
+    expect(await act()).toBe(false);
+    answer();
+    expect(await first).toBe(true);
+    expect(srv.requests).toHaveLength(1);
   });
 });
