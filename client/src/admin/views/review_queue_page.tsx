@@ -110,7 +110,6 @@ const ReviewCard = observer(function ReviewCard({
           <Chip
             label={decision}
             color={decision === 'Approved' ? 'success' : 'error'}
-            variant="outlined"
             aria-label={`${item.member.name}: ${decision}`}
           />
         ) : (
