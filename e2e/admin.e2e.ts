@@ -295,6 +295,7 @@ describe('a double click in the review queue', () => {
       await doubleClick(card.getByRole('button', { name: 'Approve Kavya Menon' }));
       const dialog = page.getByRole('dialog', { name: 'Approve the payment of Kavya Menon?' });
       await dialog.waitFor();
+      await shot(page, 'admin-approve-confirm');
       await doubleClick(dialog.getByRole('button', { name: 'Approve' }));
       await card.getByLabel('Kavya Menon: Approved').waitFor();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -322,6 +323,22 @@ describe('a double click in the review queue', () => {
       );
       expect(state).toEqual({ members: [[['Active', 1000]], [['Pending', 0]]], approvals: 1 });
       await shot(page, 'admin-review-queue-approved');
+
+      // The members page sorts by its headers.
+      await page.getByRole('link', { name: 'Members' }).click();
+      await page.getByRole('button', { name: 'Coins' }).click();
+      await page.getByRole('button', { name: 'Coins' }).click();
+      const coins = page.getByRole('table', { name: 'Members' }).locator('tbody tr td:nth-child(6)');
+      await expect
+        .poll(async () => {
+          const shown = (await coins.allInnerTexts()).map(Number);
+          return shown.length > 1 && shown.every((n, i) => i === 0 || shown[i - 1]! >= n);
+        })
+        .toBe(true);
+      await shot(page, 'admin-members');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await shot(page, 'admin-members-phone');
+      await expectAccessible(page);
       await context.close();
     },
     LONG_JOURNEY,

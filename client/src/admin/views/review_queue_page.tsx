@@ -104,7 +104,12 @@ const ReviewCard = observer(function ReviewCard({
       <Stack
         direction={{ xs: 'row', md: 'column' }}
         spacing={1}
-        sx={{ gridColumn: { xs: '1 / -1', md: 'auto' }, alignItems: { xs: 'center', md: 'stretch' } }}
+        sx={{
+          gridColumn: { xs: '1 / -1', md: 'auto' },
+          alignItems: { xs: 'center', md: 'stretch' },
+          // As wide with the decision's mark as with the buttons: the card's columns stay put.
+          minWidth: { md: '6.5rem' },
+        }}
       >
         {decision ? (
           <Chip
