@@ -204,10 +204,18 @@ describe('approving a new member in the console', () => {
 
       await shot(page, 'admin-review-queue');
       await card.getByRole('button', { name: 'Approve Ishita Varma' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Approve the payment of Ishita Varma?' });
+      await confirm
+        .getByText('Ishita Varma becomes Active and is credited 1,000 coins.', { exact: false })
+        .waitFor();
+      await confirm.getByRole('button', { name: 'Approve' }).click();
       await page
         .getByRole('status')
         .getByText(/Ishita Varma \(TRV\d+\) approved: status Active, 1000 coins credited\./)
         .waitFor();
+      // The card stays where it was, marked, until the queue is refreshed.
+      await card.getByLabel('Ishita Varma: Approved').waitFor();
+      await page.getByRole('button', { name: 'Refresh' }).click();
       await expect.poll(() => card.count()).toBe(0);
 
       // The member's next dashboard.
@@ -264,6 +272,79 @@ describe('approving a new member in the console', () => {
   );
 });
 
+describe('a double click in the review queue', () => {
+  it(
+    'on Approve and then on its confirmation approves one member, and the card below stays waiting',
+    async () => {
+      const first = await newPendingMember('Kavya Menon');
+      await uploadPayment(first.page, 'UPI9900112201');
+      const second = await newPendingMember('Arjun Pillai');
+      await uploadPayment(second.page, 'UPI9900112202');
+      await Promise.all([first.context.close(), second.context.close()]);
+
+      const { context, page } = await signedInConsole(app.browser);
+      const card = await reviewCard(page, 'Kavya Menon');
+      const below = page.getByRole('article', { name: 'Submission of Arjun Pillai' });
+      await below.waitFor();
+      // Two clicks in a row where the pointer is, as a hurried hand gives them.
+      const doubleClick = async (target: ReturnType<Page['getByRole']>) => {
+        await target.scrollIntoViewIfNeeded();
+        const box = (await target.boundingBox())!;
+        await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      await doubleClick(card.getByRole('button', { name: 'Approve Kavya Menon' }));
+      const dialog = page.getByRole('dialog', { name: 'Approve the payment of Kavya Menon?' });
+      await dialog.waitFor();
+      await shot(page, 'admin-approve-confirm');
+      await doubleClick(dialog.getByRole('button', { name: 'Approve' }));
+      await card.getByLabel('Kavya Menon: Approved').waitFor();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await below.getByRole('button', { name: 'Approve Arjun Pillai' }).waitFor();
+
+      // The server approved exactly one of them, once.
+      const state = await page.evaluate(
+        async (emails) => {
+          const read = async (path: string) => (await fetch(`/admin/api${path}`)).json();
+          const members = await Promise.all(
+            emails.map((email) => read(`/members?q=${encodeURIComponent(email)}`)),
+          );
+          const audit = await read('/audit?pageSize=200');
+          return {
+            members: members.map((reply) =>
+              reply.rows.map((r: { status: string; coin: number }) => [r.status, r.coin]),
+            ),
+            approvals: audit.rows.filter(
+              (row: { action: string; member: { name: string } | null }) =>
+                row.action === 'submission.approve' && row.member?.name === 'Kavya Menon',
+            ).length,
+          };
+        },
+        [first.email, second.email],
+      );
+      expect(state).toEqual({ members: [[['Active', 1000]], [['Pending', 0]]], approvals: 1 });
+      await shot(page, 'admin-review-queue-approved');
+
+      // The members page sorts by its headers.
+      await page.getByRole('link', { name: 'Members' }).click();
+      await page.getByRole('button', { name: 'Coins' }).click();
+      await page.getByRole('button', { name: 'Coins' }).click();
+      const coins = page.getByRole('table', { name: 'Members' }).locator('tbody tr td:nth-child(6)');
+      await expect
+        .poll(async () => {
+          const shown = (await coins.allInnerTexts()).map(Number);
+          return shown.length > 1 && shown.every((n, i) => i === 0 || shown[i - 1]! >= n);
+        })
+        .toBe(true);
+      await shot(page, 'admin-members');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await shot(page, 'admin-members-phone');
+      await expectAccessible(page);
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
+});
+
 describe('rejecting a payment in the console', () => {
   it(
     'needs a reason, tells the member why, lets the member upload again; blocking ends the account',
@@ -287,7 +368,7 @@ describe('rejecting a payment in the console', () => {
         .getByRole('status')
         .getByText(/Rohit Bansal \(TRV\d+\) rejected/)
         .waitFor();
-      await expect.poll(() => card.count()).toBe(0);
+      await card.getByLabel('Rohit Bansal: Rejected').waitFor();
       await expectAccessible(page);
 
       // The member learns why: the dashboard's pending notice says it, and so does an e-mail.

@@ -68,6 +68,8 @@ export const reviewItemSchema = z.object({
    * starts with ADMIN_API ("/admin/api/submissions/7/screenshot"), usable as an image's source.
    */
   screenshotUrl: z.nullable(z.string()),
+  /** Coins approving it would credit the member, by the rewards table and the team as they are now. */
+  credits: z.number(),
 });
 export type ReviewItem = z.output<typeof reviewItemSchema>;
 export const reviewPageSchema = pageOf(reviewItemSchema);
@@ -218,3 +220,44 @@ export const outboxRowSchema = z.object({
 });
 export type OutboxEntry = z.output<typeof outboxRowSchema>;
 export const outboxPageSchema = pageOf(outboxRowSchema);
+
+// Sorting and filtering the members list, for GET /members and GET /members.csv (the export keeps
+// the filters, newest first): sort is one of MEMBER_SORTS (default registeredAt) with dir asc|desc
+// (default desc); status; level (a whole number); sponsor (the sponsor's referral ID); from/to
+// (dates YYYY-MM-DD of registration in India time, both days included). 400 for a value that does
+// not fit, an unknown column included.
+export const MEMBER_SORTS = [
+  'referralId',
+  'name',
+  'email',
+  'mobile',
+  'status',
+  'level',
+  'coin',
+  'sponsorReferralId',
+  'registeredAt',
+] as const satisfies readonly (keyof MemberRow)[];
+export type MemberSort = (typeof MEMBER_SORTS)[number];
+export const SORT_DIRECTIONS = ['asc', 'desc'] as const;
+export type SortDirection = (typeof SORT_DIRECTIONS)[number];
+
+// POST /submissions/approve { submissionIds } → BulkApproval: up to BULK_APPROVAL_MAX submissions,
+// each approved as POST /submissions/:id/approve approves it, one after another, each on its own:
+// a refusal of one (rejected or blocked meanwhile) leaves the others approved and says why.
+// 400 for an empty list, a list longer than the maximum, or an entry that is not an id.
+export const BULK_APPROVAL_MAX = 200;
+export const bulkApprovalSchema = z.object({ submissionIds: z.array(z.number()) });
+export const bulkApprovalResultSchema = z.object({
+  /** One per submission asked for, in the order asked (a repeated id counts once). */
+  results: z.array(
+    z.object({
+      submissionId: z.number(),
+      outcome: z.nullable(reviewOutcomeSchema),
+      /** Why it was not approved, when it was not. */
+      error: z.nullable(z.string()),
+    }),
+  ),
+  /** Coins these approvals credited in all. */
+  credited: z.number(),
+});
+export type BulkApproval = z.output<typeof bulkApprovalResultSchema>;

@@ -162,6 +162,7 @@ const ADMIN_ROUTES = [
   'GET /reviews',
   'GET /submissions/:id/screenshot',
   'POST /submissions/:id/approve',
+  'POST /submissions/approve',
   'POST /submissions/:id/reject',
   'GET /members',
   'GET /members.csv',

@@ -1,4 +1,5 @@
 import {
+  adminErrorSchema,
   ledgerPageSchema,
   MEMBER_STATUSES,
   memberDetailSchema,
@@ -6,7 +7,7 @@ import {
   STATUS_MOVES,
 } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { csvCell, csvLine } from '../src/lib/csv.js';
+import { csvCell, csvIndiaTime, csvLine, csvText } from '../src/lib/csv.js';
 import { SIGNIN_FAILED } from '../src/modules/auth/auth.service.js';
 import { ACCOUNT_BLOCKED } from '../src/plugins/access.js';
 import { signedInAdmin } from './support/admin.js';
@@ -41,6 +42,27 @@ describe('CSV cells', () => {
 
   it('end lines with CRLF', () => {
     expect(csvLine(['a', 1, null])).toBe('a,1,\r\n');
+  });
+
+  it.each([
+    ['ten digits', '9876543210', '"=""9876543210"""'],
+    ['a country code and spaces', '+91 98765 43210', '"=""+91 98765 43210"""'],
+    ['a leading zero and a dash', '098765-43210', '"=""098765-43210"""'],
+    // Anything else is an ordinary text cell, guard included: never a formula of our making.
+    ['a formula', '=1+2', "'=1+2"],
+    ['a quote', '98765"&"1', '"98765""&""1"'],
+    ['nothing', null, ''],
+  ])('keep %s as text', (_name, value, cell) => {
+    expect(csvCell(csvText(value))).toBe(cell);
+  });
+
+  it.each([
+    ['2025-01-15T08:30:00.000Z', '2025-01-15 14:00:00'],
+    // Past midnight in India while still the day before in UTC.
+    ['2025-12-31T18:30:00.000Z', '2026-01-01 00:00:00'],
+    ['2025-03-01T23:59:59.999Z', '2025-03-02 05:29:59'],
+  ])('write %s in India time as %s', (instant, text) => {
+    expect(csvIndiaTime(instant)).toBe(text);
   });
 });
 
@@ -324,10 +346,10 @@ forEachDialect('members for administrators', (current) => {
     );
     expect(csv.headers['cache-control']).toBe('no-store');
     expect(parseCsv(csv.body)).toEqual([
-      ['Date', 'Reason', 'Amount', 'Balance'],
-      ['2025-01-01T00:00:00.000Z', 'Registration bonus', '1000', '1000'],
-      ['2025-02-01T00:00:00.000Z', 'Level 1 reward', '500', '1500'],
-      ['2025-03-01T00:00:00.000Z', '\'-correction, "manual"', '-300', '1200'],
+      ['Date (India time)', 'Reason', 'Amount', 'Balance'],
+      ['2025-01-01 05:30:00', 'Registration bonus', '1000', '1000'],
+      ['2025-02-01 05:30:00', 'Level 1 reward', '500', '1500'],
+      ['2025-03-01 05:30:00', '\'-correction, "manual"', '-300', '1200'],
     ]);
     expect((await admin.call('GET', '/members/999999/ledger.csv')).statusCode).toBe(404);
     expect((await admin.call('GET', '/members/999999/ledger')).statusCode).toBe(404);
@@ -372,7 +394,7 @@ forEachDialect('members for administrators', (current) => {
       'Rank',
       'Coins',
       'Sponsor',
-      'Registered at',
+      'Registered at (India time)',
     ]);
     expect(rows).toHaveLength(1101);
     expect(new Set(rows.slice(1).map((r) => r[0])).size).toBe(1100);
@@ -383,13 +405,13 @@ forEachDialect('members for administrators', (current) => {
       tricky.referralId,
       '\'=cmd|"/c calc"!A0, Esq.',
       'csv.tricky@test.tarvik',
-      "'+91 98765 43210",
+      '="+91 98765 43210"',
       'Active',
       '0',
       '',
       '0',
       '',
-      '2025-01-15T08:30:00.000Z',
+      '2025-01-15 14:00:00',
     ]);
     const audit = await t.db
       .selectFrom('audit_log')
@@ -401,5 +423,138 @@ forEachDialect('members for administrators', (current) => {
       { q: 'bulk member', status: null },
       { q: 'csv.tricky', status: null },
     ]);
+  });
+
+  describe('sorted and filtered', () => {
+    // Four members named alike, three below one sponsor, each first or last in some column.
+    let m: Record<'dev' | 'asha' | 'chitra' | 'bala', { id: number }>;
+    let sponsorA: { referralId: string };
+    beforeAll(async () => {
+      const a = await newMember(t.db, { name: 'First Sponsor' });
+      const b = await newMember(t.db, { name: 'Second Sponsor' });
+      sponsorA = a;
+      const below = async (
+        sponsor: { id: number },
+        fields: Parameters<typeof newMember>[1] & {},
+        coins: number,
+      ) => {
+        const member = await newMember(t.db, { sponsor_id: sponsor.id, ...fields });
+        if (coins) {
+          await t.db
+            .insertInto('coin_ledger')
+            .values({ member_id: member.id, amount: coins, reason: 'x', created_at: '2025-03-12T00:00:00Z' })
+            .execute();
+        }
+        return member;
+      };
+      // The sponsors' referral IDs rise with their IDs: A's before B's.
+      m = {
+        dev: await below(
+          a,
+          {
+            name: 'Sortable Dev',
+            email: 'd@sort.test',
+            mobile: '9000000003',
+            level: 2,
+            registered_at: '2025-03-10T20:00:00.000Z',
+          },
+          300,
+        ),
+        asha: await below(
+          a,
+          {
+            name: 'sortable Asha',
+            email: 'b@sort.test',
+            mobile: null,
+            status: 'Pending',
+            registered_at: '2025-03-10T10:00:00.000Z',
+          },
+          0,
+        ),
+        chitra: await below(
+          a,
+          {
+            name: 'Sortable Chitra',
+            email: 'a@sort.test',
+            mobile: '9000000001',
+            status: 'Blocked',
+            level: 1,
+            registered_at: '2025-03-12T00:00:00.000Z',
+          },
+          1000,
+        ),
+        bala: await below(
+          b,
+          {
+            name: 'Sortable Bala',
+            email: 'c@sort.test',
+            mobile: '9000000002',
+            level: 1,
+            registered_at: '2025-03-09T19:00:00.000Z',
+          },
+          50,
+        ),
+      };
+    });
+    const names = async (query: string) => {
+      const { rows } = await search(`q=sortable&${query}`);
+      const byId = new Map(Object.entries(m).map(([name, member]) => [member.id, name]));
+      return rows.map((row) => byId.get(row.id));
+    };
+
+    it.each([
+      ['', ['bala', 'chitra', 'asha', 'dev']],
+      ['sort=name', ['dev', 'chitra', 'bala', 'asha']],
+      ['sort=name&dir=asc', ['asha', 'bala', 'chitra', 'dev']],
+      ['sort=referralId&dir=asc', ['dev', 'asha', 'chitra', 'bala']],
+      ['sort=email&dir=asc', ['chitra', 'asha', 'bala', 'dev']],
+      ['sort=mobile&dir=asc', ['asha', 'chitra', 'bala', 'dev']],
+      ['sort=status&dir=asc', ['dev', 'bala', 'chitra', 'asha']],
+      ['sort=level', ['dev', 'bala', 'chitra', 'asha']],
+      ['sort=coin', ['chitra', 'dev', 'bala', 'asha']],
+      ['sort=sponsorReferralId&dir=asc', ['dev', 'asha', 'chitra', 'bala']],
+      ['sort=registeredAt&dir=asc', ['bala', 'asha', 'dev', 'chitra']],
+      ['status=Active&sort=name&dir=asc', ['bala', 'dev']],
+      ['level=1', ['bala', 'chitra']],
+      ['sponsor=SPONSOR_A&sort=name&dir=asc', ['asha', 'chitra', 'dev']],
+      [`sponsor=TRV999999999`, []],
+      ['sponsor=nobody', []],
+      // Days of India time: 19:00 UTC on the 9th is already the 10th there, 20:00 on the 10th the 11th.
+      ['from=2025-03-10&to=2025-03-10&sort=name&dir=asc', ['asha', 'bala']],
+      ['from=2025-03-11&sort=registeredAt&dir=asc', ['dev', 'chitra']],
+      ['to=2025-03-09', []],
+    ])('%s', async (query, expected) => {
+      expect(await names(query.replace('SPONSOR_A', sponsorA.referralId.toLowerCase()))).toEqual(expected);
+    });
+
+    it('pages a sorted list without losing or repeating a member', async () => {
+      const pages = [];
+      for (const page of [1, 2]) pages.push(...(await names(`sort=level&pageSize=2&page=${page}`)));
+      expect(pages).toEqual(['dev', 'bala', 'chitra', 'asha']);
+    });
+
+    it.each([
+      'sort=password_hash',
+      'sort=name;drop table members',
+      'dir=sideways',
+      'level=one',
+      'level=-1',
+      'from=2025-02-30',
+      'to=10/03/2025',
+      'status=Gone',
+    ])('refuses %s', async (query) => {
+      const { status, body } = await json('GET', `/members?${query}`);
+      expect(status).toBe(400);
+      expectRecord(adminErrorSchema, body);
+    });
+
+    it('exports what the filters match', async () => {
+      const rows = parseCsv(
+        (await admin.call('GET', `/members.csv?q=sortable&status=Active&sponsor=${sponsorA.referralId}`))
+          .body,
+      );
+      expect(rows.slice(1).map((r) => r[1])).toEqual(['Sortable Dev']);
+      expect((await admin.call('GET', '/members.csv?level=one')).statusCode).toBe(400);
+    });
   });
 });

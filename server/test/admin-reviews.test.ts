@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { usersReplySchema } from '@tarvik/contract';
-import { adminErrorSchema, reviewOutcomeSchema, reviewPageSchema } from '@tarvik/contract/admin';
+import {
+  adminErrorSchema,
+  BULK_APPROVAL_MAX,
+  bulkApprovalResultSchema,
+  reviewOutcomeSchema,
+  reviewPageSchema,
+} from '@tarvik/contract/admin';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { realImage } from './fixtures/uploads.js';
@@ -167,6 +173,70 @@ forEachDialect('the review queue', (current, dialect) => {
       .execute();
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ actor_kind: 'admin', actor_id: String(admin.id) });
+  });
+
+  it('approves several submissions in one request, crediting what the queue announced, once under racing requests', async () => {
+    // One of them has a team that already reaches level 1: approval pays its bonus and that level.
+    const led = await pendingWithPayment();
+    for (let i = 0; i < 3; i++) await newMember(t.db, { sponsor_id: led.id });
+    const plain = await pendingWithPayment();
+    const refused = await pendingWithPayment();
+    const items = (await queue('?pageSize=200')).rows.filter((r) =>
+      [led.id, plain.id, refused.id].includes(r.member.id),
+    );
+    const [ledItem, plainItem, refusedItem] = [led, plain, refused].map((m) =>
+      items.find((r) => r.member.id === m.id)!,
+    );
+    expect([ledItem!.credits, plainItem!.credits, refusedItem!.credits]).toEqual([1500, 1000, 1000]);
+    expect(
+      (await admin.call('POST', `/submissions/${refusedItem!.submissionId}/reject`, { reason: 'Blurred' }))
+        .statusCode,
+    ).toBe(200);
+
+    const bulk = (ids: number[]) => admin.call('POST', '/submissions/approve', { submissionIds: ids });
+    const ids = [ledItem!, plainItem!, refusedItem!].map((item) => item.submissionId);
+    const replies = await Promise.all([bulk([...ids, ids[0]!]), bulk([...ids].reverse())]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    const [first, second] = replies.map((r) => expectRecord(bulkApprovalResultSchema, JSON.parse(r.body)));
+    expect(first!.results.map((r) => r.submissionId)).toEqual(ids);
+    expect(first!.credited + second!.credited).toBe(2500);
+    for (const reply of [first!, second!]) {
+      const byId = new Map(reply.results.map((r) => [r.submissionId, r]));
+      expect(byId.get(ids[2]!)).toEqual({
+        submissionId: ids[2],
+        outcome: null,
+        error: 'This submission was rejected. Review the member’s newer submission instead.',
+      });
+      for (const id of ids.slice(0, 2)) expect(byId.get(id)!.outcome).toMatchObject({ status: 'Approved' });
+    }
+    const ledger = await t.db
+      .selectFrom('coin_ledger')
+      .select(['member_id', 'amount'])
+      .where('member_id', 'in', [led.id, plain.id, refused.id])
+      .orderBy('member_id')
+      .orderBy('amount')
+      .execute();
+    expect(ledger).toEqual([
+      { member_id: led.id, amount: 500 },
+      { member_id: led.id, amount: 1000 },
+      { member_id: plain.id, amount: 1000 },
+    ]);
+    for (const member of [led, plain]) {
+      expect((await mailsTo(member.email)).map((m) => m.subject)).toEqual(['Your Tarvik account is active']);
+    }
+  });
+
+  it.each([
+    ['no list', {}],
+    ['an empty list', { submissionIds: [] }],
+    ['too many', { submissionIds: Array.from({ length: BULK_APPROVAL_MAX + 1 }, (_, i) => i + 1) }],
+    ['a text', { submissionIds: ['7'] }],
+    ['a zero', { submissionIds: [0] }],
+    ['a fraction', { submissionIds: [1.5] }],
+  ])('refuses a bulk approval with %s', async (_name, body) => {
+    const response = await admin.call('POST', '/submissions/approve', body);
+    expect(response.statusCode).toBe(400);
+    expectRecord(adminErrorSchema, JSON.parse(response.body));
   });
 
   it('rejects with a reason: the member stays Pending, learns why, and may upload again', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdminSession } from '../../src/admin/session';
 import { AdminApp } from '../../src/admin/views/admin_app';
@@ -58,6 +58,78 @@ describe('the console', () => {
     });
     // Only the sign-in page: no dialog or outcome left over it.
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks before approving with the coins it credits; a double click sends one approval and moves no card', async () => {
+    srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/reviews`, json(page([reviewItem(1, { credits: 1500 }), reviewItem(2)])));
+    openConsole();
+    const user = userEvent.setup();
+    const approve = await screen.findByRole('button', { name: 'Approve Member 1' });
+    await user.dblClick(approve);
+    const dialog = await screen.findByRole('dialog', { name: 'Approve the payment of Member 1?' });
+    expect(dialog.textContent).toMatch(
+      'Member 1 becomes Active and is credited 1,500 coins. An approval cannot be undone.',
+    );
+    expect(srv.requestsTo(`${API}/submissions/1/approve`)).toHaveLength(0);
+
+    srv.reply(
+      `${API}/submissions/1/approve`,
+      json({ submissionId: 1, status: 'Approved', memberStatus: 'Active', credited: 1500 }),
+    );
+    await user.dblClick(within(dialog).getByRole('button', { name: 'Approve' }));
+    expect(await screen.findByLabelText('Member 1: Approved')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(srv.requestsTo(`${API}/submissions/1/approve`)).toHaveLength(1);
+    expect(srv.requestsTo(`${API}/submissions/2/approve`)).toHaveLength(0);
+    // Both cards where they were, the decided one without its buttons.
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Submission of Member 1',
+      'Submission of Member 2',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Approve Member 1' })).toBeNull();
+    expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(1);
+  });
+
+  it('approves the ticked submissions after a confirmation naming how many and their coins', async () => {
+    srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/reviews`, json(page([reviewItem(1), reviewItem(2, { credits: 1500 }), reviewItem(3)])));
+    openConsole();
+    const user = userEvent.setup();
+    const first = await screen.findByRole('checkbox', { name: 'Select Member 1' });
+    const selected = screen.getByRole('button', { name: 'Approve selected' });
+    expect((selected as HTMLButtonElement).disabled).toBe(true);
+    await user.click(first);
+    await user.click(screen.getByRole('checkbox', { name: 'Select Member 2' }));
+    await user.click(screen.getByRole('button', { name: 'Approve selected (2)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Approve 2 submissions?' });
+    expect(dialog.textContent).toMatch(
+      '2 members become Active and are credited 2,500 coins in all. Approvals cannot be undone.',
+    );
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const result = (id: number, credited: number) => ({
+      submissionId: id,
+      outcome: { submissionId: id, status: 'Approved', memberStatus: 'Active', credited },
+      error: null,
+    });
+    srv.reply(`${API}/submissions/approve`, {
+      ...json({ results: [result(1, 1000), result(2, 1500)], credited: 2500 }),
+      until: held,
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Approve' }));
+    // While the request runs, every acting control waits.
+    for (const name of ['Approve Member 3', 'Reject Member 3', 'Refresh'])
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true),
+      );
+    answer();
+    expect(await screen.findByText('2 of 2 approved, 2,500 coins credited.')).toBeTruthy();
+    expect(srv.requestsTo(`${API}/submissions/approve`)[0]!.json()).toEqual({ submissionIds: [1, 2] });
+    expect(screen.getByLabelText('Member 2: Approved')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Approve Member 3' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('opens a deep link to a member with the ledger and its export', async () => {

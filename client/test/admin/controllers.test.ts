@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { AdminSession, SESSION_ENDED } from '../../src/admin/session';
 import { AuditLog } from '../../src/admin/controllers/audit';
+import { MemberPage } from '../../src/admin/controllers/member_page';
 import { MemberSearch } from '../../src/admin/controllers/members';
 import { nextAttempt, OUTBOX_FILTER, OutboxLog } from '../../src/admin/controllers/outbox';
 import { PagedList } from '../../src/admin/controllers/paged';
@@ -11,7 +13,17 @@ import { SliderEditor } from '../../src/admin/controllers/slider';
 import { adminRequest } from '../../src/admin/api';
 import { memberPageSchema, OUTBOX_STATES } from '@tarvik/contract/admin';
 import { useReplyServer } from '../support/reply_server';
-import { ADMIN, json, memberRow, outboxEntry, page, queryOf, refusal, reviewItem } from './fixtures';
+import {
+  ADMIN,
+  json,
+  memberDetail,
+  memberRow,
+  outboxEntry,
+  page,
+  queryOf,
+  refusal,
+  reviewItem,
+} from './fixtures';
 
 const srv = useReplyServer();
 const API = '/admin/api';
@@ -145,7 +157,7 @@ describe('paged lists', () => {
 });
 
 describe('review queue', () => {
-  it('rejects only with a reason, sends it, and shows the queue without the item', async () => {
+  it('rejects only with a reason, sends it, and marks the item rejected in place', async () => {
     const queue = new ReviewQueue();
     expect(await queue.reject(reviewItem(1), '   ')).toBe(false);
     expect(queue.outcome).toEqual({ severity: 'error', text: 'Give the reason for the rejection.' });
@@ -163,7 +175,8 @@ describe('review queue', () => {
     expect(queue.outcome?.text).toBe(
       'Member 1 (TRV100101) rejected: the member can upload the payment details again.',
     );
-    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([2]);
+    expect(queue.decided.get(1)).toBe('Rejected');
+    expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(0);
   });
 
   it.each([
@@ -191,6 +204,93 @@ describe('review queue', () => {
   });
 });
 
+describe('review queue decisions', () => {
+  const outcome = (submissionId: number, credited = 1000) =>
+    json({ submissionId, status: 'Approved', memberStatus: 'Active', credited });
+  async function loaded(rows = [reviewItem(1), reviewItem(2), reviewItem(3, { credits: 1500 })]) {
+    const queue = new ReviewQueue();
+    srv.reply(`${API}/reviews`, json(page(rows)));
+    await queue.list.load();
+    srv.reset();
+    return queue;
+  }
+
+  it('keeps an approved card in its place, marked, until a refresh, and never sends it again', async () => {
+    const queue = await loaded();
+    srv.reply(`${API}/submissions/1/approve`, outcome(1));
+    expect(await queue.approve(queue.list.rows[0]!)).toBe(true);
+    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([1, 2, 3]);
+    expect(queue.decided.get(1)).toBe('Approved');
+    expect(await queue.approve(queue.list.rows[0]!)).toBe(false);
+    expect(srv.requests.map((r) => r.path)).toEqual([`${API}/submissions/1/approve`]);
+
+    srv.reply(`${API}/reviews`, json(page([reviewItem(2), reviewItem(3)])));
+    await queue.refresh();
+    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([2, 3]);
+    expect(queue.decided.size).toBe(0);
+  });
+
+  it('sends no other decision while one is under way', async () => {
+    const queue = await loaded();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    srv.reply(`${API}/submissions/1/approve`, { ...outcome(1), until: held });
+    const first = queue.approve(queue.list.rows[0]!);
+    expect(queue.busy).toBe(true);
+    queue.toggle(queue.list.rows[1]!);
+    const attempts = await Promise.all([
+      queue.approve(queue.list.rows[1]!),
+      queue.reject(queue.list.rows[1]!, 'Blurred'),
+      queue.approveSelected(),
+    ]);
+    expect(attempts).toEqual([false, false, false]);
+    answer();
+    expect(await first).toBe(true);
+    expect(queue.busy).toBe(false);
+    expect(srv.requests.map((r) => r.path)).toEqual([`${API}/submissions/1/approve`]);
+  });
+
+  it('approves the ticked submissions in one request and marks each by its result', async () => {
+    const queue = await loaded();
+    const [one, , three] = queue.list.rows;
+    queue.toggle(one!);
+    queue.toggle(three!);
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([1, 3]);
+    expect(queue.selectedCredits).toBe(2500);
+    srv.reply(
+      `${API}/submissions/approve`,
+      json({
+        results: [
+          {
+            submissionId: 1,
+            outcome: { submissionId: 1, status: 'Approved', memberStatus: 'Active', credited: 1000 },
+            error: null,
+          },
+          {
+            submissionId: 3,
+            outcome: null,
+            error: 'The member is Blocked already; there is nothing to approve.',
+          },
+        ],
+        credited: 1000,
+      }),
+    );
+    expect(await queue.approveSelected()).toBe(true);
+    expect(srv.requestsTo(`${API}/submissions/approve`)[0]!.json()).toEqual({ submissionIds: [1, 3] });
+    expect([...queue.decided]).toEqual([[1, 'Approved']]);
+    // The refused one stays ticked and open, for a look at why.
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([3]);
+    expect(queue.outcome).toEqual({
+      severity: 'warning',
+      text:
+        '1 of 2 approved, 1,000 coins credited. Not approved: Member 3 (TRV100103): ' +
+        'The member is Blocked already; there is nothing to approve.',
+    });
+    queue.selectAll(true);
+    expect(queue.selectedItems.map((r) => r.submissionId)).toEqual([2, 3]);
+  });
+});
+
 describe('member search', () => {
   it('sends one search once typing pauses, from the first page, with the status filter', async () => {
     const search = new MemberSearch();
@@ -210,6 +310,64 @@ describe('member search', () => {
         { q: 'kiran', status: 'Blocked', page: '1', pageSize: '25' },
       ]);
       expect(search.csvUrl).toBe(`${srv.url}${API}/members.csv?q=kiran&status=Blocked`);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('member list order and filters', () => {
+  it('sorts by a column, the same one again the other way, and sends every filter from the first page', async () => {
+    const search = new MemberSearch();
+    srv.reply(`${API}/members`, json(page([memberRow(5)], 80)));
+    const stop = search.start();
+    try {
+      await expect.poll(() => srv.requests.length).toBe(1);
+      await search.list.setPage(3);
+      search.sortBy('coin');
+      await expect.poll(() => srv.requests.length).toBe(3);
+      search.sortBy('coin');
+      await expect.poll(() => srv.requests.length).toBe(4);
+      runInAction(() => {
+        search.sortBy('name');
+        search.setFilter('level', '2');
+        search.setFilter('from', '2026-12-01');
+        search.setFilter('to', '2026-12-31');
+      });
+      await expect.poll(() => srv.requests.length).toBe(5);
+      // A typed sponsor waits for the pause, as the search text does.
+      for (const text of ['t', 'trv1', 'trv100002 ']) search.setFilter('sponsor', text);
+      await expect.poll(() => srv.requests.length).toBe(6);
+      expect(srv.requests.slice(1).map((r) => queryOf(r.path))).toEqual([
+        { page: '3', pageSize: '25' },
+        { sort: 'coin', dir: 'asc', page: '1', pageSize: '25' },
+        { sort: 'coin', dir: 'desc', page: '1', pageSize: '25' },
+        {
+          level: '2',
+          from: '2026-12-01',
+          to: '2026-12-31',
+          sort: 'name',
+          dir: 'asc',
+          page: '1',
+          pageSize: '25',
+        },
+        {
+          level: '2',
+          sponsor: 'trv100002',
+          from: '2026-12-01',
+          to: '2026-12-31',
+          sort: 'name',
+          dir: 'asc',
+          page: '1',
+          pageSize: '25',
+        },
+      ]);
+      expect(search.csvUrl).toBe(
+        `${srv.url}${API}/members.csv?level=2&sponsor=trv100002&from=2026-12-01&to=2026-12-31`,
+      );
+      search.clearFilters();
+      await expect.poll(() => srv.requests.length).toBe(7);
+      expect(queryOf(srv.requests[6]!.path)).toEqual({ sort: 'name', dir: 'asc', page: '1', pageSize: '25' });
     } finally {
       stop();
     }
@@ -361,5 +519,57 @@ describe('outbox', () => {
       ['sent', null],
       ['failed', null],
     ]);
+  });
+});
+
+describe('acting twice', () => {
+  const slide = { id: 1, url: '/media/s1.webp', title: 'Slide', position: 0, hidden: false };
+  const rewards = [{ level: 0, rank: 'Member', coins: 1000, team: 0, remarks: null }];
+  // Each: how to get ready, the reply the action waits for, and the action itself.
+  const cases: [string, string, unknown, () => Promise<() => Promise<boolean>>][] = [
+    [
+      'a status change',
+      `${API}/members/7/status`,
+      memberDetail(7, { status: 'Blocked' }),
+      async () => {
+        const page = new MemberPage(7);
+        return () => page.changeStatus('Blocked', 'Fraud report');
+      },
+    ],
+    [
+      'a slider change',
+      `${API}/slider/1`,
+      { ...slide, hidden: true },
+      async () => {
+        const editor = new SliderEditor();
+        srv.reply(`${API}/slider`, json([slide]));
+        await editor.load();
+        return () => editor.setHidden(1, true);
+      },
+    ],
+    [
+      'a rewards save',
+      `${API}/rewards`,
+      rewards,
+      async () => {
+        const editor = new RewardsEditor();
+        srv.reply(`${API}/rewards`, json(rewards));
+        await editor.load();
+        return () => editor.save();
+      },
+    ],
+  ];
+
+  it.each(cases)('sends %s once when asked again while it runs', async (_name, path, reply, ready) => {
+    const act = await ready();
+    srv.reset();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    srv.reply(path, { ...json(reply), until: held });
+    const first = act();
+    expect(await act()).toBe(false);
+    answer();
+    expect(await first).toBe(true);
+    expect(srv.requests).toHaveLength(1);
   });
 });

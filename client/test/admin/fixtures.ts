@@ -28,6 +28,7 @@ export function reviewItem(n: number, change: Partial<ReviewItem> = {}): ReviewI
     transactionId: `UPI00${n}`,
     submittedAt: '2026-12-19T10:00:00.000Z',
     screenshotUrl: `/admin/api/submissions/${n}/screenshot`,
+    credits: 1000,
     ...change,
   };
 }

@@ -58,6 +58,8 @@ export class MemberPage {
    * lets a blocked member read the reason when signing in.
    */
   async changeStatus(status: MemberStatus, reason: string, shareReason = false): Promise<boolean> {
+    // A second click while the change is under way sends nothing.
+    if (this.saving) return false;
     if (!reason.trim()) {
       runInAction(
         () => (this.statusMessage = { severity: 'error', text: 'Give the reason for the change.' }),

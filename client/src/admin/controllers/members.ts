@@ -1,39 +1,72 @@
-// The member search: one text for name, e-mail, mobile or referral ID, a status filter, pages.
-import { memberPageSchema, type MemberRow, type MemberStatus } from '@tarvik/contract/admin';
-import { action, makeObservable, observable, reaction } from 'mobx';
+// The member search: one text for name, e-mail, mobile or referral ID, filters by status, level,
+// sponsor and registration day, a sort by any column, pages.
+import {
+  memberPageSchema,
+  type MemberRow,
+  type MemberSort,
+  type MemberStatus,
+  type SortDirection,
+} from '@tarvik/contract/admin';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { adminRequest, adminUrl, queryString } from '../api';
 import { PagedList } from './paged';
 
 /** How long typing must pause before the search goes out. */
 const SEARCH_DELAY_MS = 300;
 
+/** The filters besides the search text; an empty text is no filter. */
+export interface MemberFilters {
+  status: MemberStatus | '';
+  level: string;
+  sponsor: string;
+  /** Registration days of India time, YYYY-MM-DD, both included. */
+  from: string;
+  to: string;
+}
+
+const NO_FILTERS: MemberFilters = { status: '', level: '', sponsor: '', from: '', to: '' };
+
 export class MemberSearch {
   query = '';
-  status: MemberStatus | '' = '';
+  filters: MemberFilters = NO_FILTERS;
+  /** Null: newest first, as the server lists by default. */
+  sort: MemberSort | null = null;
+  dir: SortDirection = 'asc';
   readonly list = new PagedList<MemberRow>((page, pageSize) =>
-    adminRequest('/members', memberPageSchema, { query: { ...this.filter(), page, pageSize } }),
+    adminRequest('/members', memberPageSchema, {
+      query: { ...this.filter(), sort: this.sort, dir: this.sort ? this.dir : null, page, pageSize },
+    }),
   );
 
   constructor() {
-    makeObservable(this, { query: observable, status: observable, setQuery: action, setStatus: action });
+    makeObservable(this, {
+      query: observable,
+      filters: observableRef,
+      sort: observable,
+      dir: observable,
+      setQuery: action,
+      setStatus: action,
+      setFilter: action,
+      clearFilters: action,
+      sortBy: action,
+    });
   }
 
   /** Loads the first page and follows the filters; the returned function stops following them. */
   start(): () => void {
     void this.list.load();
-    const stopQuery = reaction(
-      () => this.query.trim(),
-      () => void this.list.restart(),
-      { delay: SEARCH_DELAY_MS },
-    );
-    const stopStatus = reaction(
-      () => this.status,
-      () => void this.list.restart(),
-    );
-    return () => {
-      stopQuery();
-      stopStatus();
-    };
+    const restart = () => void this.list.restart();
+    // Typed texts wait for a pause; picked values and the order go out at once.
+    const stops = [
+      reaction(() => [this.query.trim(), this.filters.sponsor.trim()].join('\n'), restart, {
+        delay: SEARCH_DELAY_MS,
+      }),
+      reaction(() => {
+        const { status, level, from, to } = this.filters;
+        return [status, level, from, to, this.sort, this.dir].join('\n');
+      }, restart),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   setQuery(query: string): void {
@@ -41,7 +74,25 @@ export class MemberSearch {
   }
 
   setStatus(status: MemberStatus | ''): void {
-    this.status = status;
+    this.setFilter('status', status);
+  }
+
+  setFilter<K extends keyof MemberFilters>(key: K, value: MemberFilters[K]): void {
+    this.filters = { ...this.filters, [key]: value };
+  }
+
+  clearFilters(): void {
+    this.filters = NO_FILTERS;
+  }
+
+  get filtered(): boolean {
+    return Object.values(this.filters).some((value) => value !== '');
+  }
+
+  /** Sorts by a column, rising first; the same column again turns the order round. */
+  sortBy(column: MemberSort): void {
+    this.dir = this.sort === column && this.dir === 'asc' ? 'desc' : 'asc';
+    this.sort = column;
   }
 
   /** The CSV of every member the filters match (all pages). */
@@ -50,6 +101,7 @@ export class MemberSearch {
   }
 
   private filter() {
-    return { q: this.query.trim(), status: this.status };
+    const { status, level, sponsor, from, to } = this.filters;
+    return { q: this.query.trim(), status, level: level.trim(), sponsor: sponsor.trim(), from, to };
   }
 }

@@ -111,6 +111,8 @@ export class RewardsEditor {
   }
 
   async save(): Promise<boolean> {
+    // A second click while the first save runs sends nothing.
+    if (this.saving) return false;
     runInAction(() => {
       this.error = null;
       this.saved = false;

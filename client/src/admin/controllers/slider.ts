@@ -72,6 +72,8 @@ export class SliderEditor {
   }
 
   private async run(work: () => Promise<void>): Promise<boolean> {
+    // One change at a time: a second click while one runs sends nothing.
+    if (this.busy) return false;
     runInAction(() => {
       this.busy = true;
       this.error = null;

@@ -183,13 +183,31 @@ interface ConfirmDialogProps {
   title: string;
   text: ReactNode;
   confirmLabel: string;
+  /** The confirming button's colour: red for what removes or blocks, green for what approves. */
+  color?: 'error' | 'success';
   onClose: () => void;
   onConfirm: () => void;
 }
 
-export function ConfirmDialog({ open, title, text, confirmLabel, onClose, onConfirm }: ConfirmDialogProps) {
+/**
+ * Asks before an action that cannot be undone. A click beside the dialog does not close it: the
+ * second click of a double click that opened it must leave the question standing.
+ */
+export function ConfirmDialog({
+  open,
+  title,
+  text,
+  confirmLabel,
+  color = 'error',
+  onClose,
+  onConfirm,
+}: ConfirmDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="confirm-title">
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => reason !== 'backdropClick' && onClose()}
+      aria-labelledby="confirm-title"
+    >
       <DialogTitle id="confirm-title">{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
@@ -198,7 +216,9 @@ export function ConfirmDialog({ open, title, text, confirmLabel, onClose, onConf
         <Button onClick={onClose}>Cancel</Button>
         <Button
           variant="contained"
-          color="error"
+          color={color}
+          // Still on screen while it fades out: a second click then confirms nothing.
+          disabled={!open}
           onClick={() => {
             onClose();
             onConfirm();

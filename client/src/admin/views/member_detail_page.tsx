@@ -129,7 +129,7 @@ export const MemberDetailPage = observer(function MemberDetailPage({ id }: { id:
       <PageTitle
         actions={
           detail && (
-            <Button variant="contained" onClick={() => setChanging(true)}>
+            <Button variant="contained" disabled={page.saving} onClick={() => setChanging(true)}>
               Change status
             </Button>
           )

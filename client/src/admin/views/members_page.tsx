@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Link } from 'wouter';
-import { MEMBER_STATUSES, type MemberStatus } from '@tarvik/contract/admin';
+import { MEMBER_STATUSES, type MemberSort, type MemberStatus } from '@tarvik/contract/admin';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,6 +13,7 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TableSortLabel from '@mui/material/TableSortLabel';
 import TextField from '@mui/material/TextField';
 import DownloadIcon from '@mui/icons-material/Download';
 import { MemberSearch } from '../controllers/members';
@@ -21,6 +22,101 @@ import { StatusChip } from './status_chip';
 
 /** Columns a phone leaves out; the member's page shows them. */
 const wide = { display: { xs: 'none', md: 'table-cell' } } as const;
+
+/** The table's columns in order: what each header says and the column it sorts by. */
+const COLUMNS: { label: string; sort: MemberSort; onPhone?: boolean; align?: 'right' }[] = [
+  { label: 'Member', sort: 'name', onPhone: true },
+  { label: 'E-mail', sort: 'email' },
+  { label: 'Mobile', sort: 'mobile' },
+  { label: 'Status', sort: 'status', onPhone: true },
+  { label: 'Level', sort: 'level' },
+  { label: 'Coins', sort: 'coin', onPhone: true, align: 'right' },
+  { label: 'Sponsor', sort: 'sponsorReferralId' },
+  { label: 'Registered', sort: 'registeredAt' },
+];
+
+const SortHeader = observer(function SortHeader({
+  search,
+  column,
+}: {
+  search: MemberSearch;
+  column: (typeof COLUMNS)[number];
+}) {
+  const active = search.sort === column.sort;
+  return (
+    <TableCell
+      sx={column.onPhone ? undefined : wide}
+      align={column.align}
+      sortDirection={active ? search.dir : false}
+    >
+      <TableSortLabel
+        active={active}
+        direction={active ? search.dir : 'asc'}
+        onClick={() => search.sortBy(column.sort)}
+      >
+        {column.label}
+      </TableSortLabel>
+    </TableCell>
+  );
+});
+
+const Filters = observer(function Filters({ search }: { search: MemberSearch }) {
+  const { filters } = search;
+  const date = { inputLabel: { shrink: true } } as const;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2, alignItems: 'center' }}>
+      <TextField
+        select
+        label="Status"
+        value={filters.status}
+        onChange={(event) => search.setStatus(event.target.value as MemberStatus | '')}
+        slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+        sx={{ flex: '0 0 11rem' }}
+      >
+        <MenuItem value="">Any status</MenuItem>
+        {MEMBER_STATUSES.map((status) => (
+          <MenuItem key={status} value={status}>
+            {status}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Level"
+        type="number"
+        value={filters.level}
+        onChange={(event) => search.setFilter('level', event.target.value)}
+        slotProps={{ htmlInput: { min: 0, step: 1 } }}
+        sx={{ flex: '0 0 6rem' }}
+      />
+      <TextField
+        label="Sponsor"
+        placeholder="Referral ID"
+        value={filters.sponsor}
+        onChange={(event) => search.setFilter('sponsor', event.target.value)}
+        sx={{ flex: '0 1 10rem' }}
+      />
+      <TextField
+        label="Registered from"
+        type="date"
+        value={filters.from}
+        onChange={(event) => search.setFilter('from', event.target.value)}
+        slotProps={date}
+        sx={{ flex: '0 1 10.5rem' }}
+      />
+      <TextField
+        label="Registered to"
+        type="date"
+        value={filters.to}
+        onChange={(event) => search.setFilter('to', event.target.value)}
+        slotProps={date}
+        sx={{ flex: '0 1 10.5rem' }}
+      />
+      <Button onClick={() => search.clearFilters()} disabled={!search.filtered}>
+        Clear filters
+      </Button>
+    </Box>
+  );
+});
 
 export const MembersPage = observer(function MembersPage() {
   const [search] = useState(() => new MemberSearch());
@@ -37,7 +133,7 @@ export const MembersPage = observer(function MembersPage() {
       >
         Members
       </PageTitle>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>
+      <Box sx={{ display: 'flex', mb: 2 }}>
         <TextField
           label="Search"
           placeholder="Name, e-mail, mobile or referral ID"
@@ -46,22 +142,8 @@ export const MembersPage = observer(function MembersPage() {
           onChange={(event) => search.setQuery(event.target.value)}
           sx={{ flex: '1 1 18rem' }}
         />
-        <TextField
-          select
-          label="Status"
-          value={search.status}
-          onChange={(event) => search.setStatus(event.target.value as MemberStatus | '')}
-          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
-          sx={{ flex: '0 0 11rem' }}
-        >
-          <MenuItem value="">Any status</MenuItem>
-          {MEMBER_STATUSES.map((status) => (
-            <MenuItem key={status} value={status}>
-              {status}
-            </MenuItem>
-          ))}
-        </TextField>
       </Box>
+      <Filters search={search} />
       <Paper variant="outlined">
         <Progress active={list.loading} label="Loading members" />
         <ErrorAlert text={list.error} onRetry={() => void list.load()} />
@@ -69,14 +151,9 @@ export const MembersPage = observer(function MembersPage() {
           <Table size="small" aria-label="Members">
             <TableHead>
               <TableRow>
-                <TableCell>Member</TableCell>
-                <TableCell sx={wide}>E-mail</TableCell>
-                <TableCell sx={wide}>Mobile</TableCell>
-                <TableCell>Status</TableCell>
-                <TableCell sx={wide}>Level</TableCell>
-                <TableCell align="right">Coins</TableCell>
-                <TableCell sx={wide}>Sponsor</TableCell>
-                <TableCell sx={wide}>Registered</TableCell>
+                {COLUMNS.map((column) => (
+                  <SortHeader key={column.sort} search={search} column={column} />
+                ))}
               </TableRow>
             </TableHead>
             <TableBody>

@@ -4,12 +4,24 @@ import type { ReviewItem } from '@tarvik/contract/admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ReviewQueue } from '../controllers/review_queue';
-import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress, ReasonDialog } from './common';
+import { coinText, ReviewQueue } from '../controllers/review_queue';
+import {
+  ConfirmDialog,
+  EmptyRow,
+  ErrorAlert,
+  formatInstant,
+  PageTitle,
+  Pager,
+  Progress,
+  ReasonDialog,
+} from './common';
 import { MemberLink } from './member_link';
 import { Screenshot } from './screenshot';
 
@@ -24,16 +36,28 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
   );
 }
 
+// Approval credits coins and cannot be undone: it is asked for once more, with what it credits.
+const approveTitle = (item: ReviewItem) => `Approve the payment of ${item.member.name}?`;
+const approveText = (item: ReviewItem) =>
+  `${item.member.name} becomes Active and is credited ${coinText(item.credits)}. An approval cannot be undone.`;
+const approveManyTitle = (count: number) => `Approve ${count} ${count === 1 ? 'submission' : 'submissions'}?`;
+const approveManyText = (count: number, credits: number) =>
+  `${count} ${count === 1 ? 'member becomes' : 'members become'} Active and ${count === 1 ? 'is' : 'are'} ` +
+  `credited ${coinText(credits)} in all. Approvals cannot be undone.`;
+
 const ReviewCard = observer(function ReviewCard({
   item,
   queue,
+  onApprove,
   onReject,
 }: {
   item: ReviewItem;
   queue: ReviewQueue;
+  onApprove: (item: ReviewItem) => void;
   onReject: (item: ReviewItem) => void;
 }) {
   const working = queue.working === item.submissionId;
+  const decision = queue.decided.get(item.submissionId);
   return (
     <Paper
       component="article"
@@ -47,9 +71,18 @@ const ReviewCard = observer(function ReviewCard({
         alignItems: 'center',
         // A phone stacks the facts beside the screenshot; a desktop lays one submission on one line.
         gridTemplateColumns: { xs: '72px 1fr', md: '72px 2fr 1.3fr 1.3fr auto' },
+        // A decided card keeps its place and size until the queue is refreshed.
+        bgcolor: decision ? 'action.hover' : undefined,
       }}
     >
       <Box sx={{ gridRow: { xs: 'span 3', md: 'auto' }, alignSelf: 'start' }}>
+        <Checkbox
+          checked={queue.selected.has(item.submissionId)}
+          disabled={decision !== undefined || queue.busy}
+          onChange={() => queue.toggle(item)}
+          slotProps={{ input: { 'aria-label': `Select ${item.member.name}` } }}
+          sx={{ p: 0.5, mb: 0.5 }}
+        />
         <Screenshot url={item.screenshotUrl} name={item.member.name} />
       </Box>
       <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
@@ -71,27 +104,45 @@ const ReviewCard = observer(function ReviewCard({
       <Stack
         direction={{ xs: 'row', md: 'column' }}
         spacing={1}
-        sx={{ gridColumn: { xs: '1 / -1', md: 'auto' } }}
+        sx={{
+          gridColumn: { xs: '1 / -1', md: 'auto' },
+          alignItems: { xs: 'center', md: 'stretch' },
+          // As wide with the decision's mark as with the buttons: the card's columns stay put.
+          minWidth: { md: '6.5rem' },
+        }}
       >
-        <Button
-          variant="contained"
-          color="success"
-          disabled={queue.working !== null}
-          onClick={() => void queue.approve(item)}
-          startIcon={working ? <CircularProgress size={16} color="inherit" /> : undefined}
-          aria-label={`Approve ${item.member.name}`}
-        >
-          Approve
-        </Button>
-        <Button
-          variant="outlined"
-          color="error"
-          disabled={queue.working !== null}
-          onClick={() => onReject(item)}
-          aria-label={`Reject ${item.member.name}`}
-        >
-          Reject
-        </Button>
+        {decision ? (
+          <Chip
+            label={decision}
+            color={decision === 'Approved' ? 'success' : 'error'}
+            aria-label={`${item.member.name}: ${decision}`}
+          />
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              color="success"
+              disabled={queue.busy}
+              onClick={() => onApprove(item)}
+              startIcon={working ? <CircularProgress size={16} color="inherit" /> : undefined}
+              aria-label={`Approve ${item.member.name}`}
+            >
+              Approve
+            </Button>
+            <Button
+              variant="outlined"
+              color="error"
+              disabled={queue.busy}
+              onClick={() => onReject(item)}
+              aria-label={`Reject ${item.member.name}`}
+            >
+              Reject
+            </Button>
+          </>
+        )}
+        <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {coinText(item.credits)}
+        </Typography>
       </Stack>
     </Paper>
   );
@@ -102,13 +153,24 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
   // The item stays named while the dialog closes; `open` alone says whether it shows.
   const [rejecting, setRejecting] = useState<ReviewItem | null>(null);
   const [open, setOpen] = useState(false);
+  // What the approval dialog asks about, kept while it closes; `asking` says whether it shows.
+  const [approving, setApproving] = useState<{ title: string; text: string; confirm: () => void } | null>(
+    null,
+  );
+  const [asking, setAsking] = useState(false);
+  const ask = (question: NonNullable<typeof approving>) => {
+    setApproving(question);
+    setAsking(true);
+  };
   useEffect(() => void queue.list.load(), [queue]);
   const { list } = queue;
+  const openItems = list.rows.filter((item) => queue.isOpen(item));
+  const selectedCount = queue.selectedItems.length;
   return (
     <>
       <PageTitle
         actions={
-          <Button onClick={() => void list.load()} disabled={list.loading}>
+          <Button onClick={() => void queue.refresh()} disabled={list.loading || queue.busy}>
             Refresh
           </Button>
         }
@@ -127,12 +189,50 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
       )}
       <Progress active={list.loading} label="Loading the review queue" />
       <ErrorAlert text={list.error} onRetry={() => void list.load()} />
+      {openItems.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1.5 }}>
+          <FormControlLabel
+            label="Select all"
+            control={
+              <Checkbox
+                checked={selectedCount === openItems.length}
+                indeterminate={selectedCount > 0 && selectedCount < openItems.length}
+                disabled={queue.busy}
+                onChange={(event) => queue.selectAll(event.target.checked)}
+              />
+            }
+            sx={{ flexGrow: 1 }}
+          />
+          <Button
+            variant="contained"
+            color="success"
+            disabled={selectedCount === 0 || queue.busy}
+            onClick={() =>
+              ask({
+                title: approveManyTitle(selectedCount),
+                text: approveManyText(selectedCount, queue.selectedCredits),
+                confirm: () => void queue.approveSelected(),
+              })
+            }
+            startIcon={queue.approvingSelected ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {selectedCount > 0 ? `Approve selected (${selectedCount})` : 'Approve selected'}
+          </Button>
+        </Box>
+      )}
       <Stack spacing={1.5}>
         {list.rows.map((item) => (
           <ReviewCard
             key={item.submissionId}
             item={item}
             queue={queue}
+            onApprove={(next) =>
+              ask({
+                title: approveTitle(next),
+                text: approveText(next),
+                confirm: () => void queue.approve(next),
+              })
+            }
             onReject={(next) => {
               setRejecting(next);
               setOpen(true);
@@ -150,9 +250,18 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
         text="The member sees this reason and can upload the payment details again."
         reasonHelp="The member is told this reason."
         confirmLabel="Reject"
-        busy={queue.working !== null}
+        busy={queue.busy}
         onClose={() => setOpen(false)}
         onConfirm={(reason) => (rejecting ? queue.reject(rejecting, reason) : Promise.resolve(false))}
+      />
+      <ConfirmDialog
+        open={asking}
+        title={approving?.title ?? ''}
+        text={approving?.text ?? ''}
+        confirmLabel="Approve"
+        color="success"
+        onClose={() => setAsking(false)}
+        onConfirm={() => approving?.confirm()}
       />
     </>
   );

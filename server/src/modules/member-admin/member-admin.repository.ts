@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { MemberSort, SortDirection } from '@tarvik/contract/admin';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { isPostgres } from '../scheme/scheme.repository.js';
 
@@ -6,6 +7,51 @@ export interface MemberFilter {
   /** Lower-cased part of a name, e-mail address, mobile number or referral ID. */
   q: string;
   status: string | null;
+  level: number | null;
+  /** The sponsor's referral ID, as stored. */
+  sponsor: string | null;
+  /** Registered at or after this instant (ISO text). */
+  from: string | null;
+  /** Registered before this instant (ISO text). */
+  before: string | null;
+}
+
+export const NO_FILTER: MemberFilter = {
+  q: '',
+  status: null,
+  level: null,
+  sponsor: null,
+  from: null,
+  before: null,
+};
+
+export interface MemberOrder {
+  /** Null: by ID alone, the order of registration, which the primary key gives at no cost. */
+  sort: MemberSort | null;
+  dir: SortDirection;
+}
+
+export const NEWEST_FIRST: MemberOrder = { sort: null, dir: 'desc' };
+
+// What each sortable column sorts by: fixed SQL picked by name, never text from the request.
+// Texts that may be missing sort as empty, so that both databases put them in one place; names
+// sort without regard to letter case.
+const SORT_KEYS: Record<MemberSort, RawBuilder<unknown>> = {
+  referralId: sql`m.referral_id`,
+  name: sql`lower(m.name)`,
+  email: sql`m.email_key`,
+  mobile: sql`coalesce(m.mobile, '')`,
+  status: sql`m.status`,
+  level: sql`m.level`,
+  coin: sql`(select coalesce(sum(amount), 0) from coin_ledger where coin_ledger.member_id = m.id)`,
+  sponsorReferralId: sql`coalesce((select sp.referral_id from members sp where sp.id = m.sponsor_id), '')`,
+  registeredAt: sql`m.registered_at`,
+};
+
+/** The ORDER BY of a members query: the column asked for, then the ID the same way (a stable page). */
+function orderOf(order: MemberOrder) {
+  const dir = sql.raw(order.dir);
+  return order.sort === null ? sql`m.id ${dir}` : sql`${SORT_KEYS[order.sort]} ${dir}, m.id ${dir}`;
 }
 
 function likePattern(text: string): string {
@@ -15,6 +61,15 @@ function likePattern(text: string): string {
 function filtered(db: Kysely<DB>, filter: MemberFilter) {
   let query = db.selectFrom('members as m');
   if (filter.status) query = query.where('m.status', '=', filter.status);
+  if (filter.level !== null) query = query.where('m.level', '=', filter.level);
+  if (filter.sponsor !== null) {
+    const sponsor = filter.sponsor;
+    query = query.where('m.sponsor_id', '=', (eb) =>
+      eb.selectFrom('members as s').select('s.id').where('s.referral_id', '=', sponsor),
+    );
+  }
+  if (filter.from !== null) query = query.where('m.registered_at', '>=', filter.from);
+  if (filter.before !== null) query = query.where('m.registered_at', '<', filter.before);
   if (filter.q) {
     const pattern = likePattern(filter.q);
     // SQLite's LIKE ignores the case of ASCII letters by itself; PostgreSQL's ILIKE of every letter.
@@ -55,8 +110,14 @@ function rowsOf(db: Kysely<DB>, filter: MemberFilter) {
 
 export type MemberListRow = Awaited<ReturnType<typeof findMembers>>['rows'][number];
 
-/** One page of the members the filter matches, newest first, and how many match in all. */
-export async function findMembers(db: Kysely<DB>, filter: MemberFilter, offset: number, limit: number) {
+/** One page of the members the filter matches, in the order asked for, and how many match in all. */
+export async function findMembers(
+  db: Kysely<DB>,
+  filter: MemberFilter,
+  order: MemberOrder,
+  offset: number,
+  limit: number,
+) {
   const count = async () =>
     Number(
       (
@@ -67,7 +128,7 @@ export async function findMembers(db: Kysely<DB>, filter: MemberFilter, offset: 
     );
   if (!filter.q) {
     const [rows, total] = await Promise.all([
-      rowsOf(db, filter).orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
+      rowsOf(db, filter).orderBy(orderOf(order)).limit(limit).offset(offset).execute(),
       count(),
     ]);
     return { rows, total };
@@ -76,18 +137,18 @@ export async function findMembers(db: Kysely<DB>, filter: MemberFilter, offset: 
   // through the covering index of the searched columns); the page's rows are read by ID after.
   const page = await filtered(db, filter)
     .select(['m.id', sql<number | string>`count(*) over ()`.as('total')])
-    .orderBy('m.id', 'desc')
+    .orderBy(orderOf(order))
     .limit(limit)
     .offset(offset)
     .execute();
   if (page.length === 0) return { rows: [], total: offset === 0 ? 0 : await count() };
-  const rows = await rowsOf(db, { q: '', status: null })
+  const rows = await rowsOf(db, NO_FILTER)
     .where(
       'm.id',
       'in',
       page.map((row) => row.id),
     )
-    .orderBy('m.id', 'desc')
+    .orderBy(orderOf(order))
     .execute();
   return { rows, total: Number(page[0]!.total) };
 }
@@ -100,7 +161,7 @@ export function membersBefore(db: Kysely<DB>, filter: MemberFilter, beforeId: nu
 }
 
 export function findMemberDetail(db: Kysely<DB>, id: number) {
-  return rowsOf(db, { q: '', status: null })
+  return rowsOf(db, NO_FILTER)
     .leftJoin('media', 'media.id', 'm.photo_media_id')
     .select([
       'm.gender',

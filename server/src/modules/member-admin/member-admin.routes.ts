@@ -9,10 +9,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type * as z from 'zod/mini';
 import { adminOf, bodyOf, idParam, paging } from '../../http/route-helpers.js';
 import { iso } from '../../lib/time.js';
-import { MemberAdminService, memberFilter } from './member-admin.service.js';
+import { MemberAdminService, memberFilter, memberOrder } from './member-admin.service.js';
 
 type Params = { Params: { id: string } };
-type ListQuery = { Querystring: { q?: string; status?: string; page?: string; pageSize?: string } };
+type ListQuery = { Querystring: Record<string, string | undefined> };
 
 function attachment(reply: FastifyReply, name: string): FastifyReply {
   return reply
@@ -32,7 +32,12 @@ export default async function memberAdminRoutes(app: FastifyInstance) {
 
   app.get<ListQuery>('/members', async (request): Promise<z.output<typeof memberPageSchema>> => {
     const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
-    const { rows, total } = await members.list(memberFilter(request.query), offset, pageSize);
+    const { rows, total } = await members.list(
+      memberFilter(request.query),
+      memberOrder(request.query),
+      offset,
+      pageSize,
+    );
     return { rows, page, pageSize, total };
   });
 

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import {
+  MEMBER_SORTS,
   MEMBER_STATUSES,
+  SORT_DIRECTIONS,
   STATUS_MOVES,
   type AdminMe,
   type MemberDetail,
@@ -8,9 +10,10 @@ import {
   type MemberStatus,
 } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
+import { normalizeReferralId } from '../../lib/referral-id.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
-import { CSV_BOM, csvLine } from '../../lib/csv.js';
+import { CSV_BOM, csvIndiaTime, csvLine, csvText } from '../../lib/csv.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { MediaStore } from '../media/media.store.js';
 import type { SessionStore } from '../sessions/sessions.store.js';
@@ -27,20 +30,74 @@ import {
   memberExists,
   membersBefore,
   memberSubmissions,
+  NEWEST_FIRST,
   type MemberFilter,
   type MemberListRow,
+  type MemberOrder,
 } from './member-admin.repository.js';
 
 const EXPORT_BATCH = 1000;
 
-/** The filter of the members list from its query texts; 400 for a status that does not exist. */
-export function memberFilter(query: { q?: unknown; status?: unknown }): MemberFilter {
-  const q = typeof query.q === 'string' ? query.q.trim().toLowerCase().slice(0, 200) : '';
-  const status = typeof query.status === 'string' && query.status !== '' ? query.status : null;
-  if (status !== null && !(MEMBER_STATUSES as readonly string[]).includes(status)) {
-    throw new Refusal('invalid', `The status must be one of ${MEMBER_STATUSES.join(', ')}.`);
+// India keeps one offset all year: 05:30 ahead of UTC.
+const INDIA_OFFSET_MS = 330 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** A query text, or null when it is missing or empty. */
+function given(value: unknown): string | null {
+  if (value === undefined || value === '') return null;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T | null {
+  const text = given(value);
+  if (text === null) return null;
+  if (!(allowed as readonly string[]).includes(text))
+    throw new Refusal('invalid', `The ${name} must be one of ${allowed.join(', ')}.`);
+  return text as T;
+}
+
+/** The first instant of a day of India time given as YYYY-MM-DD, `days` later; null when not given. */
+function indiaDay(value: unknown, name: string, days = 0): string | null {
+  const text = given(value);
+  if (text === null) return null;
+  const utcMidnight = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00.000Z`) : NaN;
+  // Date.parse takes 2026-02-30 for a day of March: a day that does not exist is refused instead.
+  if (Number.isNaN(utcMidnight) || new Date(utcMidnight).toISOString().slice(0, 10) !== text) {
+    throw new Refusal('invalid', `The ${name} date must be a date such as 2026-12-20.`);
   }
-  return { q, status };
+  return new Date(utcMidnight - INDIA_OFFSET_MS + days * DAY_MS).toISOString();
+}
+
+/** The filter of the members list from its query texts; 400 for a value that cannot be one. */
+export function memberFilter(query: Record<string, unknown>): MemberFilter {
+  const q = typeof query.q === 'string' ? query.q.trim().toLowerCase().slice(0, 200) : '';
+  const level = given(query.level);
+  if (level !== null && !/^\d{1,3}$/.test(level))
+    throw new Refusal('invalid', 'The level must be a whole number.');
+  const sponsor = given(query.sponsor);
+  return {
+    q,
+    status: oneOf(query.status, MEMBER_STATUSES, 'status'),
+    level: level === null ? null : Number(level),
+    // A text that cannot be a referral ID names no sponsor: nobody matches, as for an unknown one.
+    sponsor: sponsor === null ? null : (normalizeReferralId(sponsor) ?? ''),
+    from: indiaDay(query.from, 'from'),
+    before: indiaDay(query.to, 'to', 1),
+  };
+}
+
+/** The order of the members list from its query texts; 400 for a column that cannot be sorted by. */
+export function memberOrder(query: Record<string, unknown>): MemberOrder {
+  return {
+    sort: oneOf(query.sort, MEMBER_SORTS, 'sort column'),
+    dir: oneOf(query.dir, SORT_DIRECTIONS, 'sort direction') ?? NEWEST_FIRST.dir,
+  };
+}
+
+/** What an export's audit entry keeps of its filter: the search and the filters that were set. */
+function exportAudit(filter: MemberFilter) {
+  const { q, status, ...rest } = filter;
+  return { q, status, ...Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== null)) };
 }
 
 function toRow(row: MemberListRow): MemberRow {
@@ -70,7 +127,7 @@ const MEMBER_CSV_HEADER = [
   'Rank',
   'Coins',
   'Sponsor',
-  'Registered at',
+  'Registered at (India time)',
 ];
 
 export class MemberAdminService {
@@ -83,15 +140,15 @@ export class MemberAdminService {
     },
   ) {}
 
-  async list(filter: MemberFilter, offset: number, limit: number) {
-    const { rows, total } = await findMembers(this.deps.db, filter, offset, limit);
+  async list(filter: MemberFilter, order: MemberOrder, offset: number, limit: number) {
+    const { rows, total } = await findMembers(this.deps.db, filter, order, offset, limit);
     return { rows: rows.map(toRow), total };
   }
 
   /** Every member the filter matches as CSV, read in batches as the file is sent; the export is audited first. */
   async exportList(filter: MemberFilter, admin: AdminMe): Promise<Readable> {
     const { db } = this.deps;
-    await recordAudit(db, this.audit(admin, 'members.export', null, { q: filter.q, status: filter.status }));
+    await recordAudit(db, this.audit(admin, 'members.export', null, exportAudit(filter)));
     async function* lines() {
       yield CSV_BOM + csvLine(MEMBER_CSV_HEADER);
       let before: number | null = null;
@@ -102,13 +159,13 @@ export class MemberAdminService {
             row.referralId,
             row.name,
             row.email,
-            row.mobile,
+            csvText(row.mobile),
             row.status,
             row.level,
             row.rank,
             row.coin,
             row.sponsorReferralId,
-            row.registeredAt,
+            csvIndiaTime(row.registeredAt),
           ]);
         }
         if (batch.length < EXPORT_BATCH) return;
@@ -218,11 +275,11 @@ export class MemberAdminService {
     await recordAudit(db, this.audit(admin, 'ledger.export', memberId, null));
     let balance = 0;
     const lines = (await ledgerOf(db, memberId)).map((row) =>
-      csvLine([row.created_at, row.reason, row.amount, (balance += row.amount)]),
+      csvLine([csvIndiaTime(row.created_at), row.reason, row.amount, (balance += row.amount)]),
     );
     return {
       referralId: member.referral_id,
-      csv: CSV_BOM + csvLine(['Date', 'Reason', 'Amount', 'Balance']) + lines.join(''),
+      csv: CSV_BOM + csvLine(['Date (India time)', 'Reason', 'Amount', 'Balance']) + lines.join(''),
     };
   }
 

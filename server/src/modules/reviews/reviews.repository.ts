@@ -86,3 +86,42 @@ export function submissionScreenshot(db: Kysely<DB>, id: number) {
     .where('s.id', '=', id)
     .executeTakeFirst();
 }
+
+/**
+ * What an approval of each member would go by: its level, its Active team within `depth` levels
+ * below, and the ledger keys it holds already.
+ */
+export async function approvalStandings(db: Kysely<DB>, memberIds: readonly number[], depth: number) {
+  if (memberIds.length === 0) return [];
+  const [members, keys] = await Promise.all([
+    db
+      .selectFrom('members as m')
+      .select((eb) => [
+        'm.id',
+        'm.level',
+        eb
+          .selectFrom('referral_closure as c')
+          .innerJoin('members as d', 'd.id', 'c.descendant_id')
+          .select(sql<number | string>`count(*)`.as('n'))
+          .whereRef('c.ancestor_id', '=', 'm.id')
+          .where('c.depth', '>=', 1)
+          .where('c.depth', '<=', depth)
+          .where('d.status', '=', 'Active')
+          .as('team'),
+      ])
+      .where('m.id', 'in', [...memberIds])
+      .execute(),
+    db
+      .selectFrom('coin_ledger')
+      .select(['member_id', 'entry_key'])
+      .where('member_id', 'in', [...memberIds])
+      .where('entry_key', 'is not', null)
+      .execute(),
+  ]);
+  return members.map((m) => ({
+    id: m.id,
+    level: m.level,
+    team: Number(m.team ?? 0),
+    keys: new Set(keys.filter((k) => k.member_id === m.id).map((k) => k.entry_key)),
+  }));
+}

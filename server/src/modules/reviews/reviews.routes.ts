@@ -1,8 +1,11 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import {
+  BULK_APPROVAL_MAX,
+  bulkApprovalSchema,
   PAGE_SIZE_MAX,
   rejectSchema,
+  type BulkApproval,
   type ReviewOutcome,
   type reviewPageSchema,
 } from '@tarvik/contract/admin';
@@ -42,6 +45,16 @@ export default async function reviewsRoutes(app: FastifyInstance) {
   app.post<Params>('/submissions/:id/approve', async (request): Promise<ReviewOutcome> =>
     reviews.approve(idParam(request.params.id), adminOf(request)),
   );
+
+  app.post('/submissions/approve', async (request): Promise<BulkApproval> => {
+    const asked = `Please give the submissions to approve: from 1 to ${BULK_APPROVAL_MAX} ids.`;
+    const { submissionIds } = bodyOf(bulkApprovalSchema, request.body, asked);
+    const valid = submissionIds.every((id) => Number.isSafeInteger(id) && id > 0);
+    if (!valid || submissionIds.length === 0 || submissionIds.length > BULK_APPROVAL_MAX) {
+      throw new Refusal('invalid', asked);
+    }
+    return reviews.approveMany(submissionIds, adminOf(request));
+  });
 
   app.post<Params>('/submissions/:id/reject', async (request): Promise<ReviewOutcome> => {
     const { reason } = bodyOf(rejectSchema, request.body, 'Please give the reason the member will be told.');

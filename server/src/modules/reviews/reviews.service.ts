@@ -1,13 +1,27 @@
-import { ADMIN_API, type AdminMe, type ReviewItem, type ReviewOutcome } from '@tarvik/contract/admin';
+import {
+  ADMIN_API,
+  type AdminMe,
+  type BulkApproval,
+  type ReviewItem,
+  type ReviewOutcome,
+} from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { recordAudit } from '../audit/audit.repository.js';
-import { activate, lockForChange } from '../scheme/scheme.js';
+import { readRewardRules } from '../scheme/scheme.repository.js';
+import {
+  activate,
+  levelForTeam,
+  levelKey,
+  lockForChange,
+  TEAM_DEPTH,
+  type RewardRule,
+} from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
-import { markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
+import { approvalStandings, markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
 
 const REASON_MAX = 500;
 
@@ -24,13 +38,39 @@ export function reasonText(value: string, what: string): string {
   return reason;
 }
 
+/**
+ * The coins an approval credits the member itself, as `activate` pays them: the registration
+ * bonus unless it was paid once already, and every level its Active team already reaches above
+ * the member's own level, each unless paid before.
+ */
+export function approvalCredits(
+  rules: readonly RewardRule[],
+  member: { level: number; team: number; keys: ReadonlySet<string | null> },
+): number {
+  const reached = levelForTeam(member.team, rules);
+  return rules
+    .filter((rule) => rule.level === 0 || (rule.level > member.level && rule.level <= reached))
+    .filter((rule) => !member.keys.has(levelKey(rule.level)))
+    .reduce((sum, rule) => sum + rule.coins, 0);
+}
+
 export class ReviewService {
   constructor(
     private readonly deps: { db: Kysely<DB>; now: Clock; mailer: Pick<Outbox, 'send' | 'deliverSoon'> },
   ) {}
 
   async queue(offset: number, limit: number): Promise<{ rows: ReviewItem[]; total: number }> {
-    const { rows, total } = await reviewQueue(this.deps.db, offset, limit);
+    const { db } = this.deps;
+    const { rows, total } = await reviewQueue(db, offset, limit);
+    const [rules, standings] = await Promise.all([
+      readRewardRules(db),
+      approvalStandings(
+        db,
+        rows.map((row) => row.member_id),
+        TEAM_DEPTH,
+      ),
+    ]);
+    const credits = new Map(standings.map((member) => [member.id, approvalCredits(rules, member)]));
     return {
       total,
       rows: rows.map((row) => ({
@@ -45,6 +85,7 @@ export class ReviewService {
         transactionId: row.transaction_id,
         submittedAt: row.submitted_at,
         screenshotUrl: row.screenshot_media_id ? screenshotPath(row.id) : null,
+        credits: credits.get(row.member_id) ?? 0,
       })),
     };
   }
@@ -98,6 +139,24 @@ export class ReviewService {
     });
     if (mailed) this.deps.mailer.deliverSoon();
     return outcome;
+  }
+
+  /**
+   * Approves several submissions, one after another, each in its own transaction exactly as
+   * `approve` does: a refusal of one leaves the others approved and is reported with its text,
+   * and no batch holds the locks of many members' uplines at once while sign-ins wait.
+   */
+  async approveMany(submissionIds: readonly number[], admin: AdminMe): Promise<BulkApproval> {
+    const results: BulkApproval['results'] = [];
+    for (const submissionId of new Set(submissionIds)) {
+      try {
+        results.push({ submissionId, outcome: await this.approve(submissionId, admin), error: null });
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        results.push({ submissionId, outcome: null, error: error.message });
+      }
+    }
+    return { results, credited: results.reduce((sum, r) => sum + (r.outcome?.credited ?? 0), 0) };
   }
 
   /** Rejects a waiting submission with a reason the member is told; the member stays Pending. */
