@@ -16,7 +16,7 @@ export interface MemberFilter {
   before: string | null;
 }
 
-export const NO_FILTER: MemberFilter = {
+const NO_FILTER: MemberFilter = {
   q: '',
   status: null,
   level: null,

@@ -43,7 +43,7 @@ export function reasonText(value: string, what: string): string {
  * bonus unless it was paid once already, and every level its Active team already reaches above
  * the member's own level, each unless paid before.
  */
-export function approvalCredits(
+function approvalCredits(
   rules: readonly RewardRule[],
   member: { level: number; team: number; keys: ReadonlySet<string | null> },
 ): number {
