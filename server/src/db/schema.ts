@@ -138,6 +138,27 @@ interface AdminsTable {
   password_hash: string;
   name: string;
   created_at: string;
+  role: 'reviewer' | 'manager' | 'owner';
+  disabled_at: string | null;
+  /** Base32, set once a code from the authenticator app confirmed it. */
+  totp_secret: string | null;
+  /** Offered at enrolment, until confirmed. */
+  totp_pending_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+}
+
+interface AdminRecoveryCodesTable {
+  admin_id: number;
+  /** SHA-256 of the code, hex; the row goes once the code is used. */
+  code_hash: string;
+}
+
+/** The password step of a sign-in that still needs its code. */
+interface AdminChallengesTable {
+  token_hash: string;
+  admin_id: number;
+  expires_at: string;
 }
 
 interface AdminSessionsTable {
@@ -196,6 +217,8 @@ export interface DB {
   coin_ledger: CoinLedgerTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_recovery_codes: AdminRecoveryCodesTable;
+  admin_challenges: AdminChallengesTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
 }

@@ -228,6 +228,7 @@ export async function seedDemo(
               passwordHash: adminHash,
               name: 'Scheme Administrator',
               createdAt: iso(SCHEME_START),
+              role: 'owner',
             });
 
       const ids = new Map<number, number>();

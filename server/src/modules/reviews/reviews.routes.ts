@@ -20,6 +20,7 @@ export default async function reviewsRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/reviews',
+    { config: { role: 'reviewer' } },
     async (request): Promise<z.output<typeof reviewPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
       const { rows, total } = await reviews.queue(offset, pageSize);
@@ -28,7 +29,7 @@ export default async function reviewsRoutes(app: FastifyInstance) {
   );
 
   // Payment screenshots are private: they leave only through here, to a signed-in administrator.
-  app.get<Params>('/submissions/:id/screenshot', async (request, reply) => {
+  app.get<Params>('/submissions/:id/screenshot', { config: { role: 'reviewer' } }, async (request, reply) => {
     const shot = await submissionScreenshot(app.db, idParam(request.params.id));
     if (!shot) throw new Refusal('not found', 'This submission has no screenshot.');
     return reply
@@ -39,12 +40,22 @@ export default async function reviewsRoutes(app: FastifyInstance) {
       .send(createReadStream(join(app.media.dir, shot.path)));
   });
 
-  app.post<Params>('/submissions/:id/approve', async (request): Promise<ReviewOutcome> =>
-    reviews.approve(idParam(request.params.id), adminOf(request)),
+  app.post<Params>(
+    '/submissions/:id/approve',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<ReviewOutcome> => reviews.approve(idParam(request.params.id), adminOf(request)),
   );
 
-  app.post<Params>('/submissions/:id/reject', async (request): Promise<ReviewOutcome> => {
-    const { reason } = bodyOf(rejectSchema, request.body, 'Please give the reason the member will be told.');
-    return reviews.reject(idParam(request.params.id), reason, adminOf(request));
-  });
+  app.post<Params>(
+    '/submissions/:id/reject',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<ReviewOutcome> => {
+      const { reason } = bodyOf(
+        rejectSchema,
+        request.body,
+        'Please give the reason the member will be told.',
+      );
+      return reviews.reject(idParam(request.params.id), reason, adminOf(request));
+    },
+  );
 }
