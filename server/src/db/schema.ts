@@ -146,19 +146,11 @@ interface AdminsTable {
   totp_pending_secret: string | null;
   /** The time step of the last code taken: a code is never taken twice. */
   totp_last_step: number | null;
-}
-
-interface AdminRecoveryCodesTable {
-  admin_id: number;
-  /** SHA-256 of the code, hex; the row goes once the code is used. */
-  code_hash: string;
-}
-
-/** The password step of a sign-in that still needs its code. */
-interface AdminChallengesTable {
-  token_hash: string;
-  admin_id: number;
-  expires_at: string;
+  /** SHA-256 hashes (hex) of the unused recovery codes, as a JSON array. */
+  recovery_codes: string | null;
+  /** The password step of a sign-in waiting for its code: the challenge's hash and end. */
+  challenge_hash: string | null;
+  challenge_expires_at: string | null;
 }
 
 interface AdminSessionsTable {
@@ -217,8 +209,6 @@ export interface DB {
   coin_ledger: CoinLedgerTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
-  admin_recovery_codes: AdminRecoveryCodesTable;
-  admin_challenges: AdminChallengesTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
 }

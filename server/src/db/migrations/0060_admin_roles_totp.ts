@@ -4,8 +4,7 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 // Administrators get a role (those there already are owners, who could do everything before), a
-// time-based second factor with its one-time recovery codes, and can be disabled. The password
-// step of a sign-in with a second factor leaves a short-lived challenge, answered by the code.
+// time-based second factor with its one-time recovery codes, and can be disabled.
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .alterTable('admins')
@@ -19,24 +18,23 @@ export async function up(db: AnyDb): Promise<void> {
   // The last time step a code was taken for: no code is taken twice.
   await db.schema.alterTable('admins').addColumn('totp_last_step', 'integer').execute();
 
-  await db.schema
-    .createTable('admin_recovery_codes')
-    .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id').onDelete('cascade'))
-    .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('admin_recovery_codes_pk', ['admin_id', 'code_hash'])
-    .execute();
-
-  await db.schema
-    .createTable('admin_challenges')
-    .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id').onDelete('cascade'))
-    .addColumn('expires_at', 'text', (c) => c.notNull())
-    .execute();
+  // Hashes of the unused recovery codes, as a JSON array; a used code leaves the array.
+  await db.schema.alterTable('admins').addColumn('recovery_codes', 'text').execute();
+  // The password step of a sign-in that waits for its code (one at a time per account).
+  await db.schema.alterTable('admins').addColumn('challenge_hash', 'text').execute();
+  await db.schema.alterTable('admins').addColumn('challenge_expires_at', 'text').execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('admin_challenges').execute();
-  await db.schema.dropTable('admin_recovery_codes').execute();
-  for (const column of ['totp_last_step', 'totp_pending_secret', 'totp_secret', 'disabled_at', 'role'])
+  for (const column of [
+    'challenge_expires_at',
+    'challenge_hash',
+    'recovery_codes',
+    'totp_last_step',
+    'totp_pending_secret',
+    'totp_secret',
+    'disabled_at',
+    'role',
+  ])
     await db.schema.alterTable('admins').dropColumn(column).execute();
 }

@@ -137,59 +137,70 @@ export async function takeStep(db: Kysely<DB>, id: number, step: number): Promis
   return result.numUpdatedRows === 1n;
 }
 
-export async function replaceRecoveryCodes(db: Kysely<DB>, adminId: number, hashes: readonly string[]) {
-  await db.deleteFrom('admin_recovery_codes').where('admin_id', '=', adminId).execute();
+export async function setRecoveryCodes(db: Kysely<DB>, adminId: number, hashes: readonly string[]) {
   await db
-    .insertInto('admin_recovery_codes')
-    .values(hashes.map((code_hash) => ({ admin_id: adminId, code_hash })))
+    .updateTable('admins')
+    .set({ recovery_codes: JSON.stringify(hashes) })
+    .where('id', '=', adminId)
     .execute();
+}
+
+function recoveryCodes(db: Kysely<DB>, adminId: number) {
+  return db
+    .selectFrom('admins')
+    .select('recovery_codes')
+    .where('id', '=', adminId)
+    .executeTakeFirst()
+    .then((row) => ({
+      text: row?.recovery_codes ?? null,
+      hashes: JSON.parse(row?.recovery_codes ?? '[]') as string[],
+    }));
 }
 
 /** Uses up a recovery code; false when it is not one of the administrator's unused codes. */
 export async function useRecoveryCode(db: Kysely<DB>, adminId: number, hash: string): Promise<boolean> {
+  const { text, hashes } = await recoveryCodes(db, adminId);
+  if (text === null || !hashes.includes(hash)) return false;
+  // Only if nobody used a code in between: a code is taken once whoever sends it at the same time.
   const result = await db
-    .deleteFrom('admin_recovery_codes')
-    .where('admin_id', '=', adminId)
-    .where('code_hash', '=', hash)
+    .updateTable('admins')
+    .set({ recovery_codes: JSON.stringify(hashes.filter((h) => h !== hash)) })
+    .where('id', '=', adminId)
+    .where('recovery_codes', '=', text)
     .executeTakeFirst();
-  return result.numDeletedRows === 1n;
+  return result.numUpdatedRows === 1n;
 }
 
 export async function countRecoveryCodes(db: Kysely<DB>, adminId: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('admin_recovery_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('admin_id', '=', adminId)
-    .executeTakeFirstOrThrow();
-  return Number(n);
+  return (await recoveryCodes(db, adminId)).hashes.length;
 }
 
-export async function insertChallenge(
-  db: Kysely<DB>,
-  row: { token_hash: string; admin_id: number; expires_at: string },
-  now: string,
-): Promise<void> {
-  await db.deleteFrom('admin_challenges').where('expires_at', '<=', now).execute();
-  await db.insertInto('admin_challenges').values(row).execute();
+/** The password step's challenge; a newer one replaces an older one still waiting. */
+export async function setChallenge(db: Kysely<DB>, adminId: number, hash: string, expiresAt: string) {
+  await db
+    .updateTable('admins')
+    .set({ challenge_hash: hash, challenge_expires_at: expiresAt })
+    .where('id', '=', adminId)
+    .execute();
 }
 
-export function findChallenge(db: Kysely<DB>, tokenHash: string, now: string) {
+export function findChallenge(db: Kysely<DB>, hash: string, now: string) {
   return db
-    .selectFrom('admin_challenges')
-    .innerJoin('admins', 'admins.id', 'admin_challenges.admin_id')
-    .select(['admin_challenges.admin_id', 'admins.email_key'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
+    .selectFrom('admins')
+    .select(['id', 'name', 'email', 'email_key', 'disabled_at'])
+    .where('challenge_hash', '=', hash)
+    .where('challenge_expires_at', '>', now)
     .executeTakeFirst();
 }
 
 /** Uses up a challenge; false when another request answered it first. */
-export async function endChallenge(db: Kysely<DB>, tokenHash: string): Promise<boolean> {
+export async function endChallenge(db: Kysely<DB>, hash: string): Promise<boolean> {
   const result = await db
-    .deleteFrom('admin_challenges')
-    .where('token_hash', '=', tokenHash)
+    .updateTable('admins')
+    .set({ challenge_hash: null, challenge_expires_at: null })
+    .where('challenge_hash', '=', hash)
     .executeTakeFirst();
-  return result.numDeletedRows === 1n;
+  return result.numUpdatedRows === 1n;
 }
 
 /** Sign-in details of the administrators with these addresses, for the start-up banner. */

@@ -81,7 +81,12 @@ export default async function adminsRoutes(app: FastifyInstance) {
     return { recoveryCodes: await accounts.confirmEnrolment(adminOf(request), body.code, token) };
   });
 
-  app.get('/admins', { config: { role: 'manager' } }, async (): Promise<AdminRecord[]> => listAdmins(app.db));
+  // Who the administrators are is no secret among them, even before the second factor is set up.
+  app.get(
+    '/admins',
+    { config: { role: 'manager', beforeSecondFactor: true } },
+    async (): Promise<AdminRecord[]> => listAdmins(app.db),
+  );
 
   app.post('/admins', { config: { role: 'owner' } }, async (request) => {
     const body = bodyOf(newAdminSchema, request.body, 'Please give a name, an e-mail address and a role.');

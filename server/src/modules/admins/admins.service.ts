@@ -35,8 +35,8 @@ import {
   findChallenge,
   findSecondFactor,
   insertAdmin,
-  insertChallenge,
-  replaceRecoveryCodes,
+  setChallenge,
+  setRecoveryCodes,
   setAdminPassword,
   setPendingSecret,
   takeStep,
@@ -137,7 +137,7 @@ export class AdminAccounts {
         createdAt: at,
         role,
       });
-      await recordAudit(trx, auditEntry(actor, 'admin.created', created, { role }, at));
+      if (actor) await recordAudit(trx, auditEntry(actor, 'admin.created', created, { role }, at));
       return created;
     });
     return { id, name, email };
@@ -201,7 +201,7 @@ export class AdminAccounts {
     await db.transaction().execute(async (trx) => {
       if (!(await confirmSecret(trx, admin.id, pending, step)))
         throw new Refusal('conflict', 'Two-step sign-in is on already.');
-      await replaceRecoveryCodes(trx, admin.id, hashes);
+      await setRecoveryCodes(trx, admin.id, hashes);
       await sessions.endOthers(admin.id, sessionToken, trx);
       await recordAudit(
         trx,
@@ -371,12 +371,7 @@ export class AdminAuth {
     if (!admin || !valid || admin.disabled_at !== null) return null;
     if (admin.totp_secret === null) return this.opened(admin, key, address, 'password');
     const challenge = newToken();
-    const now = this.deps.now();
-    await insertChallenge(
-      this.deps.db,
-      { token_hash: hashToken(challenge), admin_id: admin.id, expires_at: iso(now + CHALLENGE_MS) },
-      iso(now),
-    );
+    await setChallenge(this.deps.db, admin.id, hashToken(challenge), iso(this.deps.now() + CHALLENGE_MS));
     return { challenge };
   }
 
@@ -387,10 +382,9 @@ export class AdminAuth {
   async signInCode(challenge: string, code: string, address: string): Promise<SignedIn> {
     const { db, now } = this.deps;
     const hash = hashToken(challenge);
-    const pending = await findChallenge(db, hash, iso(now()));
-    const admin = pending && (await findAdminByEmailKey(db, pending.email_key));
+    const admin = await findChallenge(db, hash, iso(now()));
     if (!admin || admin.disabled_at !== null) throw new Refusal('signed out', CHALLENGE_ENDED);
-    const key = pending.email_key;
+    const key = admin.email_key;
     const recovery = isRecoveryCode(code);
     const valid = await this.checked(key, address, admin, async () => {
       if (recovery) return useRecoveryCode(db, admin.id, recoveryCodeHash(code));
