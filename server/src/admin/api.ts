@@ -1,10 +1,8 @@
-import { ADMIN_API, roleAllows, type AdminRole } from '@tarvik/contract/admin';
+import { ADMIN_API, type AdminRole } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_SIGNED_OUT } from '../http/route-helpers.js';
 import { Refusal, type RefusalKind } from '../lib/refusal.js';
-import { iso } from '../lib/time.js';
-import { recordAudit } from '../modules/audit/audit.repository.js';
-import { DEMO_ACCOUNTS } from '../demo/seed.js';
+import { accessRefusal, auditRefusal } from '../modules/admins/admin-access.js';
 import { ADMIN_COOKIE, type AdminIdentity } from '../modules/admins/admin-sessions.js';
 import type { Renewal, SessionCookie } from '../modules/sessions/sessions.store.js';
 
@@ -49,15 +47,6 @@ export function adminStatus(kind: RefusalKind): number {
 }
 
 const NO_SUCH_ENDPOINT = 'There is no such administration endpoint.';
-export const ROLE_REFUSED = 'Your role does not allow this.';
-export const SECOND_FACTOR_NEEDED = 'Set up two-step sign-in first.';
-
-/** Whether the administrator may use the console before setting up two-step sign-in: only the demo's, when allowed. */
-export function secondFactorState(admin: AdminIdentity, demoOptional: boolean): 'on' | 'needed' | 'optional' {
-  if (admin.totp) return 'on';
-  return demoOptional && admin.email === DEMO_ACCOUNTS.admin ? 'optional' : 'needed';
-}
-
 /** Whether a path, as sent, is below the administration API. */
 export function isAdminPath(url: string): boolean {
   return url.startsWith(`${ADMIN_API}/`);
@@ -118,27 +107,16 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
     }
     request.admin = session.account;
     request.adminRenewal = session.renewal;
-    const config = request.routeOptions.config;
-    const needed = config.role ?? 'owner';
-    const state = secondFactorState(session.account, request.server.config.demoAdminTotpOptional);
-    if (state === 'needed' && config.beforeSecondFactor !== true)
-      await refuse(request, SECOND_FACTOR_NEEDED, { secondFactor: 'needed' });
-    if (!roleAllows(session.account.role, needed))
-      await refuse(request, ROLE_REFUSED, { role: session.account.role, needed });
-  }
-
-  /** A signed-in administrator's refused request: written to the audit log, then answered 403. */
-  async function refuse(request: FastifyRequest, message: string, detail: object): Promise<never> {
-    const admin = request.admin!;
-    await recordAudit(request.server.db, {
-      actor_kind: 'admin',
-      actor_id: String(admin.id),
-      action: 'admin.refused',
-      subject: null,
-      detail: JSON.stringify({ method: request.method, route: request.routeOptions.url, ...detail }),
-      created_at: iso(request.server.clock()),
-    });
-    throw new Refusal('forbidden', message);
+    const refused = accessRefusal(
+      session.account,
+      request.routeOptions.config,
+      app.config.demoAdminTotpOptional,
+    );
+    if (refused) {
+      const route = { method: request.method, route: request.routeOptions.url ?? request.url };
+      await auditRefusal(app.db, session.account, route, refused.detail, app.clock());
+      throw new Refusal('forbidden', refused.message);
+    }
   }
 
   app.decorateRequest('admin', null);

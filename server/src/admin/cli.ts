@@ -17,6 +17,8 @@ export const USAGE = `Usage:
   npm run admin -- reset-password --email <address> [--password-stdin]
   npm run admin -- create-root-member --email <address> --name <name> [--password-stdin]
 
+create makes an owner, who adds the other administrators (reviewers, managers, owners) in the
+console; every administrator sets up two-step sign-in (an authenticator app) at the first sign-in.
 With --password-stdin the password is read from standard input (one line); otherwise a new one is
 made up and printed once. reset-password also ends every session of the administrator.
 create-root-member creates the scheme's first member (Active, no sponsor) in an empty scheme; new
@@ -91,7 +93,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     await migrateToLatest(database.db);
     if (command === 'create') {
       const admin = await accounts.create({ email: values.email, name: values.name!, password });
-      io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}.`);
+      io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}, as an owner.`);
     } else if (command === 'create-root-member') {
       const root = await accounts.createRootMember({ email: values.email, name: values.name!, password });
       io.out(

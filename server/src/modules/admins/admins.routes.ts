@@ -9,10 +9,10 @@ import {
   type AdminRecord,
 } from '@tarvik/contract/admin';
 import type { FastifyInstance } from 'fastify';
-import { secondFactorState } from '../../admin/api.js';
 import { adminOf, bodyOf, idParam } from '../../http/route-helpers.js';
 import { Refusal } from '../../lib/refusal.js';
 import { perAddress } from '../../plugins/limits.js';
+import { secondFactorState } from './admin-access.js';
 import { ADMIN_COOKIE } from './admin-sessions.js';
 import { findAdminRecord, listAdmins } from './admins.repository.js';
 import { AdminAccountError, AdminAccounts, generatedPassword } from './admins.service.js';
