@@ -8,7 +8,9 @@ import {
   totpEnrolmentSchema,
   type AdminRole,
 } from '@tarvik/contract/admin';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdminCli } from '../src/admin/cli.js';
 import { AdminAccounts } from '../src/modules/admins/admins.service.js';
 import { adminSessionStore } from '../src/modules/admins/admin-sessions.js';
 import { DEMO_ACCOUNTS } from '../src/demo/seed.js';
@@ -36,6 +38,11 @@ forEachDialect('administrators: second factor and roles', (current) => {
   });
   afterAll(() => t.close());
 
+  /** The database the command line should open: this test's. */
+  const cliEnv = (): Record<string, string> => {
+    const { target } = current();
+    return target.kind === 'postgres' ? { DATABASE_URL: target.url } : { DATA_DIR: current().dataDir };
+  };
   const codeStep = (challenge: string, code: string, remoteAddress = '127.0.0.1') =>
     t.app.inject({
       method: 'POST',
@@ -251,21 +258,34 @@ forEachDialect('administrators: second factor and roles', (current) => {
     expect(await auditOf(admin.id, 'admin.disabled')).toHaveLength(1);
   });
 
+  it('turns two-step sign-in off from the command line for a lost phone, ending the sessions', async () => {
+    const admin = await signedInAdmin(t.app, t.db);
+    const lines: string[] = [];
+    const io = {
+      stdin: Readable.from(['']),
+      out: (line: string) => lines.push(line),
+      err: (line: string) => lines.push(line),
+      env: cliEnv(),
+    };
+    expect(await runAdminCli(['reset-two-step', '--email', admin.email], io), lines.join('\n')).toBe(0);
+    expect((await admin.call('GET', '/session')).statusCode).toBe(401);
+    // The password alone opens the set-up again, and nothing else.
+    const call = adminCaller(t.app, adminCookie(await adminSignIn(t.app, admin.email)));
+    expect(JSON.parse((await call('GET', '/account')).body)).toMatchObject({
+      secondFactor: 'needed',
+      recoveryCodesLeft: 0,
+    });
+    expect(await auditOf(admin.id, 'admin.totp-reset')).toHaveLength(1);
+  });
+
   it('makes owners from the command line', async () => {
-    const accounts = new AdminAccounts({
-      db: t.db,
-      sessions: adminSessionStore(t.db, Date.now),
-      now: Date.now,
-    });
-    const made = await accounts.create({
-      email: `cli.owner.${current().dialect}@staff.tarvik`,
-      name: 'CLI',
-      password: PASSWORD,
-    });
+    const email = `cli.owner.${current().dialect}@staff.tarvik`;
+    const io = { stdin: Readable.from(['']), out: () => {}, err: () => {}, env: cliEnv() };
+    expect(await runAdminCli(['create', '--email', email, '--name', 'CLI Owner'], io)).toBe(0);
     const { role } = await t.db
       .selectFrom('admins')
       .select('role')
-      .where('id', '=', made.id)
+      .where('email', '=', email)
       .executeTakeFirstOrThrow();
     expect(role).toBe('owner');
   });

@@ -126,6 +126,21 @@ export async function confirmSecret(
   return result.numUpdatedRows === 1n;
 }
 
+export async function clearSecondFactor(db: Kysely<DB>, id: number): Promise<void> {
+  await db
+    .updateTable('admins')
+    .set({
+      totp_secret: null,
+      totp_pending_secret: null,
+      totp_last_step: null,
+      recovery_codes: null,
+      challenge_hash: null,
+      challenge_expires_at: null,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Takes a code's time step; false when that step or a later one was taken already (a replayed code). */
 export async function takeStep(db: Kysely<DB>, id: number, step: number): Promise<boolean> {
   const result = await db

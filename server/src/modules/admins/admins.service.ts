@@ -28,6 +28,7 @@ import type { Outbox } from '../outbox/outbox.js';
 import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
 import { readRewardRules } from '../scheme/scheme.repository.js';
 import {
+  clearSecondFactor,
   confirmSecret,
   endChallenge,
   findAdminByEmailKey,
@@ -175,6 +176,22 @@ export class AdminAccounts {
       }
     });
     return (await findAdminRecord(db, id))!;
+  }
+
+  /**
+   * For an administrator who lost both the phone and the recovery codes: two-step sign-in is off
+   * again, every session ends, and the next sign-in sets it up anew.
+   */
+  async resetSecondFactor(email: string): Promise<AdminMe> {
+    const { db, sessions, now } = this.deps;
+    const admin = await findAdminByEmailKey(db, emailKey(email));
+    if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
+    await db.transaction().execute(async (trx) => {
+      await clearSecondFactor(trx, admin.id);
+      await sessions.endAll(admin.id, trx);
+      await recordAudit(trx, auditEntry(null, 'admin.totp-reset', admin.id, {}, iso(now())));
+    });
+    return { id: admin.id, name: admin.name, email: admin.email };
   }
 
   /** A new secret for the administrator's app; it counts once a code from the app confirms it. */
