@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import { Administrators } from '../controllers/administrators';
 import { ErrorAlert, PageTitle, Progress } from './common';
 
-export const ROLE_LABELS: Record<AdminRole, string> = {
+const ROLE_LABELS: Record<AdminRole, string> = {
   reviewer: 'Reviewer: review queue, members read-only',
   manager: 'Manager: also statuses, slider, outbox, audit log',
   owner: 'Owner: also rewards table and administrators',

@@ -13,7 +13,7 @@ import { Enrolment } from '../controllers/enrolment';
 import type { AdminSession } from '../session';
 import { ErrorAlert, Progress } from './common';
 
-export const ENROLMENT_TEXTS = {
+const ENROLMENT_TEXTS = {
   title: 'Set up two-step sign-in',
   scan: 'Scan this QR code with an authenticator app (Google Authenticator, Microsoft Authenticator, 1Password…), or type the key into it. Then enter the six-digit code the app shows.',
   codesTitle: 'Your recovery codes',

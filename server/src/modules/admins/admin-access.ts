@@ -8,8 +8,8 @@ import type { AdminIdentity } from './admin-sessions.js';
 /** The demo seed's administrator, the one account that may go without a second factor (when allowed). */
 export const DEMO_ADMIN_EMAIL = 'admin@tarvik.demo';
 
-export const ROLE_REFUSED = 'Your role does not allow this.';
-export const SECOND_FACTOR_NEEDED = 'Set up two-step sign-in first.';
+const ROLE_REFUSED = 'Your role does not allow this.';
+const SECOND_FACTOR_NEEDED = 'Set up two-step sign-in first.';
 
 /** Whether the account's second factor is on, still to be set up, or not needed (the demo's, when allowed). */
 export function secondFactorState(admin: AdminIdentity, demoOptional: boolean): 'on' | 'needed' | 'optional' {

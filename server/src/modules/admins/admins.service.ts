@@ -292,8 +292,8 @@ const OWN_ACCOUNT = 'You cannot change your own role or disable your own account
 
 /** How long the code may take after the password. */
 const CHALLENGE_MS = 5 * 60_000;
-export const CHALLENGE_ENDED = 'This sign-in has expired. Please enter your password again.';
-export const WRONG_CODE = 'The code is not right. Enter the current code from your app, or a recovery code.';
+const CHALLENGE_ENDED = 'This sign-in has expired. Please enter your password again.';
+const WRONG_CODE = 'The code is not right. Enter the current code from your app, or a recovery code.';
 
 type SignedIn = { admin: AdminMe; cookie: SessionCookie };
 /** The password step's outcome: a session, or a challenge the code answers. */
@@ -322,8 +322,9 @@ function lockedMail(admin: { name: string }, failures: number, lockMs: number, a
  * Administrators' sign-in. Failed passwords count per (account, client address): past the limit
  * that address is refused for that account, while the administrator elsewhere still signs in.
  * They count per account from every address too: past a few each check waits longer, and past
- * more the account is locked for a while, which its administrator hears of by mail. The checks of
- * one account run one at a time, so guesses sent side by side meet these limits one by one.
+ * more the account is locked for a while, which its administrator hears of by mail. Wrong codes of
+ * the second step count the same. The checks of one account run one at a time, so guesses sent
+ * side by side meet these limits one by one.
  */
 export class AdminAuth {
   private readonly failures: WindowCounter;

@@ -44,7 +44,7 @@ export function isRecoveryCode(code: string): boolean {
   return /^[a-z2-9]{5}-[a-z2-9]{5}$/.test(normalRecoveryCode(code));
 }
 
-export function normalRecoveryCode(code: string): string {
+function normalRecoveryCode(code: string): string {
   return code.trim().toLowerCase();
 }
 
