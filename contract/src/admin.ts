@@ -18,15 +18,84 @@ export function pageOf<T extends z.ZodMiniType>(item: T) {
 }
 export const PAGE_SIZE_MAX = 200;
 
-// POST   /session            { email, password } → AdminMe      (public; 401 wrong, 429 limited)
+// POST   /session            { email, password } → AdminMe or a code challenge (public; 401 wrong, 429 limited)
 // GET    /session            → AdminMe                          (401 when not signed in)
 // DELETE /session            → 204
 export const adminSignInSchema = z.object({ email: z.string(), password: z.string() });
 export const adminMeSchema = z.object({ id: z.number(), name: z.string(), email: z.string() });
 export type AdminMe = z.output<typeof adminMeSchema>;
 
-// GET /admins → AdminMe[] (for the audit log's filter)
-export const adminListSchema = z.array(adminMeSchema);
+// POST /session answers an administrator who has set up two-step sign-in with a challenge in place
+// of a session; the code from the authenticator app (or a recovery code) then opens the session:
+// POST /session/code { challenge, code } → AdminMe  (401 wrong or expired, 429 limited)
+export const codeChallengeSchema = z.object({ challenge: z.string() });
+export const adminSignInReplySchema = z.union([codeChallengeSchema, adminMeSchema]);
+export const signInCodeSchema = z.object({ challenge: z.string(), code: z.string() });
+
+/**
+ * What an administrator may do: a reviewer works the review queue and reads members; a manager
+ * also changes statuses and runs the slider, the outbox and the audit log; an owner also edits
+ * the rewards table and the administrators.
+ */
+export const ADMIN_ROLES = ['reviewer', 'manager', 'owner'] as const;
+export const adminRoleSchema = z.enum(ADMIN_ROLES);
+export type AdminRole = z.output<typeof adminRoleSchema>;
+
+/** Whether `role` may do what `needed` is asked for. */
+export function roleAllows(role: AdminRole, needed: AdminRole): boolean {
+  return ADMIN_ROLES.indexOf(role) >= ADMIN_ROLES.indexOf(needed);
+}
+
+/**
+ * The second factor of an account: "on" (set up), "needed" (a session that can do nothing but set
+ * it up), "optional" (the demo administrator, where the server allows it to go without).
+ */
+export const SECOND_FACTOR_STATES = ['on', 'needed', 'optional'] as const;
+
+// GET /account → AdminAccount: who is signed in, with the role and the second factor's state
+export const adminAccountSchema = z.object({
+  ...adminMeSchema.shape,
+  role: adminRoleSchema,
+  secondFactor: z.enum(SECOND_FACTOR_STATES),
+  /** Recovery codes still unused. */
+  recoveryCodesLeft: z.number(),
+});
+export type AdminAccount = z.output<typeof adminAccountSchema>;
+
+// POST /enrolment → TotpEnrolment: a new secret for the authenticator app (replacing any earlier
+// unconfirmed one), as a QR code and as text
+// POST /enrolment/confirm { code } → RecoveryCodes: the code from the app turns two-step sign-in
+// on; the ten recovery codes are shown this once (the server keeps only their hashes)
+export const totpEnrolmentSchema = z.object({
+  /** The otpauth:// address the QR code holds. */
+  uri: z.string(),
+  /** The secret in base32, for typing into an app that cannot scan. */
+  secret: z.string(),
+  /** The QR code as an SVG document. */
+  qrSvg: z.string(),
+});
+export type TotpEnrolment = z.output<typeof totpEnrolmentSchema>;
+export const enrolmentConfirmSchema = z.object({ code: z.string() });
+export const recoveryCodesSchema = z.object({ recoveryCodes: z.array(z.string()) });
+
+// GET /admins → AdminRecord[] (managers: the audit log's filter; owners: the administrators page)
+// POST /admins { name, email, role } → NewAdmin (owners): the password is shown this once
+// PATCH /admins/:id { role?, disabled? } → AdminRecord (owners; not one's own account; disabling
+// ends the administrator's sessions)
+export const adminRecordSchema = z.object({
+  ...adminMeSchema.shape,
+  role: adminRoleSchema,
+  disabled: z.boolean(),
+  secondFactor: z.boolean(),
+});
+export type AdminRecord = z.output<typeof adminRecordSchema>;
+export const adminListSchema = z.array(adminRecordSchema);
+export const newAdminSchema = z.object({ name: z.string(), email: z.string(), role: adminRoleSchema });
+export const newAdminReplySchema = z.object({ admin: adminRecordSchema, password: z.string() });
+export const adminPatchSchema = z.object({
+  role: z.optional(adminRoleSchema),
+  disabled: z.optional(z.boolean()),
+});
 
 export const MEMBER_STATUSES = ['Pending', 'Active', 'Blocked'] as const;
 export const memberStatusSchema = z.enum(MEMBER_STATUSES);

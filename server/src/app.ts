@@ -74,6 +74,10 @@ export interface RouteSummary {
   public: boolean;
   /** The member status the member API asks of the caller; null where no member's status counts. */
   memberStatus: 'Active' | null;
+  /** The role an administration route declares; null where it declares none. */
+  role: string | null;
+  /** The administration route serves an administrator who has still to set up two-step sign-in. */
+  beforeSecondFactor: boolean;
 }
 
 export interface AppDeps {
@@ -140,6 +144,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
           url: route.url,
           public: route.config?.public === true,
           memberStatus: route.config?.memberStatus ?? null,
+          role: route.config?.role ?? null,
+          beforeSecondFactor: route.config?.beforeSecondFactor === true,
         });
   });
   app.decorate('config', config);

@@ -162,6 +162,10 @@ const envSchema = z.object({
     blankToUndefined,
     z.string().min(8, 'must be at least 8 characters').max(128).optional(),
   ),
+  DEMO_ADMIN_TOTP: z.preprocess(
+    blankToUndefined,
+    z.enum(['optional', 'required'], { message: 'must be optional or required' }).optional(),
+  ),
   ALLOWED_ORIGINS: z.preprocess(
     blankToUndefined,
     z
@@ -356,6 +360,11 @@ export interface Config {
   seedDemoPassword: string | null;
   /** Password of the demo administrator; null means made up at seed time (production: no such administrator). */
   demoAdminPassword: string | null;
+  /**
+   * Whether the demo seed's administrator may use the console without setting up two-step
+   * sign-in (outside production by default); every other administrator must.
+   */
+  demoAdminTotpOptional: boolean;
   /** Origins whose pages may send writes: the public address's first, then ALLOWED_ORIGINS. */
   allowedOrigins: string[];
   timeouts: {
@@ -482,6 +491,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedDemo: seedsDemo(e.SEED_DEMO, production),
     seedDemoPassword: e.SEED_DEMO_PASSWORD ?? (production ? null : DEMO_PASSWORD),
     demoAdminPassword: e.DEMO_ADMIN_PASSWORD ?? null,
+    demoAdminTotpOptional: (e.DEMO_ADMIN_TOTP ?? (production ? 'required' : 'optional')) === 'optional',
     allowedOrigins: [
       ...new Set([
         new URL(publicUrl).origin,

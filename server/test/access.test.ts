@@ -22,8 +22,9 @@ const PUBLIC_ROUTES = [
   'GET /download/',
   'GET /download/card.png',
   'GET /store/index.php',
-  // The administrators' sign-in; everything else below ADMIN_API needs their session.
+  // The administrators' sign-in, password then code; everything else below ADMIN_API needs their session.
   'POST /admin/api/session',
+  'POST /admin/api/session/code',
   // The built client (when present) and the notice shown when it is not.
   'GET /',
   'GET /*',
@@ -153,34 +154,41 @@ describe('member status on the member API', () => {
   });
 });
 
-// Every route of the administration API and whether it answers without an administrator.
+// Every route of the administration API with the role it needs (public: no administrator at all).
+// "before 2FA": also open to an administrator who has still to set up two-step sign-in.
 const ADMIN_ROUTES = [
   'POST /session public',
-  'GET /session',
-  'DELETE /session',
-  'GET /admins',
-  'GET /reviews',
-  'GET /submissions/:id/screenshot',
-  'POST /submissions/:id/approve',
-  'POST /submissions/approve',
-  'POST /submissions/:id/reject',
-  'GET /members',
-  'GET /members.csv',
-  'GET /members/:id',
-  'POST /members/:id/status',
-  'GET /members/:id/ledger',
-  'GET /members/:id/ledger.csv',
-  'GET /slider',
-  'POST /slider',
-  'PUT /slider/order',
-  'PATCH /slider/:id',
-  'DELETE /slider/:id',
-  'GET /rewards',
-  'PUT /rewards',
-  'GET /audit',
-  'GET /outbox',
+  'POST /session/code public',
+  'GET /session reviewer before 2FA',
+  'DELETE /session reviewer before 2FA',
+  'GET /account reviewer before 2FA',
+  'POST /enrolment reviewer before 2FA',
+  'POST /enrolment/confirm reviewer before 2FA',
+  'GET /admins manager before 2FA',
+  'POST /admins owner',
+  'PATCH /admins/:id owner',
+  'GET /reviews reviewer',
+  'GET /submissions/:id/screenshot reviewer',
+  'POST /submissions/:id/approve reviewer',
+  'POST /submissions/approve reviewer',
+  'POST /submissions/:id/reject reviewer',
+  'GET /members reviewer',
+  'GET /members.csv reviewer',
+  'GET /members/:id reviewer',
+  'POST /members/:id/status manager',
+  'GET /members/:id/ledger reviewer',
+  'GET /members/:id/ledger.csv reviewer',
+  'GET /slider manager',
+  'POST /slider manager',
+  'PUT /slider/order manager',
+  'PATCH /slider/:id manager',
+  'DELETE /slider/:id manager',
+  'GET /rewards owner',
+  'PUT /rewards owner',
+  'GET /audit manager',
+  'GET /outbox manager',
   // Unknown paths: 404 in the API's own form, for administrators only.
-  ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /*`),
+  ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /* reviewer`),
 ];
 
 describe('default-deny administration API', () => {
@@ -205,9 +213,11 @@ describe('default-deny administration API', () => {
       ...(route.method === 'GET' || route.method === 'DELETE' ? {} : { payload: {} }),
     });
 
-  it('lists exactly these routes below ADMIN_API, only the sign-in public', () => {
+  it('lists exactly these routes below ADMIN_API, only the sign-in public, each with its role', () => {
     const listed = adminRoutes().map(
-      (r) => `${r.method} ${r.url.slice(ADMIN_API.length)}${r.public ? ' public' : ''}`,
+      (r) =>
+        `${r.method} ${r.url.slice(ADMIN_API.length)} ${r.public ? 'public' : (r.role ?? 'owner')}` +
+        (r.beforeSecondFactor ? ' before 2FA' : ''),
     );
     expect(listed.sort()).toEqual([...ADMIN_ROUTES].sort());
   });

@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REWARD_LEVELS } from '../src/modules/scheme/scheme.js';
 import { realImage } from './fixtures/uploads.js';
-import { adminCaller, adminCookie, adminSignIn, signedInAdmin } from './support/admin.js';
+import { adminCaller, adminCookie, signedInAdmin, signInWithCode } from './support/admin.js';
 import {
   expectEnvelope,
   expectRecord,
@@ -156,7 +156,7 @@ forEachDialect('slider, rewards and audit administration', { inOrder: true }, (c
   it('logs every administrator action, filtered by administrator, member and day', async () => {
     // The next day (after a fresh sign-in: the session of yesterday has ended).
     t.clock.advance(24 * 60 * 60_000);
-    const call = adminCaller(t.app, adminCookie(await adminSignIn(t.app, admin.email)));
+    const call = adminCaller(t.app, adminCookie(await signInWithCode(t.app, t.db, admin)));
     const day = new Date(t.clock()).toISOString().slice(0, 10);
     const other = await signedInAdmin(t.app, t.db, 'Kabir Nair');
     const member = await newMember(t.db, { status: 'Pending' });

@@ -8,7 +8,7 @@ import { realImage } from './fixtures/uploads.js';
 import { forEachDialect } from './support/db.js';
 import { newMember, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
 import { databaseSnapshot } from './support/snapshot.js';
-import { adminCookie, adminSignIn, newAdmin } from './support/admin.js';
+import { adminCookie, newEnrolledAdmin, signInWithCode } from './support/admin.js';
 
 // Generated requests for every route the app has: bodies, queries, paths and headers that no app
 // sends. Whatever arrives, the server answers below 500 with no internal detail, stays up, and a
@@ -370,9 +370,9 @@ forEachDialect('malformed input', (current) => {
     member.id = String(me.id);
     member.other = String(other.id);
     // Both kinds of session in one Cookie header, so that either API reads past its guard.
-    const admin = await newAdmin(t.db);
+    const admin = await newEnrolledAdmin(t.db);
     const both = async () =>
-      `${sessionCookie(await signIn(t.app, me.email))}; ${adminCookie(await adminSignIn(t.app, admin.email))}`;
+      `${sessionCookie(await signIn(t.app, me.email))}; ${adminCookie(await signInWithCode(t.app, t.db, admin))}`;
     member.cookie = await both();
     member.spare = await both();
   });

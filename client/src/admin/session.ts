@@ -1,13 +1,26 @@
 // Who is signed in to the console. The sign-in page shows whenever `me` is null, over whatever
-// address the administrator was on, so that signing in again continues there.
-import { adminMeSchema, adminSignInSchema, type AdminMe } from '@tarvik/contract/admin';
+// address the administrator was on, so that signing in again continues there. Between the password
+// and the session stands the code step, for an administrator with two-step sign-in.
+import {
+  adminAccountSchema,
+  adminMeSchema,
+  adminSignInReplySchema,
+  adminSignInSchema,
+  roleAllows,
+  signInCodeSchema,
+  type AdminAccount,
+  type AdminRole,
+} from '@tarvik/contract/admin';
 import { action, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { AdminApiError, adminRequest, errorText, setSessionEndedHandler } from './api';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const ENTER_CODE = 'Enter the six-digit code from your authenticator app, or a recovery code.';
 
 export class AdminSession {
-  me: AdminMe | null = null;
+  me: AdminAccount | null = null;
+  /** The password was right: the sign-in waits for the code that answers this challenge. */
+  challenge: string | null = null;
   /** The first look for an existing session is still under way. */
   checking = true;
   busy = false;
@@ -17,19 +30,26 @@ export class AdminSession {
   constructor() {
     makeObservable(this, {
       me: observableRef,
+      challenge: observable,
       checking: observable,
       busy: observable,
       notice: observable,
       ended: action,
+      cancelCode: action,
     });
     setSessionEndedHandler(() => this.ended());
+  }
+
+  /** Whether the signed-in administrator's role allows what `needed` may do. */
+  can(needed: AdminRole): boolean {
+    return this.me !== null && roleAllows(this.me.role, needed);
   }
 
   /** Picks up a session the browser still holds. */
   async restore(): Promise<void> {
     try {
-      const me = await adminRequest('/session', adminMeSchema);
-      runInAction(() => (this.me = me));
+      await adminRequest('/session', adminMeSchema);
+      await this.loadAccount();
     } catch (error) {
       // A 401 is the ordinary "not signed in"; anything else is worth saying on the sign-in page.
       const text = error instanceof AdminApiError && error.status === 401 ? null : errorText(error);
@@ -39,24 +59,44 @@ export class AdminSession {
     }
   }
 
+  /** Reads the account again: after signing in, and once two-step sign-in is set up. */
+  async loadAccount(): Promise<void> {
+    const me = await adminRequest('/account', adminAccountSchema);
+    runInAction(() => (this.me = me));
+  }
+
   async signIn(email: string, password: string): Promise<void> {
     if (!email.trim() || !password) {
       runInAction(() => (this.notice = 'Enter your e-mail address and password.'));
       return;
     }
-    runInAction(() => {
-      this.busy = true;
-      this.notice = null;
-    });
-    try {
+    await this.step(async () => {
       const body = adminSignInSchema.parse({ email: email.trim(), password });
-      const me = await adminRequest('/session', adminMeSchema, { json: body, signIn: true });
-      runInAction(() => (this.me = me));
-    } catch (error) {
-      runInAction(() => (this.notice = errorText(error)));
-    } finally {
-      runInAction(() => (this.busy = false));
+      const reply = await adminRequest('/session', adminSignInReplySchema, { json: body, signIn: true });
+      if ('challenge' in reply) runInAction(() => (this.challenge = reply.challenge));
+      else await this.loadAccount();
+    });
+  }
+
+  async submitCode(code: string): Promise<void> {
+    const challenge = this.challenge;
+    if (!challenge) return;
+    if (!code.trim()) {
+      runInAction(() => (this.notice = ENTER_CODE));
+      return;
     }
+    await this.step(async () => {
+      const body = signInCodeSchema.parse({ challenge, code: code.trim() });
+      await adminRequest('/session/code', adminMeSchema, { json: body, signIn: true });
+      await this.loadAccount();
+      runInAction(() => (this.challenge = null));
+    });
+  }
+
+  /** Back from the code step to the password. */
+  cancelCode(): void {
+    this.challenge = null;
+    this.notice = null;
   }
 
   async signOut(): Promise<void> {
@@ -67,6 +107,7 @@ export class AdminSession {
     }
     runInAction(() => {
       this.me = null;
+      this.challenge = null;
       this.notice = null;
     });
   }
@@ -76,5 +117,19 @@ export class AdminSession {
     if (this.me === null) return;
     this.me = null;
     this.notice = SESSION_ENDED;
+  }
+
+  private async step(run: () => Promise<void>): Promise<void> {
+    runInAction(() => {
+      this.busy = true;
+      this.notice = null;
+    });
+    try {
+      await run();
+    } catch (error) {
+      runInAction(() => (this.notice = errorText(error)));
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
   }
 }

@@ -22,6 +22,7 @@ beforeEach(() => window.history.replaceState(null, '', '/'));
 describe('the console', () => {
   it('signs in from its sign-in page and opens the review queue with the screenshot', async () => {
     srv.queue(`${API}/session`, refusal(401, 'Not signed in.'), json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     srv.reply(`${API}/reviews`, json(page([reviewItem(1)])));
     openConsole();
     const user = userEvent.setup();
@@ -40,6 +41,7 @@ describe('the console', () => {
 
   it('rejects only once a reason is typed; a 401 then brings back the sign-in page with its notice', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     srv.reply(`${API}/reviews`, json(page([reviewItem(1)])));
     openConsole();
     const user = userEvent.setup();
@@ -134,6 +136,7 @@ describe('the console', () => {
 
   it('opens a deep link to a member with the ledger and its export', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     srv.reply(
       `${API}/members/12`,
       json({
@@ -188,6 +191,7 @@ describe('the console', () => {
   describe('the status dialog', () => {
     const openDialog = async (status: 'Pending' | 'Active' | 'Blocked') => {
       srv.reply(`${API}/session`, json(ADMIN));
+      srv.reply(`${API}/account`, json(ADMIN));
       srv.reply(`${API}/members/12`, json(memberDetail(12, { name: 'Kiran Rao', status })));
       srv.reply(`${API}/members/12/ledger`, json(page([])));
       openConsole('/admin/members/12');

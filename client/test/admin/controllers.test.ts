@@ -31,6 +31,7 @@ const API = '/admin/api';
 async function signedIn(): Promise<AdminSession> {
   const session = new AdminSession();
   srv.reply(`${API}/session`, json(ADMIN));
+  srv.reply(`${API}/account`, json(ADMIN));
   await session.restore();
   expect(session.me).toEqual(ADMIN);
   srv.reset();
@@ -64,6 +65,7 @@ describe('sign-in and the session', () => {
   it('signs in with the reply read through its record', async () => {
     const session = new AdminSession();
     srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     await session.signIn('admin@tarvik.demo', 'secret');
     expect(session.me).toEqual(ADMIN);
     expect(session.notice).toBeNull();

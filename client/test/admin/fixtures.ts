@@ -1,4 +1,4 @@
-import type { MemberDetail, MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
+import type { AdminAccount, MemberDetail, MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
 import type { ScriptedReply } from '../support/reply_server';
 
 export const json = (body: unknown, status = 200): ScriptedReply => ({
@@ -16,7 +16,14 @@ export const page = <T>(rows: T[], total = rows.length, pageNo = 1, pageSize = 2
   total,
 });
 
-export const ADMIN = { id: 1, name: 'Meera Iyer', email: 'admin@tarvik.demo' };
+export const ADMIN: AdminAccount = {
+  id: 1,
+  name: 'Meera Iyer',
+  email: 'admin@tarvik.demo',
+  role: 'owner',
+  secondFactor: 'on',
+  recoveryCodesLeft: 10,
+};
 
 export function reviewItem(n: number, change: Partial<ReviewItem> = {}): ReviewItem {
   return {

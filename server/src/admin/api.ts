@@ -1,11 +1,18 @@
-import { ADMIN_API } from '@tarvik/contract/admin';
+import { ADMIN_API, type AdminRole } from '@tarvik/contract/admin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_SIGNED_OUT } from '../http/route-helpers.js';
 import { Refusal, type RefusalKind } from '../lib/refusal.js';
+import { accessRefusal, auditRefusal } from '../modules/admins/admin-access.js';
 import { ADMIN_COOKIE, type AdminIdentity } from '../modules/admins/admin-sessions.js';
 import type { Renewal, SessionCookie } from '../modules/sessions/sessions.store.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The role an administration route needs; a route that names none is for owners only. */
+    role?: AdminRole;
+    /** The route serves an administrator who has still to set up two-step sign-in. */
+    beforeSecondFactor?: boolean;
+  }
   interface FastifyRequest {
     /** The signed-in administrator, set by the administration API's guard. */
     admin: AdminIdentity | null;
@@ -40,7 +47,6 @@ export function adminStatus(kind: RefusalKind): number {
 }
 
 const NO_SUCH_ENDPOINT = 'There is no such administration endpoint.';
-
 /** Whether a path, as sent, is below the administration API. */
 export function isAdminPath(url: string): boolean {
   return url.startsWith(`${ADMIN_API}/`);
@@ -101,6 +107,16 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
     }
     request.admin = session.account;
     request.adminRenewal = session.renewal;
+    const refused = accessRefusal(
+      session.account,
+      request.routeOptions.config,
+      app.config.demoAdminTotpOptional,
+    );
+    if (refused) {
+      const route = { method: request.method, route: request.routeOptions.url ?? request.url };
+      await auditRefusal(app.db, session.account, route, refused.detail, app.clock());
+      throw new Refusal('forbidden', refused.message);
+    }
   }
 
   app.decorateRequest('admin', null);
@@ -140,6 +156,7 @@ export async function adminApi(app: FastifyInstance, routes: (api: FastifyInstan
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/*',
+        config: { role: 'reviewer' },
         handler: async () => {
           throw new Refusal('not found', NO_SUCH_ENDPOINT);
         },

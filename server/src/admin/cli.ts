@@ -2,6 +2,7 @@
 // (DATABASE_URL / DATA_DIR, as for the server):
 //   npm run admin -- create --email staff@example.in --name "Asha Rao" [--password-stdin]
 //   npm run admin -- reset-password --email staff@example.in [--password-stdin]
+//   npm run admin -- reset-two-step --email staff@example.in
 //   npm run admin -- create-root-member --email head@example.in --name "Orvane Services" [--password-stdin]
 // Without --password-stdin a password is made up and printed, this once.
 import type { Readable } from 'node:stream';
@@ -15,14 +16,19 @@ import { adminSessionStore } from '../modules/admins/admin-sessions.js';
 export const USAGE = `Usage:
   npm run admin -- create --email <address> --name <name> [--password-stdin]
   npm run admin -- reset-password --email <address> [--password-stdin]
+  npm run admin -- reset-two-step --email <address>
   npm run admin -- create-root-member --email <address> --name <name> [--password-stdin]
 
+create makes an owner, who adds the other administrators (reviewers, managers, owners) in the
+console; every administrator sets up two-step sign-in (an authenticator app) at the first sign-in.
 With --password-stdin the password is read from standard input (one line); otherwise a new one is
 made up and printed once. reset-password also ends every session of the administrator.
+reset-two-step turns two-step sign-in off for an administrator who lost the phone and the recovery
+codes, and ends every session: the next sign-in sets it up again.
 create-root-member creates the scheme's first member (Active, no sponsor) in an empty scheme; new
 members register with its referral ID, or without one when DEFAULT_SPONSOR_REFID names it.`;
 
-const COMMANDS = ['create', 'reset-password', 'create-root-member'];
+const COMMANDS = ['create', 'reset-password', 'reset-two-step', 'create-root-member'];
 
 export interface CliIo {
   stdin: Readable;
@@ -65,7 +71,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     io.err(USAGE);
     return 2;
   }
-  if (command !== 'reset-password' && !values.name) {
+  if (command?.startsWith('create') && !values.name) {
     io.err(`${command} needs --name.\n${USAGE}`);
     return 2;
   }
@@ -91,7 +97,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     await migrateToLatest(database.db);
     if (command === 'create') {
       const admin = await accounts.create({ email: values.email, name: values.name!, password });
-      io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}.`);
+      io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}, as an owner.`);
     } else if (command === 'create-root-member') {
       const root = await accounts.createRootMember({ email: values.email, name: values.name!, password });
       io.out(
@@ -101,6 +107,12 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
         io.out(
           `Set DEFAULT_SPONSOR_REFID=${root.referralId} so that registrations without a referral ID land under it.`,
         );
+    } else if (command === 'reset-two-step') {
+      const admin = await accounts.resetSecondFactor(values.email);
+      io.out(
+        `Two-step sign-in is off for ${admin.email} until the next sign-in sets it up; every session has ended.`,
+      );
+      return 0;
     } else {
       const admin = await accounts.resetPassword(values.email, password);
       io.out(`New password set for ${admin.email}; every session of this administrator has ended.`);

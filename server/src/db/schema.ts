@@ -138,6 +138,19 @@ interface AdminsTable {
   password_hash: string;
   name: string;
   created_at: string;
+  role: 'reviewer' | 'manager' | 'owner';
+  disabled_at: string | null;
+  /** Base32, set once a code from the authenticator app confirmed it. */
+  totp_secret: string | null;
+  /** Offered at enrolment, until confirmed. */
+  totp_pending_secret: string | null;
+  /** The time step of the last code taken: a code is never taken twice. */
+  totp_last_step: number | null;
+  /** SHA-256 hashes (hex) of the unused recovery codes, as a JSON array. */
+  recovery_codes: string | null;
+  /** The password step of a sign-in waiting for its code: the challenge's hash and end. */
+  challenge_hash: string | null;
+  challenge_expires_at: string | null;
 }
 
 interface AdminSessionsTable {

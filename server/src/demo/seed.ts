@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { hashPassword } from '../lib/passwords.js';
+import { DEMO_ADMIN_EMAIL } from '../modules/admins/admin-access.js';
 import { insertAdmin } from '../modules/admins/admins.repository.js';
 import { generatedPassword } from '../modules/admins/admins.service.js';
 import { iso } from '../lib/time.js';
@@ -32,7 +33,7 @@ export const DEMO_ACCOUNTS = {
   root: 'root@tarvik.demo',
   active: 'active@tarvik.demo',
   pending: 'pending@tarvik.demo',
-  admin: 'admin@tarvik.demo',
+  admin: DEMO_ADMIN_EMAIL,
 } as const;
 
 // Members per level below the Active demo member, and below the root's other direct recruits.
@@ -228,6 +229,7 @@ export async function seedDemo(
               passwordHash: adminHash,
               name: 'Scheme Administrator',
               createdAt: iso(SCHEME_START),
+              role: 'owner',
             });
 
       const ids = new Map<number, number>();

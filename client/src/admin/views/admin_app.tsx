@@ -25,8 +25,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import PeopleIcon from '@mui/icons-material/People';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import type { AdminRole } from '@tarvik/contract/admin';
 import { productNameStyle } from '../../app/theme';
+import { RoleContext } from '../access';
 import type { AdminSession } from '../session';
+import { AdministratorsPage } from './administrators_page';
+import { EnrolmentPage } from './enrolment_page';
 import { AuditPage } from './audit_page';
 import { MemberDetailPage } from './member_detail_page';
 import { MembersPage } from './members_page';
@@ -39,24 +44,26 @@ import { SliderPage } from './slider_page';
 const ADMIN_BASE = '/admin';
 const DRAWER_WIDTH = 232;
 
-const SECTIONS = [
-  { path: '/', title: 'Review queue', icon: <FactCheckIcon /> },
-  { path: '/members', title: 'Members', icon: <PeopleIcon /> },
-  { path: '/slider', title: 'Slider', icon: <SlideshowIcon /> },
-  { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon /> },
-  { path: '/audit', title: 'Audit log', icon: <HistoryIcon /> },
-  { path: '/outbox', title: 'Outbox', icon: <OutboxIcon /> },
+// Each section with the role it needs; the navigation shows only those the role can open.
+const SECTIONS: { path: string; title: string; icon: ReactNode; role: AdminRole }[] = [
+  { path: '/', title: 'Review queue', icon: <FactCheckIcon />, role: 'reviewer' },
+  { path: '/members', title: 'Members', icon: <PeopleIcon />, role: 'reviewer' },
+  { path: '/slider', title: 'Slider', icon: <SlideshowIcon />, role: 'manager' },
+  { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon />, role: 'owner' },
+  { path: '/audit', title: 'Audit log', icon: <HistoryIcon />, role: 'manager' },
+  { path: '/outbox', title: 'Outbox', icon: <OutboxIcon />, role: 'manager' },
+  { path: '/administrators', title: 'Administrators', icon: <AdminPanelSettingsIcon />, role: 'owner' },
 ];
 
 function current(location: string, path: string): boolean {
   return path === '/' ? location === '/' : location === path || location.startsWith(path + '/');
 }
 
-function Navigation({ onNavigate }: { onNavigate: () => void }) {
+function Navigation({ session, onNavigate }: { session: AdminSession; onNavigate: () => void }) {
   const [location] = useLocation();
   return (
     <List component="nav" aria-label="Console sections">
-      {SECTIONS.map((section) => {
+      {SECTIONS.filter((section) => session.can(section.role)).map((section) => {
         const selected = current(location, section.path);
         return (
           <ListItemButton
@@ -120,7 +127,7 @@ const Shell = observer(function Shell({ session, children }: { session: AdminSes
         slotProps={{ paper: { sx: { width: DRAWER_WIDTH, boxSizing: 'border-box' } } }}
       >
         <Toolbar />
-        <Navigation onNavigate={() => setOpen(false)} />
+        <Navigation session={session} onNavigate={() => setOpen(false)} />
       </Drawer>
       <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, sm: 3 } }}>
         <Toolbar />
@@ -146,23 +153,31 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
       </Box>
     );
   }
-  if (!session.me) return <SignInPage session={session} />;
+  const { me } = session;
+  if (!me) return <SignInPage session={session} />;
+  if (me.secondFactor === 'needed') return <EnrolmentPage session={session} />;
+  const allowed = (path: string) => SECTIONS.some((s) => s.path === path && session.can(s.role));
   return (
-    <Router base={ADMIN_BASE}>
-      <Shell session={session}>
-        <Switch>
-          <Route path="/" component={ReviewQueuePage} />
-          <Route path="/members" component={MembersPage} />
-          <Route path="/members/:id">
-            {(params) => <MemberDetailPage key={params.id} id={Number(params.id)} />}
-          </Route>
-          <Route path="/slider" component={SliderPage} />
-          <Route path="/rewards" component={RewardsPage} />
-          <Route path="/audit" component={AuditPage} />
-          <Route path="/outbox" component={OutboxPage} />
-          <Route component={NotFound} />
-        </Switch>
-      </Shell>
-    </Router>
+    <RoleContext.Provider value={me.role}>
+      <Router base={ADMIN_BASE}>
+        <Shell session={session}>
+          <Switch>
+            <Route path="/" component={ReviewQueuePage} />
+            <Route path="/members" component={MembersPage} />
+            <Route path="/members/:id">
+              {(params) => <MemberDetailPage key={params.id} id={Number(params.id)} />}
+            </Route>
+            {allowed('/slider') && <Route path="/slider" component={SliderPage} />}
+            {allowed('/rewards') && <Route path="/rewards" component={RewardsPage} />}
+            {allowed('/audit') && <Route path="/audit" component={AuditPage} />}
+            {allowed('/outbox') && <Route path="/outbox" component={OutboxPage} />}
+            {allowed('/administrators') && (
+              <Route path="/administrators">{() => <AdministratorsPage selfId={me.id} />}</Route>
+            )}
+            <Route component={NotFound} />
+          </Switch>
+        </Shell>
+      </Router>
+    </RoleContext.Provider>
   );
 });

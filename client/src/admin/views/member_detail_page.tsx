@@ -22,6 +22,7 @@ import { MemberPage } from '../controllers/member_page';
 import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress, ReasonDialog } from './common';
 import { MemberLink } from './member_link';
 import { Screenshot } from './screenshot';
+import { useCan } from '../access';
 import { StatusChip } from './status_chip';
 
 function Section({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
@@ -122,6 +123,7 @@ const StatusDialog = observer(function StatusDialog({
 export const MemberDetailPage = observer(function MemberDetailPage({ id }: { id: number }) {
   const [page] = useState(() => new MemberPage(id));
   const [changing, setChanging] = useState(false);
+  const canChangeStatus = useCan('manager');
   useEffect(() => void page.load(), [page]);
   const { detail, ledger } = page;
   return (
@@ -129,7 +131,12 @@ export const MemberDetailPage = observer(function MemberDetailPage({ id }: { id:
       <PageTitle
         actions={
           detail && (
-            <Button variant="contained" disabled={page.saving} onClick={() => setChanging(true)}>
+            <Button
+              variant="contained"
+              disabled={!canChangeStatus || page.saving}
+              title={canChangeStatus ? undefined : 'A manager or an owner changes statuses.'}
+              onClick={() => setChanging(true)}
+            >
               Change status
             </Button>
           )

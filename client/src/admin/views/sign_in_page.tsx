@@ -8,11 +8,13 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { brand, productNameStyle } from '../../app/theme';
-import { SESSION_ENDED, type AdminSession } from '../session';
+import { ENTER_CODE, SESSION_ENDED, type AdminSession } from '../session';
 
 export const SignInPage = observer(function SignInPage({ session }: { session: AdminSession }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const codeStep = session.challenge !== null;
   return (
     <Box
       component="main"
@@ -31,7 +33,7 @@ export const SignInPage = observer(function SignInPage({ session }: { session: A
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void session.signIn(email, password);
+          void (codeStep ? session.submitCode(code) : session.signIn(email, password));
         }}
         sx={{ width: '100%', maxWidth: 400, p: { xs: 3, sm: 4 }, display: 'grid', gap: 2, borderRadius: 3 }}
       >
@@ -46,23 +48,41 @@ export const SignInPage = observer(function SignInPage({ session }: { session: A
             {session.notice}
           </Alert>
         )}
-        <TextField
-          label="E-mail address"
-          type="email"
-          autoComplete="username"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          required
-          autoFocus
-        />
-        <TextField
-          label="Password"
-          type="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          required
-        />
+        {codeStep ? (
+          <>
+            <Typography>{ENTER_CODE}</Typography>
+            <TextField
+              key="code"
+              label="Code"
+              autoComplete="one-time-code"
+              slotProps={{ htmlInput: { inputMode: 'text', spellCheck: false, maxLength: 20 } }}
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              required
+              autoFocus
+            />
+          </>
+        ) : (
+          <>
+            <TextField
+              label="E-mail address"
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              required
+              autoFocus
+            />
+            <TextField
+              label="Password"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              required
+            />
+          </>
+        )}
         <Button
           type="submit"
           variant="contained"
@@ -70,8 +90,18 @@ export const SignInPage = observer(function SignInPage({ session }: { session: A
           disabled={session.busy}
           startIcon={session.busy ? <CircularProgress size={18} color="inherit" /> : undefined}
         >
-          Sign in
+          {codeStep ? 'Continue' : 'Sign in'}
         </Button>
+        {codeStep && (
+          <Button
+            onClick={() => {
+              setCode('');
+              session.cancelCode();
+            }}
+          >
+            Back to the password
+          </Button>
+        )}
       </Paper>
     </Box>
   );

@@ -1,3 +1,4 @@
+import type { AdminRole } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
@@ -17,6 +18,9 @@ export interface AdminIdentity {
   id: number;
   name: string;
   email: string;
+  role: AdminRole;
+  /** Whether the account's second factor is set up. */
+  totp: boolean;
 }
 
 /** Administrators' sessions, in admin_sessions; they resolve to the administrator, and keep their token to the end. */

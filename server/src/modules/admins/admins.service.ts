@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminMe } from '@tarvik/contract/admin';
+import type { AdminMe, AdminRecord, AdminRole } from '@tarvik/contract/admin';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Limits } from '../../config.js';
@@ -13,7 +13,9 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../../lib/passwords.js';
+import { Refusal } from '../../lib/refusal.js';
 import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
 import {
   minutesText,
   windowCounter,
@@ -25,7 +27,32 @@ import { recordAudit } from '../audit/audit.repository.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { createMember, emailKey, firstMemberReferralId } from '../members/members.repository.js';
 import { readRewardRules } from '../scheme/scheme.repository.js';
-import { findAdminByEmailKey, insertAdmin, setAdminPassword } from './admins.repository.js';
+import {
+  clearSecondFactor,
+  confirmSecret,
+  endChallenge,
+  findAdminByEmailKey,
+  findAdminRecord,
+  findChallenge,
+  findSecondFactor,
+  insertAdmin,
+  setChallenge,
+  setRecoveryCodes,
+  setAdminPassword,
+  setPendingSecret,
+  takeStep,
+  updateAdmin,
+  useRecoveryCode,
+  countRecoveryCodes,
+} from './admins.repository.js';
+import {
+  codeStep,
+  enrolmentOf,
+  isRecoveryCode,
+  newRecoveryCodes,
+  newTotpSecret,
+  recoveryCodeHash,
+} from './second-factor.js';
 
 /** A refusal of an administrator account operation, worded for whoever runs the command. */
 export class AdminAccountError extends Error {
@@ -62,28 +89,147 @@ interface AdminSessions {
   /** A new session, written in the caller's transaction. */
   start(adminId: number, db: Kysely<DB>): Promise<SessionCookie>;
   endAll(adminId: number, db: Kysely<DB>): Promise<void>;
+  endOthers(adminId: number, keepToken: string, db: Kysely<DB>): Promise<void>;
+}
+
+/** Who does something to an administrator account: another administrator, or the command line. */
+type Actor = { id: number } | null;
+
+function auditEntry(actor: Actor, action: string, adminId: number, detail: object, at: string) {
+  return {
+    actor_kind: actor ? ('admin' as const) : ('system' as const),
+    actor_id: actor ? String(actor.id) : null,
+    action,
+    subject: null,
+    detail: JSON.stringify({ adminId, ...detail }),
+    created_at: at,
+  };
 }
 
 /** Administrator accounts and the scheme's root member, as the `npm run admin` commands make them. */
 export class AdminAccounts {
   constructor(
-    private readonly deps: { db: Kysely<DB>; sessions: Pick<AdminSessions, 'endAll'>; now: Clock },
+    private readonly deps: {
+      db: Kysely<DB>;
+      sessions: Pick<AdminSessions, 'endAll' | 'endOthers'>;
+      now: Clock;
+    },
   ) {}
 
-  async create(input: { email: string; name: string; password: string }): Promise<AdminMe> {
+  /** A new administrator; the command line makes owners, owners make the others in the console. */
+  async create(
+    input: { email: string; name: string; password: string; role?: AdminRole },
+    actor: Actor = null,
+  ): Promise<AdminMe> {
     const { db, now } = this.deps;
     const { email, name } = accountInput(input);
+    const role = input.role ?? 'owner';
     const key = emailKey(email);
     if (await findAdminByEmailKey(db, key))
       throw new AdminAccountError(`An administrator ${email} exists already.`);
-    const id = await insertAdmin(db, {
-      email,
-      emailKey: key,
-      name,
-      passwordHash: await hashPassword(input.password),
-      createdAt: iso(now()),
+    const passwordHash = await hashPassword(input.password);
+    const at = iso(now());
+    const id = await db.transaction().execute(async (trx) => {
+      const created = await insertAdmin(trx, {
+        email,
+        emailKey: key,
+        name,
+        passwordHash,
+        createdAt: at,
+        role,
+      });
+      if (actor) await recordAudit(trx, auditEntry(actor, 'admin.created', created, { role }, at));
+      return created;
     });
     return { id, name, email };
+  }
+
+  /**
+   * An owner changes another administrator's role or disables the account (which ends its
+   * sessions). Nobody changes their own account here, so the last owner cannot lock everyone out.
+   */
+  async update(
+    id: number,
+    patch: { role?: AdminRole; disabled?: boolean },
+    actor: { id: number },
+  ): Promise<AdminRecord> {
+    const { db, sessions, now } = this.deps;
+    if (id === actor.id) throw new Refusal('conflict', OWN_ACCOUNT);
+    const before = await findAdminRecord(db, id);
+    if (!before) throw new Refusal('not found', 'There is no such administrator.');
+    const at = iso(now());
+    await db.transaction().execute(async (trx) => {
+      if (patch.role !== undefined && patch.role !== before.role) {
+        await updateAdmin(trx, id, { role: patch.role });
+        await recordAudit(
+          trx,
+          auditEntry(actor, 'admin.role-changed', id, { from: before.role, to: patch.role }, at),
+        );
+      }
+      if (patch.disabled !== undefined && patch.disabled !== before.disabled) {
+        await updateAdmin(trx, id, { disabled_at: patch.disabled ? at : null });
+        if (patch.disabled) await sessions.endAll(id, trx);
+        await recordAudit(
+          trx,
+          auditEntry(actor, patch.disabled ? 'admin.disabled' : 'admin.enabled', id, {}, at),
+        );
+      }
+    });
+    return (await findAdminRecord(db, id))!;
+  }
+
+  /**
+   * For an administrator who lost both the phone and the recovery codes: two-step sign-in is off
+   * again, every session ends, and the next sign-in sets it up anew.
+   */
+  async resetSecondFactor(email: string): Promise<AdminMe> {
+    const { db, sessions, now } = this.deps;
+    const admin = await findAdminByEmailKey(db, emailKey(email));
+    if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
+    await db.transaction().execute(async (trx) => {
+      await clearSecondFactor(trx, admin.id);
+      await sessions.endAll(admin.id, trx);
+      await recordAudit(trx, auditEntry(null, 'admin.totp-reset', admin.id, {}, iso(now())));
+    });
+    return { id: admin.id, name: admin.name, email: admin.email };
+  }
+
+  /** A new secret for the administrator's app; it counts once a code from the app confirms it. */
+  async startEnrolment(admin: { id: number; email: string }) {
+    const secret = newTotpSecret();
+    await setPendingSecret(this.deps.db, admin.id, secret);
+    return enrolmentOf(secret, admin.email);
+  }
+
+  /**
+   * Turns the second factor on once a code from the app matches the offered secret; the answer
+   * holds the recovery codes, which are never shown again. The administrator's other sessions,
+   * opened with the password alone, end.
+   */
+  async confirmEnrolment(admin: { id: number }, code: string, sessionToken: string): Promise<string[]> {
+    const { db, sessions, now } = this.deps;
+    const factor = await findSecondFactor(db, admin.id);
+    if (factor?.totp_secret) throw new Refusal('conflict', 'Two-step sign-in is on already.');
+    const pending = factor?.totp_pending_secret;
+    if (!pending) throw new Refusal('conflict', 'Start the set-up again: there is no code to confirm.');
+    const step = codeStep(pending, code.trim(), now(), null);
+    if (step === null) throw new Refusal('invalid', WRONG_CODE);
+    const { codes, hashes } = newRecoveryCodes();
+    await db.transaction().execute(async (trx) => {
+      if (!(await confirmSecret(trx, admin.id, pending, step)))
+        throw new Refusal('conflict', 'Two-step sign-in is on already.');
+      await setRecoveryCodes(trx, admin.id, hashes);
+      await sessions.endOthers(admin.id, sessionToken, trx);
+      await recordAudit(
+        trx,
+        auditEntry(admin, 'admin.totp-enrolled', admin.id, { recoveryCodes: codes.length }, iso(now())),
+      );
+    });
+    return codes;
+  }
+
+  recoveryCodesLeft(adminId: number): Promise<number> {
+    return countRecoveryCodes(this.deps.db, adminId);
   }
 
   /**
@@ -136,18 +282,22 @@ export class AdminAccounts {
     await db.transaction().execute(async (trx) => {
       await setAdminPassword(trx, admin.id, hash);
       await sessions.endAll(admin.id, trx);
-      await recordAudit(trx, {
-        actor_kind: 'system',
-        actor_id: null,
-        action: 'admin.password-reset',
-        subject: null,
-        detail: JSON.stringify({ adminId: admin.id }),
-        created_at: iso(now()),
-      });
+      await recordAudit(trx, auditEntry(null, 'admin.password-reset', admin.id, {}, iso(now())));
     });
     return { id: admin.id, name: admin.name, email: admin.email };
   }
 }
+
+const OWN_ACCOUNT = 'You cannot change your own role or disable your own account; another owner can.';
+
+/** How long the code may take after the password. */
+const CHALLENGE_MS = 5 * 60_000;
+const CHALLENGE_ENDED = 'This sign-in has expired. Please enter your password again.';
+const WRONG_CODE = 'The code is not right. Enter the current code from your app, or a recovery code.';
+
+type SignedIn = { admin: AdminMe; cookie: SessionCookie };
+/** The password step's outcome: a session, or a challenge the code answers. */
+export type SignInStep = SignedIn | { challenge: string };
 
 /** Answered while an administrator account is locked, to the right password too. */
 const ADMIN_LOCKED = 'This account is locked for a while after too many failed sign-ins.';
@@ -172,8 +322,9 @@ function lockedMail(admin: { name: string }, failures: number, lockMs: number, a
  * Administrators' sign-in. Failed passwords count per (account, client address): past the limit
  * that address is refused for that account, while the administrator elsewhere still signs in.
  * They count per account from every address too: past a few each check waits longer, and past
- * more the account is locked for a while, which its administrator hears of by mail. The checks of
- * one account run one at a time, so guesses sent side by side meet these limits one by one.
+ * more the account is locked for a while, which its administrator hears of by mail. Wrong codes of
+ * the second step count the same. The checks of one account run one at a time, so guesses sent
+ * side by side meet these limits one by one.
  */
 export class AdminAuth {
   private readonly failures: WindowCounter;
@@ -224,32 +375,88 @@ export class AdminAuth {
     void dummyHash();
   }
 
-  /** A session, or null for an unknown address and a wrong password alike. */
-  async signIn(
-    email: string,
-    password: string,
-    address: string,
-  ): Promise<{ admin: AdminMe; cookie: SessionCookie } | null> {
+  /**
+   * A session, a challenge for the code when the account has a second factor, or null for an
+   * unknown address, a wrong password and a disabled account alike.
+   */
+  async signIn(email: string, password: string, address: string): Promise<SignInStep | null> {
     const key = emailKey(email);
-    const pair = `${key}\n${address}`;
-    // Counted before the slow check, in the same step as the look at the limit, so guesses sent side
-    // by side (to any instance) cannot all slip under the limit.
-    const wait = await this.failures.take(pair);
-    if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
     const admin = key ? await findAdminByEmailKey(this.deps.db, key) : undefined;
     // Unknown addresses are slowed down and locked alike, so neither tells which accounts exist.
-    const valid = await this.checks.run(key, async () => {
+    const valid = await this.checked(key, address, admin, async () =>
+      verifyPassword(admin?.password_hash ?? (await dummyHash()), password),
+    );
+    if (!admin || !valid || admin.disabled_at !== null) return null;
+    if (admin.totp_secret === null) return this.opened(admin, key, address, 'password');
+    const challenge = newToken();
+    await setChallenge(this.deps.db, admin.id, hashToken(challenge), iso(this.deps.now() + CHALLENGE_MS));
+    return { challenge };
+  }
+
+  /**
+   * The second step: the code from the app, or one of the recovery codes, each taken once. Wrong
+   * codes count against the account like wrong passwords.
+   */
+  async signInCode(challenge: string, code: string, address: string): Promise<SignedIn> {
+    const { db, now } = this.deps;
+    const hash = hashToken(challenge);
+    const admin = await findChallenge(db, hash, iso(now()));
+    if (!admin || admin.disabled_at !== null) throw new Refusal('signed out', CHALLENGE_ENDED);
+    const key = admin.email_key;
+    const recovery = isRecoveryCode(code);
+    const valid = await this.checked(key, address, admin, async () => {
+      if (recovery) return useRecoveryCode(db, admin.id, recoveryCodeHash(code));
+      const factor = await findSecondFactor(db, admin.id);
+      const step = factor?.totp_secret
+        ? codeStep(factor.totp_secret, code.trim(), now(), factor.totp_last_step)
+        : null;
+      return step !== null && (await takeStep(db, admin.id, step));
+    });
+    if (!valid) throw new Refusal('signed out', WRONG_CODE);
+    if (!(await endChallenge(db, hash))) throw new Refusal('signed out', CHALLENGE_ENDED);
+    if (recovery) {
+      const left = await countRecoveryCodes(db, admin.id);
+      await recordAudit(
+        db,
+        auditEntry({ id: admin.id }, 'admin.recovery-code-used', admin.id, { left }, iso(now())),
+      );
+    }
+    return this.opened(admin, key, address, recovery ? 'recovery code' : 'code');
+  }
+
+  /**
+   * Runs one check of an account's secret under its limits: one check of the account at a time,
+   * refused past the per-address count and while locked, slowed past a few failures.
+   */
+  private async checked(
+    key: string,
+    address: string,
+    admin: { id: number; name: string; email: string } | undefined,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    // Counted before the slow check, in the same step as the look at the limit, so guesses sent side
+    // by side (to any instance) cannot all slip under the limit.
+    const wait = await this.failures.take(`${key}\n${address}`);
+    if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
+    return this.checks.run(key, async () => {
       const locked = await this.locks.retryAfter(key);
       if (locked > 0) throw limitRefusal(ADMIN_LOCKED, locked);
       const { adminSigninSlowdownAfter: after, adminSigninSlowdownMs: slowdown } = this.deps.limits;
       const failed = await this.accountFailures.count(key);
       if (failed >= after) await this.deps.sleep(slowdown * 2 ** Math.min(failed - after, 3));
-      const matches = await verifyPassword(admin?.password_hash ?? (await dummyHash()), password);
+      const matches = await check();
       if (!matches) await this.failed(key, admin, address);
       return matches;
     });
-    if (!admin || !valid) return null;
-    await this.failures.clear(pair);
+  }
+
+  private async opened(
+    admin: { id: number; name: string; email: string },
+    key: string,
+    address: string,
+    factor: string,
+  ): Promise<SignedIn> {
+    await this.failures.clear(`${key}\n${address}`);
     const identity = { id: admin.id, name: admin.name, email: admin.email };
     const cookie = await this.deps.db.transaction().execute(async (trx) => {
       const started = await this.deps.sessions.start(admin.id, trx);
@@ -258,7 +465,7 @@ export class AdminAuth {
         actor_id: String(admin.id),
         action: 'admin.signin',
         subject: null,
-        detail: JSON.stringify({ address }),
+        detail: JSON.stringify({ address, with: factor }),
         created_at: iso(this.deps.now()),
       });
       return started;

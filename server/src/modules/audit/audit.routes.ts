@@ -9,6 +9,7 @@ export default async function auditRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Record<string, string> }>(
     '/audit',
+    { config: { role: 'manager' } },
     async (request): Promise<z.output<typeof auditPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX, 50);
       const { rows, total } = await audit.page(auditFilter(request.query), offset, pageSize);

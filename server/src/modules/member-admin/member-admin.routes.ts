@@ -30,37 +30,46 @@ export default async function memberAdminRoutes(app: FastifyInstance) {
   });
   const today = () => iso(app.clock()).slice(0, 10);
 
-  app.get<ListQuery>('/members', async (request): Promise<z.output<typeof memberPageSchema>> => {
-    const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
-    const { rows, total } = await members.list(
-      memberFilter(request.query),
-      memberOrder(request.query),
-      offset,
-      pageSize,
-    );
-    return { rows, page, pageSize, total };
-  });
+  app.get<ListQuery>(
+    '/members',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<z.output<typeof memberPageSchema>> => {
+      const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
+      const { rows, total } = await members.list(
+        memberFilter(request.query),
+        memberOrder(request.query),
+        offset,
+        pageSize,
+      );
+      return { rows, page, pageSize, total };
+    },
+  );
 
-  app.get<ListQuery>('/members.csv', async (request, reply) => {
+  app.get<ListQuery>('/members.csv', { config: { role: 'reviewer' } }, async (request, reply) => {
     const csv = await members.exportList(memberFilter(request.query), adminOf(request));
     return attachment(reply, `tarvik-members-${today()}.csv`).send(csv);
   });
 
-  app.get<Params>('/members/:id', async (request): Promise<MemberDetail> =>
+  app.get<Params>('/members/:id', { config: { role: 'reviewer' } }, async (request): Promise<MemberDetail> =>
     members.detail(idParam(request.params.id)),
   );
 
-  app.post<Params>('/members/:id/status', async (request): Promise<MemberDetail> => {
-    const { status, reason, shareReason } = bodyOf(
-      statusChangeSchema,
-      request.body,
-      'Please give a status (Pending, Active or Blocked) and the reason for the change.',
-    );
-    return members.changeStatus(idParam(request.params.id), status, reason, adminOf(request), shareReason);
-  });
+  app.post<Params>(
+    '/members/:id/status',
+    { config: { role: 'manager' } },
+    async (request): Promise<MemberDetail> => {
+      const { status, reason, shareReason } = bodyOf(
+        statusChangeSchema,
+        request.body,
+        'Please give a status (Pending, Active or Blocked) and the reason for the change.',
+      );
+      return members.changeStatus(idParam(request.params.id), status, reason, adminOf(request), shareReason);
+    },
+  );
 
   app.get<Params & { Querystring: { page?: string; pageSize?: string } }>(
     '/members/:id/ledger',
+    { config: { role: 'reviewer' } },
     async (request): Promise<z.output<typeof ledgerPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
       const { rows, total } = await members.ledger(idParam(request.params.id), offset, pageSize);
@@ -68,7 +77,7 @@ export default async function memberAdminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<Params>('/members/:id/ledger.csv', async (request, reply) => {
+  app.get<Params>('/members/:id/ledger.csv', { config: { role: 'reviewer' } }, async (request, reply) => {
     const { referralId, csv } = await members.exportLedger(idParam(request.params.id), adminOf(request));
     return attachment(reply, `tarvik-ledger-${referralId}-${today()}.csv`).send(csv);
   });

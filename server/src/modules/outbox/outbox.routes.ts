@@ -8,6 +8,7 @@ import { outboxPage, outboxState } from './outbox.service.js';
 export default async function outboxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Record<string, string> }>(
     '/outbox',
+    { config: { role: 'manager' } },
     async (request): Promise<z.output<typeof outboxPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX, 50);
       const { rows, total } = await outboxPage(app.db, outboxState(request.query.state), offset, pageSize);

@@ -23,6 +23,7 @@ export default async function reviewsRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/reviews',
+    { config: { role: 'reviewer' } },
     async (request): Promise<z.output<typeof reviewPageSchema>> => {
       const { page, pageSize, offset } = paging(request.query, PAGE_SIZE_MAX);
       const { rows, total } = await reviews.queue(offset, pageSize);
@@ -31,7 +32,7 @@ export default async function reviewsRoutes(app: FastifyInstance) {
   );
 
   // Payment screenshots are private: they leave only through here, to a signed-in administrator.
-  app.get<Params>('/submissions/:id/screenshot', async (request, reply) => {
+  app.get<Params>('/submissions/:id/screenshot', { config: { role: 'reviewer' } }, async (request, reply) => {
     const shot = await submissionScreenshot(app.db, idParam(request.params.id));
     if (!shot) throw new Refusal('not found', 'This submission has no screenshot.');
     return reply
@@ -42,22 +43,36 @@ export default async function reviewsRoutes(app: FastifyInstance) {
       .send(createReadStream(join(app.media.dir, shot.path)));
   });
 
-  app.post<Params>('/submissions/:id/approve', async (request): Promise<ReviewOutcome> =>
-    reviews.approve(idParam(request.params.id), adminOf(request)),
+  app.post<Params>(
+    '/submissions/:id/approve',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<ReviewOutcome> => reviews.approve(idParam(request.params.id), adminOf(request)),
   );
 
-  app.post('/submissions/approve', async (request): Promise<BulkApproval> => {
-    const asked = `Please give the submissions to approve: from 1 to ${BULK_APPROVAL_MAX} ids.`;
-    const { submissionIds } = bodyOf(bulkApprovalSchema, request.body, asked);
-    const valid = submissionIds.every((id) => Number.isSafeInteger(id) && id > 0);
-    if (!valid || submissionIds.length === 0 || submissionIds.length > BULK_APPROVAL_MAX) {
-      throw new Refusal('invalid', asked);
-    }
-    return reviews.approveMany(submissionIds, adminOf(request));
-  });
+  app.post(
+    '/submissions/approve',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<BulkApproval> => {
+      const asked = `Please give the submissions to approve: from 1 to ${BULK_APPROVAL_MAX} ids.`;
+      const { submissionIds } = bodyOf(bulkApprovalSchema, request.body, asked);
+      const valid = submissionIds.every((id) => Number.isSafeInteger(id) && id > 0);
+      if (!valid || submissionIds.length === 0 || submissionIds.length > BULK_APPROVAL_MAX) {
+        throw new Refusal('invalid', asked);
+      }
+      return reviews.approveMany(submissionIds, adminOf(request));
+    },
+  );
 
-  app.post<Params>('/submissions/:id/reject', async (request): Promise<ReviewOutcome> => {
-    const { reason } = bodyOf(rejectSchema, request.body, 'Please give the reason the member will be told.');
-    return reviews.reject(idParam(request.params.id), reason, adminOf(request));
-  });
+  app.post<Params>(
+    '/submissions/:id/reject',
+    { config: { role: 'reviewer' } },
+    async (request): Promise<ReviewOutcome> => {
+      const { reason } = bodyOf(
+        rejectSchema,
+        request.body,
+        'Please give the reason the member will be told.',
+      );
+      return reviews.reject(idParam(request.params.id), reason, adminOf(request));
+    },
+  );
 }

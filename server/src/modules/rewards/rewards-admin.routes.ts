@@ -6,9 +6,9 @@ import { RewardService } from './rewards.service.js';
 export default async function rewardsAdminRoutes(app: FastifyInstance) {
   const rewards = new RewardService({ db: app.db, now: app.clock });
 
-  app.get('/rewards', async (): Promise<RewardRow[]> => rewards.rules());
+  app.get('/rewards', { config: { role: 'owner' } }, async (): Promise<RewardRow[]> => rewards.rules());
 
-  app.put('/rewards', async (request): Promise<RewardRow[]> => {
+  app.put('/rewards', { config: { role: 'owner' } }, async (request): Promise<RewardRow[]> => {
     const { rows } = bodyOf(
       rewardTableUpdateSchema,
       request.body,
