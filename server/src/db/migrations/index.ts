@@ -5,6 +5,7 @@ import * as m0020 from './0020_reset_links.js';
 import * as m0030 from './0030_administration.js';
 import * as m0040 from './0040_outbox.js';
 import * as m0050 from './0050_status_reason_shared.js';
+import * as m0060 from './0060_team_version.js';
 
 // A static list rather than a folder scan: the list survives bundling and tsc builds alike,
 // and a migration cannot be skipped by a missing file. Names sort in the order they run.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0030_administration': m0030,
   '0040_outbox': m0040,
   '0050_status_reason_shared': m0050,
+  '0060_team_version': m0060,
 };
