@@ -11,9 +11,11 @@
 // against the others before the load, and every member signed in is Active (the app refuses the
 // team lists to anyone else, in a 200 envelope a load generator would count as an answer).
 //   npm run build && node bench/server/network.mjs      (RUNS, BENCH_SECONDS shorten it)
+import { execFile } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { load, signIn, startTarget } from './support/lib.mjs';
 
+const PROBE = new URL('./support/probe.mjs', import.meta.url).pathname;
 const SIZES = [10_000, 100_000];
 const WARMUP = 20;
 const RUNS = Number(process.env.RUNS ?? 300);
@@ -184,26 +186,23 @@ try {
     }
   }
 
-  /** Sequential requests on one connection until `until` settles; their latencies, sorted. */
-  async function probeWhile(until, { base, path, headers: probeHeaders = {} }) {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    let done = false;
-    until.finally(() => (done = true));
-    const times = [];
-    while (!done) {
-      const res = await send(base, agent, { path, headers: { ...probeHeaders, 'accept-encoding': 'gzip' } });
-      answered(path, res);
-      times.push(res.ms);
-    }
-    agent.destroy();
-    return times.sort((a, b) => a - b);
-  }
+  /** A profile request after another from a process of its own for the load's duration; latencies, sorted. */
+  const probeWhileLoaded = ({ base, path, headers: probeHeaders }) =>
+    new Promise((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [PROBE, JSON.stringify({ url: `${base}${path}`, headers: probeHeaders, seconds: SECONDS })],
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+      ),
+    );
 
   for (const [endpoint, byServer] of Object.entries(candidates)) {
     for (const [name, call] of Object.entries(byServer)) {
       await load({ ...call, connections: CROWD, duration: 1 }); // warm-up
-      const running = Promise.resolve(load({ ...call, connections: CROWD, duration: SECONDS }));
-      const [result, probeTimes] = await Promise.all([running, probeWhile(running, probes[name])]);
+      const [result, probeTimes] = await Promise.all([
+        load({ ...call, connections: CROWD, duration: SECONDS }),
+        probeWhileLoaded(probes[name]),
+      ]);
       crowd[`${endpoint} ${name}`] = {
         rps: result.requests.average,
         p50: result.latency.p50,

@@ -5,22 +5,22 @@ import { LRUCache } from 'lru-cache';
 import type { Envelope } from '../../plugins/errors.js';
 
 const compressions = {
-  br: (json: string) =>
+  br: (json: Buffer) =>
     promisify(brotliCompress)(json, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json),
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
       },
     }),
-  gzip: (json: string) => promisify(gzip)(json),
+  gzip: (json: Buffer) => promisify(gzip)(json),
 };
 type Coding = keyof typeof compressions;
 
 /** A large reply as sent: its JSON and its compressed copies, made once, off the event loop. */
 interface Kept {
   version: number;
-  json: string;
+  json: Buffer;
   coded: Record<Coding, Buffer>;
 }
 
@@ -101,8 +101,9 @@ export class TeamReplies {
     const under = this.building.get(key);
     if (under?.version === version) return under.done;
     const done = (async () => {
-      const json = JSON.stringify(await build());
-      if (json.length < KEEP_FROM) return json;
+      const text = JSON.stringify(await build());
+      if (text.length < KEEP_FROM) return text;
+      const json = Buffer.from(text);
       const [br, gz] = await Promise.all([compressions.br(json), compressions.gzip(json)]);
       const kept: Kept = { version, json, coded: { br, gzip: gz } };
       // Versions only move on: a slower build of an older one leaves a newer copy alone.
