@@ -7,7 +7,8 @@
 // Then the crowd: 50 connections asking for the top member's downline (then tree) of the 100 000
 // network while one more connection asks for another member's profile in a loop, against the app
 // and against bare Fastify on its own copy of the network (support/network-reference.mjs) building
-// the same reply with JSON.stringify, and with SQLite building the JSON. Every reply is checked
+// the same reply with JSON.stringify, and with SQLite building the JSON; last, the crowd asking for
+// profiles, the least any 50 connections make the probe wait. Every reply is checked
 // against the others before the load, and every member signed in is Active (the app refuses the
 // team lists to anyone else, in a 200 envelope a load generator would count as an answer).
 //   npm run build && node bench/server/network.mjs      (RUNS, BENCH_SECONDS shorten it)
@@ -196,7 +197,9 @@ try {
       ),
     );
 
-  for (const [endpoint, byServer] of Object.entries(candidates)) {
+  // The floor: the crowd asking for a profile itself, as cheap a member request as there is.
+  const floor = { profile: { app: get(app.url, `//userlist.php?id=${top.reply.id}`) } };
+  for (const [endpoint, byServer] of Object.entries({ ...candidates, ...floor })) {
     for (const [name, call] of Object.entries(byServer)) {
       await load({ ...call, connections: CROWD, duration: 1 }); // warm-up
       const [result, probeTimes] = await Promise.all([
@@ -228,6 +231,7 @@ for (const [key, r] of Object.entries(crowd)) {
     `${endpoint.padEnd(9)} ${label[name].padEnd(21)} ${r.rps.toFixed(0).padStart(6)} ${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(8)} ${ms(r.probeP50)} ${ms(r.probeP99)}`,
   );
 }
+console.log('  profile: the crowd asking for profiles, what 50 connections cost the probe at the least');
 for (const endpoint of ['downline', 'tree']) {
   const ratio = (name) => (crowd[`${endpoint} ${name}`].rps / crowd[`${endpoint} stringify`].rps).toFixed(2);
   console.log(
