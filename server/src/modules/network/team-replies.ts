@@ -41,7 +41,7 @@ const PLUGIN_CODINGS = ['br', 'gzip', 'deflate', 'identity'];
 const ALIASES: Record<string, string> = { '*': 'gzip', 'x-gzip': 'gzip' };
 
 /** The coding the compression plugin would choose when it is one we keep; null leaves the reply to it. */
-export function keptCoding(acceptEncoding: string | undefined): Coding | null {
+function keptCoding(acceptEncoding: string | undefined): Coding | null {
   if (!acceptEncoding) return null;
   let best: { coding: string; weight: number } | null = null;
   for (const item of acceptEncoding.toLowerCase().split(',')) {
@@ -106,8 +106,8 @@ export class TeamReplies {
       const json = Buffer.from(text);
       const [br, gz] = await Promise.all([compressions.br(json), compressions.gzip(json)]);
       const kept: Kept = { version, json, coded: { br, gzip: gz } };
-      // Versions only move on: a slower build of an older one leaves a newer copy alone.
-      if (!((this.kept.peek(key)?.version ?? -1) > version)) this.kept.set(key, kept);
+      // A slower build may replace a newer copy: the next request then sees the version differ.
+      this.kept.set(key, kept);
       return kept;
     })();
     this.building.set(key, { version, done });
