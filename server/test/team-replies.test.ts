@@ -73,6 +73,24 @@ forEachDialect('big team replies', (current) => {
       headers: { cookie: top.cookie, ...(acceptEncoding && { 'accept-encoding': acceptEncoding }) },
     });
 
+  const register = async (t: TestApp, sponsor: Member, name: string) => {
+    const form = multipart({
+      name,
+      email: `${name.replace(/\W/g, '').toLowerCase()}@example.in`,
+      password: 'a good secret',
+      refid: sponsor.referralId,
+      transactionid: '',
+    });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '//register.php',
+      payload: form.payload,
+      headers: form.headers,
+    });
+    expect(JSON.parse(response.body), name).toMatchObject({ success: '1' });
+    return Number(JSON.parse(response.body).id);
+  };
+
   /** The replies as the lists read straight from the database say them, serialised as Fastify does. */
   async function expected() {
     const network = new NetworkService({ db: a.db });
@@ -140,34 +158,17 @@ forEachDialect('big team replies', (current) => {
   it('show a change below the member, made on another instance, in the next reply', async () => {
     const admin = await signedInAdmin(b.app, b.db);
     const atDepth = (depth: number, i = 0) => levels[depth]![i]!;
-    const register = async (sponsor: Member, name: string) => {
-      const form = multipart({
-        name,
-        email: `${name.replace(/\W/g, '').toLowerCase()}@example.in`,
-        password: 'a good secret',
-        refid: sponsor.referralId,
-        transactionid: '',
-      });
-      const response = await b.app.inject({
-        method: 'POST',
-        url: '//register.php',
-        payload: form.payload,
-        headers: form.headers,
-      });
-      expect(JSON.parse(response.body), name).toMatchObject({ success: '1' });
-      return Number(JSON.parse(response.body).id);
-    };
     const signedInOnB = async (member: Member) => sessionCookie(await signIn(b.app, member.email));
     let registered = 0;
     const changes: [string, () => Promise<unknown>, string][] = [
       [
         'a registration two levels down',
-        async () => (registered = await register(atDepth(1), 'Nearby Newcomer')),
+        async () => (registered = await register(b, atDepth(1), 'Nearby Newcomer')),
         'Nearby Newcomer',
       ],
       [
         'a registration seven levels down',
-        () => register(atDepth(6), 'Distant Newcomer'),
+        () => register(b, atDepth(6), 'Distant Newcomer'),
         'Distant Newcomer',
       ],
       [
@@ -229,5 +230,17 @@ forEachDialect('big team replies', (current) => {
       expect(nodes, change).toBe(want.tree);
       expect(list, change).toContain(shown);
     }
+  });
+
+  it('let registrations under one chain land side by side on both instances, all in the next reply', async () => {
+    // The last member of each level: the first of level 2 may be blocked by now.
+    await downline(a, 'br');
+    const names = [1, 2, 3, 4, 5, 6].flatMap((depth) => [`Crowd ${depth} East`, `Crowd ${depth} West`]);
+    await Promise.all(
+      names.map((name, i) => register(i % 2 === 0 ? a : b, levels[Math.floor(i / 2) + 1]!.at(-1)!, name)),
+    );
+    const list = decoded(await downline(a, 'br'));
+    expect(list).toBe((await expected()).downline);
+    for (const name of names) expect(list).toContain(name);
   });
 });
