@@ -4,13 +4,24 @@
 // requests on one kept-alive connection, asking for gzip as browsers do; sizes are the reply as sent
 // raw and gzipped. The last table divides the 100 000 figures by the 10 000 ones: near 1 means the
 // cost follows the reply, not the network.
-//   npm run build && node bench/server/network.mjs
+// Then the crowd: 50 connections asking for the top member's downline (then tree) of the 100 000
+// network while one more connection asks for another member's profile in a loop, against the app
+// and against bare Fastify on its own copy of the network (support/network-reference.mjs) building
+// the same reply with JSON.stringify, and with SQLite building the JSON; last, the crowd asking for
+// profiles, the least any 50 connections make the probe wait. Every reply is checked
+// against the others before the load, and every member signed in is Active (the app refuses the
+// team lists to anyone else, in a 200 envelope a load generator would count as an answer).
+//   npm run build && node bench/server/network.mjs      (RUNS, BENCH_SECONDS shorten it)
+import { execFile } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { signIn, startTarget } from './support/lib.mjs';
+import { load, signIn, startTarget } from './support/lib.mjs';
 
+const PROBE = new URL('./support/probe.mjs', import.meta.url).pathname;
 const SIZES = [10_000, 100_000];
 const WARMUP = 20;
 const RUNS = Number(process.env.RUNS ?? 300);
+const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS ?? 10));
+const CROWD = 50;
 
 const { planLargeNetwork } = await import(
   new URL('../../server/dist/demo/seed-large.js', import.meta.url).href
@@ -41,6 +52,13 @@ function send(base, agent, { method = 'GET', path, headers = {}, body }) {
   });
 }
 
+/** The reply's record; throws unless it is a 200 carrying success "1". */
+function answered(path, res) {
+  const reply = res.status === 200 ? JSON.parse(res.bytes) : null;
+  if (reply?.success !== '1') throw new Error(`${path}: ${res.status} ${res.bytes.subarray(0, 200)}`);
+  return reply;
+}
+
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function measure(base, agent, call) {
@@ -48,8 +66,7 @@ async function measure(base, agent, call) {
     ...call,
     headers: { ...call.headers, 'accept-encoding': 'identity' },
   });
-  if (raw.status !== 200) throw new Error(`${call.path}: ${raw.status} ${raw.bytes}`);
-  const reply = JSON.parse(raw.bytes);
+  const reply = answered(call.path, raw);
   const gzipped = { ...call, headers: { ...call.headers, 'accept-encoding': 'gzip' } };
   const gz = await send(base, agent, gzipped);
   if (gz.headers['content-encoding'] !== 'gzip') throw new Error(`${call.path}: not gzipped`);
@@ -113,4 +130,111 @@ for (const member of members) {
       `  ${member.role.padEnd(14)} ${endpoint.padEnd(9)} p50 ×${(big.p50 / small.p50).toFixed(2)}  p99 ×${(big.p99 / small.p99).toFixed(2)}  reply ×${(big.raw / small.raw).toFixed(2)}`,
     );
   }
+}
+
+// The crowd on the 100 000 network.
+const [app, reference] = await Promise.all([
+  startTarget('network', '100000'),
+  startTarget('network-reference', '100000'),
+]);
+const crowd = {};
+try {
+  const [top, probe] = await Promise.all(
+    members.map((member) => signIn(app.url, `bench${member.index}@tarvik.bench`, 'bench-password')),
+  );
+  const headers = { cookie: top.cookie, 'accept-encoding': 'gzip, deflate, br' };
+  const post = (path) => ({
+    url: `${app.url}${path}`,
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: top.reply.id }),
+  });
+  const get = (base, path) => ({ url: `${base}${path}`, headers });
+  const candidates = {
+    downline: {
+      app: post('//downlink.php'),
+      stringify: get(reference.url, `/downline/stringify?id=${top.reply.id}`),
+      dbjson: get(reference.url, `/downline/dbjson?id=${top.reply.id}`),
+    },
+    tree: {
+      app: get(app.url, `/tree.php?id=${top.reply.id}`),
+      stringify: get(reference.url, `/tree/stringify?id=${top.reply.id}`),
+      dbjson: get(reference.url, `/tree/dbjson?id=${top.reply.id}`),
+    },
+  };
+  const probes = {
+    app: { base: app.url, path: `//userlist.php?id=${probe.reply.id}`, headers: { cookie: probe.cookie } },
+    stringify: { base: reference.url, path: `/profile?id=${probe.reply.id}` },
+  };
+  probes.dbjson = probes.stringify;
+
+  const once = (call) => {
+    const url = new URL(call.url);
+    const headers = { ...call.headers, 'accept-encoding': 'identity' };
+    return send(url.origin, undefined, { ...call, path: url.pathname + url.search, headers });
+  };
+  for (const [endpoint, byServer] of Object.entries(candidates)) {
+    const replies = {};
+    for (const [name, call] of Object.entries(byServer)) {
+      replies[name] = JSON.stringify(answered(call.url, await once(call)));
+    }
+    if (replies.app !== replies.stringify || replies.app !== replies.dbjson) {
+      throw new Error(
+        `${endpoint}: the replies differ (${Object.entries(replies)
+          .map(([n, r]) => `${n} ${r.length}`)
+          .join(', ')})`,
+      );
+    }
+  }
+
+  /** A profile request after another from a process of its own for the load's duration; latencies, sorted. */
+  const probeWhileLoaded = ({ base, path, headers: probeHeaders }) =>
+    new Promise((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [PROBE, JSON.stringify({ url: `${base}${path}`, headers: probeHeaders, seconds: SECONDS })],
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+      ),
+    );
+
+  // The floor: the crowd asking for a profile itself, as cheap a member request as there is.
+  const floor = { profile: { app: get(app.url, `//userlist.php?id=${top.reply.id}`) } };
+  for (const [endpoint, byServer] of Object.entries({ ...candidates, ...floor })) {
+    for (const [name, call] of Object.entries(byServer)) {
+      await load({ ...call, connections: CROWD, duration: 1 }); // warm-up
+      const [result, probeTimes] = await Promise.all([
+        load({ ...call, connections: CROWD, duration: SECONDS }),
+        probeWhileLoaded(probes[name]),
+      ]);
+      crowd[`${endpoint} ${name}`] = {
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        failures: result.non2xx + result.errors + result.timeouts,
+        probeP50: percentile(probeTimes, 50),
+        probeP99: percentile(probeTimes, 99),
+      };
+    }
+  }
+} finally {
+  await Promise.all([app.stop(), reference.stop()]);
+}
+
+const label = { app: 'the app', stringify: 'bare, JSON.stringify', dbjson: 'bare, SQLite JSON' };
+console.log(
+  `\n${CROWD} connections for ${SECONDS} s on the top member (100 000 network, SQLite), a profile probe meanwhile:`,
+);
+console.log('endpoint  server                 req/s      p50        p99      failed   probe p50  probe p99');
+for (const [key, r] of Object.entries(crowd)) {
+  const [endpoint, name] = key.split(' ');
+  console.log(
+    `${endpoint.padEnd(9)} ${label[name].padEnd(21)} ${r.rps.toFixed(0).padStart(6)} ${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(8)} ${ms(r.probeP50)} ${ms(r.probeP99)}`,
+  );
+}
+console.log('  profile: the crowd asking for profiles, what 50 connections cost the probe at the least');
+for (const endpoint of ['downline', 'tree']) {
+  const ratio = (name) => (crowd[`${endpoint} ${name}`].rps / crowd[`${endpoint} stringify`].rps).toFixed(2);
+  console.log(
+    `  ${endpoint}: the app ÷ bare JSON.stringify ×${ratio('app')}, SQLite JSON ÷ JSON.stringify ×${ratio('dbjson')}`,
+  );
 }

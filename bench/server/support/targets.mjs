@@ -169,9 +169,13 @@ if (kind === 'plain') {
   await app.listen({ port: PORT, host: '127.0.0.1' });
   ready(app.server.address().port);
   close = dispose;
+} else if (kind === 'network-reference') {
+  // Bare Fastify on its own copy of the large seed's network (network-reference.mjs).
+  const { serveReference } = await import('./network-reference.mjs');
+  close = await serveReference(Number(process.argv[3] ?? 100_000), ready);
 } else {
   console.error(
-    'usage: node targets.mjs <plain|bytes <headers> <file>|fastify|app|client|signin|network <members> [writer]>',
+    'usage: node targets.mjs <plain|bytes <headers> <file>|fastify|app|client|signin|network <members> [writer]|network-reference <members>>',
   );
   process.exit(2);
 }

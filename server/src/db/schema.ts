@@ -37,6 +37,8 @@ interface ReferralClosureTable {
   ancestor_id: number;
   descendant_id: number;
   depth: number;
+  /** On the member's own row (depth 0): moves with every change to its downline or tree. */
+  team_version: Generated<number>;
 }
 
 interface SessionsTable {

@@ -34,6 +34,8 @@ export async function firstMemberReferralId(db: Kysely<DB>): Promise<string | un
 /**
  * Inserts a member and its closure rows (itself at depth 0, then every ancestor of the sponsor
  * one level further down) in one transaction: the caller's when it passes one, its own otherwise.
+ * A member added beside a serving app also moves its sponsors' team versions in that transaction
+ * (`teamChangedAt`, as registration does); seeding an empty database needs none.
  * Throws `EmailInUse` when the address is taken, however close the other insert came.
  */
 export async function createMember(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
 import { NetworkService } from './network.service.js';
+import { TeamReplies } from './team-replies.js';
 
 // The app reads a list's failure text from "responseMsg", so every failure of the two lists
 // (refusals and errors alike) carries it.
@@ -13,21 +14,28 @@ function bodyId(body: unknown): unknown {
 
 export default async function networkRoutes(app: FastifyInstance) {
   const network = new NetworkService({ db: app.db });
+  // The downline and the tree of a big team are large; they are kept built until the team changes.
+  const teams = new TeamReplies();
 
   app.post('/uplink.php', listOptions, async (request) => {
     const memberId = assertSelf(request, bodyId(request.body));
     return ok('Upline found.', { user: await network.upline(memberId) });
   });
 
-  app.post('/downlink.php', listOptions, async (request) => {
+  app.post('/downlink.php', listOptions, async (request, reply) => {
     const memberId = assertSelf(request, bodyId(request.body));
-    return ok('Downline found.', { user: await network.downline(memberId) });
+    const version = await network.teamVersion(memberId);
+    return teams.send(request, reply, `downline ${memberId}`, version, async () =>
+      ok('Downline found.', { user: await network.downline(memberId) }),
+    );
   });
 
-  app.get<{ Querystring: { id?: unknown } }>('/tree.php', async (request) => {
+  app.get<{ Querystring: { id?: unknown } }>('/tree.php', async (request, reply) => {
     const memberId = assertSelf(request, request.query.id);
-    const top = await network.tree(memberId);
-    if (!top) return fail('No member was found for this ID.');
-    return ok('Tree found.', { user: top });
+    const version = await network.teamVersion(memberId);
+    return teams.send(request, reply, `tree ${memberId}`, version, async () => {
+      const top = await network.tree(memberId);
+      return top ? ok('Tree found.', { user: top }) : fail('No member was found for this ID.');
+    });
   });
 }

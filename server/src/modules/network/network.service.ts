@@ -1,12 +1,14 @@
 import type { DownlinkUserWire, TreeUserWire, UplinkUserWire } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { listDownline, listTeam, listUpline } from './network.repository.js';
-
-/** How far down the downline list reaches. */
-const DOWNLINE_DEPTH = 7;
-/** Levels of the tree, the member's own node being the first. */
-const TREE_LEVELS = 7;
+import {
+  DOWNLINE_DEPTH,
+  listDownline,
+  listTeam,
+  listUpline,
+  TREE_LEVELS,
+  teamVersion,
+} from './network.repository.js';
 
 /** A tree node as assembled: the last level carries no children list (the tree stops there, the network may not). */
 interface TreeNode {
@@ -19,6 +21,11 @@ interface TreeNode {
 /** A member's network as the app lists it: the sponsors above, the team below, the tree. */
 export class NetworkService {
   constructor(private readonly deps: { db: Kysely<DB> }) {}
+
+  /** Moves with every change to the member's downline or tree (see `teamChangedAt`). */
+  async teamVersion(memberId: number): Promise<number> {
+    return (await teamVersion(this.deps.db, memberId, memberId))?.team_version ?? 0;
+  }
 
   async upline(memberId: number): Promise<UplinkUserWire[]> {
     const rows = await listUpline(this.deps.db, memberId);

@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { DB, MembersTable } from '../../db/schema.js';
+import { teamChangedAt } from '../network/network.repository.js';
 
 export type ProfileChanges = Pick<
   Updateable<MembersTable>,
@@ -40,6 +41,8 @@ export async function updateProfile(
     .set({ ...changes, id: memberId })
     .where('id', '=', memberId)
     .execute();
+  // The name and mobile show in the team lists above the member.
+  if (changes.name !== undefined || changes.mobile !== undefined) await teamChangedAt(trx, memberId);
   if (photoMediaId === null) return null;
   const old = await trx
     .selectFrom('members')

@@ -10,6 +10,7 @@ import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { MailMessage, Outbox } from '../outbox/outbox.js';
 import { recordAudit } from '../audit/audit.repository.js';
+import { teamChangedAt } from '../network/network.repository.js';
 import { escapeHtml } from '../../lib/html.js';
 import {
   createMember,
@@ -119,6 +120,7 @@ export class RegistrationService {
           created_at: now,
         });
         await this.deps.mailer.send(trx, this.welcomeMail(email, name, member.referralId, sponsor));
+        await teamChangedAt(trx, member.id);
         return member;
       });
     } catch (error) {
