@@ -136,9 +136,12 @@ const pwa = VitePWA({
       },
     ],
     cleanupOutdatedCaches: true,
-    // A new version waits until the next start (see service_worker.ts); the running page keeps the files it started with.
+    // A new version waits until the next start or the member's "Reload" (see service_worker.ts); the
+    // running page keeps the files it started with. Claiming therefore only ever takes a page of the
+    // worker's own build (a first visit, whose screens' code is then kept as it is first used) or
+    // one that is about to start again on the new version.
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
   },
 });
 
