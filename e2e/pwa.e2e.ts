@@ -97,16 +97,24 @@ describe('offline start and what stays on the network', () => {
     await context.close();
   });
 
-  it('keeps a screen outside the start files on the device once it has been opened', async () => {
+  it('keeps a screen outside the start files on the device from its first opening, on the first visit too', async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await page.goto(app.server.url);
-    await reloadControlled(page);
     const openSignup = async () => {
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.getByRole('button', { name: 'New User? Create Account' }).click();
       await page.getByLabel('Enter Email Id').waitFor();
     };
+    // No reload: the first visit's own page is kept by the worker it installed.
     await openSignup();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const kept = await (await caches.open('tarvik-assets')).keys();
+          return kept.some((request) => new URL(request.url).pathname.startsWith('/assets/signup_page-'));
+        }),
+      )
+      .toBe(true);
 
     // A phone may evict the browser's own cache at any time; the worker's copies are what stays.
     const cdp = await context.newCDPSession(page);

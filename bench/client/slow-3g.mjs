@@ -5,7 +5,8 @@
 // worker; the HTTP cache off), for the build in client/dist and, with `--before <dist folder>` (or
 // BENCH_BEFORE_DIST), for an earlier build on the same server; with the ratios and each precache.
 // "frame": the screen's first sign on the page (its app bar title, or its loading frame); "content":
-// the screen's own page drawn. One run per build; each wait stops after two minutes.
+// the screen's own page drawn; "works offline": from the first visit's start until the worker has
+// installed its precache. One run per build; each wait stops after two minutes (the install after ten).
 import { chromium } from 'playwright-core';
 import { chromiumPath, signInContext, startApp } from '../support/app.mjs';
 import { precacheSize } from './support/precache.mjs';
@@ -15,6 +16,7 @@ const RTT_MS = 2000;
 const progress = (line) => process.stderr.write(`  ${line}\n`);
 const BYTES_PER_SECOND = 50 * 1024;
 const WAIT_MS = 120_000;
+const INSTALL_WAIT_MS = 600_000;
 const after = new URL('../../client/dist/', import.meta.url).pathname;
 const beforeFlag = process.argv.indexOf('--before');
 const before = beforeFlag > 0 ? process.argv[beforeFlag + 1] : process.env.BENCH_BEFORE_DIST;
@@ -81,8 +83,16 @@ async function session(page, url, { startMark, screens }) {
 async function firstAndRepeat(browser, url, plan, prepare) {
   const { context, page } = await phonePage(browser);
   await prepare?.(context);
+  const begin = Date.now();
   const first = await session(page, url, plan);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The worker's install (its whole precache) ends when the app first works offline.
+  const installed = page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await Promise.race([
+    installed,
+    new Promise((_, fail) => setTimeout(fail, INSTALL_WAIT_MS, new Error('no install'))),
+  ]);
+  first.offline = Date.now() - begin;
+  progress(`offline after ${first.offline} ms`);
   const repeat = await session(page, url, plan);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   await context.close();
@@ -124,6 +134,7 @@ async function measure(browser, dist) {
     const rows = {};
     for (const visit of ['first', 'repeat']) {
       rows[`start (intro), ${visit}`] = { content: device[visit].start };
+      if (visit === 'first') rows['works offline, fresh device'] = { content: device.first.offline };
       rows[`login, ${visit}`] = device[visit].login;
       rows[`dashboard, ${visit}`] = { content: member[visit].start };
       for (const s of dashboardScreens) rows[`${s.name}, ${visit}`] = member[visit][s.name];

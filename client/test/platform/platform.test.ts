@@ -168,9 +168,9 @@ describe('new versions while the app runs', () => {
   let stop = () => {};
   const asWorker = (w: FakeWorker) => w as unknown as ServiceWorker;
 
-  function manage(starting: boolean) {
+  function manage(starting: boolean, startedUnder: ServiceWorker | null = asWorker(running)) {
     stop = manageVersions(workers as unknown as ServiceWorkerContainer, registration as never, {
-      startedUnder: asWorker(running),
+      startedUnder,
       starting,
       reload,
     });
@@ -200,6 +200,8 @@ describe('new versions while the app runs', () => {
   afterEach(() => {
     stop();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('offers a version installed while the app is open, and reloads only after the tap', () => {
@@ -234,11 +236,24 @@ describe('new versions while the app runs', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('offers nothing on a first visit, whose worker installs with no page to replace', () => {
+  it('on a first visit offers nothing, and has the worker keep the files loaded before it took the page', () => {
+    const fetched = vi.fn((_url: URL) => Promise.resolve(new Response()));
+    vi.stubGlobal('fetch', fetched);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: `${location.origin}/assets/upline_page-AbCd1234.js` },
+      { name: `${location.origin}//userlist.php` },
+      { name: 'https://img.youtube.com/assets/x-AbCd1234.jpg' },
+    ] as PerformanceEntry[]);
     workers.controller = null;
-    manage(false);
+    manage(false, null);
     installNext();
     expect(offered()).toBeNull();
+    expect(fetched).not.toHaveBeenCalled();
+
+    workers.controller = asWorker(running); // the new worker takes the page
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(fetched.mock.calls.map(([url]) => url.pathname)).toEqual(['/assets/upline_page-AbCd1234.js']);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('checks for a new version each time the app comes to the front and every hour', () => {

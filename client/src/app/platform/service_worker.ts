@@ -65,6 +65,13 @@ export function manageVersions(
     });
   };
 
+  // A first visit's page becomes the worker's once it has installed; what it loaded before that
+  // went past the worker, so it is asked for again, through it, to be kept on the device.
+  if (!options.startedUnder) {
+    if (workers.controller) keepLoadedFiles();
+    else workers.addEventListener('controllerchange', keepLoadedFiles, { once: true });
+  }
+
   switch (startAction(options.startedUnder, workers.controller, registration.waiting)) {
     case 'restart':
       options.reload();
@@ -92,6 +99,19 @@ export function manageVersions(
     document.removeEventListener('visibilitychange', onShow);
     clearInterval(timer);
   };
+}
+
+/**
+ * Fetches again the files of the build this page has loaded so far (hashed, under /assets/), which
+ * the worker keeps as they pass; the browser's own cache usually still holds them.
+ */
+export function keepLoadedFiles(): void {
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin === location.origin && url.pathname.startsWith('/assets/')) {
+      fetch(url).catch(() => {}); // offline: the screen's next showing fetches it
+    }
+  }
 }
 
 /**
