@@ -54,7 +54,11 @@ export class ScreenDirectory {
     if (next && !this.warmed.has(typeName)) {
       this.warmed.add(typeName);
       whenIdle(() => {
-        for (const name of next) this.load(name).catch(() => {}); // offline: the tap fetches it
+        // Their code only; offline, the tap fetches it.
+        for (const name of next)
+          this.loaders
+            .get(name)?.()
+            .catch(() => {});
       });
     }
     return screen;
