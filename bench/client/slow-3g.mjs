@@ -6,7 +6,7 @@
 // BENCH_BEFORE_DIST), for an earlier build on the same server; with the ratios and each precache.
 // "frame": the screen's first sign on the page (its app bar title, or its loading frame); "content":
 // the screen's own page drawn; "works offline": from the first visit's start until the worker has
-// installed its precache. One run per build; each wait stops after two minutes (the install after ten).
+// installed its precache. Before the repeat, the worker's kept files are let settle. One run per build; each wait stops after two minutes (the install after ten).
 import { chromium } from 'playwright-core';
 import { chromiumPath, signInContext, startApp } from '../support/app.mjs';
 import { precacheSize } from './support/precache.mjs';
@@ -80,6 +80,23 @@ async function session(page, url, { startMark, screens }) {
   return times;
 }
 
+/** Waits (at most two minutes) until the worker's kept files have stopped growing for 3 s. */
+async function settled(page) {
+  const count = () =>
+    page.evaluate(async () =>
+      (await caches.has('tarvik-assets')) ? (await (await caches.open('tarvik-assets')).keys()).length : 0,
+    );
+  const deadline = Date.now() + WAIT_MS;
+  let last = -1;
+  let stableSince = Date.now();
+  while (Date.now() < deadline) {
+    const now = await count();
+    if (now !== last) [last, stableSince] = [now, Date.now()];
+    else if (Date.now() - stableSince >= 3000) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 async function firstAndRepeat(browser, url, plan, prepare) {
   const { context, page } = await phonePage(browser);
   await prepare?.(context);
@@ -93,6 +110,8 @@ async function firstAndRepeat(browser, url, plan, prepare) {
   ]);
   first.offline = Date.now() - begin;
   progress(`offline after ${first.offline} ms`);
+  // The next start comes later on a real phone: let what the worker is still keeping arrive first.
+  await settled(page);
   const repeat = await session(page, url, plan);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   await context.close();
