@@ -7,6 +7,7 @@
 // "frame": the screen's first sign on the page (its app bar title, or its loading frame); "content":
 // the screen's own page drawn; "works offline": from the first visit's start until the worker has
 // installed its precache. Before the repeat, the worker's kept files are let settle. One run per build; each wait stops after two minutes (the install after ten).
+/* global caches */
 import { chromium } from 'playwright-core';
 import { chromiumPath, signInContext, startApp } from '../support/app.mjs';
 import { precacheSize } from './support/precache.mjs';
@@ -164,6 +165,12 @@ async function measure(browser, dist) {
     await link.close();
   }
 }
+
+// However the browser fares, the run ends: two builds take ~15 minutes.
+setTimeout(() => {
+  console.error('slow-3g: gave up after 40 minutes');
+  process.exit(1);
+}, 40 * 60_000).unref();
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
