@@ -6,7 +6,8 @@
 // BENCH_BEFORE_DIST), for an earlier build on the same server; with the ratios and each precache.
 // "frame": the screen's first sign on the page (its app bar title, or its loading frame); "content":
 // the screen's own page drawn; "works offline": from the first visit's start until the worker has
-// installed its precache. Before the repeat, the worker's kept files are let settle. One run per build; each wait stops after two minutes (the install after ten).
+// installed its precache. Before the repeat, the worker's kept files are let settle. One run per
+// build; each wait stops after two minutes (the install after ten).
 /* global caches */
 import { chromium } from 'playwright-core';
 import { chromiumPath, signInContext, startApp } from '../support/app.mjs';
