@@ -106,10 +106,11 @@ async function firstAndRepeat(browser, url, plan, prepare) {
   const first = await session(page, url, plan);
   // The worker's install (its whole precache) ends when the app first works offline.
   const installed = page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await Promise.race([
-    installed,
-    new Promise((_, fail) => setTimeout(fail, INSTALL_WAIT_MS, new Error('no install'))),
-  ]);
+  let giveUp;
+  const tooLong = new Promise(
+    (_, fail) => (giveUp = setTimeout(fail, INSTALL_WAIT_MS, new Error('no install'))),
+  );
+  await Promise.race([installed, tooLong]).finally(() => clearTimeout(giveUp));
   first.offline = Date.now() - begin;
   progress(`offline after ${first.offline} ms`);
   // The next start comes later on a real phone: let what the worker is still keeping arrive first.
