@@ -1,4 +1,5 @@
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { defaultClientConditions, defineConfig, type Manifest, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
@@ -44,6 +45,45 @@ const consolePage: Plugin = {
   },
 };
 
+// What a start draws, offline too: the shell with the splash, the intro, the sign-in screen, the
+// dashboard with its drawer, MUI's theme and the dialog and snackbar layers; by their sources.
+const startModules = [
+  /^index\.html$/,
+  /\/dashboard\/views\/(?:video|home)_view\.tsx$/,
+  /\/login\/(?:views\/login_(?:view|page)\.tsx|bindings\/login_binding\.ts)$/,
+  /\/widget\/nav_drawer\.tsx$/,
+  /mui_theme/,
+  /\/core\/navigator_layers\.tsx$/,
+  /\/platform\/service_worker\.ts$/,
+];
+// The Latin faces; the Latin Extended ones load only for a page that shows such a character.
+const startFont = /^assets\/roboto-latin-\d+-\w+-[\w-]{8}\.woff2$/;
+
+/**
+ * Keeps in the precache every file that is not a chunk or font, and of those the start's chunks
+ * (with what they import, read from the build's manifest) and fonts. Other screens' chunks, the
+ * date picker, the animation player and the video player load when first needed.
+ */
+async function startFilesOnly<Entry extends { url: string }>(entries: Entry[]) {
+  const manifestFile = new URL('./dist/.vite/manifest.json', import.meta.url);
+  const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as Manifest;
+  const start = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || start.has(chunk.file)) return;
+    start.add(chunk.file);
+    for (const css of chunk.css ?? []) start.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const key of Object.keys(manifest)) if (startModules.some((m) => m.test(key))) add(key);
+  const needed = ({ url }: Entry) => {
+    if (/^assets\/[^/]+\.(?:js|css)$/.test(url)) return start.has(url);
+    if (url.endsWith('.woff2')) return startFont.test(url);
+    return true;
+  };
+  return { manifest: entries.filter(needed), warnings: [] };
+}
+
 const pwa = VitePWA({
   // src/app/platform/service_worker.ts registers it and decides when a new version takes over.
   injectRegister: false,
@@ -70,17 +110,45 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    // The app shell and every static file of the build; the first screens need no network on a repeat start.
-    globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2,json}'],
-    globIgnores: ['admin.html', 'assets/admin-*'],
+    // The precache is what a start needs and nothing more (below); the rest of the build is cached as
+    // it is first used. Left on the network: the splash's PNG (the AVIF or WebP copy draws it), the
+    // payment screen's image, the animation's JSON and the install icons, which the browser fetches
+    // itself.
+    globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,woff2}'],
+    globIgnores: [
+      'admin.html',
+      'assets/admin-*',
+      'assets/images/splash.png',
+      'assets/images/icon.png',
+      'assets/images/ORVANESERVICES.png',
+      'icons/{icon,maskable}-*.png',
+    ],
+    manifestTransforms: [(entries) => startFilesOnly(entries)],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: neverFromCache,
-    // No runtime caching at all: what is not in the precache goes to the network untouched.
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // A chunk, font or image of the member app named by its content hash (Vite's 8 characters):
+        // fetched once, kept, never revalidated. The function is copied into sw.js as written, so
+        // it may use nothing from this file.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/assets\/(?!admin-)[^/]+-[\w-]{8}\.[a-z0-9]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'tarvik-assets',
+          cacheableResponse: { statuses: [200] },
+          // Room for two builds' worth; a new build's files push the oldest out.
+          expiration: { maxEntries: 250, purgeOnQuotaError: true },
+        },
+      },
+    ],
     cleanupOutdatedCaches: true,
-    // A new version waits until the next start (see service_worker.ts); the running page keeps the files it started with.
+    // A new version waits until the next start or the member's "Reload" (see service_worker.ts); the
+    // running page keeps the files it started with. Claiming therefore only ever takes a page of the
+    // worker's own build (a first visit, whose screens' code is then kept as it is first used) or
+    // one that is about to start again on the new version.
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
   },
 });
 

@@ -97,6 +97,34 @@ describe('offline start and what stays on the network', () => {
     await context.close();
   });
 
+  it('keeps a screen outside the start files on the device from its first opening, on the first visit too', async () => {
+    const { context, page } = await phonePage(app.browser, app.server.url);
+    await page.goto(app.server.url);
+    const openSignup = async () => {
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.getByRole('button', { name: 'New User? Create Account' }).click();
+      await page.getByLabel('Enter Email Id').waitFor();
+    };
+    // No reload: the first visit's own page is kept by the worker it installed.
+    await openSignup();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const kept = await (await caches.open('tarvik-assets')).keys();
+          return kept.some((request) => new URL(request.url).pathname.startsWith('/assets/signup_page-'));
+        }),
+      )
+      .toBe(true);
+
+    // A phone may evict the browser's own cache at any time; the worker's copies are what stays.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await openSignup();
+    await context.close();
+  });
+
   it('never answers the API, the reset pages or media from its caches', async () => {
     const { context, page } = await phonePage(app.browser, app.server.url);
     await page.goto(app.server.url);
@@ -142,15 +170,15 @@ describe('updates', () => {
    * What a new build changes: the page itself and, with it, the worker's list of files. The server
    * reads the build once, so a new one comes with a restart, on the same origin.
    */
-  async function publishNewBuild() {
+  async function publishNewBuild(build = 'next') {
     const html = join(dir, 'index.html');
     writeFileSync(
       html,
-      readFileSync(html, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'),
+      readFileSync(html, 'utf8').replace('<head>', `<head><meta name="build" content="${build}" />`),
     );
     const sw = join(dir, 'sw.js');
     const before = readFileSync(sw, 'utf8');
-    const after = before.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"');
+    const after = before.replace(/(url:"index\.html",revision:")[^"]+"/, `$1${build}-build"`);
     expect(after).not.toBe(before);
     writeFileSync(sw, after);
     // The build's pre-compressed copies would still hold the old bytes.
@@ -184,6 +212,28 @@ describe('updates', () => {
       .catch(async (error: Error) => {
         throw new Error(`${error.message}\nworkers: ${await workerStates(page)}`);
       });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('offers a version published while the app is open, and runs it once Reload is tapped', async () => {
+    const { context, page } = await phonePage(app.browser, server.url);
+    await page.goto(server.url);
+    await reloadControlled(page);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+
+    await publishNewBuild('offered');
+    // What the app does when it comes back to the front, and every hour.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const offer = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await offer.waitFor().catch(async (error: Error) => {
+      throw new Error(`${error.message}\nworkers: ${await workerStates(page)}`);
+    });
+    // Nothing changes until the member asks.
+    expect(await page.locator('meta[name="build"][content="offered"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Reload', exact: true }).click();
+    await page.locator('meta[name="build"][content="offered"]').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await context.close();
   });

@@ -27,6 +27,10 @@ if (import.meta.env.PROD) {
   const startedUnder = globalThis.navigator.serviceWorker?.controller ?? null;
   window.addEventListener(
     'load',
-    () => void import('./app/platform/service_worker').then((m) => m.startServiceWorker(startedUnder)),
+    () =>
+      void import('./app/platform/service_worker').then((m) =>
+        // A new version takes over by itself only while the splash still shows.
+        m.startServiceWorker(startedUnder, () => navigator.topScreen?.name === '/splash'),
+      ),
   );
 }

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { lazyPage } from '../../src/app/core/lazy_page';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage, PageComing, SPINNER_DELAY_MS } from '../../src/app/core/lazy_page';
 
 const Greeting = ({ name }: { name: string }) => <p>Hello {name}</p>;
 
@@ -41,5 +41,30 @@ describe('lazyPage', () => {
       </Suspense>,
     );
     expect(screen.getByText('Hello Meera')).toBeTruthy();
+  });
+});
+
+describe('a screen whose page is still loading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its frame at once, a spinner only after a while, and the page as soon as it is there', async () => {
+    vi.useFakeTimers();
+    let arrive!: (page: { default: typeof Greeting }) => void;
+    const Page = lazyPage(() => new Promise<{ default: typeof Greeting }>((resolve) => (arrive = resolve)));
+    render(
+      <Suspense fallback={<PageComing frame={<h1>Tree Information</h1>} />}>
+        <Page name="Asha" />
+      </Suspense>,
+    );
+    expect(screen.getByRole('heading', { name: 'Tree Information' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+
+    await act(async () => arrive({ default: Greeting }));
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Tree Information' })).toBeNull();
   });
 });

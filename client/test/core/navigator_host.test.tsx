@@ -133,6 +133,18 @@ describe('NavigatorHost', () => {
     expect(getComputedStyle(content).color).toBe('rgb(255, 255, 255)');
   });
 
+  it('draws a snackbar action whose tap closes the snackbar, then runs it', () => {
+    const nav = new Navigator();
+    nav.replaceAll(page('Home'));
+    render(<NavigatorHost navigator={nav} browserBack={false} />);
+    const onPress = vi.fn(() => expect(nav.snackbar).toBeNull());
+    act(() => nav.showSnackbar('', 'A new version is ready', { action: { label: 'Reload', onPress } }));
+    expect(screen.getByRole('status').textContent).toBe('A new version is ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it('shows a dialog and a snackbar that came before their code, once it has arrived', async () => {
     vi.resetModules(); // a host whose dialog and snackbar layers have not been fetched yet
     const { NavigatorHost: FreshHost } = await import('../../src/app/core/NavigatorHost');

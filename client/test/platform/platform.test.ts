@@ -3,7 +3,12 @@ import { navigator as appNavigator } from '../../src/app/core/navigator';
 import { settings } from '../../src/app/core/settings';
 import { copyText } from '../../src/app/platform/clipboard';
 import { canOpenLink, openLink } from '../../src/app/platform/links';
-import { startAction } from '../../src/app/platform/service_worker';
+import {
+  manageVersions,
+  startAction,
+  UPDATE_READY,
+  UPDATE_RELOAD,
+} from '../../src/app/platform/service_worker';
 import { shareText } from '../../src/app/platform/share';
 
 const device = globalThis.navigator as Navigator & Record<string, unknown>;
@@ -138,5 +143,127 @@ describe('the service worker at start', () => {
     ['a start during which the worker went away', 'restart', old, null, null],
   ] as const)('%s: %s', (_name, action, startedUnder, controller, waiting) => {
     expect(startAction(startedUnder, controller, waiting)).toBe(action);
+  });
+});
+
+describe('new versions while the app runs', () => {
+  class FakeWorker extends EventTarget {
+    readonly postMessage = vi.fn();
+    constructor(public state: ServiceWorkerState) {
+      super();
+    }
+    becomes(state: ServiceWorkerState) {
+      this.state = state;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+  const running = new FakeWorker('activated');
+  let workers: EventTarget & { controller: ServiceWorker | null };
+  let registration: EventTarget & {
+    installing: ServiceWorker | null;
+    waiting: ServiceWorker | null;
+    update: () => Promise<void>;
+  };
+  let reload: ReturnType<typeof vi.fn<() => void>>;
+  let stop = () => {};
+  const asWorker = (w: FakeWorker) => w as unknown as ServiceWorker;
+
+  function manage(starting: boolean, startedUnder: ServiceWorker | null = asWorker(running)) {
+    stop = manageVersions(workers as unknown as ServiceWorkerContainer, registration as never, {
+      startedUnder,
+      starting,
+      reload,
+    });
+  }
+  /** The browser finds a new build and installs it behind the running one. */
+  function installNext() {
+    const next = new FakeWorker('installing');
+    registration.installing = asWorker(next);
+    registration.dispatchEvent(new Event('updatefound'));
+    registration.installing = null;
+    registration.waiting = asWorker(next);
+    next.becomes('installed');
+    return next;
+  }
+  const offered = () => appNavigator.snackbar;
+
+  beforeEach(() => {
+    appNavigator.reset();
+    workers = Object.assign(new EventTarget(), { controller: asWorker(running) });
+    registration = Object.assign(new EventTarget(), {
+      installing: null,
+      waiting: null,
+      update: vi.fn(async () => {}),
+    });
+    reload = vi.fn<() => void>();
+  });
+  afterEach(() => {
+    stop();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('offers a version installed while the app is open, and reloads only after the tap', () => {
+    manage(false);
+    const next = installNext();
+    expect(offered()).toMatchObject({ message: UPDATE_READY, action: { label: UPDATE_RELOAD } });
+    expect(next.postMessage).not.toHaveBeenCalled();
+    // Another tab's tap hands every tab to the new worker: this one keeps running what it has.
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(reload).not.toHaveBeenCalled();
+
+    offered()!.action!.onPress();
+    expect(next.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    expect(reload).not.toHaveBeenCalled();
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a version found waiting once the start screen has gone, and takes it over while it shows', () => {
+    const next = new FakeWorker('installed');
+    registration.waiting = asWorker(next);
+    manage(false);
+    expect(offered()?.message).toBe(UPDATE_READY);
+    expect(next.postMessage).not.toHaveBeenCalled();
+    stop();
+
+    appNavigator.reset();
+    manage(true);
+    expect(offered()).toBeNull();
+    expect(next.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a first visit offers nothing, and has the worker keep the files loaded before it took the page', () => {
+    const fetched = vi.fn((_url: URL) => Promise.resolve(new Response()));
+    vi.stubGlobal('fetch', fetched);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: `${location.origin}/assets/upline_page-AbCd1234.js` },
+      { name: `${location.origin}//userlist.php` },
+      { name: 'https://img.youtube.com/assets/x-AbCd1234.jpg' },
+    ] as PerformanceEntry[]);
+    workers.controller = null;
+    manage(false, null);
+    installNext();
+    expect(offered()).toBeNull();
+    expect(fetched).not.toHaveBeenCalled();
+
+    workers.controller = asWorker(running); // the new worker takes the page
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(fetched.mock.calls.map(([url]) => url.pathname)).toEqual(['/assets/upline_page-AbCd1234.js']);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('checks for a new version each time the app comes to the front and every hour', () => {
+    vi.useFakeTimers();
+    manage(false);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(registration.update).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    expect(registration.update).toHaveBeenCalledTimes(2);
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 });

@@ -39,6 +39,8 @@ export interface SnackbarOptions {
   color?: string;
   /** How long it shows; the navigator's default (3 seconds) unless given. */
   durationMs?: number;
+  /** A button on the snackbar; a tap closes the snackbar, then runs `onPress`. */
+  action?: { label: string; onPress: () => void };
 }
 export type ShownSnackbar = SnackbarOptions & { id: number; title: string; message: string };
 

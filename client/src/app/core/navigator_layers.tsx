@@ -69,6 +69,7 @@ export const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Nav
   if (current && current !== last) setLast(current);
   const shown = current ?? last;
   if (!shown) return null;
+  const { action } = shown;
   return (
     <Themed>
       <Snackbar
@@ -81,6 +82,20 @@ export const SnackbarLayer = observer(function SnackbarLayer({ nav }: { nav: Nav
             ...(shown.background ? { bgcolor: shown.background } : {}),
             ...(shown.color ? { color: shown.color } : {}),
           }}
+          action={
+            action && (
+              <Button
+                color="inherit"
+                sx={{ fontWeight: 700 }}
+                onClick={() => {
+                  nav.back(); // closes the snackbar that is showing, nothing else
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
           message={
             <Box role="status">
               {/* A plain snackbar has no title line. */}

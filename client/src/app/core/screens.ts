@@ -16,11 +16,28 @@ export type ScreenName = ScreenNames[keyof ScreenNames];
 
 export type ScreenLoader = () => Promise<ScreenClass>;
 
-class ScreenDirectory {
-  private readonly loaders = new Map<string, ScreenLoader>();
+/** Runs `task` once the page has nothing else to do (soon, where the browser cannot tell). */
+const whenIdle = (task: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+};
 
-  define(entries: Record<ScreenName, ScreenLoader>): void {
+export class ScreenDirectory {
+  private readonly loaders = new Map<string, ScreenLoader>();
+  private readonly next = new Map<string, readonly ScreenName[]>();
+  private readonly warmed = new Set<string>();
+
+  /**
+   * `next` names, for a screen, the screens one tap away from it: once its code is in and the page
+   * is idle, their own code (not their pages) is fetched, so that a tap shows the screen's frame, its
+   * app bar and title, at once while its page arrives.
+   */
+  define(
+    entries: Record<ScreenName, ScreenLoader>,
+    next: Partial<Record<ScreenName, readonly ScreenName[]>> = {},
+  ): void {
     for (const [typeName, loader] of Object.entries(entries)) this.loaders.set(typeName, loader);
+    for (const [typeName, names] of Object.entries(next)) this.next.set(typeName, names);
   }
 
   get names(): ScreenName[] {
@@ -32,7 +49,19 @@ class ScreenDirectory {
     // A name may still come from outside the type check (stored text, a test); it fails here.
     const loader = this.loaders.get(typeName);
     if (!loader) throw new Error(`No screen named "${typeName}" in the screen directory`);
-    return loader();
+    const screen = await loader();
+    const next = this.next.get(typeName);
+    if (next && !this.warmed.has(typeName)) {
+      this.warmed.add(typeName);
+      whenIdle(() => {
+        // Their code only; offline, the tap fetches it.
+        for (const name of next)
+          this.loaders
+            .get(name)?.()
+            .catch(() => {});
+      });
+    }
+    return screen;
   }
 
   /** Loads the named screen and what it draws (MUI's theme too, unless it is plain), so that opening it later shows at once. */

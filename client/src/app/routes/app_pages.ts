@@ -41,7 +41,10 @@ declare module '../core/screens' {
   }
 }
 
-screens.define(screenLoaders);
+// The dashboard's cards and its photo: their frames show at the tap (see ScreenDirectory.define).
+screens.define(screenLoaders, {
+  HomeView: ['UplinkView', 'DownlinkView', 'TreeListViewDemonew', 'RewardsView', 'UserProfileView'],
+});
 
 // The named routes of the app (opened with replaceAllByName). The splash screen is the first thing
 // drawn, so it sits in the entry chunk; every other route loads its screen and binding when it opens.

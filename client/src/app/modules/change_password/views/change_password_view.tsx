@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const ChangePasswordPage = lazyPage(() => import('./change_password_page'));
 
@@ -18,7 +18,7 @@ export class ChangePasswordView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title="Change Password" />} />}>
         <ChangePasswordPage />
       </Suspense>
     );

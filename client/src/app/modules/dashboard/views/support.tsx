@@ -1,11 +1,10 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { supportEmailLink, supportPhoneLink, supportWhatsAppLink } from './home_links';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const SupportPage = lazyPage(() => import('./support_page'));
 
@@ -42,7 +41,7 @@ export class Support {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }} />}>
+      <Suspense fallback={<PageComing />}>
         <SupportPage view={this} />
       </Suspense>
     );

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { DownlinkController } from '../controllers/downlink_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const DownlinkPage = lazyPage(() => import('./downlink_page'));
 
@@ -28,7 +29,7 @@ export class DownlinkView {
   render(): ReactNode {
     return (
       <FetchOnShow fetch={() => this.controller.getDownlink()}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
           <DownlinkPage view={this} />
         </Suspense>
       </FetchOnShow>

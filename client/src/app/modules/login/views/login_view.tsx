@@ -5,7 +5,7 @@ import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 // The page is its own chunk; the intro screen calls this while it shows so the chunk is already
 // there when "Login" is tapped.
@@ -60,7 +60,7 @@ export class LoginView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<BrandBackdrop />}>
+      <Suspense fallback={<PageComing frame={<BrandBackdrop />} onDark />}>
         <LoginPage view={this} />
       </Suspense>
     );

@@ -9,7 +9,7 @@ import { brand } from '../../../theme';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { ReguserController } from '../controllers/signup_controller';
 import { validateSignup, type SignupErrors } from './signup_form';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const SignupPage = lazyPage(() => import('./signup_page'));
 
@@ -82,7 +82,7 @@ export class Signup {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<BrandBackdrop compact />}>
+      <Suspense fallback={<PageComing frame={<BrandBackdrop compact />} onDark />}>
         <SignupPage view={this} />
       </Suspense>
     );

@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { bodyGradient } from '../../../theme';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const TermsPage = lazyPage(() => import('./terms_page'));
 
@@ -16,7 +16,14 @@ export class TermandConditionsView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <TermsPage />
       </Suspense>
     );

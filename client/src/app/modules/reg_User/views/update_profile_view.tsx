@@ -8,7 +8,7 @@ import { pickImage } from '../../../platform/image_picker';
 import { bodyGradient, brand } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
 import { dobAllowed, dobBounds, dobInitial, formatYmd } from '../controllers/dob_rule';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const UpdateProfilePage = lazyPage(() => import('./update_profile_page'));
 // The calendar (and its date library) loads on the first tap of the date field, not before.
@@ -79,7 +79,14 @@ export class UpdateProfileView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <UpdateProfilePage view={this} />
       </Suspense>
     );

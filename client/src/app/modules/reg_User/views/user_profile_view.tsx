@@ -5,7 +5,7 @@ import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const UserProfilePage = lazyPage(() => import('./user_profile_page'));
 
@@ -35,7 +35,14 @@ export class UserProfileView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <UserProfilePage view={this} />
       </Suspense>
     );

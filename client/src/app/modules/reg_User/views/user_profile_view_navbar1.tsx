@@ -5,7 +5,7 @@ import { registry } from '../../../core/registry';
 import { signOut } from '../../../core/session';
 import { bodyGradient } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const UserProfileNavBar1Page = lazyPage(() => import('./user_profile_navbar1_page'));
 
@@ -29,7 +29,14 @@ export class UserProfileViewNavBar1 {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <UserProfileNavBar1Page view={this} />
       </Suspense>
     );

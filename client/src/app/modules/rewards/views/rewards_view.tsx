@@ -2,7 +2,8 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { RewardsController } from '../controllers/rewards_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const RewardsPage = lazyPage(() => import('./rewards_page'));
 
@@ -26,7 +27,7 @@ export class RewardsView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
         <RewardsPage view={this} />
       </Suspense>
     );

@@ -4,7 +4,8 @@ import { action, makeObservable } from 'mobx';
 import { registry } from '../../../core/registry';
 import type { BranchNode } from '../../../data/TreeNode';
 import { TreeControllerdemo } from '../controllers/treedemo_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const TreePage = lazyPage(() => import('./tree_page'));
 
@@ -52,7 +53,7 @@ export class TreeListViewDemonew {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title="Tree Information" shadow={false} />} />}>
         <TreePage view={this} />
       </Suspense>
     );

@@ -1,12 +1,14 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { saveFile } from '../../../platform/file_download';
 import { pickImage } from '../../../platform/image_picker';
 import { UpdatePaymentController } from '../controllers/update_payment_controller';
 import { PAYMENT_IMAGE_FILE, PAYMENT_IMAGE_URL } from './payment_image';
-import { lazyPage } from '../../../core/lazy_page';
+import { bodyGradient } from '../../../theme';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const PaymentUpdatePage = lazyPage(() => import('./payment_update_page'));
 
@@ -46,7 +48,14 @@ export class PaymentUpdate {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <PaymentUpdatePage view={this} />
       </Suspense>
     );

@@ -1,8 +1,10 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { registry } from '../../../core/registry';
 import { UpdateBankController } from '../controllers/update_bank_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { bodyGradient } from '../../../theme';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const BankDetailsUpdatePage = lazyPage(() => import('./bank_details_update_page'));
 
@@ -23,7 +25,14 @@ export class BankDetailsUpdate {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense
+        fallback={
+          <PageComing
+            frame={<Box sx={{ position: 'absolute', inset: 0, background: bodyGradient }} />}
+            onDark
+          />
+        }
+      >
         <BankDetailsUpdatePage view={this} />
       </Suspense>
     );

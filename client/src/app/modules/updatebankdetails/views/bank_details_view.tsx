@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { pushScreen } from '../../../core/screens';
 import { registry } from '../../../core/registry';
 import { UpdateBankController } from '../controllers/update_bank_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const BankDetailsPage = lazyPage(() => import('./bank_details_page'));
 
@@ -29,7 +30,7 @@ export class BankDetailsView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title="Bank Details" />} />}>
         <BankDetailsPage view={this} />
       </Suspense>
     );

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { registry } from '../../../core/registry';
 import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { UplinkController } from '../controllers/uplink_controller';
-import { lazyPage } from '../../../core/lazy_page';
+import { BackAppBar } from '../../../widget/back_app_bar';
+import { lazyPage, PageComing } from '../../../core/lazy_page';
 
 const UplinkPage = lazyPage(() => import('./upline_page'));
 
@@ -26,7 +27,7 @@ export class UplinkView {
   render(): ReactNode {
     return (
       <FetchOnShow fetch={() => this.controller.getUplink()}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
           <UplinkPage view={this} />
         </Suspense>
       </FetchOnShow>
