@@ -64,6 +64,7 @@ describe('the console', () => {
 
   it('asks before approving with the coins it credits; a double click sends one approval and moves no card', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     srv.reply(`${API}/reviews`, json(page([reviewItem(1, { credits: 1500 }), reviewItem(2)])));
     openConsole();
     const user = userEvent.setup();
@@ -95,6 +96,7 @@ describe('the console', () => {
 
   it('approves the ticked submissions after a confirmation naming how many and their coins', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
     srv.reply(`${API}/reviews`, json(page([reviewItem(1), reviewItem(2, { credits: 1500 }), reviewItem(3)])));
     openConsole();
     const user = userEvent.setup();
