@@ -307,6 +307,11 @@ export interface Limits {
    * time per account, and one more is refused at once rather than left hanging.
    */
   passwordChecksQueuedPerAccount: number;
+  /**
+   * Password checks one instance holds at once, waiting or running, for every account together;
+   * one more is refused at once ("busy", `Retry-After`) rather than queued for seconds.
+   */
+  passwordChecksWaiting: number;
   windowMs: number;
 }
 
@@ -409,6 +414,7 @@ export const defaultLimits: Limits = {
   adminSigninFailuresPerAccount: 10,
   adminLockMs: 30 * 60_000,
   passwordChecksQueuedPerAccount: 20,
+  passwordChecksWaiting: 64,
   windowMs: 15 * 60_000,
 };
 
