@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -41,6 +42,14 @@ const seconds = (fallback: number) =>
 
 const milliseconds = (fallback: number, min = 0) => {
   const message = `must be a whole number of milliseconds${min > 0 ? `, at least ${min}` : ''}`;
+  return z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message }).int(message).min(min, message).default(fallback),
+  );
+};
+
+const wholeNumber = (min: number, fallback: number) => {
+  const message = `must be a whole number, at least ${min}`;
   return z.preprocess(
     blankToUndefined,
     z.coerce.number({ message }).int(message).min(min, message).default(fallback),
@@ -200,6 +209,18 @@ const envSchema = z.object({
       .min(0, 'must be a whole number of megabytes')
       .default(100),
   ),
+  IMAGE_JOBS: wholeNumber(1, 2),
+  IMAGE_QUEUE: wholeNumber(0, 8),
+  IMAGE_THREADS: wholeNumber(1, Math.max(1, Math.floor(availableParallelism() / 2))),
+  UV_THREADPOOL_SIZE: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number between 1 and 1024' })
+      .int('must be a whole number between 1 and 1024')
+      .min(1, 'must be a whole number between 1 and 1024')
+      .max(1024, 'must be a whole number between 1 and 1024')
+      .optional(),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
@@ -312,6 +333,10 @@ export interface Limits {
    * one more is refused at once ("busy", `Retry-After`) rather than queued for seconds.
    */
   passwordChecksWaiting: number;
+  /** Images one member may send inside `windowMs` (a profile photo, payment screenshots, retries). */
+  uploadsPerMember: number;
+  /** Images of one member under way at once: they take their turns one by one, one more is refused. */
+  uploadsInWorksPerMember: number;
   windowMs: number;
 }
 
@@ -390,6 +415,16 @@ export interface Config {
   sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
+  /**
+   * Image work (decoding an upload, re-encoding it, making its copies): `jobs` at once, `waiting`
+   * more in line, past which an upload is answered "busy"; `threads` of libvips for each job.
+   */
+  images: { jobs: number; waiting: number; threads: number };
+  /**
+   * Threads in libuv's pool, where password hashing, image jobs and file access run: image jobs
+   * never hold more than `images.jobs` of them, so hashing always has the rest.
+   */
+  threadPoolSize: number;
   /** How often a running server removes what failed or crashed uploads left behind. */
   mediaSweepMs: number;
 }
@@ -415,6 +450,8 @@ export const defaultLimits: Limits = {
   adminLockMs: 30 * 60_000,
   passwordChecksQueuedPerAccount: 20,
   passwordChecksWaiting: 64,
+  uploadsPerMember: 20,
+  uploadsInWorksPerMember: 3,
   windowMs: 15 * 60_000,
 };
 
@@ -428,6 +465,15 @@ const DAY_MS = 24 * 60 * 60_000;
 export function defaultMaxConnections(fileLimit: number | null): number {
   const limit = fileLimit ?? 1024;
   return Math.min(10_000, Math.max(Math.floor(limit / 2), limit - 512));
+}
+
+/**
+ * Node's default of 4 threads is shared by argon2 and sharp alike: a few large uploads would take
+ * them all and sign-ins would wait. Image jobs get their own share on top of one thread per core
+ * (at least 4) for password hashing and file access.
+ */
+export function defaultThreadPoolSize(imageJobs: number): number {
+  return imageJobs + Math.max(4, availableParallelism());
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
@@ -510,7 +556,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: 30 * DAY_MS,
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
-    media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
+    // 24 megapixels: a 6000 × 4000 photo straight off a phone's camera (the app itself scales
+    // to 1600 px before sending). Decoding one takes ~72 MB of memory.
+    media: { maxBytes: 8 * 1024 * 1024, maxPixels: 24_000_000, maxDimension: 2048 },
+    images: { jobs: e.IMAGE_JOBS, waiting: e.IMAGE_QUEUE, threads: e.IMAGE_THREADS },
+    threadPoolSize: e.UV_THREADPOOL_SIZE ?? defaultThreadPoolSize(e.IMAGE_JOBS),
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
 }
