@@ -467,15 +467,6 @@ export function defaultMaxConnections(fileLimit: number | null): number {
   return Math.min(10_000, Math.max(Math.floor(limit / 2), limit - 512));
 }
 
-/**
- * Node's default of 4 threads is shared by argon2 and sharp alike: a few large uploads would take
- * them all and sign-ins would wait. Image jobs get their own share on top of one thread per core
- * (at least 4) for password hashing and file access.
- */
-export function defaultThreadPoolSize(imageJobs: number): number {
-  return imageJobs + Math.max(4, availableParallelism());
-}
-
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
 // Connection URLs carry passwords, and a refused value is printed back to whoever started the server.
@@ -560,7 +551,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // to 1600 px before sending). Decoding one takes ~72 MB of memory.
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 24_000_000, maxDimension: 2048 },
     images: { jobs: e.IMAGE_JOBS, waiting: e.IMAGE_QUEUE, threads: e.IMAGE_THREADS },
-    threadPoolSize: e.UV_THREADPOOL_SIZE ?? defaultThreadPoolSize(e.IMAGE_JOBS),
+    // What libuv reads at the first use of its pool; dist/start.cjs sets it before that.
+    threadPoolSize: e.UV_THREADPOOL_SIZE ?? 4,
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
 }
@@ -577,6 +569,13 @@ export function configWarnings(config: Config): string[] {
       `TRUST_PROXY=${config.trustProxy} believes the nearest ${config.trustProxy} X-Forwarded-For hop(s) from anyone, ` +
         `and HOST=${config.host} lets clients reach the server without the proxy and choose their own address: ` +
         "give the proxies' addresses instead (TRUST_PROXY=10.0.0.5 or a CIDR range)",
+    );
+  }
+  if (config.threadPoolSize <= config.images.jobs + 1) {
+    warnings.push(
+      `UV_THREADPOOL_SIZE=${config.threadPoolSize} leaves password checks at most ${Math.max(0, config.threadPoolSize - config.images.jobs)} thread(s) ` +
+        `beside IMAGE_JOBS=${config.images.jobs}: sign-ins wait while images are processed. ` +
+        'Start the server with node server/dist/start.cjs (it sizes the pool) or raise UV_THREADPOOL_SIZE',
     );
   }
   return warnings;
