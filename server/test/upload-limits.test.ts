@@ -30,6 +30,7 @@ async function uploader(t: TestApp) {
   };
   return {
     member,
+    cookie,
     photo: async (data?: Buffer) => send('//updateprofile.php', {}, 'file', data ?? (await realImage('png'))),
     screenshot: async (data?: Buffer) =>
       send(
@@ -67,14 +68,21 @@ forEachDialect('image work under load', (current) => {
   afterAll(() => t.close());
 
   it('answers uploads past the queue with a busy refusal and Retry-After, members and console alike', async () => {
-    const { photo, screenshot } = await uploader(t);
+    const { photo, screenshot, cookie } = await uploader(t);
     const admin = await signedInAdmin(t.app, t.db);
     const banner = multipart({}, [
       { field: 'image', filename: 'b.png', data: await realImage('png', 300, 160) },
     ]);
     const release = await fillImageQueue(t);
     try {
-      for (const reply of [await photo(), await screenshot()]) {
+      // Refused before the body is read: what it holds does not matter.
+      const unread = await t.app.inject({
+        method: 'POST',
+        url: '//updateprofile.php',
+        payload: Buffer.alloc(100_000, 'x'),
+        headers: { 'content-type': 'multipart/form-data; boundary=none', cookie },
+      });
+      for (const reply of [await photo(), await screenshot(), unread]) {
         expect(expectEnvelope(reply)).toMatchObject({ success: '0', message: IMAGES_BUSY });
         expect(reply.headers['retry-after']).toBe('5');
       }

@@ -133,13 +133,12 @@ export class MediaStore {
     const owner = input.ownerId;
     const { perMember } = this.deps;
     if (owner === null || !perMember) return this.store(input, ext, db);
+    // A member told the queue is full has not used up one of their images.
+    this.assertRoom(owner);
     const mine = this.members.get(owner) ?? { line: pLimit(1), inWorks: 0 };
-    if (mine.inWorks >= perMember.inWorks) throw busyRefusal(STILL_SENDING);
     mine.inWorks += 1;
     this.members.set(owner, mine);
     try {
-      // A member told the queue is full has not used up one of their images.
-      if (this.images.full) throw busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS);
       const wait = await perMember.counter.take(String(owner));
       if (wait > 0) throw limitRefusal(TOO_MANY_IMAGES, wait);
       return await mine.line(() => this.store(input, ext, db));
@@ -147,6 +146,17 @@ export class MediaStore {
       mine.inWorks -= 1;
       if (mine.inWorks === 0) this.members.delete(owner);
     }
+  }
+
+  /**
+   * Refuses an image that could not be taken now: its member has their share under way, or the
+   * queue is full. Upload routes ask before they read the body, so a refused upload costs no parsing.
+   */
+  assertRoom(ownerId: number | null): void {
+    const { perMember } = this.deps;
+    const inWorks = ownerId === null ? 0 : (this.members.get(ownerId)?.inWorks ?? 0);
+    if (perMember && inWorks >= perMember.inWorks) throw busyRefusal(STILL_SENDING);
+    if (this.images.full) throw busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS);
   }
 
   private async store(input: SaveMedia, ext: Extension, db: Kysely<DB>): Promise<MediaRow> {

@@ -14,6 +14,7 @@ export default async function sliderAdminRoutes(app: FastifyInstance) {
   app.get('/slider', async (): Promise<SliderItem[]> => slider.list());
 
   app.post('/slider', async (request): Promise<SliderItem> => {
+    app.media.assertRoom(null);
     const form = await readForm(request, { files });
     const image = form.files.image?.data;
     if (!image) throw new Refusal('invalid', 'Please choose an image.');
