@@ -172,13 +172,14 @@ async function phase(server, uploaders, photo) {
   const loops = uploaders.map(async ({ cookie, id }) => {
     const form = photoForm(id, photo);
     while (Date.now() < until) {
+      // A refusal may close the connection before the whole photo is sent.
       const reply = await send(server.url, {
         method: 'POST',
         path: '//updateprofile.php',
         headers: { 'content-type': form.type, cookie },
         body: form.body,
-      });
-      if (JSON.parse(reply.body).success === '1') uploads.ok += 1;
+      }).catch(() => null);
+      if (reply && JSON.parse(reply.body).success === '1') uploads.ok += 1;
       else uploads.refused += 1;
     }
   });

@@ -82,6 +82,8 @@ forEachDialect('image work under load', (current) => {
         payload: Buffer.alloc(100_000, 'x'),
         headers: { 'content-type': 'multipart/form-data; boundary=none', cookie },
       });
+      // The connection closes after the answer rather than reading the photo only to drop it.
+      expect(unread.headers.connection).toBe('close');
       for (const reply of [await photo(), await screenshot(), unread]) {
         expect(expectEnvelope(reply)).toMatchObject({ success: '0', message: IMAGES_BUSY });
         expect(reply.headers['retry-after']).toBe('5');

@@ -155,8 +155,8 @@ export class MediaStore {
   assertRoom(ownerId: number | null): void {
     const { perMember } = this.deps;
     const inWorks = ownerId === null ? 0 : (this.members.get(ownerId)?.inWorks ?? 0);
-    if (perMember && inWorks >= perMember.inWorks) throw busyRefusal(STILL_SENDING);
-    if (this.images.full) throw busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS);
+    if (perMember && inWorks >= perMember.inWorks) throw unread(busyRefusal(STILL_SENDING));
+    if (this.images.full) throw unread(busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS));
   }
 
   private async store(input: SaveMedia, ext: Extension, db: Kysely<DB>): Promise<MediaRow> {
@@ -363,6 +363,15 @@ export class MediaStore {
     }
     return { files, rows: rows.map((row) => row.path) };
   }
+}
+
+/**
+ * The refusal of an upload whose body has not been read: the connection closes once the answer is
+ * out, rather than reading megabytes only to drop them (a member's loops would keep the server busy
+ * doing that alone).
+ */
+function unread(refusal: Refusal): Refusal {
+  return new Refusal(refusal.kind, refusal.message, { ...refusal.headers, connection: 'close' });
 }
 
 async function writtenBefore(file: string, before: number): Promise<boolean> {
