@@ -110,6 +110,7 @@ forEachDialect('image work under load', (current) => {
     const mine = [one.photo()];
     await expect.poll(() => t.app.media.images.size).toBe(jobs + 1);
     mine.push(one.screenshot());
+    await expect.poll(() => t.app.media.inWorks(one.member.id)).toBe(2);
     const refused = await one.photo();
     expect(expectEnvelope(refused)).toMatchObject({ success: '0', message: STILL_SENDING });
     expect(refused.headers['retry-after']).toBe('2');

@@ -148,14 +148,19 @@ export class MediaStore {
     }
   }
 
+  /** The member's images under way: in the queue, or waiting for their turn to enter it. */
+  inWorks(ownerId: number): number {
+    return this.members.get(ownerId)?.inWorks ?? 0;
+  }
+
   /**
    * Refuses an image that could not be taken now: its member has their share under way, or the
    * queue is full. Upload routes ask before they read the body, so a refused upload costs no parsing.
    */
   assertRoom(ownerId: number | null): void {
     const { perMember } = this.deps;
-    const inWorks = ownerId === null ? 0 : (this.members.get(ownerId)?.inWorks ?? 0);
-    if (perMember && inWorks >= perMember.inWorks) throw unread(busyRefusal(STILL_SENDING));
+    if (perMember && ownerId !== null && this.inWorks(ownerId) >= perMember.inWorks)
+      throw unread(busyRefusal(STILL_SENDING));
     if (this.images.full) throw unread(busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS));
   }
 
