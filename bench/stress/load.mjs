@@ -102,14 +102,16 @@ async function run() {
           else if (pick < 16)
             record(await call(server.url, '//downlink.php', { ...as, method: 'POST', json: { id } }));
           else if (pick < 19) record(await call(server.url, `/tree.php?id=${id}`, as));
-          else
-            record(
-              await call(server.url, '//updateprofile.php', {
-                ...as,
-                method: 'POST',
-                form: { id, file: photo },
-              }),
-            );
+          else {
+            const upload = await call(server.url, '//updateprofile.php', {
+              ...as,
+              method: 'POST',
+              form: { id, file: photo },
+            });
+            // Several simulated members share each demo account, so an account's photos meet the
+            // per-member image limits: a refusal with Retry-After there is the limit at work.
+            record(upload, upload.retryAfter === null);
+          }
         }
       };
       const started = performance.now();
