@@ -79,11 +79,20 @@ async function run() {
       const member = async (n) => {
         const account = accounts[n % accounts.length];
         const from = clientAddress(++nextAddress);
-        const signIn = await call(server.url, '//signin.php', {
-          method: 'POST',
-          from,
-          json: { email: account.email, password: 'tarvik-demo' },
-        });
+        const attempt = () =>
+          call(server.url, '//signin.php', {
+            method: 'POST',
+            from,
+            json: { email: account.email, password: 'tarvik-demo' },
+          });
+        let signIn = await attempt();
+        // A stage opens with every member signing in at once: past the instance's bound on password
+        // checks the answer is "busy" with Retry-After, and a member tries again after it, as the app does.
+        while (!signIn.cookie && signIn.retryAfter !== null && performance.now() < ends) {
+          record(signIn, false);
+          await new Promise((resolve) => setTimeout(resolve, Number(signIn.retryAfter) * 1000));
+          signIn = await attempt();
+        }
         record(signIn);
         if (!signIn.cookie) return;
         const as = { from, cookie: signIn.cookie };
