@@ -87,7 +87,7 @@ async function run() {
           });
         let signIn = await attempt();
         // A stage opens with every member signing in at once: past the instance's bound on password
-        // checks the answer is "busy" with Retry-After, and a member tries again after it, as the app does.
+        // checks the answer is "busy" with Retry-After, and the simulated member tries again after it.
         while (!signIn.cookie && signIn.retryAfter !== null && performance.now() < ends) {
           record(signIn, false);
           await new Promise((resolve) => setTimeout(resolve, Number(signIn.retryAfter) * 1000));
