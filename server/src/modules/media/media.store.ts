@@ -102,7 +102,7 @@ export class MediaStore {
   readonly dir: string;
   readonly variantsDir: string;
   readonly images: ImageQueue;
-  /** Members with images in the works: each member's take their turns in the queue one at a time. */
+  /** Members with images in the works: each member's images enter the queue one at a time. */
   private readonly members = new Map<number, { line: LimitFunction; inWorks: number }>();
 
   constructor(private readonly deps: MediaDeps) {
@@ -134,7 +134,8 @@ export class MediaStore {
     const { perMember } = this.deps;
     if (owner === null || !perMember) return this.store(input, ext, db);
     // A member told the queue is full has not used up one of their images.
-    this.assertRoom(owner);
+    const noRoom = this.noRoom(owner);
+    if (noRoom) throw noRoom;
     const mine = this.members.get(owner) ?? { line: pLimit(1), inWorks: 0 };
     mine.inWorks += 1;
     this.members.set(owner, mine);
@@ -158,10 +159,16 @@ export class MediaStore {
    * queue is full. Upload routes ask before they read the body, so a refused upload costs no parsing.
    */
   assertRoom(ownerId: number | null): void {
+    const noRoom = this.noRoom(ownerId);
+    if (noRoom) throw unread(noRoom);
+  }
+
+  private noRoom(ownerId: number | null): Refusal | null {
     const { perMember } = this.deps;
     if (perMember && ownerId !== null && this.inWorks(ownerId) >= perMember.inWorks)
-      throw unread(busyRefusal(STILL_SENDING));
-    if (this.images.full) throw unread(busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS));
+      return busyRefusal(STILL_SENDING);
+    if (this.images.full) return busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS);
+    return null;
   }
 
   private async store(input: SaveMedia, ext: Extension, db: Kysely<DB>): Promise<MediaRow> {
