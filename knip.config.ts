@@ -13,7 +13,7 @@ const config: KnipConfig = {
     },
     contract: {
       entry: ['test/**/*.test.ts'],
-      project: ['src/**/*.ts', 'test/**/*.ts'],
+      project: ['src/**/*.{ts,cts}', 'test/**/*.ts'],
     },
     client: {
       // Two pages: the member app (index.html) and the administration console (admin.html).
@@ -32,6 +32,7 @@ const config: KnipConfig = {
     },
     server: {
       entry: [
+        'src/start.cts',
         'src/server.ts',
         'src/db/migrate.ts',
         'src/demo/seed-large.ts',
@@ -40,7 +41,7 @@ const config: KnipConfig = {
         'src/db/migrations/*.ts',
         'test/**/*.test.ts',
       ],
-      project: ['src/**/*.ts', 'test/**/*.ts'],
+      project: ['src/**/*.{ts,cts}', 'test/**/*.ts'],
     },
     e2e: {
       entry: ['*.e2e.ts'],

@@ -68,7 +68,12 @@ async function run() {
     values.db === 'postgres'
       ? await pgDatabase(process.env.STRESS_PG_URL ?? process.env.TEST_PG_URL, `tarvik_stress_${process.pid}`)
       : null;
-  const env = { DEMO_ADMIN_PASSWORD: ADMIN.password, ...(pg && { DATABASE_URL: pg.url }) };
+  // Every upload of the burst must wait its turn rather than hear "busy": the run counts refusals as faults.
+  const env = {
+    DEMO_ADMIN_PASSWORD: ADMIN.password,
+    IMAGE_QUEUE: String(WRITES),
+    ...(pg && { DATABASE_URL: pg.url }),
+  };
   try {
     const started = performance.now();
     let server = await startServer(dataDir, env);

@@ -79,11 +79,20 @@ async function run() {
       const member = async (n) => {
         const account = accounts[n % accounts.length];
         const from = clientAddress(++nextAddress);
-        const signIn = await call(server.url, '//signin.php', {
-          method: 'POST',
-          from,
-          json: { email: account.email, password: 'tarvik-demo' },
-        });
+        const attempt = () =>
+          call(server.url, '//signin.php', {
+            method: 'POST',
+            from,
+            json: { email: account.email, password: 'tarvik-demo' },
+          });
+        let signIn = await attempt();
+        // A stage opens with every member signing in at once: past the instance's bound on password
+        // checks the answer is "busy" with Retry-After, and the simulated member tries again after it.
+        while (!signIn.cookie && signIn.retryAfter !== null && performance.now() < ends) {
+          record(signIn, false);
+          await new Promise((resolve) => setTimeout(resolve, Number(signIn.retryAfter) * 1000));
+          signIn = await attempt();
+        }
         record(signIn);
         if (!signIn.cookie) return;
         const as = { from, cookie: signIn.cookie };
@@ -102,14 +111,16 @@ async function run() {
           else if (pick < 16)
             record(await call(server.url, '//downlink.php', { ...as, method: 'POST', json: { id } }));
           else if (pick < 19) record(await call(server.url, `/tree.php?id=${id}`, as));
-          else
-            record(
-              await call(server.url, '//updateprofile.php', {
-                ...as,
-                method: 'POST',
-                form: { id, file: photo },
-              }),
-            );
+          else {
+            const upload = await call(server.url, '//updateprofile.php', {
+              ...as,
+              method: 'POST',
+              form: { id, file: photo },
+            });
+            // Several simulated members share each demo account, so an account's photos meet the
+            // per-member image limits: a refusal with Retry-After there is the limit at work.
+            record(upload, upload.retryAfter === null);
+          }
         }
       };
       const started = performance.now();

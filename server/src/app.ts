@@ -10,6 +10,7 @@ import type { Config, TrustProxy } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { createLogger, redactUrl } from './lib/logger.js';
+import { PasswordCheckCrowd } from './lib/passwords.js';
 import { adminApi, isAdminPath, sendAdminNotFound } from './admin/api.js';
 import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
@@ -44,7 +45,7 @@ import errorsPlugin, {
   tunnelRequests,
 } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
-import limitsPlugin from './plugins/limits.js';
+import limitsPlugin, { busyRefusal } from './plugins/limits.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
 import mediaPlugin from './modules/media/media.plugin.js';
 import redisPlugin from './plugins/redis.js';
@@ -63,10 +64,15 @@ declare module 'fastify' {
     adminSessions: SessionStore<AdminIdentity>;
     /** Administrators' sign-in; one per app, as it holds the attempt counters. */
     adminAuth: AdminAuth;
+    /** Every password check under way in this instance, members' and administrators' alike. */
+    passwordChecks: PasswordCheckCrowd;
     /** Every route the app serves, as registered (for the access test and for operators). */
     routeList: readonly RouteSummary[];
   }
 }
+
+/** Said when the instance has as many password checks under way as it takes. */
+const SIGNINS_BUSY = 'Many sign-ins are being checked right now.';
 
 export interface RouteSummary {
   method: string;
@@ -181,6 +187,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(mailerPlugin);
   // Where the attempt counters live: Redis when the instances share one, this process otherwise.
   const counters = app.redis && { redis: app.redis, prefix: config.redisPrefix };
+  const passwordChecks = new PasswordCheckCrowd(config.limits.passwordChecksWaiting, () =>
+    busyRefusal(SIGNINS_BUSY),
+  );
+  app.decorate('passwordChecks', passwordChecks);
   app.decorate(
     'auth',
     new AuthService({
@@ -192,6 +202,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       sleep: app.sleep,
       log: app.log,
       counters,
+      passwordChecks,
     }),
   );
 
@@ -222,6 +233,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       sleep: app.sleep,
       mailer: app.mailer,
       counters,
+      passwordChecks,
     }),
   );
   await adminApi(app, async (api) => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -41,6 +42,14 @@ const seconds = (fallback: number) =>
 
 const milliseconds = (fallback: number, min = 0) => {
   const message = `must be a whole number of milliseconds${min > 0 ? `, at least ${min}` : ''}`;
+  return z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message }).int(message).min(min, message).default(fallback),
+  );
+};
+
+const wholeNumber = (min: number, fallback: number) => {
+  const message = `must be a whole number, at least ${min}`;
   return z.preprocess(
     blankToUndefined,
     z.coerce.number({ message }).int(message).min(min, message).default(fallback),
@@ -204,6 +213,18 @@ const envSchema = z.object({
       .min(0, 'must be a whole number of megabytes')
       .default(100),
   ),
+  IMAGE_JOBS: wholeNumber(1, 2),
+  IMAGE_QUEUE: wholeNumber(0, 8),
+  IMAGE_THREADS: wholeNumber(1, Math.max(1, Math.floor(availableParallelism() / 2))),
+  UV_THREADPOOL_SIZE: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a whole number between 1 and 1024' })
+      .int('must be a whole number between 1 and 1024')
+      .min(1, 'must be a whole number between 1 and 1024')
+      .max(1024, 'must be a whole number between 1 and 1024')
+      .optional(),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
@@ -311,6 +332,15 @@ export interface Limits {
    * time per account, and one more is refused at once rather than left hanging.
    */
   passwordChecksQueuedPerAccount: number;
+  /**
+   * Password checks one instance holds at once, waiting or running, for every account together;
+   * one more is refused at once ("busy", `Retry-After`) rather than queued for seconds.
+   */
+  passwordChecksWaiting: number;
+  /** Images one member may send inside `windowMs` (a profile photo, payment screenshots, retries). */
+  uploadsPerMember: number;
+  /** Images of one member under way at once: they take their turns one by one, one more is refused. */
+  uploadsInWorksPerMember: number;
   windowMs: number;
 }
 
@@ -394,6 +424,16 @@ export interface Config {
   sessionLifetimeMs: number;
   resetLinkMs: number;
   media: { maxBytes: number; maxPixels: number; maxDimension: number };
+  /**
+   * Image work (decoding an upload, re-encoding it, making its copies): `jobs` at once, `waiting`
+   * more in line, past which an upload is answered "busy"; `threads` of libvips for each job.
+   */
+  images: { jobs: number; waiting: number; threads: number };
+  /**
+   * Threads in libuv's pool, where password hashing, image jobs and file access run: image jobs
+   * never hold more than `images.jobs` of them, so hashing always has the rest.
+   */
+  threadPoolSize: number;
   /** How often a running server removes what failed or crashed uploads left behind. */
   mediaSweepMs: number;
 }
@@ -418,6 +458,9 @@ export const defaultLimits: Limits = {
   adminSigninFailuresPerAccount: 10,
   adminLockMs: 30 * 60_000,
   passwordChecksQueuedPerAccount: 20,
+  passwordChecksWaiting: 64,
+  uploadsPerMember: 20,
+  uploadsInWorksPerMember: 3,
   windowMs: 15 * 60_000,
 };
 
@@ -514,7 +557,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: 30 * DAY_MS,
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * DAY_MS,
     resetLinkMs: 30 * 60_000,
-    media: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000, maxDimension: 2048 },
+    // 24 megapixels: a 6000 × 4000 photo straight off a phone's camera (the app itself scales
+    // to 1600 px before sending). Decoding one takes ~72 MB of memory.
+    media: { maxBytes: 8 * 1024 * 1024, maxPixels: 24_000_000, maxDimension: 2048 },
+    images: { jobs: e.IMAGE_JOBS, waiting: e.IMAGE_QUEUE, threads: e.IMAGE_THREADS },
+    // What libuv reads at the first use of its pool; dist/start.cjs sets it before that.
+    threadPoolSize: e.UV_THREADPOOL_SIZE ?? 4,
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
 }
@@ -531,6 +579,13 @@ export function configWarnings(config: Config): string[] {
       `TRUST_PROXY=${config.trustProxy} believes the nearest ${config.trustProxy} X-Forwarded-For hop(s) from anyone, ` +
         `and HOST=${config.host} lets clients reach the server without the proxy and choose their own address: ` +
         "give the proxies' addresses instead (TRUST_PROXY=10.0.0.5 or a CIDR range)",
+    );
+  }
+  if (config.threadPoolSize <= config.images.jobs + 1) {
+    warnings.push(
+      `UV_THREADPOOL_SIZE=${config.threadPoolSize} leaves password checks at most ${Math.max(0, config.threadPoolSize - config.images.jobs)} thread(s) ` +
+        `beside IMAGE_JOBS=${config.images.jobs}: sign-ins wait while images are processed. ` +
+        'Start the server with node server/dist/start.cjs (it sizes the pool) or raise UV_THREADPOOL_SIZE',
     );
   }
   return warnings;

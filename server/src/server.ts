@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { buildApp } from './app.js';
 import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database, type Dialect } from './db/database.js';
@@ -52,6 +53,8 @@ async function adminBanner(db: Database['db'], config: Config, generated: string
 
 async function main() {
   const config = await readConfig();
+  // libvips' threads for each image job; the jobs themselves are bounded by the media store's queue.
+  sharp.concurrency(config.images.threads);
   const log = createLogger(config);
   for (const warning of configWarnings(config)) log.warn(warning);
   const database = openDatabase(config.database, log);

@@ -116,6 +116,7 @@ export async function call(
       body: text,
       json: safeJson(text),
       cookie: cookieLine?.split(';')[0],
+      retryAfter: res.headers.get('retry-after'),
       ms: performance.now() - started,
     };
   } catch (error) {

@@ -42,6 +42,31 @@ export function dummyHash(): Promise<string> {
   return dummy;
 }
 
+/**
+ * Every password check of this instance, whatever the account and the kind of account, from the
+ * moment it is taken until it is done: at most `max` of them, waiting in their account's line or
+ * for a thread, and `full()` thrown at once past that. A crowd of sign-ins then hears "try again"
+ * quickly instead of each waiting seconds behind all the others.
+ */
+export class PasswordCheckCrowd {
+  private inFlight = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly full: () => Error,
+  ) {}
+
+  async run<T>(check: () => Promise<T>): Promise<T> {
+    if (this.inFlight >= this.max) throw this.full();
+    this.inFlight += 1;
+    try {
+      return await check();
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+}
+
 /** How long one instance may hold an account's turn in Redis: longer than any check and its slowdown. */
 const TURN_LEASE_MS = 30_000;
 /** How often an instance waiting for an account's turn in Redis asks again. */
@@ -58,6 +83,7 @@ const RELEASE_TURN = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis
  *
  * With a Redis (the counters' store), a check also takes the account's turn there, so that the
  * instances of a deployment take turns too; one that waits longer than a turn can last gets `full()`.
+ * Every check also takes a place in the instance's `crowd`, shared by every kind of account.
  */
 export class PasswordCheckQueue {
   private readonly lines = new Map<string, { tail: Promise<void>; waiting: number }>();
@@ -67,12 +93,21 @@ export class PasswordCheckQueue {
     private readonly name: string,
     private readonly maxWaiting: number,
     private readonly full: () => Error,
+    private readonly crowd: PasswordCheckCrowd,
     private readonly shared: CounterStore = null,
   ) {}
 
   async run<T>(account: string, check: () => Promise<T>): Promise<T> {
     const line = this.lines.get(account) ?? { tail: Promise.resolve(), waiting: 0 };
     if (line.waiting >= this.maxWaiting) throw this.full();
+    return this.crowd.run(() => this.inLine(account, line, check));
+  }
+
+  private async inLine<T>(
+    account: string,
+    line: { tail: Promise<void>; waiting: number },
+    check: () => Promise<T>,
+  ): Promise<T> {
     line.waiting += 1;
     this.lines.set(account, line);
     const before = line.tail;

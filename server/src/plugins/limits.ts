@@ -14,6 +14,18 @@ export function limitRefusal(reason: string, waitMs: number): Refusal {
   });
 }
 
+/**
+ * A limit refusal for a moment's crowd rather than a count that lasts: the server has as much of
+ * some work under way as it takes, and a retry a few seconds later will likely go through.
+ */
+export function busyRefusal(reason: string, retryAfterSeconds = BUSY_RETRY_SECONDS): Refusal {
+  return new Refusal('limited', `${reason} Please try again in a few seconds.`, {
+    'retry-after': String(retryAfterSeconds),
+  });
+}
+
+const BUSY_RETRY_SECONDS = 2;
+
 /** Route options for a limit on requests per client address. */
 export function perAddress(max: number, windowMs: number) {
   return { rateLimit: { max, timeWindow: windowMs } };

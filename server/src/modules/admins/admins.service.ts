@@ -10,6 +10,7 @@ import {
   dummyHash,
   hashPassword,
   PasswordCheckQueue,
+  type PasswordCheckCrowd,
   passwordProblem,
   verifyPassword,
 } from '../../lib/passwords.js';
@@ -352,6 +353,8 @@ export class AdminAuth {
       mailer: Pick<Outbox, 'send' | 'deliverSoon'>;
       /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
       counters: CounterStore;
+      /** Every password check of this instance, the members' included. */
+      passwordChecks: PasswordCheckCrowd;
     },
   ) {
     const { limits, now, counters } = deps;
@@ -370,6 +373,7 @@ export class AdminAuth {
       'admin',
       limits.passwordChecksQueuedPerAccount,
       () => limitRefusal('Too many sign-in attempts for this account at once.', 60_000),
+      deps.passwordChecks,
       counters,
     );
     void dummyHash();

@@ -8,6 +8,7 @@ import {
   hashPassword,
   PasswordCheckQueue,
   passwordProblem,
+  type PasswordCheckCrowd,
   verifyPassword as hashMatches,
 } from '../../lib/passwords.js';
 import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
@@ -72,6 +73,8 @@ export interface AuthDeps {
   log: FastifyBaseLogger;
   /** Where the counters live when several instances share them; null keeps them in memory. */
   counters: CounterStore;
+  /** Every password check of this instance, the administrators' included. */
+  passwordChecks: PasswordCheckCrowd;
 }
 
 export class AuthService {
@@ -97,6 +100,7 @@ export class AuthService {
       'member',
       limits.passwordChecksQueuedPerAccount,
       () => limitRefusal(CHECKS_QUEUED, 60_000),
+      deps.passwordChecks,
       counters,
     );
     // Made now rather than on the first unknown address, so that request takes no longer than a wrong password.

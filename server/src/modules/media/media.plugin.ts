@@ -2,7 +2,16 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { FILE_NAME, MediaStore, THUMBNAIL_SIZE } from './media.store.js';
+import { windowCounter } from '../../lib/window-counter.js';
+import { busyRefusal } from '../../plugins/limits.js';
+import { ImageQueue } from './image-queue.js';
+import {
+  FILE_NAME,
+  IMAGES_BUSY,
+  IMAGES_BUSY_RETRY_SECONDS,
+  MediaStore,
+  THUMBNAIL_SIZE,
+} from './media.store.js';
 import { sendNotFound } from '../../plugins/errors.js';
 
 // An image opened on its own is a document to the browser; whatever its bytes, it may run,
@@ -41,6 +50,15 @@ async function media(app: FastifyInstance) {
     publicUrl: config.publicUrl,
     limits: config.media,
     now: app.clock,
+    images: new ImageQueue(config.images, () => busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS)),
+    perMember: {
+      counter: windowCounter(
+        'uploads',
+        { max: config.limits.uploadsPerMember, windowMs: config.limits.windowMs, now: app.clock },
+        app.redis && { redis: app.redis, prefix: config.redisPrefix },
+      ),
+      inWorks: config.limits.uploadsInWorksPerMember,
+    },
   });
   app.decorate('media', store);
 

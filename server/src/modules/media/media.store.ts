@@ -2,12 +2,16 @@ import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
+import pLimit, { type LimitFunction } from 'p-limit';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import type { Config } from '../../config.js';
 import type { DB, MediaKind, MediaRow } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { newMediaId } from '../../lib/tokens.js';
 import { Refusal } from '../../lib/refusal.js';
+import type { WindowCounter } from '../../lib/window-counter.js';
+import { busyRefusal, limitRefusal } from '../../plugins/limits.js';
+import { ImageQueue } from './image-queue.js';
 import {
   deleteMedia,
   findMediaByPath,
@@ -59,6 +63,11 @@ const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{22}\.(png|jpg|webp)\.partial$/;
 const VARIANT_NAME = /^\.?([A-Za-z0-9_-]{22})\.(?:256\.)?(png|jpg|webp|avif)(\.partial)?$/;
 
 export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
+export const IMAGES_BUSY = 'Many images are being processed right now.';
+const STILL_SENDING = 'Your last image is still being processed.';
+const TOO_MANY_IMAGES = 'You have sent too many images in a short time.';
+/** Seconds a member told the image queue is full waits before trying again: a job or two's time. */
+export const IMAGES_BUSY_RETRY_SECONDS = 5;
 
 export interface SaveMedia {
   data: Buffer;
@@ -79,18 +88,38 @@ export interface MediaDeps {
   publicUrl: string;
   limits: Config['media'];
   now: Clock;
+  /** Where every image job waits its turn; by default a line of its own, one job at a time. */
+  images?: ImageQueue;
+  /**
+   * What one member may send: `counter` counts their images against the limit per window, and
+   * `inWorks` of them may be under way at once (one in the queue, the rest behind it). No limit
+   * when absent.
+   */
+  perMember?: { counter: WindowCounter; inWorks: number };
 }
 
 export class MediaStore {
   readonly dir: string;
   readonly variantsDir: string;
+  readonly images: ImageQueue;
+  /** Members with images in the works: each member's images enter the queue one at a time. */
+  private readonly members = new Map<number, { line: LimitFunction; inWorks: number }>();
 
   constructor(private readonly deps: MediaDeps) {
     this.dir = deps.dir;
     this.variantsDir = deps.variantsDir ?? `${deps.dir}-variants`;
+    this.images =
+      deps.images ??
+      new ImageQueue({ jobs: 1, waiting: Infinity }, () =>
+        busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS),
+      );
   }
 
-  /** Checks, re-encodes and stores an upload; refusals leave neither a file nor a row. */
+  /**
+   * Checks, re-encodes and stores an upload; refusals leave neither a file nor a row. An image that
+   * belongs to a member counts against that member's limits, and a member's images take one place
+   * of the queue at a time: sixteen sent side by side cannot push everyone else's out.
+   */
   async save(input: SaveMedia, db: Kysely<DB> = this.deps.db): Promise<MediaRow> {
     if (input.data.length > this.deps.limits.maxBytes) {
       throw new Refusal(
@@ -101,7 +130,60 @@ export class MediaStore {
     const sniffed = await fileTypeFromBuffer(input.data);
     if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal('wrong type', NOT_AN_IMAGE);
     const ext = sniffed.ext as Extension;
+    const owner = input.ownerId;
+    const { perMember } = this.deps;
+    if (owner === null || !perMember) return this.store(input, ext, db);
+    // A member told the queue is full has not used up one of their images.
+    const noRoom = this.noRoom(owner);
+    if (noRoom) throw noRoom;
+    const mine = this.members.get(owner) ?? { line: pLimit(1), inWorks: 0 };
+    mine.inWorks += 1;
+    this.members.set(owner, mine);
+    try {
+      const wait = await perMember.counter.take(String(owner));
+      if (wait > 0) throw limitRefusal(TOO_MANY_IMAGES, wait);
+      return await mine.line(() => this.store(input, ext, db));
+    } finally {
+      mine.inWorks -= 1;
+      if (mine.inWorks === 0) this.members.delete(owner);
+    }
+  }
 
+  /** The member's images under way: in the queue, or waiting for their turn to enter it. */
+  inWorks(ownerId: number): number {
+    return this.members.get(ownerId)?.inWorks ?? 0;
+  }
+
+  /**
+   * Refuses an image that could not be taken now: its member has their share under way, or the
+   * queue is full. Upload routes ask before they read the body, so a refused upload costs no parsing.
+   */
+  assertRoom(ownerId: number | null): void {
+    const noRoom = this.noRoom(ownerId);
+    if (noRoom) throw unread(noRoom);
+  }
+
+  private noRoom(ownerId: number | null): Refusal | null {
+    const { perMember } = this.deps;
+    if (perMember && ownerId !== null && this.inWorks(ownerId) >= perMember.inWorks)
+      return busyRefusal(STILL_SENDING);
+    if (this.images.full) return busyRefusal(IMAGES_BUSY, IMAGES_BUSY_RETRY_SECONDS);
+    return null;
+  }
+
+  private async store(input: SaveMedia, ext: Extension, db: Kysely<DB>): Promise<MediaRow> {
+    const row = await this.images.run(() => this.encode(input, ext));
+    try {
+      await insertMedia(db, row);
+    } catch (error) {
+      await this.discard([row.path]);
+      throw error;
+    }
+    return row;
+  }
+
+  /** Decodes, re-encodes and writes the image with its copies: one image job. */
+  private async encode(input: SaveMedia, ext: Extension): Promise<MediaRow> {
     let encoded: { data: Buffer; info: OutputInfo };
     try {
       const pipeline = sharp(input.data, { limitInputPixels: this.deps.limits.maxPixels, failOn: 'error' })
@@ -138,7 +220,6 @@ export class MediaStore {
     // The copies are made before the row exists, so a row that can be read always has them.
     try {
       await this.makeVariants(row, encoded.data);
-      await insertMedia(db, row);
     } catch (error) {
       await this.discard([row.path]);
       throw error;
@@ -206,7 +287,8 @@ export class MediaStore {
       );
       if (missing.size === 0) continue;
       try {
-        await this.makeVariants(row, await readFile(join(this.dir, row.path)), missing);
+        const source = await readFile(join(this.dir, row.path));
+        await this.images.run(() => this.makeVariants(row, source, missing), { patient: true });
         images += 1;
       } catch {
         failed += 1;
@@ -293,6 +375,15 @@ export class MediaStore {
     }
     return { files, rows: rows.map((row) => row.path) };
   }
+}
+
+/**
+ * The refusal of an upload whose body has not been read: the connection closes once the answer is
+ * out, rather than reading megabytes only to drop them (a member's loops would keep the server busy
+ * doing that alone).
+ */
+function unread(refusal: Refusal): Refusal {
+  return new Refusal(refusal.kind, refusal.message, { ...refusal.headers, connection: 'close' });
 }
 
 async function writtenBefore(file: string, before: number): Promise<boolean> {

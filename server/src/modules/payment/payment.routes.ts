@@ -11,6 +11,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
 
   // A Pending member's way to activation, so open to every status.
   app.post('/paymentsnapshot.php', { config: { anyStatus: true } }, async (request) => {
+    app.media.assertRoom(request.memberId);
     const form = await readForm(request, { files });
     const memberId = assertSelf(request, form.fields.id);
     await payments.submit(

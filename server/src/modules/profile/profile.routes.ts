@@ -16,6 +16,8 @@ const FIELDS = [
   'relation',
 ] as const;
 
+const FIELDS_ONLY_BYTES = 64 * 1024;
+
 export default async function profileRoutes(app: FastifyInstance) {
   const profiles = new ProfileService({ db: app.db, media: app.media, now: app.clock });
 
@@ -23,6 +25,9 @@ export default async function profileRoutes(app: FastifyInstance) {
   const files = { file: { maxBytes: app.config.media.maxBytes } };
 
   app.post('/updateprofile.php', { config: { anyStatus: true } }, async (request) => {
+    // Text fields alone never come near this size: the request carries a photo.
+    if (Number(request.headers['content-length'] ?? 0) > FIELDS_ONLY_BYTES)
+      app.media.assertRoom(request.memberId);
     const form = await readForm(request, { files });
     const memberId = assertSelf(request, form.fields.id);
     // A field the request leaves out stays as it is.

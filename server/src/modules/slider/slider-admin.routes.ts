@@ -15,6 +15,7 @@ export default async function sliderAdminRoutes(app: FastifyInstance) {
   app.get('/slider', manager, async (): Promise<SliderItem[]> => slider.list());
 
   app.post('/slider', manager, async (request): Promise<SliderItem> => {
+    app.media.assertRoom(null);
     const form = await readForm(request, { files });
     const image = form.files.image?.data;
     if (!image) throw new Refusal('invalid', 'Please choose an image.');
