@@ -105,7 +105,7 @@ export function manageVersions(
  * Fetches again the files of the build this page has loaded so far (hashed, under /assets/), which
  * the worker keeps as they pass; the browser's own cache usually still holds them.
  */
-export function keepLoadedFiles(): void {
+function keepLoadedFiles(): void {
   for (const entry of performance.getEntriesByType('resource')) {
     const url = new URL(entry.name);
     if (url.origin === location.origin && url.pathname.startsWith('/assets/')) {
