@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { cpuMicros } from './support/lib.mjs';
+import { activeMembersAt, cpuMicros } from './support/lib.mjs';
 import { freePort } from '../support/ports.mjs';
 
 const { values } = parseArgs({
@@ -322,11 +322,7 @@ try {
   console.error(`seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
 
   const plan = planLargeNetwork(MEMBERS);
-  const members = plan.depth
-    .map((depth, n) => ({ depth, n }))
-    .filter((m) => m.depth === 3)
-    .slice(0, 64)
-    .map((m) => `bench${m.n}@tarvik.bench`);
+  const members = activeMembersAt(plan, 3, 64);
   const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: join(work, 'data') };
   console.log(
     `${MEMBERS} members on PostgreSQL, Redis for the counters; ${cpus().length} CPUs here, shared with other work; ` +
