@@ -38,7 +38,9 @@ async function run() {
     const sqlite = new Database(join(dataDir, 'tarvik.sqlite'), { readonly: true });
     const accounts = sqlite
       // Only Active members see their network; the others' refusals are the app's answer, not load.
-      .prepare("select id, email from members where email like '%@tarvik.demo' and status = 'Active' order by id")
+      .prepare(
+        "select id, email from members where email like '%@tarvik.demo' and status = 'Active' order by id",
+      )
       .all();
     sqlite.close();
     const photo = await pngBlob(7);
