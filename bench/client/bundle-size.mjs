@@ -27,9 +27,10 @@ const entryKey = 'index.html';
 const entry = closure(entryKey);
 
 /**
- * The build's script files a signed-in member's first start fetches: `drawn` by the time the
- * dashboard shows, `settled` once two seconds pass without another (the next screens' code, which
- * the dashboard fetches while idle, included). At most two minutes.
+ * The build's script files a signed-in member's first start fetches until five seconds pass
+ * without another: the dashboard's own and the next screens' code it fetches while idle (how many
+ * of those come before the dashboard shows depends on timing, so they all count). At most two
+ * minutes.
  */
 async function dashboardScripts() {
   const app = await startApp();
@@ -38,25 +39,26 @@ async function dashboardScripts() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     await signInContext(context, app.baseUrl, 'active@tarvik.demo');
     const page = await context.newPage();
-    const scripts = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name))
-          .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
-          .map((u) => u.pathname.slice(1)),
+    const scripts = async () =>
+      new Set(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name))
+            .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+            .map((u) => u.pathname.slice(1)),
+        ),
       );
     await page.goto(app.baseUrl);
     await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 120_000 });
-    const drawn = await scripts();
-    let settled = drawn;
-    for (let quiet = 0, end = Date.now() + 120_000; quiet < 20 && Date.now() < end;) {
+    let loaded = await scripts();
+    for (let quiet = 0, end = Date.now() + 120_000; quiet < 50 && Date.now() < end;) {
       await page.waitForTimeout(100);
       const now = await scripts();
-      quiet = now.length === settled.length ? quiet + 1 : 0;
-      settled = now;
+      quiet = now.size === loaded.size ? quiet + 1 : 0;
+      loaded = now;
     }
-    return { drawn: new Set(drawn), settled: new Set(settled) };
+    return loaded;
   } finally {
     await browser.close();
     await app.stop();
@@ -64,16 +66,13 @@ async function dashboardScripts() {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const files = (set) => [...set].reduce((sum, file) => sum + gz(file), 0);
 const entryFiles = new Set([...entry].map((k) => manifest[k].file));
-const { drawn, settled } = await dashboardScripts();
-const onTop = (set) => new Set([...set].filter((file) => !entryFiles.has(file)));
+const loaded = await dashboardScripts();
+const onTop = [...loaded].filter((file) => !entryFiles.has(file));
+const files = (list) => list.reduce((sum, file) => sum + gz(file), 0);
 console.log(`entry chunk (gzip):               ${kb(size(entry))}`);
-console.log(`dashboard on top, when drawn:     ${kb(files(onTop(drawn)))} (${onTop(drawn).size} files)`);
-console.log(`entry + dashboard, when drawn:    ${kb(files(drawn))} (${drawn.size} files)`);
-console.log(
-  `entry + dashboard, settled:       ${kb(files(settled))} (${settled.size} files, idle fetches included)`,
-);
+console.log(`dashboard on top (gzip):          ${kb(files(onTop))} (${onTop.length} files)`);
+console.log(`entry + dashboard (gzip):         ${kb(files([...loaded]))} (${loaded.size} files)`);
 const consoleKeys = closure('admin.html');
 console.log(`administration console (gzip):    ${kb(size(consoleKeys))}`);
 const shared = [...consoleKeys].filter((k) => entry.has(k));
