@@ -68,7 +68,7 @@ for (const writer of WRITERS) {
     const { reply, cookie } = await signIn(target.url, email, 'bench-password');
     sessions.push({ id: reply.id, cookie });
   }
-  await checkOnce(target.url, sessions[0]);
+  for (const session of sessions) await checkOnce(target.url, session);
   targets.push({ writer, target, requests: requestsFor(sessions), rps: [], cpu: [] });
 }
 

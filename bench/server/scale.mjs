@@ -203,6 +203,14 @@ async function signIn(url, email) {
   const body = await res.json();
   const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
   if (body.success !== '1' || !cookie) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  // A member who is not Active gets a cheap refusal in place of the team, which would measure nothing.
+  const team = await fetch(`${url}//downlink.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ id: body.id }),
+  });
+  const answer = await team.json();
+  if (answer.success !== '1') throw new Error(`${email}'s downline: ${JSON.stringify(answer).slice(0, 200)}`);
   return { id: body.id, cookie, email };
 }
 
