@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// Gzip sizes of what a member downloads: the entry chunk (shell and splash)
-// and what the dashboard adds on top of it, read from the Vite manifest; and what the
+// Gzip sizes of what a member downloads: the entry chunk (shell and splash), read from the Vite
+// manifest; every script the signed-in dashboard loads, from Chromium's own resource list (the
+// manifest's static imports miss the chunks the app imports at run time); and what the
 // administration console (admin.html, a page of its own) loads.
+/* global location */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath, signInContext, startApp } from '../support/app.mjs';
 
 const dist = new URL('../../client/dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
@@ -21,16 +25,54 @@ const size = (keys) => [...keys].reduce((sum, k) => sum + gz(manifest[k].file), 
 
 const entryKey = 'index.html';
 const entry = closure(entryKey);
-const dashboardKeys = Object.keys(manifest).filter((k) =>
-  /modules\/dashboard\/views\/home_(view|page)\./.test(k),
-);
-const dashboard = new Set();
-for (const k of dashboardKeys) for (const c of closure(k)) if (!entry.has(c)) dashboard.add(c);
+
+/**
+ * The build's script files a signed-in member's first start fetches until five seconds pass
+ * without another: the dashboard's own and the next screens' code it fetches while idle (how many
+ * of those come before the dashboard shows depends on timing, so they all count). At most two
+ * minutes.
+ */
+async function dashboardScripts() {
+  const app = await startApp();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    await signInContext(context, app.baseUrl, 'active@tarvik.demo');
+    const page = await context.newPage();
+    const scripts = async () =>
+      new Set(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name))
+            .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+            .map((u) => u.pathname.slice(1)),
+        ),
+      );
+    await page.goto(app.baseUrl);
+    await page.getByText(/^Welcome {2}(?!User$)/).waitFor({ timeout: 120_000 });
+    let loaded = await scripts();
+    for (let quiet = 0, end = Date.now() + 120_000; quiet < 50 && Date.now() < end;) {
+      await page.waitForTimeout(100);
+      const now = await scripts();
+      quiet = now.size === loaded.size ? quiet + 1 : 0;
+      loaded = now;
+    }
+    return loaded;
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const entryFiles = new Set([...entry].map((k) => manifest[k].file));
+const loaded = await dashboardScripts();
+const onTop = [...loaded].filter((file) => !entryFiles.has(file));
+const files = (list) => list.reduce((sum, file) => sum + gz(file), 0);
 console.log(`entry chunk (gzip):               ${kb(size(entry))}`);
-console.log(`dashboard chunks on top (gzip):   ${kb(size(dashboard))}`);
-console.log(`entry + dashboard (gzip):         ${kb(size(entry) + size(dashboard))}`);
+console.log(`dashboard on top (gzip):          ${kb(files(onTop))} (${onTop.length} files)`);
+console.log(`entry + dashboard (gzip):         ${kb(files([...loaded]))} (${loaded.size} files)`);
 const consoleKeys = closure('admin.html');
 console.log(`administration console (gzip):    ${kb(size(consoleKeys))}`);
 const shared = [...consoleKeys].filter((k) => entry.has(k));

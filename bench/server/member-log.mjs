@@ -10,7 +10,7 @@
 //   npm run build && node bench/server/member-log.mjs
 //   BENCH_ROUNDS=3 BENCH_SECONDS=3 node bench/server/member-log.mjs   (a shorter run)
 import autocannon from 'autocannon';
-import { cpuMicros, median, signIn, startTarget } from './support/lib.mjs';
+import { activeMembersAt, cpuMicros, median, signIn, startTarget } from './support/lib.mjs';
 
 const ROUNDS = Math.min(10, Number(process.env.BENCH_ROUNDS ?? 5));
 const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS ?? 5));
@@ -23,10 +23,8 @@ const WRITERS = ['app', 'sync'];
 const { planLargeNetwork } = await import(
   new URL('../../server/dist/demo/seed-large.js', import.meta.url).href
 );
-// Members three levels down have both an upline and a team, as most members do.
-const plan = planLargeNetwork(MEMBERS);
-const firstAtThree = plan.depth.indexOf(3);
-const emails = Array.from({ length: SESSIONS }, (_, i) => `bench${firstAtThree + i}@tarvik.bench`);
+// Active members three levels down have both an upline and a team, as most members do.
+const emails = activeMembersAt(planLargeNetwork(MEMBERS), 3, SESSIONS);
 
 /** The dashboard's requests for one signed-in member. */
 function dashboard({ id, cookie }) {
@@ -70,7 +68,7 @@ for (const writer of WRITERS) {
     const { reply, cookie } = await signIn(target.url, email, 'bench-password');
     sessions.push({ id: reply.id, cookie });
   }
-  await checkOnce(target.url, sessions[0]);
+  for (const session of sessions) await checkOnce(target.url, session);
   targets.push({ writer, target, requests: requestsFor(sessions), rps: [], cpu: [] });
 }
 

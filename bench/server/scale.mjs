@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { cpuMicros } from './support/lib.mjs';
+import { activeMembersAt, cpuMicros } from './support/lib.mjs';
 import { freePort } from '../support/ports.mjs';
 
 const { values } = parseArgs({
@@ -203,6 +203,14 @@ async function signIn(url, email) {
   const body = await res.json();
   const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
   if (body.success !== '1' || !cookie) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  // A member who is not Active gets a cheap refusal in place of the team, which would measure nothing.
+  const team = await fetch(`${url}//downlink.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ id: body.id }),
+  });
+  const answer = await team.json();
+  if (answer.success !== '1') throw new Error(`${email}'s downline: ${JSON.stringify(answer).slice(0, 200)}`);
   return { id: body.id, cookie, email };
 }
 
@@ -322,11 +330,7 @@ try {
   console.error(`seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
 
   const plan = planLargeNetwork(MEMBERS);
-  const members = plan.depth
-    .map((depth, n) => ({ depth, n }))
-    .filter((m) => m.depth === 3)
-    .slice(0, 64)
-    .map((m) => `bench${m.n}@tarvik.bench`);
+  const members = activeMembersAt(plan, 3, 64);
   const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: join(work, 'data') };
   console.log(
     `${MEMBERS} members on PostgreSQL, Redis for the counters; ${cpus().length} CPUs here, shared with other work; ` +

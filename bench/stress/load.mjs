@@ -37,7 +37,10 @@ async function run() {
     const { default: Database } = await import('better-sqlite3');
     const sqlite = new Database(join(dataDir, 'tarvik.sqlite'), { readonly: true });
     const accounts = sqlite
-      .prepare("select id, email from members where email like '%@tarvik.demo' order by id")
+      // Only Active members see their network; the others' refusals are the app's answer, not load.
+      .prepare(
+        "select id, email from members where email like '%@tarvik.demo' and status = 'Active' order by id",
+      )
       .all();
     sqlite.close();
     const photo = await pngBlob(7);

@@ -59,3 +59,17 @@ const CLOCK_TICKS = 100;
 
 // Signing in and medians are the same for every benchmark.
 export { median, signIn } from '../../support/app.mjs';
+
+/**
+ * The e-mail addresses of up to `count` members of the large seed's `plan` at `depth` who are
+ * certainly "Active": the seed leaves only members without recruits waiting for approval, and the
+ * app answers a Pending member's network requests with a cheap refusal, which would measure nothing.
+ */
+export function activeMembersAt(plan, depth, count) {
+  const sponsors = new Set(plan.parent);
+  const emails = [];
+  for (let n = 0; n < plan.depth.length && emails.length < count; n++)
+    if (plan.depth[n] === depth && sponsors.has(n)) emails.push(`bench${n}@tarvik.bench`);
+  if (emails.length === 0) throw new Error(`no member at depth ${depth} has a team: seed more members`);
+  return emails;
+}
