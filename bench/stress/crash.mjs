@@ -29,7 +29,9 @@ const { values } = parseArgs({
 });
 const WRITES = Number(values.writes);
 const PER_KIND = Math.ceil(WRITES / 5);
-const SETUP_MEMBERS = 2 * PER_KIND;
+// Two halves that report payments (the second half's are approved during the run), and a third
+// group made Active first: only active members keep bank details.
+const SETUP_MEMBERS = 3 * PER_KIND;
 const KINDS = ['register', 'profile', 'bank', 'payment', 'approve'];
 const ADMIN = { email: 'admin@tarvik.demo', password: 'stress-admin-password' };
 const ORPHAN_GRACE_MS = 15 * 60_000;
@@ -102,7 +104,7 @@ async function run() {
     }
 
     // The second half report their payment now; the run approves those reports.
-    const reviewed = members.slice(PER_KIND);
+    const reviewed = members.slice(PER_KIND, 2 * PER_KIND);
     for (let batch = 0; batch < reviewed.length; batch += 16) {
       await Promise.all(
         reviewed.slice(batch, batch + 16).map(async (m, i) => {
@@ -133,6 +135,15 @@ async function run() {
       cookie: adminCookie,
     });
     const submissionOf = new Map(queue.json.rows.map((row) => [String(row.member.id), row.submissionId]));
+    for (const m of members.slice(2 * PER_KIND)) {
+      const reply = await call(server.url, `/admin/api/members/${m.id}/status`, {
+        method: 'POST',
+        from: clientAddress(++client),
+        cookie: adminCookie,
+        json: { status: 'Active', reason: 'Stress run' },
+      });
+      if (reply.status !== 200) throw new Error(`setup activation failed: ${reply.status} ${reply.body}`);
+    }
 
     // The writes, each with what it must have left once acknowledged.
     const writes = [];
@@ -140,8 +151,9 @@ async function run() {
       const kind = KINDS[i % 5];
       const n = i;
       const slot = Math.floor(i / 5) % PER_KIND;
-      // Profiles and payments for the first half, bank details and approvals for the second.
-      const m = members[kind === 'bank' || kind === 'approve' ? PER_KIND + slot : slot];
+      // Profiles and payments for the first group, approvals for the second, bank details for the third.
+      const group = kind === 'bank' ? 2 : kind === 'approve' ? 1 : 0;
+      const m = members[group * PER_KIND + slot];
       if (kind === 'register') {
         const email = `crash.new.${n}@stress.tarvik`;
         writes.push({
@@ -250,7 +262,10 @@ async function run() {
     if (!killed) await server.kill('SIGKILL');
     const lost = replies.filter((r) => r.error).length;
     const refused = writes.filter((w) => w.refused);
-    check(refused.length === 0, `refused writes: ${[...new Set(refused.map((w) => w.refused))].join(' | ')}`);
+    check(
+      refused.length === 0,
+      `refused writes: ${[...new Set(refused.map((w) => `${w.kind}: ${w.refused}`))].join(' | ')}`,
+    );
 
     server = await startServer(dataDir, env);
     // The server's log goes out in batches, at the latest a second later.

@@ -41,9 +41,13 @@ export async function updateProfile(
     .set({ ...changes, id: memberId })
     .where('id', '=', memberId)
     .execute();
-  // The name and mobile show in the team lists above the member.
-  if (changes.name !== undefined || changes.mobile !== undefined) await teamChangedAt(trx, memberId);
-  if (photoMediaId === null) return null;
+  // The name and mobile show in the team lists above the member. Last of all, after every write
+  // to the member's own row, so the ancestors' versions are the only locks this write waits for.
+  const listed = changes.name !== undefined || changes.mobile !== undefined;
+  if (photoMediaId === null) {
+    if (listed) await teamChangedAt(trx, memberId);
+    return null;
+  }
   const old = await trx
     .selectFrom('members')
     .leftJoin('media', (join) =>
@@ -57,6 +61,7 @@ export async function updateProfile(
     .where('members.id', '=', memberId)
     .executeTakeFirst();
   await setPhoto(trx, memberId, photoMediaId);
+  if (listed) await teamChangedAt(trx, memberId);
   return old?.id && old.path ? { id: old.id, path: old.path } : null;
 }
 
