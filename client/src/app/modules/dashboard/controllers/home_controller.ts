@@ -27,12 +27,23 @@ type SliderOutcome = Awaited<ReturnType<typeof fetchSlider>>;
 let early: Promise<SliderOutcome> | undefined;
 
 /**
- * Sends the dashboard's slider request now, while the splash still shows, so that the first slide
- * need not wait for the dashboard to open; the next `getSlider` takes its outcome in place of
- * sending the request again.
+ * Sends the dashboard's slider request now, while the splash still shows, and loads the first
+ * slide's image as soon as the list is in, so that the first slide need not wait for the dashboard
+ * to open; the next `getSlider` takes the outcome in place of sending the request again.
  */
 export function fetchSliderEarly(): void {
-  early ??= fetchSlider();
+  early ??= fetchSlider().then((outcome) => {
+    if (outcome.kind === 'ok') warmImage(outcome.record.user[0]?.sliderimage);
+    return outcome;
+  });
+}
+
+/** Starts loading an image the page is about to show, so that the `img` drawing it finds it loaded. */
+function warmImage(address: string | undefined): void {
+  if (address === undefined || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = address;
 }
 
 /** No reply at all: the early request leaves the dashboard's own fetch to try. */
