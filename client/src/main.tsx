@@ -18,7 +18,14 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<NavigatorHost />);
   // The splash shows for two seconds; meanwhile fetch the code of the screen it will open (by the
   // sign-in flag as it stands now), the dashboard's page included, so that it draws as soon as it opens.
-  screens.preload(appStore.read('isLogin') === true ? 'HomeView' : 'VideoView').catch(() => {});
+  const signedIn = appStore.read('isLogin') === true;
+  screens.preload(signedIn ? 'HomeView' : 'VideoView').catch(() => {});
+  // The dashboard's slider list too: its first slide is the dashboard's largest paint.
+  if (signedIn) {
+    import('./app/modules/dashboard/controllers/home_controller')
+      .then((m) => m.fetchSliderEarly())
+      .catch(() => {});
+  }
 }
 
 void start();

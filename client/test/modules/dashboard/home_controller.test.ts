@@ -6,7 +6,10 @@ import { registry } from '../../../src/app/core/registry';
 import { LocalStore, appStore } from '../../../src/app/core/store';
 import type { Json } from '../../../src/app/core/store';
 import { Slider } from '../../../src/app/data/slider';
-import { HomeController } from '../../../src/app/modules/dashboard/controllers/home_controller';
+import {
+  HomeController,
+  fetchSliderEarly,
+} from '../../../src/app/modules/dashboard/controllers/home_controller';
 import { HomeView } from '../../../src/app/modules/dashboard/views/home_view';
 import { useReplyServer } from '../../support/reply_server';
 // Screens open each other by name through the directory the route table fills.
@@ -78,6 +81,53 @@ describe('slider feed', () => {
     srv.reply('//slider.php', { status: 200, headers: json, body });
     await expect(controller.getSlider()).rejects.toThrow();
     expect(controller.sliderList.map((s) => s.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('slider list fetched before the dashboard opens', () => {
+  const okReply = { status: 200, headers: json, body: JSON.stringify({ success: '1', user: slides }) };
+  const ids = (controller: HomeController) => controller.sliderList.map((s) => s.id);
+
+  it('is taken by the next dashboard without a second request, and only by that one', async () => {
+    srv.reply('//slider.php', okReply);
+    fetchSliderEarly();
+    fetchSliderEarly();
+    await expect.poll(() => srv.requestsTo('//slider.php')).toHaveLength(1);
+
+    const controller = new HomeController(await storeWith({ isLogin: true }));
+    await controller.getSlider();
+    expect(ids(controller)).toEqual(['1', '2']);
+    expect(srv.requestsTo('//slider.php')).toHaveLength(1);
+
+    // A later fetch (a retry, another dashboard) asks the server again.
+    await new HomeController(await storeWith({ isLogin: true })).getSlider();
+    expect(srv.requestsTo('//slider.php')).toHaveLength(2);
+  });
+
+  it('keeps an answered failure as the outcome, without asking again', async () => {
+    srv.reply('//slider.php', { status: 503, headers: json, body: '{}' });
+    fetchSliderEarly();
+    await expect.poll(() => srv.requestsTo('//slider.php')).toHaveLength(1);
+    srv.reply('//slider.php', okReply);
+
+    const controller = new HomeController(await storeWith({ isLogin: true }));
+    await controller.getSlider();
+    expect(ids(controller)).toEqual([]);
+    expect(debugLines.recent().at(-1)).toBe('HTTP Error: 503');
+    expect(srv.requestsTo('//slider.php')).toHaveLength(1);
+  });
+
+  it('falls back to its own request when the early one got no reply', async () => {
+    srv.hangUp('//slider.php');
+    fetchSliderEarly();
+    await expect.poll(() => srv.requestsTo('//slider.php')).toHaveLength(1);
+    srv.reply('//slider.php', okReply);
+
+    const controller = new HomeController(await storeWith({ isLogin: true }));
+    await controller.getSlider();
+    expect(ids(controller)).toEqual(['1', '2']);
+    expect(controller.loadFailure.failure).toBeUndefined();
+    expect(srv.requestsTo('//slider.php')).toHaveLength(2);
   });
 });
 

@@ -6,10 +6,50 @@ import { appStore } from '../../../core/store';
 import type { LocalStore } from '../../../core/store';
 import { sliderReplySchema } from '@tarvik/contract';
 import { Slider } from '../../../data/slider';
-import { RestApi, apiUrl, through } from '../../../services/rest_api';
+import { RestApi, apiUrl, through, type Outcome } from '../../../services/rest_api';
 import { GetUserController } from '../../reg_User/controllers/get_user_controller';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
 import { FetchFailure } from '../../../services/fetch_failure';
+
+function fetchSlider() {
+  return new RestApi().run(
+    { get: apiUrl('//slider.php') },
+    {
+      ...through(sliderReplySchema, 'slider reply'),
+      onResponse: ({ body }) => debugPrint('response ', body),
+    },
+  );
+}
+
+type SliderOutcome = Awaited<ReturnType<typeof fetchSlider>>;
+
+/** The slider request sent ahead of the dashboard, until a dashboard's controller takes it. */
+let early: Promise<SliderOutcome> | undefined;
+
+/**
+ * Sends the dashboard's slider request now, while the splash still shows, and loads the first
+ * slide's image as soon as the list is in, so that the first slide need not wait for the dashboard
+ * to open; the next `getSlider` takes the outcome in place of sending the request again.
+ */
+export function fetchSliderEarly(): void {
+  early ??= fetchSlider().then((outcome) => {
+    if (outcome.kind === 'ok') warmImage(outcome.record.user[0]?.sliderimage);
+    return outcome;
+  });
+}
+
+/** Starts loading an image the page is about to show, so that the `img` drawing it finds it loaded. */
+function warmImage(address: string | undefined): void {
+  if (address === undefined || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = address;
+}
+
+/** No reply at all: the early request leaves the dashboard's own fetch to try. */
+function unanswered(outcome: Outcome<unknown>): boolean {
+  return ['transport', 'offline', 'timeout', 'cancelled'].includes(outcome.kind);
+}
 
 /** The dashboard's own controller: the sign-in check and the carousel's slider feed. */
 export class HomeController implements Controller {
@@ -65,13 +105,10 @@ export class HomeController implements Controller {
   /** Loads the carousel images. Rejects on transport and parse failures; `sliderList` then stays as it was. */
   async getSlider(): Promise<void> {
     this.loadFailure.clear();
-    const outcome = await new RestApi().run(
-      { get: apiUrl('//slider.php') },
-      {
-        ...through(sliderReplySchema, 'slider reply'),
-        onResponse: ({ body }) => debugPrint('response ', body),
-      },
-    );
+    const taken = early;
+    early = undefined;
+    let outcome = taken && (await taken);
+    if (!outcome || unanswered(outcome)) outcome = await fetchSlider();
     this.loadFailure.note(outcome);
     switch (outcome.kind) {
       case 'ok':

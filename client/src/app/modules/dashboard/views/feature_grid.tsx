@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +7,7 @@ import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import PersonIcon from '@mui/icons-material/Person';
 import { bodyGradient } from '../../../theme';
-import { featureGridColumns } from './home_links';
+import { FEATURE_GRID_WIDE_PX } from './home_links';
 
 export type FeatureTitle = 'Upline' | 'Downline' | 'Tree View' | 'Rewards';
 
@@ -19,30 +18,17 @@ const features: readonly { title: FeatureTitle; icon: ReactElement }[] = [
   { title: 'Rewards', icon: <AccountBalanceWalletIcon sx={{ fontSize: 32 }} /> },
 ];
 
-/** Follows the element's content width, so the column count reacts to the space the grid really has. */
-function useWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
+const GAP_PX = 12;
+// The column count follows the grid's own width in CSS, with nothing measured in script. A track is
+// at least as wide as a third of a grid of the threshold width, so three fit only from there on; at
+// least a third of the grid, so never more than three; at most half of it, so never fewer than two.
+const COLUMNS =
+  `repeat(auto-fit, minmax(min(max(${(FEATURE_GRID_WIDE_PX - 2 * GAP_PX) / 3}px, ` +
+  `(100% - ${2 * GAP_PX}px) / 3), (100% - ${GAP_PX}px) / 2), 1fr))`;
 
 export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void }) {
-  const [ref, width] = useWidth<HTMLDivElement>();
   return (
-    <Box
-      ref={ref}
-      data-columns={featureGridColumns(width)}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${featureGridColumns(width)}, 1fr)`, gap: '12px' }}
-    >
+    <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: `${GAP_PX}px` }}>
       {features.map((feature) => (
         <ButtonBase
           key={feature.title}

@@ -25,9 +25,12 @@ export function twitterLink(text: string): string {
   return settings.twitterHost + '/intent/tweet?text=' + encodeURIComponent(text);
 }
 
-/** Three feature cards per row on a wide layout, two on a phone. */
+/** From this width of the feature grid on, it has three cards per row; below it two. */
+export const FEATURE_GRID_WIDE_PX = 600;
+
+/** The rule the feature grid's CSS follows, for checking it. */
 export function featureGridColumns(availableWidth: number): number {
-  return availableWidth >= 600 ? 3 : 2;
+  return availableWidth >= FEATURE_GRID_WIDE_PX ? 3 : 2;
 }
 
 const SUPPORT_HELP_TEXT = 'Hi, need some help regarding vouchers.';

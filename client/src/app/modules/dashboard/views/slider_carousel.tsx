@@ -8,6 +8,7 @@ import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
 import type { Slider } from '../../../data/slider';
 import { RetryOffer } from '../../../widget/retry_offer';
 import type { HomeController } from '../controllers/home_controller';
+import { afterPaint } from '../../../core/after_paint';
 
 const HEIGHT = '20vh';
 /** How much a slide one position away from the centre shrinks. */
@@ -16,6 +17,10 @@ const ENLARGE_FACTOR = 0.3;
 // quick at first and easing out at the end.
 const SCROLL_DURATION = 28;
 const ADVANCE_EVERY_MS = 4000;
+/** Where the first slide stands before the engine runs: centred, as the engine places it. */
+const FIRST_CENTRED = 'translateX(10%)';
+/** The neighbours' size at rest, as the tween leaves them (one slide away from the centre). */
+const AT_REST_AWAY = `scale(${1 - ENLARGE_FACTOR ** 2})`;
 
 /** The promotional images; a spinner until the feed has delivered some, the retry offer if it failed. */
 export const SliderCarousel = observer(function SliderCarousel({
@@ -36,12 +41,22 @@ export const SliderCarousel = observer(function SliderCarousel({
   return <Carousel slides={slides} />;
 });
 
+/** False until the browser has painted the component's first frame. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+  return painted;
+}
+
 function Carousel({ slides }: { slides: readonly Slider[] }) {
   const autoplay = useRef(Autoplay({ delay: ADVANCE_EVERY_MS, stopOnInteraction: false }));
   const [viewportRef, embla] = useEmblaCarousel({ loop: true, startIndex: 0, duration: SCROLL_DURATION }, [
     autoplay.current,
   ]);
   const scaleNodes = useRef<HTMLElement[]>([]);
+  // The engine measures every slide as it starts: the slides are drawn first, standing where it will
+  // put them, and it takes over from the next frame on.
+  const painted = usePainted();
   // The first slide is the dashboard's largest paint: on a slow network it gets the line to itself,
   // and the others (the neighbours peek in at the edges) start once it has loaded or failed.
   const [firstDone, setFirstDone] = useState(false);
@@ -89,8 +104,8 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
   }, [embla, tween]);
 
   return (
-    <Box ref={viewportRef} aria-roledescription="carousel" sx={{ overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom' }}>
+    <Box ref={painted ? viewportRef : undefined} aria-roledescription="carousel" sx={{ overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom', transform: FIRST_CENTRED }}>
         {slides.map((slide, index) => (
           <Box
             key={`${slide.id}-${index}`}
@@ -105,6 +120,7 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
                 overflow: 'hidden',
                 boxShadow: '0 6px 18px rgba(11, 42, 111, 0.18)',
                 willChange: 'transform',
+                transform: index === 0 ? undefined : AT_REST_AWAY,
               }}
             >
               <Box

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { afterPaint } from '../../../core/after_paint';
 import { navigator } from '../../../core/navigator';
 import { pushScreen, screens } from '../../../core/screens';
 import { loadYouTubeApi } from '../../../platform/video';
@@ -38,11 +39,10 @@ const VIDEOCAM_OFF =
   'm9.56 8-2-2-4.15-4.14L2 3.27 4.73 6H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.21 0 .39-.08.55-.18L19.73 21l1.41-1.41-8.86-8.86zM5 16V8h1.73l8 8zm10-8v2.61l6 6V6.5l-4 4V7c0-.55-.45-1-1-1h-5.61l2 2z';
 
 export function VideoPage({ videoId }: { videoId: string }) {
-  // Most visitors of this screen go on to sign in: fetch that screen's code while the video plays.
-  // The intro shows long enough to fetch the login screen before "Login" is tapped.
-  useEffect(() => {
-    screens.preload('LoginView').catch(() => {});
-  }, []);
+  // Most visitors of this screen go on to sign in: fetch that screen's code while the video plays,
+  // once the intro has painted, so that it does not hold up the intro's own first frame. The intro
+  // shows long enough to fetch the login screen before "Login" is tapped.
+  useEffect(() => afterPaint(() => void screens.preload('LoginView').catch(() => {})), []);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
