@@ -47,6 +47,9 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
   // reported on the pool, and an unheard 'error' event would end the process. The pool opens a
   // new connection for the next query by itself.
   pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
+  // The pool hears a connection's errors only while it is idle: one lost while checked out fails
+  // its query, and this keeps the same event from also ending the process.
+  pool.on('connect', (client) => client.on('error', (err) => log?.warn({ err }, 'database connection lost')));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   const url = new URL(target.url);
   url.password = '';
