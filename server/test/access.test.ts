@@ -187,6 +187,17 @@ const ADMIN_ROUTES = [
   'PUT /rewards owner',
   'GET /audit manager',
   'GET /outbox manager',
+  'GET /products manager',
+  'POST /products manager',
+  'GET /products/:id manager',
+  'PATCH /products/:id manager',
+  'POST /products/:id/image manager',
+  'POST /products/:id/stock manager',
+  'GET /orders manager',
+  'GET /orders.csv manager',
+  'GET /orders/:id manager',
+  'POST /orders/:id/move manager',
+  'POST /orders/:id/cancel manager',
   // Unknown paths: 404 in the API's own form, for administrators only.
   ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /* reviewer`),
 ];
