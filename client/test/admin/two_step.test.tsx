@@ -125,6 +125,20 @@ describe('two-step sign-in in the console', () => {
     },
   );
 
+  it.each(['/admin/orders', '/admin/orders/3', '/admin/products'])(
+    'a reviewer who opens %s is refused without asking the server',
+    async (path) => {
+      srv.reply(`${API}/session`, json(ADMIN));
+      srv.reply(`${API}/account`, as({ role: 'reviewer' }));
+      openConsole(path);
+      expect(await screen.findByText(/There is no such page/)).toBeTruthy();
+      expect(srv.requests.map((r) => new URL(r.path, srv.url).pathname)).toEqual([
+        `${API}/session`,
+        `${API}/account`,
+      ]);
+    },
+  );
+
   it('lets an owner add an administrator and shows the password once', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
     srv.reply(`${API}/account`, json(ADMIN));

@@ -85,9 +85,14 @@ function PackingSlip({ order }: { order: OrderDetail }) {
       sx={{ p: 3, display: 'grid', gap: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 1 }}>
-        <Typography variant="h6" component="h2">
-          Packing slip · {order.number}
-        </Typography>
+        <Box>
+          <Typography variant="h6" component="h2">
+            Packing slip · {order.number}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Tarvik store · Orvane Services
+          </Typography>
+        </Box>
         <Typography>Placed {formatInstant(order.placedAt)}</Typography>
       </Box>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
