@@ -143,9 +143,14 @@ export class ProductCatalogue {
     this.shown = shown;
   }
 
-  /** For a form opened afresh. */
-  clearErrors(): void {
-    this.fieldErrors = {};
+  /** Forgets the errors of the fields named (a field typed into again), or of all for a new form. */
+  clearErrors(...fields: (keyof ProductErrors)[]): void {
+    if (fields.length === 0) this.fieldErrors = {};
+    else if (fields.some((field) => field in this.fieldErrors)) {
+      this.fieldErrors = Object.fromEntries(
+        Object.entries(this.fieldErrors).filter(([field]) => !fields.includes(field as keyof ProductErrors)),
+      );
+    }
   }
 
   dismissNotice(): void {

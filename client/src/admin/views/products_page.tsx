@@ -149,8 +149,10 @@ const ProductDialog = observer(function ProductDialog({
   const [image, setImage] = useState<File | null>(null);
   const errors = catalogue.fieldErrors;
   const busy = catalogue.busy;
-  const set = (key: keyof ProductDraft) => (event: React.ChangeEvent<HTMLInputElement>) =>
+  const set = (key: keyof ProductDraft) => (event: React.ChangeEvent<HTMLInputElement>) => {
     setDraft({ ...draft, [key]: event.target.value });
+    catalogue.clearErrors(key);
+  };
   const save = async () => {
     const done = product
       ? (await catalogue.update(product, draft)) && (!image || (await catalogue.replaceImage(product, image)))
@@ -182,7 +184,10 @@ const ProductDialog = observer(function ProductDialog({
               file={image}
               error={errors.image}
               disabled={busy}
-              onPick={setImage}
+              onPick={(file) => {
+                setImage(file);
+                catalogue.clearErrors('image');
+              }}
             />
             <TextField
               required
@@ -279,7 +284,10 @@ const StockDialog = observer(function StockDialog({
             label="Items to add (negative takes away)"
             inputMode="numeric"
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => {
+              setText(event.target.value);
+              catalogue.clearErrors('stock');
+            }}
             error={!!error}
             helperText={error ?? (typeof change === 'number' ? afterText(product.stock + change) : ' ')}
           />
