@@ -103,11 +103,6 @@ export class OrderBook {
   }
 }
 
-/** The step an order in `state` can be moved on to, or null at the end of its road. */
-export function nextState(state: OrderState): OrderState | null {
-  return ORDER_MOVES[state][0] ?? null;
-}
-
 export class OrderSheet {
   order: OrderDetail | null = null;
   loading = false;
@@ -141,8 +136,9 @@ export class OrderSheet {
     }
   }
 
+  /** The step the order can be moved on to, or null at the end of its road. */
   get next(): OrderState | null {
-    return this.order ? nextState(this.order.state) : null;
+    return this.order ? (ORDER_MOVES[this.order.state][0] ?? null) : null;
   }
 
   get cancellable(): boolean {
