@@ -111,7 +111,9 @@ export const OrdersPage = observer(function OrdersPage() {
                 <TableCell sx={wide} align="right">
                   Items
                 </TableCell>
-                <TableCell align="right">Total</TableCell>
+                <TableCell sx={wide} align="right">
+                  Total
+                </TableCell>
                 <TableCell sx={wide}>Placed</TableCell>
                 <TableCell sx={wide}>Last change</TableCell>
               </TableRow>
@@ -123,6 +125,10 @@ export const OrdersPage = observer(function OrdersPage() {
                     <MuiLink component={Link} href={`/orders/${row.id}`} sx={{ fontWeight: 500 }}>
                       {row.number}
                     </MuiLink>
+                    {/* A phone has no room for the total's column: it goes under the number. */}
+                    <Box sx={{ display: { md: 'none' }, color: 'text.secondary', fontSize: 13 }}>
+                      {coinText(row.total)}
+                    </Box>
                   </TableCell>
                   <TableCell>
                     <MemberLink member={row.member} />
@@ -133,7 +139,7 @@ export const OrdersPage = observer(function OrdersPage() {
                   <TableCell sx={wide} align="right">
                     {row.items}
                   </TableCell>
-                  <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
+                  <TableCell align="right" sx={{ ...wide, whiteSpace: 'nowrap' }}>
                     {coinText(row.total)}
                   </TableCell>
                   <TableCell sx={{ ...wide, whiteSpace: 'nowrap' }}>{formatInstant(row.placedAt)}</TableCell>

@@ -316,6 +316,7 @@ const ProductRow = observer(function ProductRow({
 }) {
   const { name } = product;
   const working = catalogue.working === product.id;
+  const hiddenMark = product.hidden ? <Chip size="small" label="Hidden" /> : null;
   return (
     <TableRow hover sx={{ opacity: product.hidden ? 0.75 : 1 }}>
       <TableCell sx={{ width: 72 }}>
@@ -336,6 +337,10 @@ const ProductRow = observer(function ProductRow({
         >
           {product.description}
         </Typography>
+        {/* A phone has no room for the price's and the shown state's columns: they go here. */}
+        <Box sx={{ display: { md: 'none' }, mt: 0.5, fontSize: 13 }}>
+          {priceText(product.price)} {hiddenMark}
+        </Box>
       </TableCell>
       <TableCell sx={{ ...wide, whiteSpace: 'nowrap' }}>{priceText(product.price)}</TableCell>
       <TableCell align="right">
@@ -345,26 +350,36 @@ const ProductRow = observer(function ProductRow({
           product.stock
         )}
       </TableCell>
-      <TableCell>{product.hidden ? <Chip size="small" label="Hidden" /> : 'Shown'}</TableCell>
-      <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
-        {working && <CircularProgress size={16} aria-label={`Saving ${name}`} sx={{ mr: 1 }} />}
-        <ToolButton label={`Edit ${name}`} disabled={catalogue.busy} onClick={() => onEdit(product)}>
-          <EditIcon />
-        </ToolButton>
-        <ToolButton
-          label={`Change the stock of ${name}`}
-          disabled={catalogue.busy}
-          onClick={() => onStock(product)}
+      <TableCell sx={wide}>{hiddenMark ?? 'Shown'}</TableCell>
+      <TableCell align="right" sx={{ px: { xs: 0.5, md: 2 } }}>
+        <Box
+          sx={{
+            display: 'flex',
+            // A phone stacks the buttons: the row has no room for them side by side.
+            flexDirection: { xs: 'column', md: 'row' },
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
         >
-          <InventoryIcon />
-        </ToolButton>
-        <ToolButton
-          label={product.hidden ? `Show ${name}` : `Hide ${name}`}
-          disabled={catalogue.busy}
-          onClick={() => void catalogue.setHidden(product, !product.hidden)}
-        >
-          {product.hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-        </ToolButton>
+          {working && <CircularProgress size={16} aria-label={`Saving ${name}`} sx={{ m: 1 }} />}
+          <ToolButton label={`Edit ${name}`} disabled={catalogue.busy} onClick={() => onEdit(product)}>
+            <EditIcon />
+          </ToolButton>
+          <ToolButton
+            label={`Change the stock of ${name}`}
+            disabled={catalogue.busy}
+            onClick={() => onStock(product)}
+          >
+            <InventoryIcon />
+          </ToolButton>
+          <ToolButton
+            label={product.hidden ? `Show ${name}` : `Hide ${name}`}
+            disabled={catalogue.busy}
+            onClick={() => void catalogue.setHidden(product, !product.hidden)}
+          >
+            {product.hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </ToolButton>
+        </Box>
       </TableCell>
     </TableRow>
   );
@@ -442,7 +457,7 @@ export const ProductsPage = observer(function ProductsPage() {
                 <TableCell>Product</TableCell>
                 <TableCell sx={wide}>Price</TableCell>
                 <TableCell align="right">Stock</TableCell>
-                <TableCell>In the store</TableCell>
+                <TableCell sx={wide}>In the store</TableCell>
                 <TableCell align="right">Actions</TableCell>
               </TableRow>
             </TableHead>
