@@ -34,6 +34,7 @@ import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
 import storeAdminRoutes from './modules/store/store-admin.routes.js';
+import storeRoutes from './modules/store/store.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
@@ -209,6 +210,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(healthPlugin);
   await app.register(pagesRoutes);
+  await app.register(storeRoutes);
   await memberApi(app, async (api) => {
     await api.register(apiPlugin);
     await api.register(authRoutes);

@@ -107,7 +107,7 @@ describe('pages for browsers outside the app', () => {
     expect(byId(page, 'install-button')?.attrs).toHaveProperty('hidden');
   });
 
-  it.each(['/download/', '/store/index.php?id=TRV100001'])(
+  it.each(['/download/', '/store/index.php?id=TRV100001', '/store/product/1'])(
     'allows %s its own inline style and script and nothing more',
     async (url) => {
       const response = await get(plain, url);
@@ -124,14 +124,16 @@ describe('pages for browsers outside the app', () => {
     },
   );
 
-  it('answers the store placeholder for any referral ID and never echoes it', async () => {
+  it('answers the store for any referral ID and never echoes it', async () => {
     for (const id of ['TRV100001', 'defaultId', '"><script>alert(1)</script>', '']) {
       const response = await get(plain, `/store/index.php?id=${encodeURIComponent(id)}`);
       expect(response.statusCode, id).toBe(200);
       expect(response.headers['content-type'], id).toBe('text/html; charset=utf-8');
       const page = elementsOf(response.body);
-      expect(page.find((e) => e.tag === 'h1')?.text, id).toBe('The store opens soon');
-      expect(linksOf(page), id).toEqual([['Back to the app', '/']]);
+      expect(
+        page.filter((e) => e.tag === 'h1').map((e) => e.text),
+        id,
+      ).toEqual(['Sign in to spend your coins', 'Spend your coins']);
       if (id) expect(response.body, id).not.toContain(id);
     }
     expect((await get(plain, '/store/index.php')).statusCode).toBe(200);

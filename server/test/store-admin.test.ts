@@ -5,7 +5,7 @@ import {
   productPageSchema,
 } from '@tarvik/contract/admin';
 import sharp from 'sharp';
-import { beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OrdersService } from '../src/modules/store/orders.service.js';
 import { balanceOf } from '../src/modules/store/store.repository.js';
 import { signedInAdmin } from './support/admin.js';
@@ -27,8 +27,8 @@ forEachDialect('the store in the console', { inOrder: true }, (current) => {
     t = await startTestApp(current());
     manager = await signedInAdmin(t.app, t.db, 'Meera', 'manager');
     orders = new OrdersService({ db: t.db, now: t.clock, mailer: t.app.mailer });
-    return () => t.close();
   });
+  afterAll(() => t.close());
 
   const addProduct = async (fields: Record<string, string>) => {
     const form = multipart(fields, [{ field: 'image', filename: 'p.png', data: await png('#c62828') }]);
