@@ -295,7 +295,14 @@ export const OrderPage = observer(function OrderPage({ id }: { id: number }) {
         </Alert>
       )}
       {order && (
-        <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '2fr 1fr' } }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gap: 2,
+            alignItems: 'start',
+            gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 3fr) minmax(20rem, 2fr)' },
+          }}
+        >
           <PackingSlip order={order} />
           <Paper component="section" aria-label="State and history" variant="outlined" sx={{ p: 2 }}>
             <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
