@@ -40,6 +40,27 @@ export function PageTitle({ children, actions }: { children: string; actions?: R
   );
 }
 
+/** Terms and their values, two columns: the facts of a member or an order. */
+export function Facts({ rows }: { rows: [string, ReactNode][] }) {
+  return (
+    <Box
+      component="dl"
+      sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 2, rowGap: 0.75, m: 0 }}
+    >
+      {rows.map(([term, value]) => (
+        <Box key={term} sx={{ display: 'contents' }}>
+          <Typography component="dt" color="text.secondary">
+            {term}
+          </Typography>
+          <Typography component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** A thin bar while work is under way, keeping its place so that nothing jumps. */
 export function Progress({ active, label }: { active: boolean; label: string }) {
   return <Box sx={{ height: 4 }}>{active && <LinearProgress aria-label={label} />}</Box>;

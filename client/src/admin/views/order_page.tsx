@@ -25,7 +25,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import { moveLabel, ORDER_STATE_LABELS, OrderSheet } from '../controllers/orders';
 import { coinText } from '../controllers/review_queue';
-import { ErrorAlert, formatInstant, PageTitle, Progress, ReasonDialog } from './common';
+import { ErrorAlert, Facts, formatInstant, PageTitle, Progress, ReasonDialog } from './common';
 import { MemberLink } from './member_link';
 import { OrderStateChip } from './status_chip';
 
@@ -52,26 +52,6 @@ const printStyles = (
     }}
   />
 );
-
-function Facts({ rows }: { rows: [string, ReactNode][] }) {
-  return (
-    <Box
-      component="dl"
-      sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}
-    >
-      {rows.map(([term, value]) => (
-        <Box key={term} sx={{ display: 'contents' }}>
-          <Typography component="dt" color="text.secondary">
-            {term}
-          </Typography>
-          <Typography component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {value}
-          </Typography>
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 /** What goes into the parcel and where it goes: the part of the page that prints. */
 function PackingSlip({ order }: { order: OrderDetail }) {
