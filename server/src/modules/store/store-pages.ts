@@ -9,8 +9,8 @@ import { STORE_TEXTS as T } from './texts.js';
 
 const STORE_STYLE = `${BASE_STYLE}
 header{padding-bottom:3.5rem}
-nav{display:flex;justify-content:center;flex-wrap:wrap;gap:.25rem;margin-top:.75rem}
-nav a{color:#fff;text-decoration:none;font-weight:600;padding:.6rem .7rem;border-radius:10px;min-height:48px;display:inline-flex;align-items:center}
+nav{display:flex;justify-content:center;flex-wrap:wrap;gap:.1rem;margin-top:.75rem}
+nav a{color:#fff;text-decoration:none;font-weight:600;font-size:.95rem;padding:.6rem .45rem;border-radius:10px;min-height:48px;display:inline-flex;align-items:center}
 nav a[aria-current]{background:rgba(255,255,255,.2)}
 .balance{color:#fff;margin:.5rem 0 0;font-weight:600}
 .who{color:#dbe7ff;margin:0;font-size:.875rem}
@@ -20,7 +20,7 @@ section{padding:1.25rem}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(9.5rem,1fr));gap:.75rem;list-style:none;margin:0;padding:0}
 .card{background:#fff;border-radius:16px;box-shadow:0 1px 4px rgba(11,42,111,.18);overflow:hidden}
 .card a{display:block;color:inherit;text-decoration:none;padding-bottom:.75rem}
-.card img,.hero{display:block;width:100%;aspect-ratio:1/1;object-fit:contain;background:#f1f5fb}
+.card img,.hero{display:block;width:100%;height:auto;aspect-ratio:1/1;object-fit:contain;background:#f1f5fb}
 .card h2{font-size:1rem;margin:.5rem .75rem .25rem;color:#102a43}
 .card p{margin:0 .75rem;font-size:.9rem}
 .price{font-weight:700;color:#0b2a6f}
