@@ -13,11 +13,8 @@ import {
 } from '@tarvik/contract/admin';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { adminRequest, adminUrl, errorText, queryString } from '../api';
-import { PagedList } from './paged';
+import { PagedList, SEARCH_DELAY_MS } from './paged';
 import type { Outcome } from './review_queue';
-
-/** How long typing must pause before the search goes out. */
-const SEARCH_DELAY_MS = 300;
 
 export const ORDER_STATE_LABELS: Record<OrderState, string> = {
   placed: 'Placed',

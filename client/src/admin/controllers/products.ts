@@ -14,11 +14,8 @@ import {
 } from '@tarvik/contract/admin';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { adminRequest, errorText } from '../api';
-import { PagedList } from './paged';
+import { PagedList, SEARCH_DELAY_MS } from './paged';
 import { coinText, type Outcome } from './review_queue';
-
-/** How long typing must pause before the search goes out. */
-const SEARCH_DELAY_MS = 300;
 
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
