@@ -1,42 +1,12 @@
 import { createHash } from 'node:crypto';
-import { parse, type DefaultTreeAdapterTypes as Html } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { createTestDatabase, type TestDatabase } from './support/db.js';
 import { startTestApp, type TestApp } from './support/app.js';
+import { elementsOf, type Element } from './support/html.js';
 
 const PUBLIC_URL = 'https://tarvik.example.in';
-
-interface Element {
-  tag: string;
-  attrs: Record<string, string | undefined>;
-  text: string;
-}
-
-/** Every element of a page, in document order, as a browser would parse it. */
-function elementsOf(html: string): Element[] {
-  const found: Element[] = [];
-  const textOf = (node: Html.ChildNode): string =>
-    node.nodeName === '#text'
-      ? (node as Html.TextNode).value
-      : 'childNodes' in node
-        ? node.childNodes.map(textOf).join('')
-        : '';
-  const walk = (parent: Html.ParentNode) => {
-    for (const node of parent.childNodes) {
-      if ('tagName' in node)
-        found.push({
-          tag: node.tagName,
-          attrs: Object.fromEntries(node.attrs.map((a) => [a.name, a.value])),
-          text: textOf(node),
-        });
-      if ('childNodes' in node) walk(node);
-    }
-  };
-  walk(parse(html));
-  return found;
-}
 
 const metaOf = (page: Element[], key: string) =>
   page.find((e) => e.tag === 'meta' && (e.attrs.property === key || e.attrs.name === key))?.attrs.content;

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
-import { parse, type DefaultTreeAdapterTypes as Html } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AdminMe } from '@tarvik/contract/admin';
@@ -10,29 +9,15 @@ import { balanceOf } from '../src/modules/store/store.repository.js';
 import { newAdmin, ORIGIN } from './support/admin.js';
 import { newMember, startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect, withTestDatabase } from './support/db.js';
+import { elementsOf } from './support/html.js';
 
 const DELIVERY = { name: 'Asha Rao', mobile: '9876543210', address: '12 MG Road\nBengaluru 560001' };
 
-/** The texts of a page's elements of one tag (or class), as a browser would parse them. */
+/** The texts of a page's elements that `pick` takes, their words one space apart. */
 function textsOf(html: string, pick: (tag: string, cls: string) => boolean): string[] {
-  const found: string[] = [];
-  const textOf = (node: Html.ChildNode): string =>
-    node.nodeName === '#text'
-      ? (node as Html.TextNode).value
-      : 'childNodes' in node
-        ? node.childNodes.map(textOf).join(' ')
-        : '';
-  const walk = (parent: Html.ParentNode) => {
-    for (const node of parent.childNodes) {
-      if ('tagName' in node) {
-        const cls = node.attrs.find((a) => a.name === 'class')?.value ?? '';
-        if (pick(node.tagName, cls)) found.push(textOf(node).replace(/\s+/g, ' ').trim());
-      }
-      if ('childNodes' in node) walk(node);
-    }
-  };
-  walk(parse(html));
-  return found;
+  return elementsOf(html, ' ')
+    .filter((e) => pick(e.tag, e.attrs.class ?? ''))
+    .map((e) => e.text.replace(/\s+/g, ' ').trim());
 }
 const headings = (r: LightMyRequestResponse) => textsOf(r.body, (tag) => tag === 'h1');
 const balanceShown = (r: LightMyRequestResponse) => textsOf(r.body, (_tag, cls) => cls === 'balance')[0];

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
-import { recordAudit } from '../audit/audit.repository.js';
+import { adminAction, recordAudit } from '../audit/audit.repository.js';
 import { THUMBNAIL_SIZE, type MediaStore } from '../media/media.store.js';
 import {
   changeStock,
@@ -168,13 +168,6 @@ export class ProductsService {
   }
 
   private audit(admin: AdminMe, action: string, detail: object) {
-    return {
-      actor_kind: 'admin' as const,
-      actor_id: String(admin.id),
-      action,
-      subject: null,
-      detail: JSON.stringify(detail),
-      created_at: iso(this.deps.now()),
-    };
+    return adminAction(admin, action, detail, iso(this.deps.now()));
   }
 }

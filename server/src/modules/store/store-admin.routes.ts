@@ -18,7 +18,7 @@ import { given, indiaDay, oneOf } from '../../lib/query.js';
 import { CSV_BOM, csvIndiaTime, csvLine, csvText } from '../../lib/csv.js';
 import { Refusal } from '../../lib/refusal.js';
 import { iso } from '../../lib/time.js';
-import { recordAudit } from '../audit/audit.repository.js';
+import { adminAction, recordAudit } from '../audit/audit.repository.js';
 import { readForm } from '../../plugins/forms.js';
 import { orderNumber, orderRowOf, OrdersService } from './orders.service.js';
 import { numberField, ProductsService } from './products.service.js';
@@ -130,14 +130,7 @@ export default async function storeAdminRoutes(app: FastifyInstance) {
   app.get<ListQuery>('/orders.csv', manager, async (request, reply) => {
     const filter = orderFilter(request.query);
     const admin = adminOf(request);
-    await recordAudit(app.db, {
-      actor_kind: 'admin',
-      actor_id: String(admin.id),
-      action: 'orders.export',
-      subject: null,
-      detail: JSON.stringify(filter),
-      created_at: iso(app.clock()),
-    });
+    await recordAudit(app.db, adminAction(admin, 'orders.export', filter, iso(app.clock())));
     async function* lines() {
       yield CSV_BOM + csvLine(ORDER_CSV_HEADER);
       for await (const batch of ordersForExport(app.db, filter, EXPORT_BATCH))

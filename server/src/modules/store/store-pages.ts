@@ -231,7 +231,7 @@ export interface OrderSummary {
 }
 
 /** A time as members in India read it. */
-export function indiaTime(isoTime: string): string {
+function indiaTime(isoTime: string): string {
   return new Date(isoTime).toLocaleString('en-IN', {
     timeZone: 'Asia/Kolkata',
     day: 'numeric',
