@@ -123,26 +123,11 @@ describe('behind the installed app', () => {
     for (const [path, heading] of [
       ['/download', 'Dream Run For Every Indian'],
       ['/download/', 'Dream Run For Every Indian'],
-      ['/store/index.php?id=TRV100002', 'The store opens soon'],
+      ['/store/index.php?id=TRV100002', 'Sign in to spend your coins'],
     ]) {
       await page.goto(`${app.server.url}${path}`);
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
     }
-    await context.close();
-  });
-});
-
-describe('the store placeholder', () => {
-  it('says the store opens soon and leads back to the app', async () => {
-    const { context, page } = await phonePage(app.browser, app.server.url);
-    const errors = consoleErrors(page);
-    await page.goto(`${app.server.url}/store/index.php?id=TRV100002`);
-    await page.getByRole('heading', { name: 'The store opens soon' }).waitFor();
-    await expectAccessible(page);
-    await shot(page, 'store-soon');
-    expect(errors).toEqual([]);
-    await page.getByRole('link', { name: 'Back to the app' }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await context.close();
   });
 });

@@ -15,7 +15,8 @@ const STORE_KEY = 'CapacitorStorage.tarvik.store';
  * The built server (server/dist, serving client/dist) with a fresh data folder on a free port of
  * 127.0.0.1, at LOG_LEVEL=warn unless `env` says otherwise. With `largeSeed` the folder first gets
  * the large seed's network of that many members (their password is `env.SEED_DEMO_PASSWORD`);
- * otherwise the server seeds the demo data. `stop()` ends the server and removes the folder.
+ * otherwise the server seeds the demo data. `dataDir` is that folder (its SQLite file is
+ * `tarvik.sqlite`); `stop()` ends the server and removes it.
  */
 export async function startApp({ env = {}, largeSeed } = {}) {
   const port = await freePort();
@@ -58,7 +59,7 @@ export async function startApp({ env = {}, largeSeed } = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { baseUrl, stop };
+  return { baseUrl, dataDir, stop };
 }
 
 /**

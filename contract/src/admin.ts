@@ -330,3 +330,141 @@ export const bulkApprovalResultSchema = z.object({
   credited: z.number(),
 });
 export type BulkApproval = z.output<typeof bulkApprovalResultSchema>;
+
+// The store (every route for managers): the products members buy with coins and the orders they
+// place.
+
+/** Two coins are worth one rupee; coins are only spent in the store, never paid out. */
+export const COINS_PER_RUPEE = 2;
+
+// GET   /products?q=&hidden=&page=&pageSize= → Page<ProductItem>, by name; q matches part of the
+//       name (case-insensitive); hidden=true|false keeps only hidden or shown products
+// POST  /products  multipart: image (file), name, description (optional), price, stock (whole
+//       numbers as text) → ProductItem (shown)
+// GET   /products/:id → ProductItem (404 unknown)
+// PATCH /products/:id { name?, description?, price?, hidden? } → ProductItem
+// POST  /products/:id/image  multipart: image (file) → ProductItem (the old image is deleted)
+// POST  /products/:id/stock { change } → ProductItem: adds `change` (negative takes away) to the
+//       stock as it is at that moment, so orders placed meanwhile are not undone; 409 when the
+//       stock would go below 0
+export const PRODUCT_NAME_MAX = 80;
+export const PRODUCT_DESCRIPTION_MAX = 1000;
+/** The highest price in coins and the most items a product may hold in stock. */
+export const PRODUCT_NUMBER_MAX = 10_000_000;
+
+export const productItemSchema = z.object({
+  id: z.number(),
+  name: z.string(),
+  description: z.string(),
+  /** Coins for one item; its rupee value is price / COINS_PER_RUPEE. */
+  price: z.number(),
+  stock: z.number(),
+  hidden: z.boolean(),
+  /** The image's address (below /media/), usable as an image's source. */
+  imageUrl: z.string(),
+  /** Its 256 px copy. */
+  thumbnailUrl: z.string(),
+  createdAt: instant,
+  updatedAt: instant,
+});
+export type ProductItem = z.output<typeof productItemSchema>;
+export const productPageSchema = pageOf(productItemSchema);
+export const productPatchSchema = z.object({
+  name: z.optional(z.string()),
+  description: z.optional(z.string()),
+  price: z.optional(z.number()),
+  hidden: z.optional(z.boolean()),
+});
+export const stockChangeSchema = z.object({ change: z.number() });
+
+/**
+ * An order's life: placed → packed → shipped → delivered, or cancelled (by the member while it is
+ * placed, by a manager at any step before delivered; the coins come back as a ledger row).
+ */
+export const ORDER_STATES = ['placed', 'packed', 'shipped', 'delivered', 'cancelled'] as const;
+export const orderStateSchema = z.enum(ORDER_STATES);
+export type OrderState = z.output<typeof orderStateSchema>;
+
+/** The states a manager can move an order in each state to (cancelling is its own route). */
+export const ORDER_MOVES: Readonly<Record<OrderState, readonly OrderState[]>> = {
+  placed: ['packed'],
+  packed: ['shipped'],
+  shipped: ['delivered'],
+  delivered: [],
+  cancelled: [],
+};
+/** The states from which a manager may cancel. */
+export const CANCELLABLE_BY_MANAGER: readonly OrderState[] = ['placed', 'packed', 'shipped'];
+
+// GET  /orders?state=&from=&to=&q=&page=&pageSize= → Page<OrderRow>, newest first; from/to are
+//      dates (YYYY-MM-DD of placing, India time, both included); q matches the order number or the
+//      member's referral ID or name (part, case-insensitive). 400 for a value that does not fit.
+// GET  /orders.csv?state=&from=&to=&q= → text/csv of the same rows, every page, one line per order
+//      line (header row first)
+// GET  /orders/:id → OrderDetail: everything a packing slip shows (404 unknown)
+// POST /orders/:id/move { state, carrier?, tracking? } → OrderDetail: one step on (ORDER_MOVES);
+//      "shipped" needs carrier and tracking; 409 for a move ORDER_MOVES does not list
+// POST /orders/:id/cancel { reason } → OrderDetail: refunds the coins and returns the stock; 409
+//      once delivered or cancelled
+// Every move and cancel mails the member (through the outbox) and is audited.
+export const orderMemberSchema = z.object({
+  id: z.number(),
+  referralId: z.string(),
+  name: z.string(),
+  email: z.string(),
+});
+export const orderRowSchema = z.object({
+  id: z.number(),
+  /** What the member and the packing slip call it ("TS-000123"). */
+  number: z.string(),
+  member: orderMemberSchema,
+  state: orderStateSchema,
+  /** Items in all (the sum of the lines' quantities). */
+  items: z.number(),
+  /** Coins paid. */
+  total: z.number(),
+  placedAt: instant,
+  updatedAt: instant,
+});
+export type OrderRow = z.output<typeof orderRowSchema>;
+export const orderPageSchema = pageOf(orderRowSchema);
+
+export const orderLineSchema = z.object({
+  productId: z.number(),
+  /** The product's name and price when the order was placed. */
+  name: z.string(),
+  price: z.number(),
+  quantity: z.number(),
+  /** price × quantity */
+  total: z.number(),
+});
+export const deliverySchema = z.object({
+  name: z.string(),
+  mobile: z.string(),
+  /** Several lines: house, street, town, PIN code. */
+  address: z.string(),
+});
+export type Delivery = z.output<typeof deliverySchema>;
+export const orderStepSchema = z.object({
+  state: orderStateSchema,
+  at: instant,
+  /** Who moved it: "member", or the administrator's name. */
+  by: z.string(),
+});
+export const orderDetailSchema = z.object({
+  ...orderRowSchema.shape,
+  lines: z.array(orderLineSchema),
+  delivery: deliverySchema,
+  carrier: z.nullable(z.string()),
+  tracking: z.nullable(z.string()),
+  cancelReason: z.nullable(z.string()),
+  /** Every state it has been in, oldest first (placed first). */
+  history: z.array(orderStepSchema),
+});
+export type OrderDetail = z.output<typeof orderDetailSchema>;
+export const orderMoveSchema = z.object({
+  state: orderStateSchema,
+  carrier: z.optional(z.string()),
+  tracking: z.optional(z.string()),
+});
+export const orderCancelSchema = z.object({ reason: z.string() });

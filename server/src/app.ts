@@ -33,6 +33,8 @@ import pagesRoutes from './modules/pages/pages.routes.js';
 import rewardsAdminRoutes from './modules/rewards/rewards-admin.routes.js';
 import rewardsRoutes from './modules/rewards/rewards.routes.js';
 import sliderAdminRoutes from './modules/slider/slider-admin.routes.js';
+import storeAdminRoutes from './modules/store/store-admin.routes.js';
+import storeRoutes from './modules/store/store.routes.js';
 import sliderRoutes from './modules/slider/slider.routes.js';
 import { memberApi } from './plugins/access.js';
 import apiPlugin from './plugins/api.js';
@@ -208,6 +210,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(healthPlugin);
   await app.register(pagesRoutes);
+  await app.register(storeRoutes);
   await memberApi(app, async (api) => {
     await api.register(apiPlugin);
     await api.register(authRoutes);
@@ -245,6 +248,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(rewardsAdminRoutes);
     await api.register(auditRoutes);
     await api.register(outboxRoutes);
+    await api.register(storeAdminRoutes);
   });
 
   await app.register(clientPlugin);

@@ -17,11 +17,16 @@ const PUBLIC_ROUTES = [
   'POST /register.php',
   'GET /slider.php',
   'GET /media/:file',
-  // The download page an invitation links to, its preview picture, and the store's placeholder.
+  // The download page an invitation links to and its preview picture.
   'GET /download',
   'GET /download/',
   'GET /download/card.png',
+  // The store's catalogue and product pages, and its own sign-in and sign-out; the store's other
+  // pages read the session themselves and answer 401 with the sign-in form.
   'GET /store/index.php',
+  'GET /store/product/:id',
+  'POST /store/signin',
+  'POST /store/signout',
   // The administrators' sign-in, password then code; everything else below ADMIN_API needs their session.
   'POST /admin/api/session',
   'POST /admin/api/session/code',
@@ -82,6 +87,18 @@ const MEMBER_ROUTES = [
   'GET /download/ public',
   'GET /download/card.png public',
   'GET /store/index.php public',
+  'GET /store/product/:id public',
+  'POST /store/signin public',
+  'POST /store/signout public',
+  // The store's pages of the member's own: any status reads them; only an active member orders.
+  'GET /store/basket any status',
+  'POST /store/basket any status',
+  'GET /store/checkout any status',
+  'POST /store/orders any status',
+  'GET /store/orders any status',
+  'GET /store/orders/:id any status',
+  'POST /store/orders/:id/cancel any status',
+  'GET /store/coins any status',
   // The notice in place of the client, which the test app has not built.
   'GET / public',
   // What a Pending member needs: the profile, the payment upload and the password change.
@@ -187,6 +204,17 @@ const ADMIN_ROUTES = [
   'PUT /rewards owner',
   'GET /audit manager',
   'GET /outbox manager',
+  'GET /products manager',
+  'POST /products manager',
+  'GET /products/:id manager',
+  'PATCH /products/:id manager',
+  'POST /products/:id/image manager',
+  'POST /products/:id/stock manager',
+  'GET /orders manager',
+  'GET /orders.csv manager',
+  'GET /orders/:id manager',
+  'POST /orders/:id/move manager',
+  'POST /orders/:id/cancel manager',
   // Unknown paths: 404 in the API's own form, for administrators only.
   ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /* reviewer`),
 ];

@@ -1,42 +1,12 @@
 import { createHash } from 'node:crypto';
-import { parse, type DefaultTreeAdapterTypes as Html } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { createTestDatabase, type TestDatabase } from './support/db.js';
 import { startTestApp, type TestApp } from './support/app.js';
+import { elementsOf, type Element } from './support/html.js';
 
 const PUBLIC_URL = 'https://tarvik.example.in';
-
-interface Element {
-  tag: string;
-  attrs: Record<string, string | undefined>;
-  text: string;
-}
-
-/** Every element of a page, in document order, as a browser would parse it. */
-function elementsOf(html: string): Element[] {
-  const found: Element[] = [];
-  const textOf = (node: Html.ChildNode): string =>
-    node.nodeName === '#text'
-      ? (node as Html.TextNode).value
-      : 'childNodes' in node
-        ? node.childNodes.map(textOf).join('')
-        : '';
-  const walk = (parent: Html.ParentNode) => {
-    for (const node of parent.childNodes) {
-      if ('tagName' in node)
-        found.push({
-          tag: node.tagName,
-          attrs: Object.fromEntries(node.attrs.map((a) => [a.name, a.value])),
-          text: textOf(node),
-        });
-      if ('childNodes' in node) walk(node);
-    }
-  };
-  walk(parse(html));
-  return found;
-}
 
 const metaOf = (page: Element[], key: string) =>
   page.find((e) => e.tag === 'meta' && (e.attrs.property === key || e.attrs.name === key))?.attrs.content;
@@ -107,7 +77,7 @@ describe('pages for browsers outside the app', () => {
     expect(byId(page, 'install-button')?.attrs).toHaveProperty('hidden');
   });
 
-  it.each(['/download/', '/store/index.php?id=TRV100001'])(
+  it.each(['/download/', '/store/index.php?id=TRV100001', '/store/product/1'])(
     'allows %s its own inline style and script and nothing more',
     async (url) => {
       const response = await get(plain, url);
@@ -124,14 +94,16 @@ describe('pages for browsers outside the app', () => {
     },
   );
 
-  it('answers the store placeholder for any referral ID and never echoes it', async () => {
+  it('answers the store for any referral ID and never echoes it', async () => {
     for (const id of ['TRV100001', 'defaultId', '"><script>alert(1)</script>', '']) {
       const response = await get(plain, `/store/index.php?id=${encodeURIComponent(id)}`);
       expect(response.statusCode, id).toBe(200);
       expect(response.headers['content-type'], id).toBe('text/html; charset=utf-8');
       const page = elementsOf(response.body);
-      expect(page.find((e) => e.tag === 'h1')?.text, id).toBe('The store opens soon');
-      expect(linksOf(page), id).toEqual([['Back to the app', '/']]);
+      expect(
+        page.filter((e) => e.tag === 'h1').map((e) => e.text),
+        id,
+      ).toEqual(['Sign in to spend your coins', 'Spend your coins']);
       if (id) expect(response.body, id).not.toContain(id);
     }
     expect((await get(plain, '/store/index.php')).statusCode).toBe(200);

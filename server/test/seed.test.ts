@@ -78,6 +78,7 @@ withTestDatabase('the demo administrator', (current) => {
           'payment_submissions',
           'bank_details',
           'slider_images',
+          'products',
           'referral_closure',
           'members',
           'media',
@@ -230,6 +231,20 @@ forEachDialect('the demo seed', (current) => {
     const banks = await db().selectFrom('bank_details').select(['ifsc']).execute();
     expect(banks.length).toBeGreaterThan(20);
     for (const bank of banks) expect(bank.ifsc).toMatch(/^[A-Z]{4}0\d{6}$/);
+  });
+
+  it('stocks the store with products and their pictures, one sold out', async () => {
+    const products = await db()
+      .selectFrom('products')
+      .innerJoin('media', 'media.id', 'products.media_id')
+      .select(['products.stock', 'products.price', 'media.path', 'media.kind'])
+      .execute();
+    expect(products.length).toBeGreaterThanOrEqual(4);
+    expect(products.filter((p) => p.stock === 0)).toHaveLength(1);
+    for (const product of products) {
+      const meta = await sharp(await readFile(join(current().dataDir, 'media', product.path))).metadata();
+      expect([product.kind, meta.width, meta.height, product.price > 0]).toEqual(['product', 800, 800, true]);
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AdminSession } from '../../src/admin/session';
 import { AdminApp } from '../../src/admin/views/admin_app';
 import { useReplyServer } from '../support/reply_server';
-import { ADMIN, json, memberDetail, page, refusal, reviewItem } from './fixtures';
+import { ADMIN, json, memberDetail, orderDetail, page, productItem, refusal, reviewItem } from './fixtures';
 
 const srv = useReplyServer();
 const API = '/admin/api';
@@ -233,6 +233,62 @@ describe('the console', () => {
         reason: 'Two accounts',
         shareReason: true,
       });
+    });
+  });
+
+  describe('the store', () => {
+    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    const signedIn = () => {
+      srv.reply(`${API}/session`, json(ADMIN));
+      srv.reply(`${API}/account`, json(ADMIN));
+    };
+
+    it('keeps every product button waiting while one change runs', async () => {
+      signedIn();
+      srv.reply(`${API}/products`, json(page([productItem(1), productItem(2)])));
+      openConsole('/admin/products');
+      const user = userEvent.setup();
+      srv.reply(`${API}/products/1`, json(productItem(1, { hidden: true })));
+      await user.click(await screen.findByRole('button', { name: 'Hide Product 1' }));
+      expect(await screen.findByText('Product 1 is hidden from the store.')).toBeTruthy();
+      let answer!: () => void;
+      srv.reply(`${API}/products/2`, {
+        ...json(productItem(2, { hidden: true })),
+        until: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      await user.click(screen.getByRole('button', { name: 'Hide Product 2' }));
+      for (const name of [
+        'Add a product',
+        'Edit Product 1',
+        'Change the stock of Product 1',
+        'Show Product 1',
+      ])
+        await waitFor(() => expect(button(name).disabled).toBe(true));
+      answer();
+      expect(await screen.findByText('Product 2 is hidden from the store.')).toBeTruthy();
+      expect(button('Show Product 2').disabled).toBe(false);
+      expect(srv.requestsTo(`${API}/products/2`)).toHaveLength(1);
+    });
+
+    it('moves an order on from its page, the buttons waiting while the move runs', async () => {
+      signedIn();
+      srv.reply(`${API}/orders/3`, json(orderDetail(3)));
+      openConsole('/admin/orders/3');
+      const user = userEvent.setup();
+      const slip = await screen.findByRole('region', { name: 'Packing slip' });
+      expect(within(slip).getByText('Kiran Rao', { selector: 'p' })).toBeTruthy();
+      let answer!: () => void;
+      srv.reply(`${API}/orders/3/move`, {
+        ...json(orderDetail(3, { state: 'packed' })),
+        until: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      await user.click(button('Mark as packed'));
+      await waitFor(() => expect(button('Cancel the order').disabled).toBe(true));
+      expect(button('Mark as packed').disabled).toBe(true);
+      answer();
+      expect(await screen.findByText('TS-000003 is packed.')).toBeTruthy();
+      expect(button('Mark as shipped').disabled).toBe(false);
+      expect(srv.requestsTo(`${API}/orders/3/move`)[0]!.json()).toEqual({ state: 'packed' });
     });
   });
 });

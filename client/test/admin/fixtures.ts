@@ -1,4 +1,12 @@
-import type { AdminAccount, MemberDetail, MemberRow, OutboxEntry, ReviewItem } from '@tarvik/contract/admin';
+import type {
+  AdminAccount,
+  MemberDetail,
+  MemberRow,
+  OrderDetail,
+  OutboxEntry,
+  ProductItem,
+  ReviewItem,
+} from '@tarvik/contract/admin';
 import type { ScriptedReply } from '../support/reply_server';
 
 export const json = (body: unknown, status = 200): ScriptedReply => ({
@@ -85,6 +93,42 @@ export function outboxEntry(id: number, change: Partial<OutboxEntry> = {}): Outb
     nextAttemptAt: '2026-12-19T10:00:00.000Z',
     sentAt: null,
     lastError: null,
+    ...change,
+  };
+}
+
+export function productItem(id: number, change: Partial<ProductItem> = {}): ProductItem {
+  return {
+    id,
+    name: `Product ${id}`,
+    description: 'A useful thing.',
+    price: 500,
+    stock: 10,
+    hidden: false,
+    imageUrl: `/media/p${id}.webp`,
+    thumbnailUrl: `/media/p${id}-256.webp`,
+    createdAt: '2026-12-19T10:00:00.000Z',
+    updatedAt: '2026-12-19T10:00:00.000Z',
+    ...change,
+  };
+}
+
+export function orderDetail(id: number, change: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    id,
+    number: `TS-${String(id).padStart(6, '0')}`,
+    member: { id: 7, referralId: 'TRV100007', name: 'Kiran Rao', email: 'kiran@example.in' },
+    state: 'placed',
+    items: 2,
+    total: 1000,
+    placedAt: '2026-12-19T10:00:00.000Z',
+    updatedAt: '2026-12-19T10:00:00.000Z',
+    lines: [{ productId: 1, name: 'Product 1', price: 500, quantity: 2, total: 1000 }],
+    delivery: { name: 'Kiran Rao', mobile: '9876543210', address: '12 MG Road\nPune 411001' },
+    carrier: null,
+    tracking: null,
+    cancelReason: null,
+    history: [{ state: 'placed', at: '2026-12-19T10:00:00.000Z', by: 'member' }],
     ...change,
   };
 }

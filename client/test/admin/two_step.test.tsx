@@ -88,10 +88,20 @@ describe('two-step sign-in in the console', () => {
 
   it.each([
     ['reviewer', ['Review queue', 'Members'], true],
-    ['manager', ['Review queue', 'Members', 'Slider', 'Audit log', 'Outbox'], false],
+    ['manager', ['Review queue', 'Members', 'Orders', 'Products', 'Slider', 'Audit log', 'Outbox'], false],
     [
       'owner',
-      ['Review queue', 'Members', 'Slider', 'Rewards', 'Audit log', 'Outbox', 'Administrators'],
+      [
+        'Review queue',
+        'Members',
+        'Orders',
+        'Products',
+        'Slider',
+        'Rewards',
+        'Audit log',
+        'Outbox',
+        'Administrators',
+      ],
       false,
     ],
   ] as const)(
@@ -112,6 +122,20 @@ describe('two-step sign-in in the console', () => {
           .getAllByRole('link')
           .map((a) => a.textContent),
       ).toEqual(sections);
+    },
+  );
+
+  it.each(['/admin/orders', '/admin/orders/3', '/admin/products'])(
+    'a reviewer who opens %s is refused without asking the server',
+    async (path) => {
+      srv.reply(`${API}/session`, json(ADMIN));
+      srv.reply(`${API}/account`, as({ role: 'reviewer' }));
+      openConsole(path);
+      expect(await screen.findByText(/There is no such page/)).toBeTruthy();
+      expect(srv.requests.map((r) => new URL(r.path, srv.url).pathname)).toEqual([
+        `${API}/session`,
+        `${API}/account`,
+      ]);
     },
   );
 

@@ -85,7 +85,7 @@ interface PaymentSubmissionsTable {
   reason: Generated<string | null>;
 }
 
-export type MediaKind = 'photo' | 'slider' | 'payment';
+export type MediaKind = 'photo' | 'slider' | 'payment' | 'product';
 
 interface MediaTable {
   /** Random, unguessable; also the stem of the stored file name. */
@@ -198,6 +198,66 @@ interface OutboxTable {
   last_error: string | null;
 }
 
+interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  /** Coins for one item. */
+  price: number;
+  /** Never below 0 (a check constraint): an order that would take more fails. */
+  stock: number;
+  /** 0/1: a hidden product stays in the console but leaves the store. */
+  hidden: Generated<number>;
+  media_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface BasketItemsTable {
+  member_id: number;
+  product_id: number;
+  quantity: number;
+  added_at: string;
+}
+
+export type OrderStateName = 'placed' | 'packed' | 'shipped' | 'delivered' | 'cancelled';
+
+interface OrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  state: OrderStateName;
+  /** Coins paid. */
+  total: number;
+  /** Items in all. */
+  items: number;
+  delivery_name: string;
+  delivery_mobile: string;
+  delivery_address: string;
+  carrier: string | null;
+  tracking: string | null;
+  cancel_reason: string | null;
+  placed_at: string;
+  updated_at: string;
+}
+
+interface OrderLinesTable {
+  order_id: number;
+  product_id: number;
+  /** The product's name and price when the order was placed. */
+  name: string;
+  price: number;
+  quantity: number;
+}
+
+interface OrderStepsTable {
+  id: Generated<number>;
+  order_id: number;
+  state: OrderStateName;
+  /** Null when the member took the step. */
+  admin_id: number | null;
+  at: string;
+}
+
 export interface DB {
   members: MembersTable;
   referral_closure: ReferralClosureTable;
@@ -213,6 +273,11 @@ export interface DB {
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
+  products: ProductsTable;
+  basket_items: BasketItemsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_steps: OrderStepsTable;
 }
 
 export type NewMember = Insertable<MembersTable>;

@@ -144,3 +144,55 @@ export function randomSource(seed: number) {
   };
 }
 export type RandomSource = ReturnType<typeof randomSource>;
+
+/** The demo store: a few things to spend coins on, each drawn as a simple picture. */
+export const PRODUCTS = [
+  {
+    name: 'Steel water bottle',
+    description: '1 litre, keeps water cool all day.',
+    price: 600,
+    stock: 40,
+    from: '#455a64',
+    to: '#90a4ae',
+  },
+  {
+    name: 'Cotton tote bag',
+    description: 'Strong cotton bag with the Tarvik mark.',
+    price: 300,
+    stock: 25,
+    from: '#6d4c41',
+    to: '#bcaaa4',
+  },
+  {
+    name: 'Wireless earphones',
+    description: 'Bluetooth earphones with a charging case.',
+    price: 3000,
+    stock: 8,
+    from: '#1a237e',
+    to: '#5c6bc0',
+  },
+  {
+    name: 'Pressure cooker, 3 litres',
+    description: 'Aluminium, for gas and induction.',
+    price: 2400,
+    stock: 12,
+    from: '#b71c1c',
+    to: '#ef9a9a',
+  },
+  {
+    name: 'Desk lamp',
+    description: 'LED lamp with three brightness steps.',
+    price: 1500,
+    stock: 1,
+    from: '#f57f17',
+    to: '#fff176',
+  },
+  {
+    name: 'Cricket ball',
+    description: 'Leather ball, match weight.',
+    price: 400,
+    stock: 0,
+    from: '#1b5e20',
+    to: '#81c784',
+  },
+];

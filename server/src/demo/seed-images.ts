@@ -39,3 +39,31 @@ export function avatarImage(initials: string, hue: number): Promise<Buffer> {
 </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
+
+/** A square product picture: a gradient, the product's initials large and its name. */
+export function productImage({
+  name,
+  from,
+  to,
+}: {
+  name: string;
+  from: string;
+  to: string;
+}): Promise<Buffer> {
+  const initials = name
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((word) => word[0]?.toUpperCase() ?? '')
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="800" height="800" fill="url(#g)"/>
+  <circle cx="400" cy="340" r="220" fill="#ffffff" fill-opacity="0.18"/>
+  <text x="400" y="410" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="200"
+    font-weight="bold" fill="#ffffff">${escapeHtml(initials)}</text>
+  <text x="400" y="690" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="54"
+    font-weight="bold" fill="#ffffff">${escapeHtml(name)}</text>
+</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}

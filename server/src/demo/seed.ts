@@ -15,6 +15,7 @@ import { replaceRewards } from '../modules/rewards/rewards.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
 import { insertLedgerRows } from '../modules/scheme/scheme.repository.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
+import { insertProduct } from '../modules/store/store.repository.js';
 import type { DB, MediaRow } from '../db/schema.js';
 import {
   BANKS,
@@ -22,12 +23,13 @@ import {
   FIRST_NAMES,
   LAST_NAMES,
   PLACES,
+  PRODUCTS,
   randomSource,
   RELATIONS,
   STREETS,
   type RandomSource,
 } from './seed-data.js';
-import { avatarImage, bannerImage } from './seed-images.js';
+import { avatarImage, bannerImage, productImage } from './seed-images.js';
 
 export const DEMO_ACCOUNTS = {
   root: 'root@tarvik.demo',
@@ -182,7 +184,7 @@ export interface SeedDeps {
 
 /**
  * A demo scheme: a root member, a network nine levels deep with a few hundred members, the demo
- * sign-ins, slider banners, the rewards table, bank and payment details for some members and
+ * sign-ins, slider banners, the store's products, the rewards table, bank and payment details for some members and
  * profile photos for a few. It is all or nothing: the rows go in one transaction, and when it fails
  * the image files written for it are removed too, so the next start finds an empty database and an
  * empty media folder and seeds again. Null, with nothing written, when the database has members
@@ -198,11 +200,12 @@ export async function seedDemo(
   const withPhoto = plan.filter((m) => m.photo);
   // Every account gets a hash of its own (its own salt), all computed side by side on the thread
   // pool together with the images, so hundreds of them add little to the first start.
-  const [adminHash, memberHashes, banners, avatarList] = await Promise.all([
+  const [adminHash, memberHashes, banners, avatarList, productImages] = await Promise.all([
     adminPassword === null ? null : hash(adminPassword),
     Promise.all(plan.map(() => hash(password))),
     Promise.all(BANNERS.map(bannerImage)),
     Promise.all(withPhoto.map((member) => avatarImage(initialsOf(member.name), (member.key * 47) % 360))),
+    Promise.all(PRODUCTS.map(productImage)),
   ]);
   const images = {
     banners,
@@ -296,6 +299,22 @@ export async function seedDemo(
       for (const [index, banner] of images.banners.entries()) {
         const image = await save({ data: banner, kind: 'slider', ownerId: null, isPublic: true }, trx);
         await addSlide(trx, image.id, BANNERS[index]?.title ?? null);
+      }
+
+      for (const [index, product] of PRODUCTS.entries()) {
+        const image = await save(
+          { data: productImages[index]!, kind: 'product', ownerId: null, isPublic: true },
+          trx,
+        );
+        const { name, description, price, stock } = product;
+        await insertProduct(trx, {
+          name,
+          description,
+          price,
+          stock,
+          media_id: image.id,
+          at: iso(SCHEME_START),
+        });
       }
 
       await replaceRewards(trx, REWARD_LEVELS);

@@ -9,10 +9,7 @@ import {
 } from '@tarvik/contract/admin';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { adminRequest, adminUrl, queryString } from '../api';
-import { PagedList } from './paged';
-
-/** How long typing must pause before the search goes out. */
-const SEARCH_DELAY_MS = 300;
+import { PagedList, SEARCH_DELAY_MS } from './paged';
 
 /** The filters besides the search text; an empty text is no filter. */
 export interface MemberFilters {

@@ -11,6 +11,9 @@ export interface Page<T> {
 
 export const PAGE_SIZES = [10, 25, 50, 100];
 
+/** How long typing must pause before a list's search goes out. */
+export const SEARCH_DELAY_MS = 300;
+
 export class PagedList<T> {
   rows: T[] = [];
   total = 0;

@@ -19,11 +19,13 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import PeopleIcon from '@mui/icons-material/People';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import type { AdminRole } from '@tarvik/contract/admin';
@@ -35,7 +37,10 @@ import { EnrolmentPage } from './enrolment_page';
 import { AuditPage } from './audit_page';
 import { MemberDetailPage } from './member_detail_page';
 import { MembersPage } from './members_page';
+import { OrderPage } from './order_page';
+import { OrdersPage } from './orders_page';
 import { OutboxPage } from './outbox_page';
+import { ProductsPage } from './products_page';
 import { ReviewQueuePage } from './review_queue_page';
 import { RewardsPage } from './rewards_page';
 import { SignInPage } from './sign_in_page';
@@ -48,6 +53,8 @@ const DRAWER_WIDTH = 232;
 const SECTIONS: { path: string; title: string; icon: ReactNode; role: AdminRole }[] = [
   { path: '/', title: 'Review queue', icon: <FactCheckIcon />, role: 'reviewer' },
   { path: '/members', title: 'Members', icon: <PeopleIcon />, role: 'reviewer' },
+  { path: '/orders', title: 'Orders', icon: <ReceiptLongIcon />, role: 'manager' },
+  { path: '/products', title: 'Products', icon: <Inventory2Icon />, role: 'manager' },
   { path: '/slider', title: 'Slider', icon: <SlideshowIcon />, role: 'manager' },
   { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon />, role: 'owner' },
   { path: '/audit', title: 'Audit log', icon: <HistoryIcon />, role: 'manager' },
@@ -167,6 +174,13 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
             <Route path="/members/:id">
               {(params) => <MemberDetailPage key={params.id} id={Number(params.id)} />}
             </Route>
+            {allowed('/orders') && <Route path="/orders" component={OrdersPage} />}
+            {allowed('/orders') && (
+              <Route path="/orders/:id">
+                {(params) => <OrderPage key={params.id} id={Number(params.id)} />}
+              </Route>
+            )}
+            {allowed('/products') && <Route path="/products" component={ProductsPage} />}
             {allowed('/slider') && <Route path="/slider" component={SliderPage} />}
             {allowed('/rewards') && <Route path="/rewards" component={RewardsPage} />}
             {allowed('/audit') && <Route path="/audit" component={AuditPage} />}

@@ -10,9 +10,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TablePagination from '@mui/material/TablePagination';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { PAGE_SIZES, type PagedList } from '../controllers/paged';
 
@@ -34,6 +36,27 @@ export function PageTitle({ children, actions }: { children: string; actions?: R
         {children}
       </Typography>
       {actions}
+    </Box>
+  );
+}
+
+/** Terms and their values, two columns: the facts of a member or an order. */
+export function Facts({ rows }: { rows: [string, ReactNode][] }) {
+  return (
+    <Box
+      component="dl"
+      sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 2, rowGap: 0.75, m: 0 }}
+    >
+      {rows.map(([term, value]) => (
+        <Box key={term} sx={{ display: 'contents' }}>
+          <Typography component="dt" color="text.secondary">
+            {term}
+          </Typography>
+          <Typography component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -82,6 +105,29 @@ export const Pager = observer(function Pager<T>({ list, label }: { list: PagedLi
     />
   );
 });
+
+/** An icon button named by its tooltip; the tooltip still shows while it is disabled. */
+export function ToolButton({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 export function EmptyRow({ loading, text }: { loading: boolean; text: string }) {
   return <Typography sx={{ p: 2, color: 'text.secondary' }}>{loading ? 'Loading…' : text}</Typography>;

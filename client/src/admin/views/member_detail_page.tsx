@@ -19,7 +19,16 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import { siteUrl } from '../api';
 import { MemberPage } from '../controllers/member_page';
-import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress, ReasonDialog } from './common';
+import {
+  EmptyRow,
+  ErrorAlert,
+  Facts,
+  formatInstant,
+  PageTitle,
+  Pager,
+  Progress,
+  ReasonDialog,
+} from './common';
 import { MemberLink } from './member_link';
 import { Screenshot } from './screenshot';
 import { useCan } from '../access';
@@ -36,26 +45,6 @@ function Section({ title, actions, children }: { title: string; actions?: ReactN
       </Box>
       {children}
     </Paper>
-  );
-}
-
-function Facts({ rows }: { rows: [string, ReactNode][] }) {
-  return (
-    <Box
-      component="dl"
-      sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 2, rowGap: 0.75, m: 0 }}
-    >
-      {rows.map(([term, value]) => (
-        <Box key={term} sx={{ display: 'contents' }}>
-          <Typography component="dt" color="text.secondary">
-            {term}
-          </Typography>
-          <Typography component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {value}
-          </Typography>
-        </Box>
-      ))}
-    </Box>
   );
 }
 

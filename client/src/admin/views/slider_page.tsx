@@ -4,11 +4,9 @@ import type { SliderItem } from '@tarvik/contract/admin';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -18,29 +16,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { siteUrl } from '../api';
 import { SliderEditor } from '../controllers/slider';
-import { ConfirmDialog, EmptyRow, ErrorAlert, PageTitle, Progress } from './common';
-
-function ToolButton({
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
+import { ConfirmDialog, EmptyRow, ErrorAlert, PageTitle, Progress, ToolButton } from './common';
 
 const UploadForm = observer(function UploadForm({ editor }: { editor: SliderEditor }) {
   const input = useRef<HTMLInputElement>(null);

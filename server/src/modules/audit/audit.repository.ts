@@ -7,6 +7,18 @@ export async function recordAudit(db: Kysely<DB>, entry: AuditEntry): Promise<vo
   await db.insertInto('audit_log').values(entry).execute();
 }
 
+/** What an administrator did, about no member in particular, with its detail as JSON. */
+export function adminAction(admin: { id: number }, action: string, detail: object, at: string): AuditEntry {
+  return {
+    actor_kind: 'admin',
+    actor_id: String(admin.id),
+    action,
+    subject: null,
+    detail: JSON.stringify(detail),
+    created_at: at,
+  };
+}
+
 export interface AuditFilter {
   adminId: number | null;
   memberId: number | null;

@@ -32,7 +32,8 @@ export function listPublicMedia(db: Kysely<DB>) {
 
 /**
  * Media rows nothing refers to, created before `before`: a photo no member shows, a screenshot no
- * payment report holds, a banner not on the slider.
+ * payment report holds, a banner not on the slider, a product image no product
+ * shows.
  */
 export function findUnreferencedMedia(db: Kysely<DB>, before: string) {
   return db
@@ -66,6 +67,12 @@ export function findUnreferencedMedia(db: Kysely<DB>, before: string) {
             eb.exists(
               eb.selectFrom('slider_images').select('id').whereRef('slider_images.media_id', '=', 'media.id'),
             ),
+          ),
+        ]),
+        eb.and([
+          eb('kind', '=', 'product'),
+          eb.not(
+            eb.exists(eb.selectFrom('products').select('id').whereRef('products.media_id', '=', 'media.id')),
           ),
         ]),
       ]),

@@ -14,6 +14,7 @@ import { normalizeReferralId } from '../../lib/referral-id.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { DB } from '../../db/schema.js';
 import { CSV_BOM, csvIndiaTime, csvLine, csvText } from '../../lib/csv.js';
+import { given, indiaDay, oneOf } from '../../lib/query.js';
 import { iso, type Clock } from '../../lib/time.js';
 import type { MediaStore } from '../media/media.store.js';
 import type { SessionStore } from '../sessions/sessions.store.js';
@@ -37,36 +38,6 @@ import {
 } from './member-admin.repository.js';
 
 const EXPORT_BATCH = 1000;
-
-// India keeps one offset all year: 05:30 ahead of UTC.
-const INDIA_OFFSET_MS = 330 * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
-
-/** A query text, or null when it is missing or empty. */
-function given(value: unknown): string | null {
-  if (value === undefined || value === '') return null;
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T | null {
-  const text = given(value);
-  if (text === null) return null;
-  if (!(allowed as readonly string[]).includes(text))
-    throw new Refusal('invalid', `The ${name} must be one of ${allowed.join(', ')}.`);
-  return text as T;
-}
-
-/** The first instant of a day of India time given as YYYY-MM-DD, `days` later; null when not given. */
-function indiaDay(value: unknown, name: string, days = 0): string | null {
-  const text = given(value);
-  if (text === null) return null;
-  const utcMidnight = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00.000Z`) : NaN;
-  // Date.parse takes 2026-02-30 for a day of March: a day that does not exist is refused instead.
-  if (Number.isNaN(utcMidnight) || new Date(utcMidnight).toISOString().slice(0, 10) !== text) {
-    throw new Refusal('invalid', `The ${name} date must be a date such as 2026-12-20.`);
-  }
-  return new Date(utcMidnight - INDIA_OFFSET_MS + days * DAY_MS).toISOString();
-}
 
 /** The filter of the members list from its query texts; 400 for a value that cannot be one. */
 export function memberFilter(query: Record<string, unknown>): MemberFilter {

@@ -2,19 +2,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { repoRoot } from '../../config.js';
-import { CARD_PATH, DOWNLOAD_PATH, downloadPage, storePage, type Page } from './pages.js';
+import type { Page } from '../../http/page-frame.js';
+import { CARD_PATH, DOWNLOAD_PATH, downloadPage } from './pages.js';
 
 // Rendered from server/assets/download-card.svg (see render.mjs there).
 const CARD_FILE = join(repoRoot, 'server', 'assets', 'download-card.png');
 
 /**
- * The pages a browser reaches from outside the app: the download page an invitation links to (with
- * the picture chat apps show for it) and the store's placeholder. None of them reads the request.
+ * The pages a browser reaches from outside the app: the download page an invitation links to, with
+ * the picture chat apps show for it. None of them reads the request.
  */
 export default async function pagesRoutes(app: FastifyInstance) {
   const { publicUrl, secure, storeUrls } = app.config;
   const download = downloadPage({ publicUrl, secure, storeUrls });
-  const store = storePage(secure);
   const card = readFileSync(CARD_FILE);
   const open = { config: { public: true } };
 
@@ -34,6 +34,4 @@ export default async function pagesRoutes(app: FastifyInstance) {
   app.get(CARD_PATH, open, async (_request, reply) =>
     reply.header('cross-origin-resource-policy', 'cross-origin').type('image/png').send(card),
   );
-  // The Store tab opens this with the member's referral ID, which the placeholder has no use for.
-  app.get('/store/index.php', open, async (_request, reply) => sendPage(reply, store));
 }

@@ -1,4 +1,4 @@
-// What the download page and the store placeholder say, in one place.
+// What the download page says, in one place.
 
 export const DOWNLOAD = {
   title: 'Tarvik: Dream Run For Every Indian',
@@ -24,10 +24,4 @@ export const DOWNLOAD = {
   signUp: 'I have a referral ID: sign up',
   signIn: 'I am a member: sign in',
   footer: 'Tarvik is run by Orvane Services.',
-} as const;
-
-export const STORE = {
-  title: 'The store opens soon',
-  text: 'The Tarvik store is not open yet. Soon you will spend your coins here; until then, your team, rewards and account are in the app.',
-  back: 'Back to the app',
 } as const;

@@ -2,7 +2,7 @@ import type { SliderWire } from '@tarvik/contract';
 import type { AdminMe, SliderItem } from '@tarvik/contract/admin';
 import { Refusal } from '../../lib/refusal.js';
 import { iso, type Clock } from '../../lib/time.js';
-import { recordAudit } from '../audit/audit.repository.js';
+import { adminAction, recordAudit } from '../audit/audit.repository.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { MediaStore } from '../media/media.store.js';
@@ -119,13 +119,6 @@ export class SliderAdminService {
   }
 
   private audit(admin: AdminMe, action: string, detail: object) {
-    return {
-      actor_kind: 'admin' as const,
-      actor_id: String(admin.id),
-      action,
-      subject: null,
-      detail: JSON.stringify(detail),
-      created_at: iso(this.deps.now()),
-    };
+    return adminAction(admin, action, detail, iso(this.deps.now()));
   }
 }
