@@ -8,7 +8,7 @@ import { ProductsService } from '../src/modules/store/products.service.js';
 import { balanceOf } from '../src/modules/store/store.repository.js';
 import { newAdmin, ORIGIN } from './support/admin.js';
 import { newMember, startTestApp, type TestApp } from './support/app.js';
-import { forEachDialect, withTestDatabase } from './support/db.js';
+import { forEachDialect } from './support/db.js';
 import { elementsOf } from './support/html.js';
 
 const DELIVERY = { name: 'Asha Rao', mobile: '9876543210', address: '12 MG Road\nBengaluru 560001' };
@@ -113,7 +113,7 @@ const orderCount = async (s: Store) =>
     ).n,
   );
 
-withTestDatabase('the store pages', (current) => {
+forEachDialect('the store pages', (current) => {
   let s: Store;
   beforeAll(async () => {
     const t = await startTestApp(current());
@@ -291,6 +291,39 @@ withTestDatabase('the store pages', (current) => {
         ['mode', 'set'],
       ]);
     }
+  });
+
+  it('keeps a basket line within 1 to 20 items and out of view once its product leaves the store', async () => {
+    const member = await newMember(s.t.db);
+    const soap = await product(s, 'Soap', 20, 100);
+    const b = await signedInBrowser(s, member);
+    const put = (quantity: number, mode: string) =>
+      b.post('/store/basket', [
+        ['product', String(soap.id)],
+        ['quantity', String(quantity)],
+        ['mode', mode],
+      ]);
+    const held = async () =>
+      (
+        await s.t.db
+          .selectFrom('basket_items')
+          .select('quantity')
+          .where('member_id', '=', member.id)
+          .executeTakeFirst()
+      )?.quantity;
+    expect([(await put(15, 'add')).statusCode, (await put(10, 'add')).statusCode, await held()]).toEqual([
+      303, 303, 20,
+    ]);
+    expect([(await put(21, 'set')).statusCode, (await put(0, 'add')).statusCode, await held()]).toEqual([
+      400, 400, 20,
+    ]);
+    expect([(await put(3, 'set')).statusCode, await held()]).toEqual([303, 3]);
+    await s.products.update(soap.id, { hidden: true }, s.admin);
+    expect(textsOf((await b.get('/store/basket')).body, (tag) => tag === 'p')).toContain(
+      'Your basket is empty.',
+    );
+    expect((await put(1, 'add')).statusCode).toBe(404);
+    expect([(await put(0, 'set')).statusCode, await held()]).toEqual([303, undefined]);
   });
 
   it('refuses an order whose lines or delivery do not fit', async () => {

@@ -153,16 +153,21 @@ export async function statementPage(db: Kysely<DB>, memberId: number, offset: nu
   };
 }
 
+/** What the member's basket holds of the products in the store, first added first. */
 export function basketOf(db: Kysely<DB>, memberId: number) {
-  return db
-    .selectFrom('basket_items as b')
-    .innerJoin('products as p', 'p.id', 'b.product_id')
-    .innerJoin('media', 'media.id', 'p.media_id')
-    .select([...PRODUCT_COLUMNS, 'b.quantity'])
-    .where('b.member_id', '=', memberId)
-    .orderBy('b.added_at')
-    .orderBy('p.id')
-    .execute();
+  return (
+    db
+      .selectFrom('basket_items as b')
+      .innerJoin('products as p', 'p.id', 'b.product_id')
+      .innerJoin('media', 'media.id', 'p.media_id')
+      .select([...PRODUCT_COLUMNS, 'b.quantity'])
+      .where('b.member_id', '=', memberId)
+      // A product taken out of the store leaves the basket's view too (its row waits there).
+      .where('p.hidden', '=', 0)
+      .orderBy('b.added_at')
+      .orderBy('p.id')
+      .execute()
+  );
 }
 
 /** Sets how many of a product the basket holds (0 takes it out); `add` adds to what is there. */

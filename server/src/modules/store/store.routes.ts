@@ -261,8 +261,10 @@ export default async function storeRoutes(app: FastifyInstance) {
     const add = text(form, 'mode') === 'add';
     if (!Number.isSafeInteger(quantity) || quantity < (add ? 1 : 0) || quantity > QUANTITY_MAX)
       throw new Refusal('invalid', T.problems.quantity);
+    // Taking a product out always works; only what the store shows goes in.
     const product = await findProduct(db, productId);
-    if (!product || product.hidden === 1) throw new Refusal('not found', T.problems.noSuchProduct);
+    if (quantity > 0 && (!product || product.hidden === 1))
+      throw new Refusal('not found', T.problems.noSuchProduct);
     await putInBasket(db, { memberId, productId, quantity, add, max: QUANTITY_MAX, at: iso(app.clock()) });
     return seeOther(reply, '/store/basket');
   });
