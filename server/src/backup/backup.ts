@@ -25,7 +25,7 @@ import type { Config } from '../config.js';
 import { migrations } from '../db/migrations/index.js';
 import type { Dialect } from '../db/database.js';
 
-export const MANIFEST = 'manifest.json';
+const MANIFEST = 'manifest.json';
 const DATABASE_FILE: Record<Dialect, string> = { sqlite: 'database.sqlite', postgres: 'database.pgdump' };
 const SQLITE_FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 /** Every page in one step: writes by the server in between would start the copy over. */
@@ -258,7 +258,7 @@ export async function createBackup(config: Config, dir: string): Promise<BackupR
 }
 
 /** Reads a backup's manifest and checks every file against its checksum. */
-export async function verifyBackup(dir: string): Promise<Manifest> {
+async function verifyBackup(dir: string): Promise<Manifest> {
   let text: string;
   try {
     text = await readFile(join(dir, MANIFEST), 'utf8');
