@@ -126,20 +126,19 @@ function startWriter(t: TestApp, screenshot: Buffer) {
 describe.each(dialects)('a restore drill (%s)', (dialect) => {
   it(
     'backs up a server while members write, and the restore starts with exactly what the snapshot held',
-    { timeout: 90_000 },
+    { timeout: 150_000 },
     async () => {
       const source = await createTestDatabase(dialect);
       const t = await startTestApp(source);
-      const screenshotImages = await Promise.all(
-        ['#f5f5f5', '#e0e8f0'].map((c) => realImage('png', 90, 160, c)),
-      );
+      const screenshot = await realImage('png', 90, 160, '#f5f5f5');
       const backupDir = join(source.dataDir, '..', `${source.dataDir.split('/').pop()}-backup`);
       const fresh = await createEmptyTarget(dialect);
       const again = await createEmptyTarget(dialect);
       let restored: Awaited<ReturnType<typeof startTestApp>> | undefined;
       try {
-        const writer = startWriter(t, screenshotImages[0] as Buffer);
-        await expect.poll(() => writer.count()).toBeGreaterThanOrEqual(3);
+        const writer = startWriter(t, screenshot);
+        // A write is a sign-in, an upload and a credit: on a busy machine one may take seconds.
+        await expect.poll(() => writer.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
         const backupStart = performance.now();
         const backup = await backupCommand(
           ['backup', '--to', backupDir],
@@ -148,7 +147,9 @@ describe.each(dialects)('a restore drill (%s)', (dialect) => {
         const backupEnd = performance.now();
         expect(backup.code, backup.output).toBe(0);
         // Writes carry on after the backup, so the source moves past the snapshot.
-        await expect.poll(() => writer.count((w) => w.startedAt > backupEnd)).toBeGreaterThanOrEqual(1);
+        await expect
+          .poll(() => writer.count((w) => w.startedAt > backupEnd), { timeout: 30_000 })
+          .toBeGreaterThanOrEqual(1);
         await writer.stop();
         expect(writer.done.some((w) => w.startedAt < backupEnd && w.doneAt > backupStart)).toBe(true);
 
