@@ -129,7 +129,10 @@ describe.each(dialects)('a restore drill (%s)', (dialect) => {
     { timeout: 150_000 },
     async () => {
       const source = await createTestDatabase(dialect);
-      const t = await startTestApp(source);
+      // Every member signs in from the same address, more often than a network may.
+      const t = await startTestApp(source, {
+        configure: (config) => (config.limits.signinRequestsPerAddress = Number.MAX_SAFE_INTEGER),
+      });
       const screenshot = await realImage('png', 90, 160, '#f5f5f5');
       const backupDir = join(source.dataDir, '..', `${source.dataDir.split('/').pop()}-backup`);
       const fresh = await createEmptyTarget(dialect);

@@ -189,7 +189,9 @@ async function snapshotPostgres(databaseUrl: string, dest: string): Promise<Cont
     const { rows } = await client.query<{ snapshot: string; taken_at: Date }>(
       'SELECT pg_export_snapshot() AS snapshot, now() AS taken_at',
     );
-    const [{ snapshot, taken_at } = { snapshot: '', taken_at: new Date() }] = rows;
+    const [exported] = rows;
+    if (!exported) throw new BackupError('PostgreSQL exported no snapshot.');
+    const { snapshot, taken_at } = exported;
     const found = await contents('postgres', pgQuery(client));
     const { url, password } = splitPassword(databaseUrl);
     // The exported snapshot lives as long as this transaction: pg_dump has to finish first.
@@ -205,13 +207,8 @@ async function snapshotPostgres(databaseUrl: string, dest: string): Promise<Cont
   }
 }
 
-export interface BackupResult {
-  manifest: Manifest;
-  dir: string;
-}
-
 /** Backs up the database and media `config` names into `dir`, which must be new or empty. */
-export async function createBackup(config: Config, dir: string): Promise<BackupResult> {
+export async function createBackup(config: Config, dir: string): Promise<Manifest> {
   if (!(await isEmptyDir(dir)))
     throw new BackupError(`${dir} is not empty: a backup goes into a new folder.`);
   const dialect: Dialect = config.database.kind;
@@ -254,7 +251,7 @@ export async function createBackup(config: Config, dir: string): Promise<BackupR
   // The manifest comes last: a folder without one is a backup that did not finish.
   await writeFile(join(dir, `${MANIFEST}.partial`), `${JSON.stringify(manifest, null, 2)}\n`);
   await rename(join(dir, `${MANIFEST}.partial`), join(dir, MANIFEST));
-  return { manifest, dir };
+  return manifest;
 }
 
 /** Reads a backup's manifest and checks every file against its checksum. */

@@ -60,7 +60,7 @@ export async function runBackupCli(argv: readonly string[], io: Io): Promise<num
   try {
     const config = loadConfig(io.env);
     if (command === 'backup') {
-      const { manifest } = await createBackup(config, values.to as string);
+      const manifest = await createBackup(config, values.to as string);
       io.out(`Backed up to ${values.to}: ${summary(manifest)}`);
       if (manifest.missingMedia.length > 0)
         io.err(
