@@ -37,6 +37,7 @@ const config: KnipConfig = {
         'src/db/migrate.ts',
         'src/demo/seed-large.ts',
         'src/admin/cli.ts',
+        'src/backup/cli.ts',
         // Kysely's migrator calls each migration's up and down through the list in index.ts.
         'src/db/migrations/*.ts',
         'test/**/*.test.ts',

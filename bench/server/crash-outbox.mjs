@@ -18,7 +18,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { freePort } from '../support/ports.mjs';
 
-const serverJs = new URL('../../server/dist/server.js', import.meta.url).pathname;
+// The single-process entry: SIGKILL has to reach the server itself.
+const serverJs = new URL('../../server/dist/start.cjs', import.meta.url).pathname;
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '4' } } });
 const CONCURRENT = 50;
 const ROUND_LIMIT_MS = 120_000;

@@ -146,7 +146,8 @@ function startInstance(env, n) {
   return new Promise((resolve, reject) => {
     freePort().then((port) => {
       const child = spawn(
-        ...pinned(instanceCpus(n), process.execPath, [join(root, 'server/dist/server.js')]),
+        // The single-process entry, whose CPU time is the instance's.
+        ...pinned(instanceCpus(n), process.execPath, [join(root, 'server/dist/start.cjs')]),
         {
           env: {
             ...process.env,

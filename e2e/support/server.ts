@@ -51,7 +51,8 @@ async function launch(
   const url = `http://127.0.0.1:${port}`;
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !SHARED.includes(key)));
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
+  // The one-process entry: `pid` is the server's own (outbox claims name it) and a kill reaches it.
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/start.cjs')], {
     cwd: root,
     env: {
       ...inherited,

@@ -561,7 +561,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // to 1600 px before sending). Decoding one takes ~72 MB of memory.
     media: { maxBytes: 8 * 1024 * 1024, maxPixels: 24_000_000, maxDimension: 2048 },
     images: { jobs: e.IMAGE_JOBS, waiting: e.IMAGE_QUEUE, threads: e.IMAGE_THREADS },
-    // What libuv reads at the first use of its pool; dist/start.cjs sets it before that.
+    // What libuv read at the start of the process; server.js and start.cjs see that it is set.
     threadPoolSize: e.UV_THREADPOOL_SIZE ?? 4,
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
   };
@@ -585,7 +585,7 @@ export function configWarnings(config: Config): string[] {
     warnings.push(
       `UV_THREADPOOL_SIZE=${config.threadPoolSize} leaves password checks at most ${Math.max(0, config.threadPoolSize - config.images.jobs)} thread(s) ` +
         `beside IMAGE_JOBS=${config.images.jobs}: sign-ins wait while images are processed. ` +
-        'Start the server with node server/dist/start.cjs (it sizes the pool) or raise UV_THREADPOOL_SIZE',
+        'Leave UV_THREADPOOL_SIZE unset (the start sizes the pool for the CPUs there are) or raise it',
     );
   }
   return warnings;

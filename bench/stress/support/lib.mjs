@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../../support/ports.mjs';
 
-const serverJs = new URL('../../../server/dist/server.js', import.meta.url).pathname;
+// The single-process entry: the runs measure, limit and kill the server's own process.
+const serverJs = new URL('../../../server/dist/start.cjs', import.meta.url).pathname;
 
 /**
  * Starts server/dist on a free port; resolves once it listens. `fileLimit`: the process's limit of

@@ -29,7 +29,15 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-export async function createTestDatabase(dialect: Dialect, { migrate = true } = {}): Promise<TestDatabase> {
+/** Somewhere a database can be created: a fresh temporary folder (DATA_DIR), and a new, empty database on PostgreSQL. */
+export interface EmptyTarget {
+  target: Config['database'];
+  dataDir: string;
+  /** Removes the folder and drops the PostgreSQL database; close every connection to it first. */
+  remove(): Promise<void>;
+}
+
+export async function createEmptyTarget(dialect: Dialect): Promise<EmptyTarget> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvik-test-'));
   let target: Config['database'];
   let dropServerDatabase = async () => {};
@@ -43,6 +51,18 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
     target = { kind: 'postgres', url: url.toString() };
     dropServerDatabase = () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
+  return {
+    target,
+    dataDir,
+    async remove() {
+      await dropServerDatabase();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createTestDatabase(dialect: Dialect, { migrate = true } = {}): Promise<TestDatabase> {
+  const { target, dataDir, remove } = await createEmptyTarget(dialect);
   const database = openDatabase(target);
   if (migrate) await migrateToLatest(database.db);
   return {
@@ -52,8 +72,7 @@ export async function createTestDatabase(dialect: Dialect, { migrate = true } = 
     dataDir,
     async drop() {
       await database.close();
-      await dropServerDatabase();
-      await rm(dataDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }
