@@ -19,27 +19,27 @@ const PREFIX = 'tarvik_';
  */
 export class Metrics {
   readonly registry = new Registry();
-  readonly requests = new Counter({
+  private readonly requests = new Counter({
     name: `${PREFIX}http_requests_total`,
     help: 'Requests answered, by method, route pattern and status.',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [this.registry],
   });
-  readonly requestSeconds = new Histogram({
+  private readonly requestSeconds = new Histogram({
     name: `${PREFIX}http_request_duration_seconds`,
     help: 'Time from a request’s arrival to the end of its answer, by method, route pattern and status.',
     labelNames: ['method', 'route', 'status'] as const,
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [this.registry],
   });
-  readonly querySeconds = new Histogram({
+  private readonly querySeconds = new Histogram({
     name: `${PREFIX}db_query_duration_seconds`,
     help: 'Database query time, by kind (select, insert, update, delete, raw) and outcome.',
     labelNames: ['kind', 'outcome'] as const,
     buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 2.5],
     registers: [this.registry],
   });
-  readonly connectionWaitSeconds = new Histogram({
+  private readonly connectionWaitSeconds = new Histogram({
     name: `${PREFIX}db_connection_wait_seconds`,
     help: 'How long queries waited for a database connection.',
     buckets: [0.0001, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5],
@@ -63,6 +63,42 @@ export class Metrics {
     labelNames: ['who'] as const,
     registers: [this.registry],
   });
+
+  // Each set of labels is looked up once and its series kept: prom-client hashes the labels on
+  // every call otherwise, which costs more than the count itself.
+  private readonly requestSeries = new Map<string, { count: () => void; time: (s: number) => void }>();
+  private readonly querySeries = new Map<string, (seconds: number) => void>();
+
+  /** One answered request: its method, route pattern, status and time. */
+  request(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let series = this.requestSeries.get(key);
+    if (!series) {
+      const labels = [method, route, String(status)] as const;
+      const count = this.requests.labels(...labels);
+      const time = this.requestSeconds.labels(...labels);
+      series = { count: () => count.inc(), time: (s) => time.observe(s) };
+      this.requestSeries.set(key, series);
+    }
+    series.count();
+    series.time(seconds);
+  }
+
+  /** One database query of `kind` (select, insert, update, delete, raw). */
+  query(kind: string, failed: boolean, seconds: number): void {
+    const key = `${kind} ${failed}`;
+    let observe = this.querySeries.get(key);
+    if (!observe) {
+      const series = this.querySeconds.labels(kind, failed ? 'error' : 'ok');
+      observe = (s) => series.observe(s);
+      this.querySeries.set(key, observe);
+    }
+    observe(seconds);
+  }
+
+  connectionWait(seconds: number): void {
+    this.connectionWaitSeconds.observe(seconds);
+  }
 
   /** Node's own metrics: event-loop delay, heap, garbage collection, handles, CPU. */
   collectProcessMetrics(): void {

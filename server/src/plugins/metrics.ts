@@ -35,9 +35,8 @@ async function metrics(app: FastifyInstance, options: { database: Database }) {
   registry.collectProcessMetrics();
   const { database } = options;
   database.observe({
-    query: (kind, ms, failed) =>
-      registry.querySeconds.observe({ kind, outcome: failed ? 'error' : 'ok' }, ms / 1000),
-    waited: (ms) => registry.connectionWaitSeconds.observe(ms / 1000),
+    query: (kind, ms, failed) => registry.query(kind, failed, ms / 1000),
+    waited: (ms) => registry.connectionWait(ms / 1000),
   });
   app.addHook('onClose', async () => database.observe(null));
   const { connections } = database;
@@ -58,14 +57,14 @@ async function metrics(app: FastifyInstance, options: { database: Database }) {
   );
 
   // The route's pattern, not the path asked for, so that the labels stay few.
-  app.addHook('onResponse', async (request, reply) => {
-    const labels = {
-      method: request.method,
-      route: request.routeOptions.url ?? '(unmatched)',
-      status: String(reply.statusCode),
-    };
-    registry.requests.inc(labels);
-    registry.requestSeconds.observe(labels, reply.elapsedTime / 1000);
+  app.addHook('onResponse', (request, reply, done) => {
+    registry.request(
+      request.method,
+      request.routeOptions.url ?? '(unmatched)',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
   });
 
   const answer = async (authorization: string | undefined) => {
