@@ -18,6 +18,11 @@ function run(command, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// Inside the shell the page's own origin is the web view's, so the back end must be named.
+if (!process.env.VITE_BASE_URL)
+  console.warn(
+    'VITE_BASE_URL is not set: this build asks the web view itself for its API (fine for CI, not for a phone)',
+  );
 run('npm', ['run', 'build']);
 // `cap add` copies the platform's template; its own copy step would find no project yet to
 // patch, so the patched project is synced again below.
