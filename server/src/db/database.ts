@@ -139,7 +139,10 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
   // new connection for the next query by itself.
   pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
   const connections = { max: POOL_SIZE, inUse: 0, waiting: 0 };
-  const { db, observe } = observedKysely(new PostgresDialect({ pool: namingStatements(pool) }), connections);
+  const { db, observe } = observedKysely(
+    new PostgresDialect({ pool: namingStatements(pool, log) }),
+    connections,
+  );
   const url = new URL(target.url);
   url.password = '';
   return {
@@ -201,11 +204,17 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
  * so that the server parses and plans it once per connection rather than on every run. A
  * connection names at most STATEMENT_CACHE_SIZE texts; further ones run unnamed.
  */
-function namingStatements(pool: pg.Pool): PostgresPool {
-  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+function namingStatements(pool: pg.Pool, log?: Pick<FastifyBaseLogger, 'warn'>): PostgresPool {
+  type Wrapper = PostgresPoolClient & { checkOut(): void };
+  const wrappers = new WeakMap<pg.PoolClient, Wrapper>();
+  const wrap = (client: pg.PoolClient): Wrapper => {
     const named = new Set<string>();
+    // The pool hears a connection's 'error' only while it is idle. One lost while checked out (a
+    // restart, a failover, a terminated backend) fails its query and is dropped on release; its
+    // 'error' event, unheard, would end the process.
+    const lost = (err: Error) => log?.warn({ err }, 'database connection lost while in use');
     return {
+      checkOut: () => client.on('error', lost),
       // Kysely passes either SQL text with its values or a cursor (a pg Submittable) for streams.
       query: ((text: string | pg.Submittable, values?: unknown[]) => {
         if (typeof text !== 'string') return client.query(text);
@@ -215,7 +224,10 @@ function namingStatements(pool: pg.Pool): PostgresPool {
         const name = createHash('sha1').update(text).digest('hex');
         return client.query({ name, text, values });
       }) as unknown as PostgresPoolClient['query'],
-      release: (destroy) => client.release(destroy),
+      release: (destroy) => {
+        client.off('error', lost);
+        client.release(destroy);
+      },
     };
   };
   return {
@@ -223,6 +235,7 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      wrapper.checkOut();
       return wrapper;
     },
     end: () => pool.end(),
