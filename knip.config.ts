@@ -24,10 +24,17 @@ const config: KnipConfig = {
         'build/*.mjs',
         'icons/render.mjs',
       ],
-      project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'build/**/*.{ts,mjs}', 'icons/*.mjs', '*.ts'],
+      project: [
+        'src/**/*.{ts,tsx}',
+        'test/**/*.{ts,tsx}',
+        'build/**/*.{ts,mjs}',
+        'icons/*.mjs',
+        'native/*.mjs',
+        '*.ts',
+      ],
       // Native code that `cap add` and `cap sync` put into the Android and iOS shells: the
       // platforms, and the Filesystem plugin the app reaches through registerPlugin by name.
-      // Neither shell is kept in the repository, so nothing here imports them.
+      // The shells are generated (native/sync.mjs), not kept in the repository.
       ignoreDependencies: ['@capacitor/android', '@capacitor/ios', '@capacitor/filesystem'],
     },
     server: {

@@ -9,6 +9,7 @@
 // (median of the rounds), and the second writer's figures as a share of the first's.
 //   npm run build && node bench/server/member-log.mjs
 //   BENCH_ROUNDS=3 BENCH_SECONDS=3 node bench/server/member-log.mjs   (a shorter run)
+//   node bench/server/member-log.mjs metrics   (the app with /metrics served against without)
 import autocannon from 'autocannon';
 import { activeMembersAt, cpuMicros, median, signIn, startTarget } from './support/lib.mjs';
 
@@ -18,7 +19,7 @@ const MEMBERS = 10_000;
 const SESSIONS = 8;
 const CONNECTIONS = 16;
 /** The app's own destination first; the ratio is the second over the first. */
-const WRITERS = ['app', 'sync'];
+const WRITERS = ['app', process.argv[2] ?? 'sync'];
 
 const { planLargeNetwork } = await import(
   new URL('../../server/dist/demo/seed-large.js', import.meta.url).href

@@ -48,6 +48,7 @@ import errorsPlugin, {
 } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import limitsPlugin, { busyRefusal } from './plugins/limits.js';
+import metricsPlugin from './plugins/metrics.js';
 import mailerPlugin from './modules/outbox/outbox.plugin.js';
 import mediaPlugin from './modules/media/media.plugin.js';
 import redisPlugin from './plugins/redis.js';
@@ -182,6 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { headers });
+  await app.register(metricsPlugin, { database });
   await app.register(redisPlugin);
   await app.register(limitsPlugin);
   await app.register(sessionPlugin);
@@ -205,6 +207,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       log: app.log,
       counters,
       passwordChecks,
+      signins: app.metrics.signins('member'),
     }),
   );
 
@@ -224,7 +227,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(rewardsRoutes);
   });
 
-  const adminSessions = adminSessionStore(app.db, app.clock);
+  const adminSessions = adminSessionStore(app.db, app.clock, app.metrics.sessionStarted('admin'));
   app.decorate('adminSessions', adminSessions);
   app.decorate(
     'adminAuth',
@@ -237,6 +240,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       mailer: app.mailer,
       counters,
       passwordChecks,
+      signins: app.metrics.signins('admin'),
     }),
   );
   await adminApi(app, async (api) => {

@@ -225,6 +225,23 @@ const envSchema = z.object({
       .max(1024, 'must be a whole number between 1 and 1024')
       .optional(),
   ),
+  METRICS_PORT: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ message: 'must be a port between 1 and 65535 (or unset)' })
+      .int('must be a port between 1 and 65535 (or unset)')
+      .min(1, 'must be a port between 1 and 65535 (or unset)')
+      .max(65535, 'must be a port between 1 and 65535 (or unset)')
+      .optional(),
+  ),
+  METRICS_HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  METRICS_TOKEN: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .regex(/^[\x21-\x7e]{24,}$/, 'must be at least 24 printable characters without spaces')
+      .optional(),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z.enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
@@ -436,6 +453,11 @@ export interface Config {
   threadPoolSize: number;
   /** How often a running server removes what failed or crashed uploads left behind. */
   mediaSweepMs: number;
+  /**
+   * `/metrics`: on a port of its own (`port`, on `host`), or on the main port behind the bearer
+   * `token`; neither set, it is not served. With both, the own port asks for the token too.
+   */
+  metrics: { port: number | null; host: string; token: string | null };
 }
 
 export class ConfigError extends Error {
@@ -564,6 +586,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // What libuv read at the start of the process; server.js and start.cjs see that it is set.
     threadPoolSize: e.UV_THREADPOOL_SIZE ?? 4,
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
+    metrics: { port: e.METRICS_PORT ?? null, host: e.METRICS_HOST, token: e.METRICS_TOKEN ?? null },
   };
 }
 
@@ -586,6 +609,13 @@ export function configWarnings(config: Config): string[] {
       `UV_THREADPOOL_SIZE=${config.threadPoolSize} leaves password checks at most ${Math.max(0, config.threadPoolSize - config.images.jobs)} thread(s) ` +
         `beside IMAGE_JOBS=${config.images.jobs}: sign-ins wait while images are processed. ` +
         'Leave UV_THREADPOOL_SIZE unset (the start sizes the pool for the CPUs there are) or raise it',
+    );
+  }
+  const { metrics } = config;
+  if (metrics.port !== null && metrics.token === null && !isLoopback(metrics.host)) {
+    warnings.push(
+      `METRICS_HOST=${metrics.host} serves /metrics on port ${metrics.port} to whoever reaches it: ` +
+        'keep it on 127.0.0.1, or set METRICS_TOKEN',
     );
   }
   return warnings;

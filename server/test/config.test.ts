@@ -97,6 +97,11 @@ describe('configuration from the environment', () => {
       { OUTBOX_LEASE_SECONDS: '8', OUTBOX_PAUSE_MS: '3000' },
       { outbox: { leaseMs: 8000, pauseBeforeSendMs: 3000 } },
     ],
+    [{}, { metrics: { port: null, host: '127.0.0.1', token: null } }],
+    [
+      { METRICS_PORT: '9464', METRICS_TOKEN: 'k'.repeat(24) },
+      { metrics: { port: 9464, host: '127.0.0.1', token: 'k'.repeat(24) } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -132,6 +137,8 @@ describe('configuration from the environment', () => {
       'SEED_DEMO_PASSWORD="": must be set to seed the demo accounts in production',
     ],
     [{ SEED_DEMO: 'yes' }, 'SEED_DEMO="yes": must be 1 or 0'],
+    [{ METRICS_PORT: '0' }, 'METRICS_PORT="0": must be a port between 1 and 65535'],
+    [{ METRICS_TOKEN: 'secret' }, 'METRICS_TOKEN="secret": must be at least 24 printable characters'],
     [
       { NODE_ENV: 'production', SEED_DEMO: '0', SEED_DEMO_PASSWORD: 'tarvik-demo' },
       'SEED_DEMO_PASSWORD="tarvik-demo": is the published demo password; choose another one for production',
@@ -186,6 +193,15 @@ describe('configuration from the environment', () => {
   ])('warns of a hop count on a reachable address: %o', (env, warned) => {
     const warnings = configWarnings(loadConfig(env));
     expect(warnings.some((w) => w.startsWith('TRUST_PROXY'))).toBe(warned);
+  });
+
+  it.each([
+    [{ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' }, true],
+    [{ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'k'.repeat(24) }, false],
+    [{ METRICS_PORT: '9464' }, false],
+  ])('warns of metrics open to the network without a token: %o', (env, warned) => {
+    const warnings = configWarnings(loadConfig(env));
+    expect(warnings.some((w) => w.startsWith('METRICS_HOST'))).toBe(warned);
   });
 });
 

@@ -97,4 +97,35 @@ describe.runIf(dialects.includes('postgres'))('PostgreSQL statements', () => {
     });
     expect(prepared.filter((text) => text.includes('::int + 1'))).toHaveLength(1);
   });
+
+  it('fails the transaction of a connection lost while in use, not the process, and carries on', async () => {
+    const warnings: string[] = [];
+    const log = { warn: (_fields: unknown, message: string) => void warnings.push(message) };
+    const database = openDatabase(test.target, log as Parameters<typeof openDatabase>[1]);
+    let pid = 0;
+    let resume = () => {};
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    let holding = () => {};
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const lost = database.db.transaction().execute(async (trx) => {
+      pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]?.pid ?? 0;
+      holding();
+      await resumed;
+      await sql`select 1`.execute(trx);
+    });
+    try {
+      await held;
+      // Ended from another connection while this one is checked out between queries.
+      await sql`select pg_terminate_backend(${pid})`.execute(test.database.db);
+      await expect.poll(() => warnings).toContain('database connection lost while in use');
+      resume();
+      await expect(lost).rejects.toThrow();
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      resume();
+      await lost.catch(() => {});
+      await database.close();
+    }
+  });
 });

@@ -28,11 +28,13 @@ function ready(port) {
 
 // Where the app's log lines go: "app" is the app's own destination (batched, asynchronous); "sync"
 // is pino's synchronous destination, a write per line, for bench/server/member-log.mjs to weigh it
-// against. The pino is the one the server resolves.
+// against; "metrics" is the app's own destination with /metrics served (behind a token), to weigh
+// what measuring every request and query costs. The pino is the one the server resolves.
 const pino = createRequire(server('app.js'))('pino');
 const WRITERS = {
   app: () => undefined,
   sync: () => pino.destination({ dest: 1, sync: true }),
+  metrics: () => undefined,
 };
 
 async function fullApp(configure = () => {}, clientDir, writer = 'app') {
@@ -60,6 +62,7 @@ async function fullApp(configure = () => {}, clientDir, writer = 'app') {
     ...(databaseUrl && { DATABASE_URL: databaseUrl }),
   });
   configure(config);
+  if (writer === 'metrics') config.metrics.token = 'bench-metrics-token-0123456789';
   const database = openDatabase(config.database);
   await migrateToLatest(database.db);
   const app = await buildApp(config, { database, logger: createLogger(config, WRITERS[writer]()) });

@@ -6,6 +6,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   Kysely,
   Migrator,
+  type Dialect as KyselyDialect,
+  type LogEvent,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -21,12 +23,92 @@ import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** What the metrics hear of a database: each query as it ends, and each wait for a connection. */
+interface DatabaseObserver {
+  /** `kind`: select, insert, update, delete or raw; `ms` from sending the query to its answer. */
+  query(kind: string, ms: number, failed: boolean): void;
+  /** A query's wait for a connection (SQLite's one, a pool's), once it has one. */
+  waited(ms: number): void;
+}
+
+/** The connections Kysely holds right now, and how many queries wait for one. */
+interface ConnectionUse {
+  /** The most there can be: 1 for SQLite, the pool's size for PostgreSQL. */
+  readonly max: number;
+  inUse: number;
+  waiting: number;
+}
+
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
   /** Where the data lives, for the start-up banner (never includes a password). */
   describe: string;
+  connections: Readonly<ConnectionUse>;
+  /** Tells `observer` of every query and connection wait from now on; null stops it. */
+  observe(observer: DatabaseObserver | null): void;
   close(): Promise<void>;
+}
+
+/** PostgreSQL connections each instance opens at most. */
+const POOL_SIZE = 10;
+
+// Kysely names each query's root node (SelectQueryNode, RawNode, ...); the metrics want the verb.
+const QUERY_KINDS: Record<string, string> = {
+  SelectQueryNode: 'select',
+  InsertQueryNode: 'insert',
+  UpdateQueryNode: 'update',
+  DeleteQueryNode: 'delete',
+};
+
+/**
+ * A Kysely instance on `dialect` that counts its connections in `use` and tells the observer, when
+ * there is one, of each query's time (Kysely's log hook) and each wait for a connection.
+ */
+function observedKysely(dialect: KyselyDialect, use: ConnectionUse) {
+  let observer: DatabaseObserver | null = null;
+  const counted: KyselyDialect = {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      const release = driver.releaseConnection.bind(driver);
+      driver.acquireConnection = async () => {
+        const asked = performance.now();
+        use.waiting++;
+        try {
+          const connection = await acquire();
+          use.inUse++;
+          observer?.waited(performance.now() - asked);
+          return connection;
+        } finally {
+          use.waiting--;
+        }
+      };
+      driver.releaseConnection = async (connection) => {
+        use.inUse--;
+        await release(connection);
+      };
+      return driver;
+    },
+  };
+  const db = new Kysely<DB>({
+    dialect: counted,
+    log: (event: LogEvent) =>
+      observer?.query(
+        QUERY_KINDS[event.query.query.kind] ?? 'raw',
+        event.queryDurationMillis,
+        event.level === 'error',
+      ),
+  });
+  return {
+    db,
+    observe: (next: DatabaseObserver | null) => {
+      observer = next;
+    },
+  };
 }
 
 export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseLogger, 'warn'>): Database {
@@ -37,26 +119,38 @@ export function openDatabase(target: Config['database'], log?: Pick<FastifyBaseL
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    const db = new Kysely<DB>({
-      dialect: new UpgradingSqliteDialect({ database: reusingStatements(sqlite) }),
-    });
-    return { db, dialect: 'sqlite', describe: `SQLite ${target.file}`, close: () => db.destroy() };
+    const connections = { max: 1, inUse: 0, waiting: 0 };
+    const { db, observe } = observedKysely(
+      new UpgradingSqliteDialect({ database: reusingStatements(sqlite) }),
+      connections,
+    );
+    return {
+      db,
+      dialect: 'sqlite',
+      describe: `SQLite ${target.file}`,
+      connections,
+      observe,
+      close: () => db.destroy(),
+    };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  const pool = new pg.Pool({ connectionString: target.url, max: POOL_SIZE });
   // A pooled connection the server drops while idle (restart, failover, an administrator) is
   // reported on the pool, and an unheard 'error' event would end the process. The pool opens a
   // new connection for the next query by itself.
   pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
-  // The pool hears a connection's errors only while it is idle: one lost while checked out fails
-  // its query, and this keeps the same event from also ending the process.
-  pool.on('connect', (client) => client.on('error', (err) => log?.warn({ err }, 'database connection lost')));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+  const connections = { max: POOL_SIZE, inUse: 0, waiting: 0 };
+  const { db, observe } = observedKysely(
+    new PostgresDialect({ pool: namingStatements(pool, log) }),
+    connections,
+  );
   const url = new URL(target.url);
   url.password = '';
   return {
     db,
     dialect: 'postgres',
     describe: `PostgreSQL ${url.host}${url.pathname}`,
+    connections,
+    observe,
     close: () => db.destroy(),
   };
 }
@@ -110,11 +204,17 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
  * so that the server parses and plans it once per connection rather than on every run. A
  * connection names at most STATEMENT_CACHE_SIZE texts; further ones run unnamed.
  */
-function namingStatements(pool: pg.Pool): PostgresPool {
-  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+function namingStatements(pool: pg.Pool, log?: Pick<FastifyBaseLogger, 'warn'>): PostgresPool {
+  type Wrapper = PostgresPoolClient & { checkOut(): void };
+  const wrappers = new WeakMap<pg.PoolClient, Wrapper>();
+  const wrap = (client: pg.PoolClient): Wrapper => {
     const named = new Set<string>();
+    // The pool hears a connection's 'error' only while it is idle. One lost while checked out (a
+    // restart, a failover, a terminated backend) fails its query and is dropped on release; its
+    // 'error' event, unheard, would end the process.
+    const lost = (err: Error) => log?.warn({ err }, 'database connection lost while in use');
     return {
+      checkOut: () => client.on('error', lost),
       // Kysely passes either SQL text with its values or a cursor (a pg Submittable) for streams.
       query: ((text: string | pg.Submittable, values?: unknown[]) => {
         if (typeof text !== 'string') return client.query(text);
@@ -124,7 +224,10 @@ function namingStatements(pool: pg.Pool): PostgresPool {
         const name = createHash('sha1').update(text).digest('hex');
         return client.query({ name, text, values });
       }) as unknown as PostgresPoolClient['query'],
-      release: (destroy) => client.release(destroy),
+      release: (destroy) => {
+        client.off('error', lost);
+        client.release(destroy);
+      },
     };
   };
   return {
@@ -132,6 +235,7 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      wrapper.checkOut();
       return wrapper;
     },
     end: () => pool.end(),

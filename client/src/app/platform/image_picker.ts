@@ -66,16 +66,12 @@ async function scaleForUpload(file: File): Promise<File> {
 }
 
 async function pickNative(): Promise<File | undefined> {
-  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+  const { Camera } = await import('@capacitor/camera');
   let picked;
   try {
     ({
-      results: [picked],
-    } = await Camera.chooseFromGallery({
-      mediaType: MediaTypeSelection.Photo,
-      allowMultipleSelection: false,
-      includeMetadata: true,
-    }));
+      photos: [picked],
+    } = await Camera.pickImages({ limit: 1, correctOrientation: true }));
   } catch (error) {
     // The plugin rejects when the member closes the picker.
     if (/cancel/i.test(String((error as { message?: unknown } | null)?.message))) return undefined;
@@ -83,7 +79,7 @@ async function pickNative(): Promise<File | undefined> {
   }
   if (!picked?.webPath) return undefined;
   const blob = await (await fetch(picked.webPath)).blob();
-  const format = picked.metadata?.format ?? blob.type.split('/')[1] ?? 'jpeg';
+  const format = picked.format || blob.type.split('/')[1] || 'jpeg';
   return new File([blob], `photo.${format}`, { type: blob.type || `image/${format}` });
 }
 

@@ -24,12 +24,17 @@ export interface AdminIdentity {
 }
 
 /** Administrators' sessions, in admin_sessions; they resolve to the administrator, and keep their token to the end. */
-export function adminSessionStore(db: Kysely<DB>, now: Clock): SessionStore<AdminIdentity> {
+export function adminSessionStore(
+  db: Kysely<DB>,
+  now: Clock,
+  onStart?: () => void,
+): SessionStore<AdminIdentity> {
   return new SessionStore({
     db,
     table: ADMIN_SESSIONS,
     times: { idleMs: ADMIN_IDLE_MS, lifetimeMs: ADMIN_LIFETIME_MS },
     now,
     account: findAdmin,
+    onStart,
   });
 }

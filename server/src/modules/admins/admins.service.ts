@@ -14,6 +14,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../../lib/passwords.js';
+import type { SigninEvents } from '../../lib/metrics.js';
 import { Refusal } from '../../lib/refusal.js';
 import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
@@ -355,6 +356,7 @@ export class AdminAuth {
       counters: CounterStore;
       /** Every password check of this instance, the members' included. */
       passwordChecks: PasswordCheckCrowd;
+      signins: SigninEvents;
     },
   ) {
     const { limits, now, counters } = deps;
@@ -441,15 +443,24 @@ export class AdminAuth {
     // Counted before the slow check, in the same step as the look at the limit, so guesses sent side
     // by side (to any instance) cannot all slip under the limit.
     const wait = await this.failures.take(`${key}\n${address}`);
-    if (wait > 0) throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
+    if (wait > 0) {
+      this.deps.signins.lockedOut();
+      throw limitRefusal('Too many failed sign-in attempts for this account.', wait);
+    }
     return this.checks.run(key, async () => {
       const locked = await this.locks.retryAfter(key);
-      if (locked > 0) throw limitRefusal(ADMIN_LOCKED, locked);
+      if (locked > 0) {
+        this.deps.signins.lockedOut();
+        throw limitRefusal(ADMIN_LOCKED, locked);
+      }
       const { adminSigninSlowdownAfter: after, adminSigninSlowdownMs: slowdown } = this.deps.limits;
       const failed = await this.accountFailures.count(key);
       if (failed >= after) await this.deps.sleep(slowdown * 2 ** Math.min(failed - after, 3));
       const matches = await check();
-      if (!matches) await this.failed(key, admin, address);
+      if (!matches) {
+        this.deps.signins.failed();
+        await this.failed(key, admin, address);
+      }
       return matches;
     });
   }

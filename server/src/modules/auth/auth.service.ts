@@ -20,6 +20,7 @@ import {
   type WindowCounter,
 } from '../../lib/window-counter.js';
 import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
+import type { SigninEvents } from '../../lib/metrics.js';
 import { Refusal } from '../../lib/refusal.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
@@ -75,6 +76,7 @@ export interface AuthDeps {
   counters: CounterStore;
   /** Every password check of this instance, the administrators' included. */
   passwordChecks: PasswordCheckCrowd;
+  signins: SigninEvents;
 }
 
 export class AuthService {
@@ -163,12 +165,18 @@ export class AuthService {
     // sent side by side (to any instance) see each other and cannot all slip under the limit; a
     // right password takes the count back.
     const wait = await this.lockout.take(pair, account);
-    if (wait > 0) throw limitRefusal(tooMany, wait);
+    if (wait > 0) {
+      this.deps.signins.lockedOut();
+      throw limitRefusal(tooMany, wait);
+    }
     const valid = await this.checks.run(account, async () => {
       if ((await this.slowdown.retryAfter(account)) > 0)
         await this.deps.sleep(this.deps.config.limits.signinSlowdownMs);
       const matches = await check();
-      if (!matches) await this.slowdown.hit(account);
+      if (!matches) {
+        this.deps.signins.failed();
+        await this.slowdown.hit(account);
+      }
       return matches;
     });
     if (valid) await this.lockout.clear(pair);

@@ -61,6 +61,7 @@ async function media(app: FastifyInstance) {
     },
   });
   app.decorate('media', store);
+  app.metrics.gauge('image_queue_jobs', 'Image jobs running and waiting in line.', () => store.images.size);
 
   // Images stored before their copies were made get them in the background, one at a time, so a
   // start never waits for them; until then the stored image answers for a missing copy.

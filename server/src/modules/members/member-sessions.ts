@@ -12,6 +12,7 @@ export function memberSessionStore(
   db: Kysely<DB>,
   times: Pick<SessionTimes, 'idleMs' | 'lifetimeMs'>,
   now: Clock,
+  onStart?: () => void,
 ): SessionStore {
   return new SessionStore({
     db,
@@ -20,5 +21,6 @@ export function memberSessionStore(
     now,
     // A member's sessions go with its row, so the ID is all there is to look up.
     account: (_db, memberId) => Promise.resolve(memberId),
+    onStart,
   });
 }

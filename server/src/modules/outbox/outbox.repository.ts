@@ -128,3 +128,28 @@ export async function listOutbox(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** Mails waiting to go out and mails given up, by state. */
+export async function countUnsent(db: Kysely<DB>): Promise<{ pending: number; failed: number }> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('state', 'in', ['pending', 'failed'])
+    .groupBy('state')
+    .execute();
+  const count = (state: OutboxState) => Number(rows.find((r) => r.state === state)?.n ?? 0);
+  return { pending: count('pending'), failed: count('failed') };
+}
+
+/** When the mail that has been due longest became due, or null when none is due at `now`. */
+export async function oldestDue(db: Kysely<DB>, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('outbox')
+    .select('next_attempt_at')
+    .where('state', '=', 'pending')
+    .where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.next_attempt_at ?? null;
+}

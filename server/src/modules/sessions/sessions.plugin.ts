@@ -26,7 +26,12 @@ async function session(app: FastifyInstance) {
 
   app.decorate(
     'sessions',
-    memberSessionStore(app.db, { idleMs: sessionIdleMs, lifetimeMs: sessionLifetimeMs }, clock),
+    memberSessionStore(
+      app.db,
+      { idleMs: sessionIdleMs, lifetimeMs: sessionLifetimeMs },
+      clock,
+      app.metrics.sessionStarted('member'),
+    ),
   );
   // For the API routes, which have the cookie plugin (plugins/api.ts); nothing else reads or sets a session.
   app.decorateReply('setSessionCookie', function (this: FastifyReply, cookie: SessionCookie) {

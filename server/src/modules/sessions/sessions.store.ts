@@ -55,6 +55,8 @@ export interface SessionStoreDeps<Account> {
   now: Clock;
   /** The account as the side using the sessions knows it; a session whose account is gone counts for nothing. */
   account: (db: Kysely<DB>, id: number) => Promise<Account | undefined>;
+  /** Told of each session started (the metrics count them). */
+  onStart?: () => void;
 }
 
 /**
@@ -81,6 +83,7 @@ export class SessionStore<Account = number> {
       last_seen_at: iso(now),
       expires_at: iso(expiresAt),
     });
+    this.deps.onStart?.();
     return { token, expiresAt };
   }
 
