@@ -16,7 +16,7 @@ export class DataKeyError extends Error {
 }
 
 /** A key's id: the start of its SHA-256, which tells keys apart without telling anything of them. */
-export function keyId(key: Buffer): string {
+function keyId(key: Buffer): string {
   return createHash('sha256').update(key).digest('hex').slice(0, 8);
 }
 
