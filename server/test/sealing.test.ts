@@ -82,6 +82,21 @@ forEachDialect('bank details at rest', { inOrder: true }, (current) => {
         memberId,
       );
       expect(details).toMatchObject({ accountnumber: BANK.accountnumber, upi: BANK.upi, pan: BANK.pan });
+      // A row the release before writes meanwhile (a rolling upgrade) reads as it is, until sealed.
+      await t.db
+        .updateTable('bank_details')
+        .set({ account_number: '111122223333' })
+        .where('member_id', '=', memberId)
+        .execute();
+      const [meanwhile] = await new BankService({ db: t.db, cipher: t.app.cipher, now: t.clock }).details(
+        memberId,
+      );
+      expect(meanwhile?.accountnumber).toBe('111122223333');
+      await t.db
+        .updateTable('bank_details')
+        .set({ account_number: t.app.cipher.seal(BANK.accountnumber) })
+        .where('member_id', '=', memberId)
+        .execute();
     } finally {
       await t.close();
     }

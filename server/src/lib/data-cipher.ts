@@ -68,13 +68,26 @@ export class DataCipher {
     return sealed === null ? null : this.open(sealed);
   }
 
+  /**
+   * A stored value as it was given: opened when sealed, else as it is. Plain values are those
+   * written before sealing, by the release before during a rolling upgrade among them; the next
+   * start seals them.
+   */
+  read(stored: string): string {
+    return isSealed(stored) ? this.open(stored) : stored;
+  }
+
+  readOptional(stored: string | null): string | null {
+    return stored === null ? null : this.read(stored);
+  }
+
   /** What every value sealed under the current key starts with. */
   get currentPrefix(): string {
     return `${PREFIX}:${this.currentId}:`;
   }
 }
 
-export function isSealed(value: string): boolean {
+function isSealed(value: string): boolean {
   return value.startsWith(`${PREFIX}:`);
 }
 

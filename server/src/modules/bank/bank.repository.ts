@@ -32,11 +32,11 @@ export async function findBankDetails(db: Kysely<DB>, cipher: DataCipher, member
   if (row.bank_name === null) return { id, name, updated_at, bank: null };
   const bank: BankValues = {
     bank_name: row.bank_name,
-    account_number: cipher.open(row.account_number ?? ''),
+    account_number: cipher.read(row.account_number ?? ''),
     ifsc: row.ifsc ?? '',
-    upi: cipher.openOptional(row.upi),
+    upi: cipher.readOptional(row.upi),
     branch_name: row.branch_name,
-    pan: cipher.openOptional(row.pan),
+    pan: cipher.readOptional(row.pan),
   };
   return { id, name, updated_at, bank };
 }

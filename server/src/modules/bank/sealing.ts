@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { DataCipher, DataKeyError, isSealed, SEALED_PREFIX } from '../../lib/data-cipher.js';
+import { DataCipher, DataKeyError, SEALED_PREFIX } from '../../lib/data-cipher.js';
 
 // What the database holds sealed, and the start-up checks on it: the key in use must open what
 // the database holds (a wrong DATA_KEY would otherwise only show at the first payout), and rows
@@ -60,8 +60,6 @@ export async function reencryptAll(db: Kysely<DB>, cipher: DataCipher): Promise<
   return changed;
 }
 
-const plainOrOpened = (cipher: DataCipher, value: string) => (isSealed(value) ? cipher.open(value) : value);
-
 /** Where sealed values live: each table with its key columns and sealed columns. */
 const SEALED_TABLES = [
   { table: 'bank_details', keys: ['member_id'], columns: ['account_number', 'upi', 'pan'] },
@@ -90,7 +88,7 @@ async function resealRows(db: Kysely<DB>, cipher: DataCipher, keep: string): Pro
         const set = Object.fromEntries(
           columns
             .filter((column) => typeof row[column] === 'string' && !(row[column] as string).startsWith(keep))
-            .map((column) => [column, cipher.seal(plainOrOpened(cipher, row[column] as string))]),
+            .map((column) => [column, cipher.seal(cipher.read(row[column] as string))]),
         );
         // Only if nobody has changed the row since it was read.
         let update = db.updateTable(table).set(set);

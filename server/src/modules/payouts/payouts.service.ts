@@ -307,7 +307,7 @@ export class PayoutService {
       const csv = transferFile(
         items.map((item) => ({
           beneficiary: item.beneficiary,
-          accountNumber: this.deps.cipher.open(item.item_account),
+          accountNumber: this.deps.cipher.read(item.item_account),
           ifsc: item.item_ifsc,
           amount: item.amount,
           reference: payoutReference(item.id),
@@ -494,7 +494,7 @@ export class PayoutService {
       { name: string; referralIds: Set<string>; payouts: number; gross: number; tds: number }
     >();
     for (const row of rows) {
-      const pan = this.deps.cipher.open(row.pan);
+      const pan = this.deps.cipher.read(row.pan);
       const entry = perPan.get(pan) ?? {
         name: row.name,
         referralIds: new Set(),

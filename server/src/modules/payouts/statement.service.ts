@@ -116,7 +116,7 @@ export class StatementService {
       year: String(year),
       name: member.name,
       referralid: member.referral_id,
-      pan: mask(this.deps.cipher.openOptional(pan)),
+      pan: mask(this.deps.cipher.readOptional(pan)),
       deductor: DEDUCTOR,
       gross: total((r) => r.gross),
       tds: total((r) => r.tds),
