@@ -245,6 +245,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       now: app.clock,
       sleep: app.sleep,
       mailer: app.mailer,
+      cipher,
       counters,
       passwordChecks,
     }),

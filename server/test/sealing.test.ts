@@ -4,6 +4,7 @@ import { runAdminCli } from '../src/admin/cli.js';
 import { DataCipher, DataKeyError } from '../src/lib/data-cipher.js';
 import { BankService } from '../src/modules/bank/bank.service.js';
 import { WrongDataKeyError } from '../src/modules/bank/sealing.js';
+import { newAdmin } from './support/admin.js';
 import { newMember, startTestApp } from './support/app.js';
 import { forEachDialect, type TestDatabase } from './support/db.js';
 
@@ -58,7 +59,7 @@ forEachDialect('bank details at rest', { inOrder: true }, (current) => {
     db.selectFrom('bank_details').selectAll().where('member_id', '=', memberId).executeTakeFirstOrThrow();
   let memberId = 0;
 
-  it('seals rows written in plain text before, at the start', async () => {
+  it('seals bank details and second-factor secrets written in plain text before, at the start', async () => {
     const { db } = current().database;
     memberId = (await newMember(db)).id;
     await db
@@ -74,8 +75,20 @@ forEachDialect('bank details at rest', { inOrder: true }, (current) => {
         updated_at: '2025-01-01T00:00:00.000Z',
       })
       .execute();
+    const admin = await newAdmin(db);
+    await db
+      .updateTable('admins')
+      .set({ totp_secret: 'JBSWY3DPEHPK3PXP' })
+      .where('id', '=', admin.id)
+      .execute();
     const t = await start({ DATA_KEY: KEY_A });
     try {
+      const { totp_secret } = await t.db
+        .selectFrom('admins')
+        .select('totp_secret')
+        .where('id', '=', admin.id)
+        .executeTakeFirstOrThrow();
+      expect(t.app.cipher.open(totp_secret!)).toBe('JBSWY3DPEHPK3PXP');
       const row = await stored(t.db, memberId);
       expect(JSON.stringify(row)).not.toMatch(/555566667777|asha@|ABCPK1234Q/);
       const [details] = await new BankService({ db: t.db, cipher: t.app.cipher, now: t.clock }).details(
@@ -128,7 +141,7 @@ forEachDialect('bank details at rest', { inOrder: true }, (current) => {
       env,
     };
     expect(await runAdminCli(['reencrypt'], io)).toBe(0);
-    expect(out.join('\n')).toMatch(/^1 record\(s\) in .* sealed again under DATA_KEY/);
+    expect(out.join('\n')).toMatch(/^2 record\(s\) in .* sealed again under DATA_KEY/);
 
     const after = await start({ DATA_KEY: KEY_B });
     try {

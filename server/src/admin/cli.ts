@@ -98,6 +98,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
   const database = openDatabase(config.database);
   const accounts = new AdminAccounts({
     db: database.db,
+    cipher: cipherOf(config.dataKeys),
     sessions: adminSessionStore(database.db, Date.now),
     now: Date.now,
   });

@@ -65,6 +65,8 @@ const SEALED_TABLES = [
   { table: 'bank_details', keys: ['member_id'], columns: ['account_number', 'upi', 'pan'] },
   // The details as a batch gathered them, which its bank file pays.
   { table: 'payout_batch_items', keys: ['batch_id', 'payout_id'], columns: ['account_number', 'pan'] },
+  // Administrators' second factors.
+  { table: 'admins', keys: ['id'], columns: ['totp_secret', 'totp_pending_secret'] },
 ] as const;
 
 /**
