@@ -11,6 +11,9 @@ import {
   refusalSchema,
   rewardSchema,
   signInReplySchema,
+  statementCoinSchema,
+  statementPayoutSchema,
+  tdsSummarySchema,
   treeReplySchema,
   treeUserSchema,
   uplinkSchema,
@@ -24,7 +27,36 @@ const textRecords: [string, z.ZodMiniType<Record<string, string | undefined>>, s
   ['upline entry', uplinkUserSchema, ['userid', 'parentname', 'parentrefid', 'parentmobile', 'parentlevel']],
   ['downline entry', downlinkUserSchema, ['userid', 'childname', 'childrefid', 'childmobile', 'childlevel']],
   ['reward', rewardSchema, ['Level', 'Rank', 'Coins', 'Total Coins', 'Remarks']],
-  ['bank details', bankDetailsSchema, ['id', 'name', 'accountnumber', 'bankname', 'ifsc', 'branch', 'upi']],
+  [
+    'bank details',
+    bankDetailsSchema,
+    ['id', 'name', 'accountnumber', 'bankname', 'ifsc', 'branch', 'upi', 'pan'],
+  ],
+  ['statement coins', statementCoinSchema, ['id', 'date', 'reason', 'amount', 'balance']],
+  [
+    'statement payout',
+    statementPayoutSchema,
+    [
+      'id',
+      'reference',
+      'level',
+      'rank',
+      'gross',
+      'tds',
+      'charge',
+      'net',
+      'status',
+      'note',
+      'utr',
+      'date',
+      'paiddate',
+    ],
+  ],
+  [
+    'TDS summary',
+    tdsSummarySchema,
+    ['year', 'name', 'referralid', 'pan', 'deductor', 'gross', 'tds', 'charge', 'net'],
+  ],
 ];
 
 describe('records of optional texts', () => {

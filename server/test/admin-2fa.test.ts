@@ -306,6 +306,7 @@ describe.each([
       const accounts = new AdminAccounts({
         db: t.db,
         sessions: adminSessionStore(t.db, Date.now),
+        cipher: t.app.cipher,
         now: Date.now,
       });
       const demo = await accounts.create({ email: DEMO_ACCOUNTS.admin, name: 'Demo', password: PASSWORD });

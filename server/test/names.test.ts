@@ -3,6 +3,7 @@ import { hidesCharacters } from '../src/lib/names.js';
 import { AdminAccounts } from '../src/modules/admins/admins.service.js';
 import { adminSessionStore } from '../src/modules/admins/admin-sessions.js';
 import { createTestDatabase } from './support/db.js';
+import { DEVELOPMENT_CIPHER } from './support/admin.js';
 
 describe('names', () => {
   it.each([
@@ -26,7 +27,12 @@ describe('names', () => {
     const database = await createTestDatabase('sqlite');
     try {
       const { db } = database.database;
-      const accounts = new AdminAccounts({ db, sessions: adminSessionStore(db, Date.now), now: Date.now });
+      const accounts = new AdminAccounts({
+        db,
+        sessions: adminSessionStore(db, Date.now),
+        cipher: DEVELOPMENT_CIPHER,
+        now: Date.now,
+      });
       await expect(
         accounts.create({
           email: 'ops@tarvik.example',

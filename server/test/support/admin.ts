@@ -3,17 +3,25 @@ import type { Kysely } from 'kysely';
 import { Secret, TOTP } from 'otpauth';
 import { ADMIN_API, type AdminRole } from '@tarvik/contract/admin';
 import type { DB } from '../../src/db/schema.js';
+import { DataCipher, DEVELOPMENT_DATA_KEY } from '../../src/lib/data-cipher.js';
 import { adminSessionStore } from '../../src/modules/admins/admin-sessions.js';
 import { AdminAccounts } from '../../src/modules/admins/admins.service.js';
 import { PASSWORD } from './app.js';
 
 export const ORIGIN = 'http://127.0.0.1:8080';
+/** The cipher of test apps that name no DATA_KEY. */
+export const DEVELOPMENT_CIPHER = new DataCipher(DEVELOPMENT_DATA_KEY);
 let counter = 0;
 
 export async function newAdmin(db: Kysely<DB>, name?: string, role: AdminRole = 'owner') {
   const n = ++counter;
   const email = `admin${n}.${process.pid}@staff.tarvik`;
-  const accounts = new AdminAccounts({ db, sessions: adminSessionStore(db, Date.now), now: Date.now });
+  const accounts = new AdminAccounts({
+    db,
+    sessions: adminSessionStore(db, Date.now),
+    cipher: DEVELOPMENT_CIPHER,
+    now: Date.now,
+  });
   return {
     ...(await accounts.create({ email, name: name ?? `Admin ${n}`, password: PASSWORD, role })),
     email,

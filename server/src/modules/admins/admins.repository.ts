@@ -1,4 +1,5 @@
 import type { AdminRecord, AdminRole } from '@tarvik/contract/admin';
+import type { DataCipher } from '../../lib/data-cipher.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 
@@ -30,13 +31,23 @@ export function findAdmin(db: Kysely<DB>, id: number) {
     );
 }
 
-/** The secrets of an administrator's second factor, for checking a code. */
-export function findSecondFactor(db: Kysely<DB>, id: number) {
-  return db
+/**
+ * The secrets of an administrator's second factor, opened, for checking a code; `sealedPending`
+ * is the pending secret as stored, which confirming it compares against.
+ */
+export async function findSecondFactor(db: Kysely<DB>, cipher: DataCipher, id: number) {
+  const row = await db
     .selectFrom('admins')
     .select(['totp_secret', 'totp_pending_secret', 'totp_last_step'])
     .where('id', '=', id)
     .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    totp_secret: cipher.readOptional(row.totp_secret),
+    totp_pending_secret: cipher.readOptional(row.totp_pending_secret),
+    sealedPending: row.totp_pending_secret,
+    totp_last_step: row.totp_last_step,
+  };
 }
 
 const recordColumns = ['id', 'name', 'email', 'role', 'disabled_at', 'totp_secret'] as const;
@@ -105,11 +116,23 @@ export async function updateAdmin(
   await db.updateTable('admins').set(values).where('id', '=', id).execute();
 }
 
-export async function setPendingSecret(db: Kysely<DB>, id: number, secret: string): Promise<void> {
-  await db.updateTable('admins').set({ totp_pending_secret: secret }).where('id', '=', id).execute();
+export async function setPendingSecret(
+  db: Kysely<DB>,
+  cipher: DataCipher,
+  id: number,
+  secret: string,
+): Promise<void> {
+  await db
+    .updateTable('admins')
+    .set({ totp_pending_secret: cipher.seal(secret) })
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Turns the second factor on with the pending secret; false when another request did it first. */
+/**
+ * Turns the second factor on with the pending secret, given as stored (sealed); false when another
+ * request did it first or a newer set-up replaced it.
+ */
 export async function confirmSecret(
   db: Kysely<DB>,
   id: number,

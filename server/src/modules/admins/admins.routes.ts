@@ -25,7 +25,12 @@ const ANY_ADMIN = { role: 'reviewer', beforeSecondFactor: true } as const;
 export default async function adminsRoutes(app: FastifyInstance) {
   const { limits } = app.config;
   const signInLimit = perAddress(limits.adminSigninRequestsPerAddress, limits.windowMs);
-  const accounts = new AdminAccounts({ db: app.db, sessions: app.adminSessions, now: app.clock });
+  const accounts = new AdminAccounts({
+    db: app.db,
+    sessions: app.adminSessions,
+    cipher: app.cipher,
+    now: app.clock,
+  });
 
   app.post('/session', { config: { public: true, ...signInLimit } }, async (request, reply) => {
     const body = bodyOf(adminSignInSchema, request.body, 'Please enter your email address and password.');

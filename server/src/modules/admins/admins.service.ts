@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AdminMe, AdminRecord, AdminRole } from '@tarvik/contract/admin';
+import type { DataCipher } from '../../lib/data-cipher.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Limits } from '../../config.js';
@@ -114,6 +115,8 @@ export class AdminAccounts {
     private readonly deps: {
       db: Kysely<DB>;
       sessions: Pick<AdminSessions, 'endAll' | 'endOthers'>;
+      /** Seals the TOTP secrets, as bank details are sealed. */
+      cipher: DataCipher;
       now: Clock;
     },
   ) {}
@@ -199,7 +202,7 @@ export class AdminAccounts {
   /** A new secret for the administrator's app; it counts once a code from the app confirms it. */
   async startEnrolment(admin: { id: number; email: string }) {
     const secret = newTotpSecret();
-    await setPendingSecret(this.deps.db, admin.id, secret);
+    await setPendingSecret(this.deps.db, this.deps.cipher, admin.id, secret);
     return enrolmentOf(secret, admin.email);
   }
 
@@ -209,16 +212,18 @@ export class AdminAccounts {
    * opened with the password alone, end.
    */
   async confirmEnrolment(admin: { id: number }, code: string, sessionToken: string): Promise<string[]> {
-    const { db, sessions, now } = this.deps;
-    const factor = await findSecondFactor(db, admin.id);
+    const { db, sessions, now, cipher } = this.deps;
+    const factor = await findSecondFactor(db, cipher, admin.id);
     if (factor?.totp_secret) throw new Refusal('conflict', 'Two-step sign-in is on already.');
     const pending = factor?.totp_pending_secret;
-    if (!pending) throw new Refusal('conflict', 'Start the set-up again: there is no code to confirm.');
+    const sealed = factor?.sealedPending;
+    if (!pending || !sealed)
+      throw new Refusal('conflict', 'Start the set-up again: there is no code to confirm.');
     const step = codeStep(pending, code.trim(), now(), null);
     if (step === null) throw new Refusal('invalid', WRONG_CODE);
     const { codes, hashes } = newRecoveryCodes();
     await db.transaction().execute(async (trx) => {
-      if (!(await confirmSecret(trx, admin.id, pending, step)))
+      if (!(await confirmSecret(trx, admin.id, sealed, step)))
         throw new Refusal('conflict', 'Two-step sign-in is on already.');
       await setRecoveryCodes(trx, admin.id, hashes);
       await sessions.endOthers(admin.id, sessionToken, trx);
@@ -352,6 +357,7 @@ export class AdminAuth {
       now: Clock;
       sleep: Sleep;
       mailer: Pick<Outbox, 'send' | 'deliverSoon'>;
+      cipher: DataCipher;
       /** Shared by every instance when there is a Redis; null keeps the counts in memory. */
       counters: CounterStore;
       /** Every password check of this instance, the members' included. */
@@ -412,7 +418,7 @@ export class AdminAuth {
     const recovery = isRecoveryCode(code);
     const valid = await this.checked(key, address, admin, async () => {
       if (recovery) return useRecoveryCode(db, admin.id, recoveryCodeHash(code));
-      const factor = await findSecondFactor(db, admin.id);
+      const factor = await findSecondFactor(db, this.deps.cipher, admin.id);
       const step = factor?.totp_secret
         ? codeStep(factor.totp_secret, code.trim(), now(), factor.totp_last_step)
         : null;
