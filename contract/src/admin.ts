@@ -241,7 +241,8 @@ export const sliderPatchSchema = z.object({
 
 // GET /rewards → RewardRow[] by level
 // PUT /rewards { rows } → RewardRow[]: replaces the table as a whole (levels 0…n in order, team
-// thresholds rising); the new rule applies to later approvals.
+// thresholds rising); the new rule applies to later approvals. A row sent without `payout` keeps
+// the payout its level has (none for a new level).
 export const rewardRowSchema = z.object({
   level: z.number(),
   rank: z.string(),
@@ -250,6 +251,8 @@ export const rewardRowSchema = z.object({
   /** Active members within seven levels below a member that this level needs. */
   team: z.number(),
   remarks: z.nullable(z.string()),
+  /** Rupees paid to the member's bank account on reaching this level, in paise (0: none). Always sent. */
+  payout: z.optional(z.number()),
 });
 export type RewardRow = z.output<typeof rewardRowSchema>;
 export const rewardTableSchema = z.array(rewardRowSchema);
@@ -330,3 +333,175 @@ export const bulkApprovalResultSchema = z.object({
   credited: z.number(),
 });
 export type BulkApproval = z.output<typeof bulkApprovalResultSchema>;
+
+// ---- Bank details in the console (managers) ----
+// GET  /members/:id/bank → MemberBank (masked; 404 for an unknown member; `bank` null when none)
+// POST /members/:id/bank/reveal { field } → RevealedBankField: the value in full, written to the
+//      audit log as "bank.reveal"
+export const BANK_SECRET_FIELDS = ['accountNumber', 'upi', 'pan'] as const;
+export const bankSecretFieldSchema = z.enum(BANK_SECRET_FIELDS);
+export type BankSecretField = z.output<typeof bankSecretFieldSchema>;
+export const memberBankSchema = z.object({
+  memberId: z.number(),
+  bank: z.nullable(
+    z.object({
+      bankName: z.string(),
+      /** Masked: all but the last four digits shown as "*". */
+      accountNumber: z.string(),
+      ifsc: z.string(),
+      branch: z.nullable(z.string()),
+      /** Masked: all but two characters before the "@" hidden. */
+      upi: z.nullable(z.string()),
+      /** Masked: all but the last four characters hidden. */
+      pan: z.nullable(z.string()),
+      updatedAt: instant,
+    }),
+  ),
+});
+export type MemberBank = z.output<typeof memberBankSchema>;
+export const bankRevealSchema = z.object({ field: bankSecretFieldSchema });
+export const revealedBankFieldSchema = z.object({
+  field: bankSecretFieldSchema,
+  /** Null when the member has none on file. */
+  value: z.nullable(z.string()),
+});
+
+// ---- Payouts (managers) ----
+// Money is whole paise (₹1,234.50 is 123450). TDS and the admin charge are deducted from each
+// payout's gross, each rounded on its own to the nearest paisa (half a paisa up); net is what is
+// left: net + tds + adminCharge = gross.
+//
+// A payout is "held" while its member has no bank details, no PAN or is Blocked (`heldReason` says
+// which, the first that applies), else "due"; gathered into a batch it is "batched" until the batch
+// records it "paid" (with the bank's UTR) or failed (due again, `lastFailure` says why).
+export const PAYOUT_STATES = ['held', 'due', 'batched', 'paid'] as const;
+export const payoutStateSchema = z.enum(PAYOUT_STATES);
+export type PayoutState = z.output<typeof payoutStateSchema>;
+export const HELD_REASONS = {
+  bank: 'No bank details on file',
+  pan: 'No PAN on file',
+  blocked: 'The member is Blocked',
+} as const;
+
+// GET /payouts?state=&q=&page=&pageSize= → Page<PayoutRow>, oldest first; q as for members
+// GET /payouts/summary → PayoutSummary: counts and amounts by state
+export const payoutRowSchema = z.object({
+  id: z.number(),
+  /** The payout's reference ("TPO000123"), in the transfer's narration. */
+  reference: z.string(),
+  member: memberRefSchema,
+  level: z.number(),
+  rank: z.string(),
+  gross: z.number(),
+  tds: z.number(),
+  adminCharge: z.number(),
+  net: z.number(),
+  state: payoutStateSchema,
+  heldReason: z.nullable(z.string()),
+  /** The batch it is in (state batched) or was paid in (state paid). */
+  batchId: z.nullable(z.number()),
+  /** When the member reached the level. */
+  createdAt: instant,
+  utr: z.nullable(z.string()),
+  paidAt: z.nullable(instant),
+  /** Why the bank last failed to pay it, when it did. */
+  lastFailure: z.nullable(z.string()),
+});
+export type PayoutRow = z.output<typeof payoutRowSchema>;
+export const payoutPageSchema = pageOf(payoutRowSchema);
+const amountsSchema = z.object({ count: z.number(), gross: z.number(), net: z.number() });
+export const payoutSummarySchema = z.object({
+  held: amountsSchema,
+  due: amountsSchema,
+  batched: amountsSchema,
+  paid: amountsSchema,
+  /** The deductions in force for payouts due from now, in percent (2 = 2 %). */
+  tdsPercent: z.number(),
+  adminChargePercent: z.number(),
+});
+export type PayoutSummary = z.output<typeof payoutSummarySchema>;
+
+// A batch goes "open" (gathered, waiting for a second manager) → "approved" (the bank file can be
+// downloaded, outcomes recorded; nothing else changes) → "closed" (every payout paid or failed).
+// An open batch can be discarded; its payouts are due again.
+// GET    /payouts/batches?page=&pageSize= → Page<BatchRow>, newest first
+// POST   /payouts/batches { payoutIds? } → BatchDetail: gathers the given payouts, or every due
+//        payout when none are given (409 when one is not due, or none is)
+// GET    /payouts/batches/:id → BatchDetail
+// POST   /payouts/batches/:id/approve → BatchDetail (403 for the manager who gathered it; 409 unless open)
+// DELETE /payouts/batches/:id → 204 (409 unless open)
+// GET    /payouts/batches/:id/file.csv → the bank's bulk-transfer file (409 unless approved or closed)
+// POST   /payouts/batches/:id/outcomes { outcomes } → BatchDetail: records payouts paid (with the
+//        UTR) or failed (with the reason); 409 for a payout already recorded or not in the batch
+// POST   /payouts/batches/:id/response { csv } → BatchDetail: the same from the bank's response
+//        file (columns Reference, Status "Paid"/"Failed", UTR, Reason; header row first)
+// GET    /payouts/batches/:id/report.csv → the batch's report: each payout with its outcome
+export const BATCH_STATES = ['open', 'approved', 'closed'] as const;
+export const batchStateSchema = z.enum(BATCH_STATES);
+export type BatchState = z.output<typeof batchStateSchema>;
+export const batchRowSchema = z.object({
+  id: z.number(),
+  /** "TPB000012" */
+  reference: z.string(),
+  state: batchStateSchema,
+  count: z.number(),
+  gross: z.number(),
+  net: z.number(),
+  paid: z.number(),
+  failed: z.number(),
+  createdBy: adminMeSchema,
+  createdAt: instant,
+  approvedBy: z.nullable(adminMeSchema),
+  approvedAt: z.nullable(instant),
+  /** When the file was last downloaded. */
+  exportedAt: z.nullable(instant),
+  closedAt: z.nullable(instant),
+});
+export type BatchRow = z.output<typeof batchRowSchema>;
+export const batchPageSchema = pageOf(batchRowSchema);
+export const BATCH_OUTCOMES = ['paid', 'failed'] as const;
+export const batchItemSchema = z.object({
+  ...payoutRowSchema.shape,
+  /** This batch's outcome for the payout: null while the bank has not answered. */
+  outcome: z.nullable(z.enum(BATCH_OUTCOMES)),
+  /** The UTR (paid) or the reason (failed) recorded in this batch. */
+  outcomeNote: z.nullable(z.string()),
+  outcomeAt: z.nullable(instant),
+});
+export type BatchItem = z.output<typeof batchItemSchema>;
+export const batchDetailSchema = z.object({
+  batch: batchRowSchema,
+  items: z.array(batchItemSchema),
+  /** The batch's steps from the audit log, oldest first: gathered, approved, exported, outcomes. */
+  history: z.array(auditRowSchema),
+});
+export type BatchDetail = z.output<typeof batchDetailSchema>;
+export const newBatchSchema = z.object({ payoutIds: z.optional(z.array(z.number())) });
+export const batchOutcomeSchema = z.object({
+  payoutId: z.number(),
+  outcome: z.enum(BATCH_OUTCOMES),
+  /** The bank's UTR for "paid", the reason for "failed". */
+  note: z.string(),
+});
+export const batchOutcomesSchema = z.object({ outcomes: z.array(batchOutcomeSchema) });
+export const batchResponseSchema = z.object({ csv: z.string() });
+
+// The accountant's reports, by quarter of the financial year (year 2026 runs April 2026 to March
+// 2027, India time; quarter 1 is April to June), of payouts paid in it:
+// GET /payouts/reports/quarter?year=&quarter= → QuarterReport
+// GET /payouts/reports/tds.csv?year=&quarter= → TDS deducted per PAN (PAN in full; the download is audited)
+// GET /payouts/reports/charges.csv?year=&quarter= → each payout's admin charge
+export const quarterReportSchema = z.object({
+  year: z.number(),
+  quarter: z.number(),
+  /** First and last day, YYYY-MM-DD. */
+  from: z.string(),
+  to: z.string(),
+  payouts: z.number(),
+  members: z.number(),
+  gross: z.number(),
+  tds: z.number(),
+  adminCharge: z.number(),
+  net: z.number(),
+});
+export type QuarterReport = z.output<typeof quarterReportSchema>;

@@ -21,3 +21,4 @@ export * from './tree.js';
 export * from './rewards.js';
 export * from './bank_details.js';
 export * from './account.js';
+export * from './statement.js';

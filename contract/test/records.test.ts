@@ -24,7 +24,11 @@ const textRecords: [string, z.ZodMiniType<Record<string, string | undefined>>, s
   ['upline entry', uplinkUserSchema, ['userid', 'parentname', 'parentrefid', 'parentmobile', 'parentlevel']],
   ['downline entry', downlinkUserSchema, ['userid', 'childname', 'childrefid', 'childmobile', 'childlevel']],
   ['reward', rewardSchema, ['Level', 'Rank', 'Coins', 'Total Coins', 'Remarks']],
-  ['bank details', bankDetailsSchema, ['id', 'name', 'accountnumber', 'bankname', 'ifsc', 'branch', 'upi']],
+  [
+    'bank details',
+    bankDetailsSchema,
+    ['id', 'name', 'accountnumber', 'bankname', 'ifsc', 'branch', 'upi', 'pan'],
+  ],
 ];
 
 describe('records of optional texts', () => {
