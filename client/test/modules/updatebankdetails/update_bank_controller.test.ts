@@ -25,6 +25,7 @@ const sbi = {
   ifsc: 'SBIN0004321',
   branch: 'Pune Camp',
   upi: 'asha@oksbi',
+  pan: 'AKRPR4321K',
 };
 
 async function storeWith(entries: Record<string, unknown>): Promise<LocalStore> {
@@ -32,7 +33,7 @@ async function storeWith(entries: Record<string, unknown>): Promise<LocalStore> 
   await store.load();
   return store;
 }
-const form = (c: UpdateBankController) => [c.bankname, c.accountnumber, c.ifsc, c.branchname, c.upi];
+const form = (c: UpdateBankController) => [c.bankname, c.accountnumber, c.ifsc, c.branchname, c.upi, c.pan];
 const shownMessage = () => {
   const dialog = navigator.routes.at(-1)?.dialog;
   return dialog?.kind === 'message' ? (expect(dialog.title).toBe('Status'), dialog.message) : undefined;
@@ -76,11 +77,14 @@ describe('getBank', () => {
       'SBIN0004321',
       'Pune Camp',
       'asha@oksbi',
+      'AKRPR4321K',
     ]);
     // The reply's bank values reach the debug log masked.
     const log = debugLines.recent().join('\n');
     expect(log).toContain('Response Body: ');
-    for (const secret of ['123456789012', 'SBIN0004321', 'asha@oksbi']) expect(log).not.toContain(secret);
+    for (const secret of ['123456789012', 'SBIN0004321', 'asha@oksbi', 'AKRPR4321K']) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it('empties the list on an empty array and keeps the form values', async () => {
@@ -117,7 +121,7 @@ describe('getBank', () => {
     await controller.getBank();
     expect(controller.isLoading).toBe(false);
     expect(controller.bankList).toEqual([]);
-    expect(form(controller)).toEqual(['', '', '', '', '']);
+    expect(form(controller)).toEqual(['', '', '', '', '', '']);
     expect(navigator.routes).toHaveLength(1);
   });
 });

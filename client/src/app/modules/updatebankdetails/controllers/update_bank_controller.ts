@@ -183,6 +183,7 @@ export class UpdateBankController implements Controller {
       this.ifsc = first.ifsc ?? '';
       this.branchname = first.branch ?? '';
       this.upi = first.upi ?? '';
+      this.pan = first.pan ?? '';
     }
     this.bankList = records;
   }
