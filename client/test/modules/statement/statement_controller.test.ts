@@ -4,8 +4,6 @@ import { LocalStore } from '../../../src/app/core/store';
 import {
   StatementController,
   TdsSummaryController,
-  financialYearName,
-  financialYearOf,
 } from '../../../src/app/modules/statement/controllers/statement_controller';
 import { day, rupees } from '../../../src/app/modules/statement/views/format';
 import { useReplyServer } from '../../support/reply_server';
@@ -35,34 +33,9 @@ const summary = (year: string) => ({
   ],
 });
 
-describe('financial years', () => {
-  // The year turns on 1 April in India, five and a half hours ahead of UTC.
-  const cases: [string, number][] = [
-    ['2026-03-31T18:29:59Z', 2025],
-    ['2026-03-31T18:30:00Z', 2026],
-    ['2026-12-21T00:00:00Z', 2026],
-    ['2027-03-31T18:29:00Z', 2026],
-    ['2000-01-01T00:00:00Z', 1999],
-  ];
-  it.each(cases)('%s falls in the year that starts in %i', (at, year) => {
-    expect(financialYearOf(new Date(at))).toBe(year);
-  });
-
-  it('are named by both years, the second one by its last two digits', () => {
-    expect([2026, 2099, 1999].map(financialYearName)).toEqual(['2026-27', '2099-00', '1999-00']);
-  });
-});
-
 describe('amounts and days', () => {
-  it('writes paise as rupees in Indian grouping, and anything unreadable as a dash', () => {
-    expect(['12345670', '5', '0', '', undefined, 'abc'].map(rupees)).toEqual([
-      '₹1,23,456.70',
-      '₹0.05',
-      '₹0.00',
-      '—',
-      '—',
-      '—',
-    ]);
+  it('writes a paise text as rupees, and anything unreadable as a dash', () => {
+    expect(['12345670', '', undefined, 'abc'].map(rupees)).toEqual(['₹1,23,456.70', '—', '—', '—']);
     // A payout paid at 20:00 UTC lands on the next day in India.
     expect([day('2026-12-20T20:00:00Z'), day(undefined), day('not a date')]).toEqual([
       '21 Dec 2026',

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import {
+  financialYearOf,
   statementReplySchema,
   tdsSummaryReplySchema,
   type Parsed,
@@ -69,23 +70,6 @@ export class StatementController implements Controller {
     this.payouts = reply.payouts;
     this.loaded = true;
   }
-}
-
-/**
- * The financial year (April to March, India time) that `at` falls in, by its first year: 2026 for
- * any day from 1 April 2026 to 31 March 2027.
- */
-export function financialYearOf(at: Date): number {
-  const [year, month] = at
-    .toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit' })
-    .split('-')
-    .map(Number);
-  return month! >= 4 ? year! : year! - 1;
-}
-
-/** "2026-27" for the financial year that starts in 2026. */
-export function financialYearName(year: number): string {
-  return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
 }
 
 /** How many financial years, the current one first, the certificate page offers. */

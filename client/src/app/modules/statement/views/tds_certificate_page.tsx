@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { RetryOffer } from '../../../widget/retry_offer';
-import { financialYearName } from '../controllers/statement_controller';
+import { financialYearName } from '@tarvik/contract';
 import { statementTexts as t } from '../texts';
 import { day, rupees } from './format';
 import type { TdsCertificateView } from './tds_certificate_view';
