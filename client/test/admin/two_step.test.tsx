@@ -88,10 +88,10 @@ describe('two-step sign-in in the console', () => {
 
   it.each([
     ['reviewer', ['Review queue', 'Members'], true],
-    ['manager', ['Review queue', 'Members', 'Slider', 'Audit log', 'Outbox'], false],
+    ['manager', ['Review queue', 'Members', 'Slider', 'Payouts', 'Audit log', 'Outbox'], false],
     [
       'owner',
-      ['Review queue', 'Members', 'Slider', 'Rewards', 'Audit log', 'Outbox', 'Administrators'],
+      ['Review queue', 'Members', 'Slider', 'Payouts', 'Rewards', 'Audit log', 'Outbox', 'Administrators'],
       false,
     ],
   ] as const)(
