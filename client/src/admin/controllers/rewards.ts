@@ -25,14 +25,14 @@ const WHOLE = /^\d+$/;
 const RUPEES = /^(\d+)(?:\.(\d{1,2}))?$/;
 
 /** "1500.50" for 150050 paise; whole rupees without decimals. */
-export function rupeesText(paise: number): string {
+function rupeesText(paise: number): string {
   const rupees = Math.floor(paise / 100);
   const rest = paise % 100;
   return rest === 0 ? String(rupees) : `${rupees}.${String(rest).padStart(2, '0')}`;
 }
 
 /** The paise of a typed rupee amount ("1500.5" is 150050), or null when it is not one. */
-export function paiseOf(text: string): number | null {
+function paiseOf(text: string): number | null {
   const match = RUPEES.exec(text.trim());
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));

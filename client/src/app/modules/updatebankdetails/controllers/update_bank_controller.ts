@@ -34,7 +34,7 @@ const PAN_FORMAT = /^[A-Z]{5}\d{4}[A-Z]$/;
  * Why a typed PAN cannot be sent, or undefined. Case and surrounding blanks do not matter (it is sent
  * upper case, trimmed); an empty PAN is allowed: the member has none on file yet.
  */
-export function panProblem(pan: string): string | undefined {
+function panProblem(pan: string): string | undefined {
   const value = pan.trim().toUpperCase();
   return value === '' || PAN_FORMAT.test(value) ? undefined : bankTexts.panInvalid;
 }
