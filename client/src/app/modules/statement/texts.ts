@@ -24,6 +24,8 @@ export const statementTexts = {
   referralId: 'Referral ID',
   pan: 'PAN',
   totals: 'Total',
+  chargeShort: 'Charge',
+  netShort: 'Net',
   noPaidPayouts: 'No payouts were paid to you in this financial year.',
   reference: 'Reference',
   date: 'Date',

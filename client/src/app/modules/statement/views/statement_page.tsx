@@ -71,7 +71,7 @@ const StatementPage = observer(function StatementPage({ view }: { view: Statemen
         tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', background: bodyGradient, px: 2, pt: 2.5, pb: 4 }}
       >
-        {body}
+        <Box sx={{ maxWidth: 720, mx: 'auto' }}>{body}</Box>
       </Box>
     </Box>
   );

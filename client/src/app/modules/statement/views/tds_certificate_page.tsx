@@ -101,8 +101,15 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
               sx={{
                 width: '100%',
                 borderCollapse: 'collapse',
-                fontSize: 13,
-                '& th, & td': { borderBottom: '1px solid #E3EAF5', px: 0.75, py: 0.75, verticalAlign: 'top' },
+                fontSize: { xs: 12, sm: 13 },
+                '& th, & td': {
+                  borderBottom: '1px solid #E3EAF5',
+                  px: { xs: 0.5, sm: 0.75 },
+                  py: 0.75,
+                  verticalAlign: 'top',
+                },
+                '& th:first-of-type, & td:first-of-type': { pl: 0 },
+                '& th:last-of-type, & td:last-of-type': { pr: 0 },
                 '& th': { textAlign: 'left', fontWeight: 700 },
                 '& .amount': { textAlign: 'right', whiteSpace: 'nowrap' },
                 '& tfoot td': { fontWeight: 700, borderBottom: 'none' },
@@ -113,8 +120,8 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
                   <th>{t.date}</th>
                   <th className="amount">{t.gross}</th>
                   <th className="amount">{t.tds}</th>
-                  <th className="amount">{t.charge}</th>
-                  <th className="amount">{t.net}</th>
+                  <th className="amount">{t.chargeShort}</th>
+                  <th className="amount">{t.netShort}</th>
                 </tr>
               </thead>
               <tbody>
@@ -158,31 +165,33 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
       <GlobalStyles styles={printStyles} />
       <BackAppBar title={t.tdsCertificate} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F4F7FB', px: 2, pt: 2, pb: 4 }}>
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-          <TextField
-            select
-            size="small"
-            label={t.financialYear}
-            value={c.year}
-            onChange={(event) => void c.pickYear(Number(event.target.value))}
-            sx={{ flex: 1 }}
-          >
-            {c.years.map((year) => (
-              <MenuItem key={year} value={year}>
-                {financialYearName(year)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Button
-            variant="contained"
-            startIcon={<PrintIcon />}
-            disabled={!c.summary}
-            onClick={() => view.print()}
-          >
-            {t.print}
-          </Button>
+        <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
+            <TextField
+              select
+              size="small"
+              label={t.financialYear}
+              value={c.year}
+              onChange={(event) => void c.pickYear(Number(event.target.value))}
+              sx={{ flex: 1 }}
+            >
+              {c.years.map((year) => (
+                <MenuItem key={year} value={year}>
+                  {financialYearName(year)}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Button
+              variant="contained"
+              startIcon={<PrintIcon />}
+              disabled={!c.summary}
+              onClick={() => view.print()}
+            >
+              {t.print}
+            </Button>
+          </Box>
+          {body}
         </Box>
-        {body}
       </Box>
     </Box>
   );
