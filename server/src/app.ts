@@ -20,7 +20,12 @@ import { AdminAuth } from './modules/admins/admins.service.js';
 import auditRoutes from './modules/audit/audit.routes.js';
 import authRoutes from './modules/auth/auth.routes.js';
 import { AuthService } from './modules/auth/auth.service.js';
+import type { DataCipher } from './lib/data-cipher.js';
+import bankAdminRoutes from './modules/bank/bank-admin.routes.js';
 import bankRoutes from './modules/bank/bank.routes.js';
+import { cipherOf, prepareSealedData } from './modules/bank/sealing.js';
+import payoutsRoutes from './modules/payouts/payouts.routes.js';
+import payoutsAdminRoutes from './modules/payouts/payouts-admin.routes.js';
 import memberAdminRoutes from './modules/member-admin/member-admin.routes.js';
 import membersRoutes from './modules/members/members.routes.js';
 import paymentRoutes from './modules/payment/payment.routes.js';
@@ -57,6 +62,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Kysely<DB>;
+    /** Seals and opens bank details and PANs under DATA_KEY. */
+    cipher: DataCipher;
     clock: Clock;
     sleep: Sleep;
     /** Sign-in, password checks and resets; one per app, as it holds the attempt counters. */
@@ -157,11 +164,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('config', config);
   limitBodyTime(app, headers.data);
   app.decorate('db', database.db);
+  const cipher = cipherOf(config.dataKeys);
+  app.decorate('cipher', cipher);
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);
   app.decorateRequest('memberId', null);
   app.decorateRequest('sessionToken', null);
   if (!deps.database) app.addHook('onClose', () => database.close());
+  // A wrong DATA_KEY stops the start here, before anything is served.
+  const { sealed } = await prepareSealedData(database.db, cipher);
+  if (sealed > 0) app.log.info({ rows: sealed }, 'bank details sealed under DATA_KEY');
 
   // One line per request, with secrets taken out of the URL (reset links carry a token).
   app.addHook('onResponse', (request, reply, done) => {
@@ -219,6 +231,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(paymentRoutes);
     await api.register(networkRoutes);
     await api.register(rewardsRoutes);
+    await api.register(payoutsRoutes);
   });
 
   const adminSessions = adminSessionStore(app.db, app.clock);
@@ -245,6 +258,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await api.register(rewardsAdminRoutes);
     await api.register(auditRoutes);
     await api.register(outboxRoutes);
+    await api.register(bankAdminRoutes);
+    await api.register(payoutsAdminRoutes);
   });
 
   await app.register(clientPlugin);

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { DEVELOPMENT_DATA_KEY, parseDataKey } from './lib/data-cipher.js';
 import { openFileLimit } from './lib/net.js';
 import { normalizeReferralId } from './lib/referral-id.js';
 
@@ -55,6 +56,28 @@ const wholeNumber = (min: number, fallback: number) => {
     z.coerce.number({ message }).int(message).min(min, message).default(fallback),
   );
 };
+
+const DATA_KEY_HINT = 'must be 32 bytes as 64 hex digits or as base64 (openssl rand -hex 32)';
+const dataKey = z.preprocess(
+  blankToUndefined,
+  z
+    .string()
+    .refine((value) => parseDataKey(value) !== null, DATA_KEY_HINT)
+    .transform((value) => parseDataKey(value) as Buffer)
+    .optional(),
+);
+
+// A percentage with at most two decimals, kept as basis points (2 % is 200) so money stays whole.
+const PERCENT_HINT = 'must be a percentage from 0 to 100 with at most two decimals, such as 2 or 1.5';
+const percent = (fallback: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .default(String(fallback))
+      .refine((value) => /^\d{1,3}(\.\d{1,2})?$/.test(value.trim()) && Number(value) <= 100, PERCENT_HINT)
+      .transform((value) => Math.round(Number(value) * 100)),
+  );
 
 const isWebOrigin = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 const listOf = (value: string) =>
@@ -240,6 +263,10 @@ const envSchema = z.object({
       .default(90),
   ),
   NODE_ENV: z.preprocess(blankToUndefined, z.string().default('development')),
+  DATA_KEY: dataKey,
+  DATA_KEY_OLD: dataKey,
+  TDS_PERCENT: percent(2),
+  ADMIN_CHARGE_PERCENT: percent(1),
 });
 
 function seedsDemo(flag: string | undefined, production: boolean): boolean {
@@ -265,6 +292,34 @@ const checkedEnv = envSchema.superRefine((env, issues) => {
       code: 'custom',
       path: ['SEED_DEMO_PASSWORD'],
       message: 'must be set to seed the demo accounts in production (SEED_DEMO=1)',
+    });
+  }
+  if (production && !env.DATA_KEY) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['DATA_KEY'],
+      message: `must be set in production: it encrypts bank details and PANs (${DATA_KEY_HINT})`,
+    });
+  }
+  if (production && env.DATA_KEY?.equals(DEVELOPMENT_DATA_KEY)) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['DATA_KEY'],
+      message: 'is the published development key; make a new one for production',
+    });
+  }
+  if (env.DATA_KEY_OLD && !env.DATA_KEY) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['DATA_KEY_OLD'],
+      message: 'is the key being rotated away from: set DATA_KEY to the new one beside it',
+    });
+  }
+  if (env.TDS_PERCENT + env.ADMIN_CHARGE_PERCENT > 10_000) {
+    issues.addIssue({
+      code: 'custom',
+      path: ['ADMIN_CHARGE_PERCENT'],
+      message: 'with TDS_PERCENT would take more than the whole payout',
     });
   }
   if (env.OUTBOX_PAUSE_MS >= env.OUTBOX_LEASE_SECONDS * 1000) {
@@ -436,6 +491,13 @@ export interface Config {
   threadPoolSize: number;
   /** How often a running server removes what failed or crashed uploads left behind. */
   mediaSweepMs: number;
+  /**
+   * The key bank details and PANs are sealed under (DATA_KEY; outside production a published
+   * development key when unset), and the one before it while a rotation is under way.
+   */
+  dataKeys: { current: Buffer; old: Buffer | null };
+  /** What is deducted from every payout, in basis points (200 = 2 %). */
+  payoutDeductions: { tdsBasisPoints: number; adminChargeBasisPoints: number };
 }
 
 export class ConfigError extends Error {
@@ -487,12 +549,16 @@ function shown(value: string): string {
   return url.toString();
 }
 
+/** Variables whose refused value is not printed back at all. */
+const SECRET_VARIABLES = new Set(['DATA_KEY', 'DATA_KEY_OLD']);
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = checkedEnv.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = issue.path.join('.');
-      return `  ${name}=${JSON.stringify(shown(env[name] ?? ''))}: ${issue.message}`;
+      const value = SECRET_VARIABLES.has(name) && env[name] ? '***' : shown(env[name] ?? '');
+      return `  ${name}=${JSON.stringify(value)}: ${issue.message}`;
     });
     throw new ConfigError(`Invalid configuration in the environment:\n${lines.join('\n')}`);
   }
@@ -564,6 +630,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // What libuv reads at the first use of its pool; dist/start.cjs sets it before that.
     threadPoolSize: e.UV_THREADPOOL_SIZE ?? 4,
     mediaSweepMs: e.MEDIA_SWEEP_MINUTES * 60_000,
+    dataKeys: { current: e.DATA_KEY ?? DEVELOPMENT_DATA_KEY, old: e.DATA_KEY_OLD ?? null },
+    payoutDeductions: { tdsBasisPoints: e.TDS_PERCENT, adminChargeBasisPoints: e.ADMIN_CHARGE_PERCENT },
   };
 }
 

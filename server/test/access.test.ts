@@ -97,6 +97,9 @@ const MEMBER_ROUTES = [
   'GET /tree.php Active',
   'GET /userbankdetails.php Active',
   'POST /updatebankdetails.php Active',
+  // The member's own money: coins, payouts and the yearly TDS summary.
+  'GET /statement.php Active',
+  'GET /tdssummary.php Active',
 ];
 
 describe('member status on the member API', () => {
@@ -187,6 +190,22 @@ const ADMIN_ROUTES = [
   'PUT /rewards owner',
   'GET /audit manager',
   'GET /outbox manager',
+  'GET /members/:id/bank manager',
+  'POST /members/:id/bank/reveal manager',
+  'GET /payouts manager',
+  'GET /payouts/summary manager',
+  'GET /payouts/batches manager',
+  'POST /payouts/batches manager',
+  'GET /payouts/batches/:id manager',
+  'POST /payouts/batches/:id/approve manager',
+  'DELETE /payouts/batches/:id manager',
+  'GET /payouts/batches/:id/file.csv manager',
+  'POST /payouts/batches/:id/outcomes manager',
+  'POST /payouts/batches/:id/response manager',
+  'GET /payouts/batches/:id/report.csv manager',
+  'GET /payouts/reports/quarter manager',
+  'GET /payouts/reports/tds.csv manager',
+  'GET /payouts/reports/charges.csv manager',
   // Unknown paths: 404 in the API's own form, for administrators only.
   ...['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => `${method} /* reviewer`),
 ];

@@ -108,17 +108,27 @@ forEachDialect('slider, rewards and audit administration', { inOrder: true }, (c
 
   it('replaces the rewards table after checking it, and the members see the new one', async () => {
     expect(await rewardsTable()).toEqual(
-      REWARD_LEVELS.map(({ level, rank, coins, team, remarks }) => ({ level, rank, coins, team, remarks })),
+      // The table a new database starts with pays no rupees; the demo's pays some levels.
+      REWARD_LEVELS.map(({ level, rank, coins, team, remarks }) => ({
+        level,
+        rank,
+        coins,
+        team,
+        remarks,
+        payout: 0,
+      })),
     );
+    // Level 0 is sent without a payout: it keeps the one it has (none).
     const rows: RewardRow[] = [
       { level: 0, rank: 'Member', coins: 1200, team: 0, remarks: 'On approval' },
-      { level: 1, rank: ' Star ', coins: 300, team: 2, remarks: '' },
-      { level: 2, rank: 'Bright Star', coins: 600, team: 2, remarks: null },
+      { level: 1, rank: ' Star ', coins: 300, team: 2, remarks: '', payout: 0 },
+      { level: 2, rank: 'Bright Star', coins: 600, team: 2, remarks: null, payout: 123_456 },
     ];
     const bad: [string, unknown][] = [
       ['a gap', { rows: [rows[0], rows[2]] }],
       ['a falling team', { rows: [rows[0], { ...rows[1], team: 5 }, rows[2]] }],
       ['negative coins', { rows: [{ ...rows[0], coins: -5 }] }],
+      ['a payout in part paise', { rows: [{ ...rows[0], payout: 10.5 }] }],
       ['an empty rank', { rows: [rows[0], { ...rows[1], rank: ' ' }] }],
       ['no rows', { rows: [] }],
       ['not a table', { rows: 'all' }],
@@ -130,10 +140,15 @@ forEachDialect('slider, rewards and audit administration', { inOrder: true }, (c
     const saved = await admin.call('PUT', '/rewards', { rows });
     expect(saved.statusCode).toBe(200);
     expect(expectRecord(rewardTableSchema, JSON.parse(saved.body))).toEqual([
-      rows[0],
+      { ...rows[0], payout: 0 },
       { ...rows[1], rank: 'Star', remarks: null },
       rows[2],
     ]);
+    // A table sent again without payouts keeps each level's.
+    const again = await admin.call('PUT', '/rewards', {
+      rows: rows.map(({ payout: _left, ...row }) => row),
+    });
+    expect((JSON.parse(again.body) as RewardRow[]).map((row) => row.payout)).toEqual([0, 0, 123_456]);
     const cookie = sessionCookie(await signIn(t.app, member.email));
     const shown = expectRecord(
       rewardsReplySchema,

@@ -90,6 +90,7 @@ forEachDialect('bank details', (current) => {
           ifsc: 'SBIN0004321',
           branch: 'Pune Camp',
           upi: 'ravi.kumar@oksbi',
+          pan: null,
         },
       ],
     });
@@ -114,6 +115,7 @@ forEachDialect('bank details', (current) => {
         ifsc: 'SBIN*******',
         upi: '********ar@oksbi',
         branchname: 'Pune Camp',
+        pan: null,
       },
       after: {
         bankname: 'State Bank of India',
@@ -121,6 +123,7 @@ forEachDialect('bank details', (current) => {
         ifsc: 'SBIN*******',
         upi: null,
         branchname: 'Pune Camp',
+        pan: null,
       },
     });
 
@@ -142,6 +145,8 @@ forEachDialect('bank details', (current) => {
       ['an IFSC with digits in the bank code', { ifsc: 'SB1N0004321' }, /valid IFSC/],
       ['a UPI ID without a handle', { upi: 'ravi.kumar' }, /valid UPI ID/],
       ['a UPI ID with a blank', { upi: 'ravi kumar@oksbi' }, /valid UPI ID/],
+      ['a PAN with a digit too few', { pan: 'ABCDE123F' }, /valid PAN/],
+      ['a PAN with the letters and digits swapped', { pan: '1234ABCDEF' }, /valid PAN/],
     ];
     it.each(cases)('%s', async (_name, fields, message) => {
       const member = await signedIn();

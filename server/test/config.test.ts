@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, configWarnings, defaultMaxConnections, loadConfig, repoRoot } from '../src/config.js';
+import { DEVELOPMENT_DATA_KEY } from '../src/lib/data-cipher.js';
 import { join } from 'node:path';
+
+const KEY = 'ab'.repeat(32);
 
 describe('configuration from the environment', () => {
   it('works with nothing set', () => {
@@ -35,7 +38,17 @@ describe('configuration from the environment', () => {
       { DATA_DIR: '/srv/tarvik', DATABASE_URL: '' },
       { database: { kind: 'sqlite', file: '/srv/tarvik/tarvik.sqlite' } },
     ],
-    [{ NODE_ENV: 'production' }, { production: true }],
+    [{ NODE_ENV: 'production', DATA_KEY: KEY }, { production: true }],
+    [{ DATA_KEY: KEY }, { dataKeys: { current: Buffer.from(KEY, 'hex'), old: null } }],
+    [
+      { DATA_KEY: Buffer.alloc(32, 7).toString('base64'), DATA_KEY_OLD: KEY },
+      { dataKeys: { current: Buffer.alloc(32, 7), old: Buffer.from(KEY, 'hex') } },
+    ],
+    [{}, { payoutDeductions: { tdsBasisPoints: 200, adminChargeBasisPoints: 100 } }],
+    [
+      { TDS_PERCENT: '10', ADMIN_CHARGE_PERCENT: '1.25' },
+      { payoutDeductions: { tdsBasisPoints: 1000, adminChargeBasisPoints: 125 } },
+    ],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
@@ -55,9 +68,12 @@ describe('configuration from the environment', () => {
     // The demo administrator has no built-in password: the setting's, or one made up at seed time.
     [{}, { demoAdminPassword: null }],
     [{ DEMO_ADMIN_PASSWORD: 'staff secret 1' }, { demoAdminPassword: 'staff secret 1' }],
-    [{ NODE_ENV: 'production' }, { seedDemo: false, seedDemoPassword: null }],
     [
-      { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
+      { NODE_ENV: 'production', DATA_KEY: KEY },
+      { seedDemo: false, seedDemoPassword: null },
+    ],
+    [
+      { NODE_ENV: 'production', DATA_KEY: KEY, SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
       { seedDemo: true, seedDemoPassword: 'a long secret' },
     ],
     [
@@ -132,6 +148,17 @@ describe('configuration from the environment', () => {
       'SEED_DEMO_PASSWORD="": must be set to seed the demo accounts in production',
     ],
     [{ SEED_DEMO: 'yes' }, 'SEED_DEMO="yes": must be 1 or 0'],
+    [{ NODE_ENV: 'production' }, 'DATA_KEY="": must be set in production'],
+    [
+      { NODE_ENV: 'production', DATA_KEY: DEVELOPMENT_DATA_KEY.toString('hex') },
+      'DATA_KEY="***": is the published development key',
+    ],
+    // A key that does not fit is still not printed.
+    [{ DATA_KEY: 'ab'.repeat(31) }, 'DATA_KEY="***": must be 32 bytes'],
+    [{ DATA_KEY_OLD: KEY }, 'DATA_KEY_OLD="***": is the key being rotated away from'],
+    [{ TDS_PERCENT: '2.005' }, 'TDS_PERCENT="2.005": must be a percentage'],
+    [{ TDS_PERCENT: '101' }, 'TDS_PERCENT="101": must be a percentage'],
+    [{ TDS_PERCENT: '60', ADMIN_CHARGE_PERCENT: '50' }, 'ADMIN_CHARGE_PERCENT="50": with TDS_PERCENT'],
     [
       { NODE_ENV: 'production', SEED_DEMO: '0', SEED_DEMO_PASSWORD: 'tarvik-demo' },
       'SEED_DEMO_PASSWORD="tarvik-demo": is the published demo password; choose another one for production',

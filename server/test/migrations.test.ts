@@ -10,6 +10,7 @@ import { createTestDatabase, dialects, type TestDatabase } from './support/db.js
 const TABLES = [
   'admin_sessions',
   'admins',
+  'app_settings',
   'audit_log',
   'bank_details',
   'coin_ledger',
@@ -18,6 +19,9 @@ const TABLES = [
   'outbox',
   'password_resets',
   'payment_submissions',
+  'payout_batch_items',
+  'payout_batches',
+  'payouts',
   'referral_closure',
   'rewards',
   'sessions',

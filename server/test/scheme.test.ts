@@ -24,9 +24,9 @@ import { newAdmin } from './support/admin.js';
 
 // A small rule, so that small networks reach its levels.
 const RULE: RewardRule[] = [
-  { level: 0, rank: 'Member', coins: 1000, team: 0, remarks: null },
-  { level: 1, rank: 'Starter', coins: 500, team: 2, remarks: null },
-  { level: 2, rank: 'Bronze', coins: 700, team: 3, remarks: null },
+  { level: 0, rank: 'Member', coins: 1000, team: 0, remarks: null, payout: 0 },
+  { level: 1, rank: 'Starter', coins: 500, team: 2, remarks: null, payout: 0 },
+  { level: 2, rank: 'Bronze', coins: 700, team: 3, remarks: null, payout: 0 },
 ];
 
 describe('the level rule', () => {
@@ -55,6 +55,7 @@ describe('the level rule', () => {
     coins: 100,
     team,
     remarks: null,
+    payout: 0,
     ...more,
   });
   it.each([
@@ -68,6 +69,10 @@ describe('the level rule', () => {
     ['negative coins', [row(0, 0, { coins: -1 })], 'coins'],
     ['fractional coins', [row(0, 0, { coins: 1.5 })], 'coins'],
     ['a blank rank', [row(0, 0, { rank: '  ' })], 'needs a rank'],
+    ['a payout in paise', [row(0, 0, { payout: 123_45 })], null],
+    ['a fractional payout', [row(0, 0, { payout: 10.5 })], 'payout'],
+    ['a negative payout', [row(0, 0, { payout: -1 })], 'payout'],
+    ['a payout over ₹1 crore', [row(0, 0, { payout: 1_000_000_001 })], 'payout'],
   ])('judges %s', (_name, rows, problem) => {
     const found = rewardTableProblem(rows);
     if (problem === null) expect(found).toBeNull();

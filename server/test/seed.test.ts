@@ -13,10 +13,20 @@ import { expectEnvelope, sessionCookie, signIn, startTestApp, type TestApp } fro
 import { quickHash } from './support/passwords.js';
 import { databaseSnapshot, filesIn } from './support/snapshot.js';
 
+const PRODUCTION_KEY = 'cd'.repeat(32);
+
 withTestDatabase('the first start in production', (current) => {
   it.each([
-    ['without SEED_DEMO', { NODE_ENV: 'production' }],
-    ['with SEED_DEMO=0', { NODE_ENV: 'production', SEED_DEMO: '0', SEED_DEMO_PASSWORD: 'a long secret' }],
+    ['without SEED_DEMO', { NODE_ENV: 'production', DATA_KEY: PRODUCTION_KEY }],
+    [
+      'with SEED_DEMO=0',
+      {
+        NODE_ENV: 'production',
+        DATA_KEY: PRODUCTION_KEY,
+        SEED_DEMO: '0',
+        SEED_DEMO_PASSWORD: 'a long secret',
+      },
+    ],
   ])('seeds nothing %s', async (_name, env) => {
     const t = await startTestApp(current(), { env });
     try {
@@ -57,7 +67,12 @@ withTestDatabase('the demo administrator', (current) => {
     ['takes DEMO_ADMIN_PASSWORD', { DEMO_ADMIN_PASSWORD: 'chosen by ops 1' }, true],
     [
       'is left out in production without DEMO_ADMIN_PASSWORD',
-      { NODE_ENV: 'production', SEED_DEMO: '1', SEED_DEMO_PASSWORD: 'a long secret' },
+      {
+        NODE_ENV: 'production',
+        DATA_KEY: PRODUCTION_KEY,
+        SEED_DEMO: '1',
+        SEED_DEMO_PASSWORD: 'a long secret',
+      },
       false,
     ],
   ])(
@@ -73,6 +88,7 @@ withTestDatabase('the demo administrator', (current) => {
       } finally {
         await t.close();
         for (const table of [
+          'payouts',
           'audit_log',
           'coin_ledger',
           'payment_submissions',
@@ -82,6 +98,8 @@ withTestDatabase('the demo administrator', (current) => {
           'members',
           'media',
           'admins',
+          // Sealed under this case's key; the next case may start with another.
+          'app_settings',
         ] as const)
           await t.db.deleteFrom(table).execute();
       }
@@ -253,7 +271,11 @@ forEachDialect('a demo seed that fails part-way', (current) => {
       discard: (paths) => t.app.media.discard(paths),
     };
     await expect(
-      seedDemo({ db: t.db, media: failing, hash: quickHash }, 'demo-password', 'admin-password'),
+      seedDemo(
+        { db: t.db, media: failing, cipher: t.app.cipher, hash: quickHash },
+        'demo-password',
+        'admin-password',
+      ),
     ).rejects.toThrow('ENOSPC');
     expect(banners).toBe(3);
     expect(await databaseSnapshot(t.db, current().dialect)).toEqual(before);

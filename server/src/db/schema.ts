@@ -70,6 +70,8 @@ export interface BankDetailsTable {
   upi: string | null;
   branch_name: string | null;
   updated_at: string;
+  /** Sealed (see lib/data-cipher.ts), like account_number and upi. */
+  pan: Generated<string | null>;
 }
 
 interface PaymentSubmissionsTable {
@@ -121,6 +123,8 @@ interface RewardsTable {
   /** Active members within seven levels below a member that this level needs. */
   team: Generated<number>;
   remarks: string | null;
+  /** Rupees paid on reaching the level, in paise; 0 for none. */
+  payout: Generated<number>;
 }
 
 interface CoinLedgerTable {
@@ -198,6 +202,60 @@ interface OutboxTable {
   last_error: string | null;
 }
 
+interface AppSettingsTable {
+  name: string;
+  value: string;
+}
+
+export type StoredPayoutState = 'pending' | 'batched' | 'paid';
+
+interface PayoutsTable {
+  id: Generated<number>;
+  member_id: number;
+  level: number;
+  rank: string;
+  /** Paise. The deductions and net are set when the payout is gathered into a batch. */
+  gross: number;
+  tds: number | null;
+  admin_charge: number | null;
+  net: number | null;
+  /** 'pending': not with the bank (due or held, by the member's details and status now). */
+  state: StoredPayoutState;
+  batch_id: number | null;
+  utr: string | null;
+  paid_at: string | null;
+  last_failure: string | null;
+  created_at: string;
+}
+
+export type StoredBatchState = 'open' | 'approved' | 'closed';
+
+interface PayoutBatchesTable {
+  id: Generated<number>;
+  state: StoredBatchState;
+  created_by: number;
+  created_at: string;
+  approved_by: number | null;
+  approved_at: string | null;
+  exported_at: string | null;
+  closed_at: string | null;
+}
+
+interface PayoutBatchItemsTable {
+  batch_id: number;
+  payout_id: number;
+  /** The member's name, account and PAN (both sealed) and IFSC as gathered, and the net paise sent. */
+  beneficiary: string;
+  account_number: string;
+  ifsc: string;
+  pan: string;
+  amount: number;
+  outcome: 'paid' | 'failed' | null;
+  /** The UTR of a paid payout, the reason of a failed one. */
+  note: string | null;
+  outcome_at: string | null;
+}
+
 export interface DB {
   members: MembersTable;
   referral_closure: ReferralClosureTable;
@@ -213,6 +271,10 @@ export interface DB {
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
+  app_settings: AppSettingsTable;
+  payouts: PayoutsTable;
+  payout_batches: PayoutBatchesTable;
+  payout_batch_items: PayoutBatchItemsTable;
 }
 
 export type NewMember = Insertable<MembersTable>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { DataCipher } from '../lib/data-cipher.js';
 import { hashPassword } from '../lib/passwords.js';
 import { DEMO_ADMIN_EMAIL } from '../modules/admins/admin-access.js';
 import { insertAdmin } from '../modules/admins/admins.repository.js';
@@ -13,7 +14,7 @@ import { recordSubmission } from '../modules/payment/payment.repository.js';
 import { setPhoto } from '../modules/profile/profile.repository.js';
 import { replaceRewards } from '../modules/rewards/rewards.repository.js';
 import { levelForTeam, levelKey, levelReason, REWARD_LEVELS } from '../modules/scheme/scheme.js';
-import { insertLedgerRows } from '../modules/scheme/scheme.repository.js';
+import { insertLedgerRows, owePayoutOnce } from '../modules/scheme/scheme.repository.js';
 import { addSlide } from '../modules/slider/slider.repository.js';
 import type { DB, MediaRow } from '../db/schema.js';
 import {
@@ -178,6 +179,8 @@ export interface SeedDeps {
   media: Pick<MediaStore, 'save' | 'discard'>;
   /** Turns a password into its stored hash; argon2id as for every account, unless a test wants it cheap. */
   hash?: (password: string) => Promise<string>;
+  /** Seals the demo's bank details as the server's own are sealed. */
+  cipher: DataCipher;
 }
 
 /**
@@ -189,7 +192,7 @@ export interface SeedDeps {
  * by the time the transaction starts (another instance seeded it first).
  */
 export async function seedDemo(
-  { db, media, hash = hashPassword }: SeedDeps,
+  { db, media, cipher, hash = hashPassword }: SeedDeps,
   password: string,
   adminPassword: string | null,
 ): Promise<SeedSummary | null> {
@@ -266,14 +269,15 @@ export async function seedDemo(
         }
         if (member.status === 'Active') {
           const approvedAt = member.registeredAt + DAY;
-          await insertLedgerRows(
-            trx,
-            levelRewards(id, member.level, (level) => approvedAt + level * 7 * DAY),
-          );
+          const reachedAt = (level: number) => approvedAt + level * 7 * DAY;
+          await insertLedgerRows(trx, levelRewards(id, member.level, reachedAt));
+          for (const rule of REWARD_LEVELS.slice(0, member.level + 1))
+            await owePayoutOnce(trx, id, rule, iso(reachedAt(rule.level)));
           if (member.email === DEMO_ACCOUNTS.active || rand.chance(0.4)) {
             const bank = rand.pick(BANKS);
             await saveBankDetails(
               trx,
+              cipher,
               id,
               {
                 bank_name: bank.name,
@@ -281,6 +285,8 @@ export async function seedDemo(
                 ifsc: `${bank.ifsc}0${rand.digits(6)}`,
                 upi: rand.chance(0.7) ? `${upiHandle(member.name)}@${bank.upi}` : null,
                 branch_name: rand.pick(PLACES).city,
+                // Most give the PAN with the account; those who do not show as held payouts.
+                pan: rand.chance(0.8) ? demoPan(rand, member.name) : null,
               },
               iso(approvedAt),
             );
@@ -343,7 +349,7 @@ export async function seedOnFirstStart(
   // (`npm run admin -- create` makes one).
   const generated = demoAdminPassword === null && !production ? generatedPassword() : undefined;
   const summary = await seedDemo(
-    { db: app.db, media: app.media, hash },
+    { db: app.db, media: app.media, cipher: app.cipher, hash },
     password,
     demoAdminPassword ?? generated ?? null,
   );
@@ -359,6 +365,15 @@ export function levelRewards(memberId: number, level: number, at: (level: number
     key: levelKey(row.level),
     at: iso(at(row.level)),
   }));
+}
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** A PAN of the right form: the fifth letter is the surname's initial, as on real ones. */
+function demoPan(rand: ReturnType<typeof randomSource>, name: string): string {
+  const letter = () => LETTERS[rand.int(0, 25)]!;
+  const surname = (name.split(' ').at(-1) ?? 'X')[0]!.toUpperCase();
+  return `${letter()}${letter()}${letter()}P${surname}${rand.digits(4)}${letter()}`;
 }
 
 function initialsOf(name: string): string {

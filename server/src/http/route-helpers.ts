@@ -1,5 +1,5 @@
 import type { AdminMe } from '@tarvik/contract/admin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/refusal.js';
 
 // What routes do with a request before handing plain values to a service: services never see one.
@@ -42,4 +42,12 @@ export function bodyOf<T>(
   const parsed = schema.safeParse(body ?? {});
   if (!parsed.success) throw new Refusal('invalid', what);
   return parsed.data;
+}
+
+/** Sends the reply as a CSV file to save under `name`. */
+export function attachment(reply: FastifyReply, name: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('x-content-type-options', 'nosniff');
 }

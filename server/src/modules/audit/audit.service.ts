@@ -1,8 +1,8 @@
 import type { auditRowSchema } from '@tarvik/contract/admin';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type * as z from 'zod/mini';
 import { Refusal } from '../../lib/refusal.js';
-import type { DB } from '../../db/schema.js';
+import type { AuditLogTable, DB } from '../../db/schema.js';
 import { adminsById, findAudit, membersById, type AuditFilter } from './audit.repository.js';
 
 type AuditRow = z.output<typeof auditRowSchema>;
@@ -45,6 +45,12 @@ export class AuditService {
   async page(filter: AuditFilter, offset: number, limit: number) {
     const { db } = this.deps;
     const { rows, total } = await findAudit(db, filter, offset, limit);
+    return { total, rows: await this.named(rows) };
+  }
+
+  /** Log rows as administrators read them, each with the administrator and member it names. */
+  async named(rows: readonly Selectable<AuditLogTable>[]): Promise<AuditRow[]> {
+    const { db } = this.deps;
     const numeric = (values: (string | null)[]) => [
       ...new Set(values.filter((v): v is string => v !== null && /^\d{1,12}$/.test(v)).map(Number)),
     ];
@@ -56,16 +62,13 @@ export class AuditService {
     const memberOf = new Map(
       members.map((m) => [String(m.id), { id: m.id, referralId: m.referral_id, name: m.name }]),
     );
-    return {
-      total,
-      rows: rows.map((row): AuditRow => ({
-        id: row.id,
-        admin: row.actor_kind === 'admin' ? (adminOf.get(row.actor_id ?? '') ?? null) : null,
-        action: row.action,
-        member: memberOf.get(row.subject ?? '') ?? null,
-        detail: row.detail,
-        createdAt: row.created_at,
-      })),
-    };
+    return rows.map((row): AuditRow => ({
+      id: row.id,
+      admin: row.actor_kind === 'admin' ? (adminOf.get(row.actor_id ?? '') ?? null) : null,
+      action: row.action,
+      member: memberOf.get(row.subject ?? '') ?? null,
+      detail: row.detail,
+      createdAt: row.created_at,
+    }));
   }
 }

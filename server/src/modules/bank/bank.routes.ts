@@ -5,7 +5,7 @@ import { readForm } from '../../plugins/forms.js';
 import { BankService } from './bank.service.js';
 
 export default async function bankRoutes(app: FastifyInstance) {
-  const bank = new BankService({ db: app.db, now: app.clock });
+  const bank = new BankService({ db: app.db, cipher: app.cipher, now: app.clock });
 
   app.get<{ Querystring: { id?: unknown } }>('/userbankdetails.php', async (request, reply) => {
     const memberId = assertSelf(request, request.query.id);

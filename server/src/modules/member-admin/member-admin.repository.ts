@@ -54,7 +54,7 @@ function orderOf(order: MemberOrder) {
   return order.sort === null ? sql`m.id ${dir}` : sql`${SORT_KEYS[order.sort]} ${dir}, m.id ${dir}`;
 }
 
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -5,21 +5,14 @@ import {
   type MemberDetail,
   type memberPageSchema,
 } from '@tarvik/contract/admin';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type * as z from 'zod/mini';
-import { adminOf, bodyOf, idParam, paging } from '../../http/route-helpers.js';
+import { adminOf, attachment, bodyOf, idParam, paging } from '../../http/route-helpers.js';
 import { iso } from '../../lib/time.js';
 import { MemberAdminService, memberFilter, memberOrder } from './member-admin.service.js';
 
 type Params = { Params: { id: string } };
 type ListQuery = { Querystring: Record<string, string | undefined> };
-
-function attachment(reply: FastifyReply, name: string): FastifyReply {
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}"`)
-    .header('x-content-type-options', 'nosniff');
-}
 
 export default async function memberAdminRoutes(app: FastifyInstance) {
   const members = new MemberAdminService({

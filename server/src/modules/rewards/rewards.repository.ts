@@ -20,6 +20,7 @@ export async function replaceRewards(
     totalCoins: number;
     team: number;
     remarks: string | null;
+    payout: number;
   }[],
 ): Promise<void> {
   await trx.deleteFrom('rewards').execute();
@@ -34,6 +35,7 @@ export async function replaceRewards(
         total_coins: row.totalCoins,
         team: row.team,
         remarks: row.remarks,
+        payout: row.payout,
       })),
     )
     .execute();

@@ -27,12 +27,13 @@ export class RewardService {
 
   /** The rewards table as administrators edit it: the scheme's rule, by level. */
   async rules(): Promise<RewardRow[]> {
-    return (await readRewardRules(this.deps.db)).map(({ level, rank, coins, team, remarks }) => ({
+    return (await readRewardRules(this.deps.db)).map(({ level, rank, coins, team, remarks, payout }) => ({
       level,
       rank,
       coins,
       team,
       remarks,
+      payout,
     }));
   }
 
@@ -41,14 +42,17 @@ export class RewardService {
    * credited stays, and members keep their levels, under the rank the new table gives them.
    */
   async replace(given: readonly RewardRow[], admin: AdminMe): Promise<RewardRow[]> {
-    const rows = given.map((row) => ({
-      ...row,
-      rank: row.rank.trim(),
-      remarks: row.remarks?.trim() || null,
-    }));
-    const problem = rewardTableProblem(rows);
-    if (problem) throw new Refusal('invalid', problem);
     await this.deps.db.transaction().execute(async (trx) => {
+      const before = await readRewardRules(trx);
+      // A row sent without a payout keeps its level's.
+      const rows = given.map((row) => ({
+        ...row,
+        rank: row.rank.trim(),
+        remarks: row.remarks?.trim() || null,
+        payout: row.payout ?? before[row.level]?.payout ?? 0,
+      }));
+      const problem = rewardTableProblem(rows);
+      if (problem) throw new Refusal('invalid', problem);
       await replaceRewards(trx, withTotals(rows));
       await recordAudit(trx, {
         actor_kind: 'admin',

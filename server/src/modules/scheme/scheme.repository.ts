@@ -11,7 +11,7 @@ export function isPostgres(db: Kysely<DB>): boolean {
 export async function readRewardRules(db: Kysely<DB>): Promise<RewardRule[]> {
   const rows = await db
     .selectFrom('rewards')
-    .select(['level', 'rank', 'coins', 'team', 'remarks'])
+    .select(['level', 'rank', 'coins', 'team', 'remarks', 'payout'])
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -142,4 +142,29 @@ export async function insertLedgerRows(trx: Kysely<DB>, entries: readonly Ledger
 
 export function memberStatus(db: Kysely<DB>, memberId: number) {
   return db.selectFrom('members').select('status').where('id', '=', memberId).executeTakeFirst();
+}
+
+/**
+ * Makes the payout of `rule`'s level due to the member, unless it pays none or the member has it
+ * already (then nothing changes). The amount is the rule's as it is now.
+ */
+export async function owePayoutOnce(
+  db: Kysely<DB>,
+  memberId: number,
+  rule: Pick<RewardRule, 'level' | 'rank' | 'payout'>,
+  at: string,
+): Promise<void> {
+  if (rule.payout <= 0) return;
+  await db
+    .insertInto('payouts')
+    .values({
+      member_id: memberId,
+      level: rule.level,
+      rank: rule.rank,
+      gross: rule.payout,
+      state: 'pending',
+      created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'level']).doNothing())
+    .execute();
 }

@@ -5,6 +5,7 @@ import {
   creditOnce,
   lockChain,
   memberStatus,
+  owePayoutOnce,
   readRewardRules,
   setLevel,
   setStatus,
@@ -28,6 +29,8 @@ export interface RewardRule {
   /** Active members within TEAM_DEPTH levels below a member that this level needs. */
   team: number;
   remarks: string | null;
+  /** Rupees, in paise, transferred to the member's bank account on reaching this level (0: none). */
+  payout: number;
 }
 
 /**
@@ -42,19 +45,28 @@ export const REWARD_LEVELS = withTotals([
     coins: REGISTRATION_BONUS,
     team: 0,
     remarks: 'Registration bonus once the account is approved',
+    payout: 0,
   },
-  { level: 1, rank: 'Starter', coins: 500, team: 3, remarks: '3 members in the team' },
-  { level: 2, rank: 'Bronze', coins: 1000, team: 9, remarks: '9 members in the team' },
-  { level: 3, rank: 'Silver', coins: 2000, team: 27, remarks: '27 members in the team' },
-  { level: 4, rank: 'Gold', coins: 4000, team: 81, remarks: '81 members in the team' },
-  { level: 5, rank: 'Platinum', coins: 8000, team: 243, remarks: '243 members in the team' },
-  { level: 6, rank: 'Diamond', coins: 16000, team: 729, remarks: '729 members in the team' },
+  { level: 1, rank: 'Starter', coins: 500, team: 3, remarks: '3 members in the team', payout: 0 },
+  { level: 2, rank: 'Bronze', coins: 1000, team: 9, remarks: '9 members in the team', payout: 0 },
+  { level: 3, rank: 'Silver', coins: 2000, team: 27, remarks: '27 members in the team', payout: 50_000 },
+  { level: 4, rank: 'Gold', coins: 4000, team: 81, remarks: '81 members in the team', payout: 0 },
+  {
+    level: 5,
+    rank: 'Platinum',
+    coins: 8000,
+    team: 243,
+    remarks: '243 members in the team',
+    payout: 250_000,
+  },
+  { level: 6, rank: 'Diamond', coins: 16000, team: 729, remarks: '729 members in the team', payout: 0 },
   {
     level: 7,
     rank: 'Crown',
     coins: 32000,
     team: 2187,
     remarks: '2187 members in the team; bank transfer by Orvane Services',
+    payout: 1_000_000,
   },
 ]);
 
@@ -79,6 +91,8 @@ export function levelReason(level: number): string {
   return level === 0 ? 'Registration bonus' : `Level ${level} reward`;
 }
 
+const MAX_PAYOUT = 1_000_000_000;
+
 /** Why a rewards table cannot be the rule, or null when it can. */
 export function rewardTableProblem(rows: readonly RewardRule[]): string | null {
   if (rows.length === 0) return 'The rewards table needs at least the level 0 row.';
@@ -92,6 +106,9 @@ export function rewardTableProblem(rows: readonly RewardRule[]): string | null {
       return `${name}: coins must be a whole number, 0 or more.`;
     if (!Number.isSafeInteger(row.team) || row.team < 0)
       return `${name}: the team must be a whole number, 0 or more.`;
+    // Up to ₹1 crore: a mistyped amount cannot become a transfer of millions.
+    if (!Number.isSafeInteger(row.payout) || row.payout < 0 || row.payout > MAX_PAYOUT)
+      return `${name}: the payout must be whole paise from 0 to ${MAX_PAYOUT} (₹1 crore).`;
     if ((row.remarks ?? '').length > 200) return `${name}: the remarks may be at most 200 characters.`;
     const previous = rows[index - 1];
     if (index === 0 && row.team !== 0)
@@ -144,13 +161,16 @@ export async function activate(
     reason: levelReason(0),
     at,
   });
+  if (rules[0]) await owePayoutOnce(trx, memberId, rules[0], at);
   const raised = await recomputeLevels(trx, [memberId, ...upline], rules, at);
   return { credited: (paid ? bonus : 0) + (raised.get(memberId) ?? 0) };
 }
 
 /**
  * Levels follow the team: each Active member of `memberIds` whose Active team within seven
- * levels now meets a higher threshold moves up, and every level it passes pays its coins once.
+ * levels now meets a higher threshold moves up, and every level it passes pays its coins once
+ * and, where the level pays rupees, makes one payout due (the payouts' unique key on member and
+ * level keeps it one, however approvals race).
  * Levels never go down (a blocked member below, or a stricter rule, takes nothing away).
  * Returns the coins credited per member.
  */
@@ -176,6 +196,7 @@ async function recomputeLevels(
         at,
       });
       if (paid) coins += rule.coins;
+      await owePayoutOnce(trx, member.id, rule, at);
     }
     await setLevel(trx, member.id, reached, rules[reached]?.rank ?? null);
     credited.set(member.id, coins);
