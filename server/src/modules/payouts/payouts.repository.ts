@@ -135,7 +135,10 @@ export async function gatherInto(
   ids: readonly number[] | null,
   rates: DeductionRates,
 ): Promise<number> {
-  const share = (bp: number) => sql<number>`((cast(gross as bigint) * ${bp} + 5000) / 10000)`;
+  // Whole-number literals: a bound JS number reaches SQLite as a real, and the division would not
+  // round down.
+  const share = (bp: number) =>
+    sql<number>`((cast(gross as bigint) * ${sql.lit(Math.trunc(bp))} + 5000) / 10000)`;
   const tds = share(rates.tdsBasisPoints);
   const charge = share(rates.adminChargeBasisPoints);
   const due = (eb: { exists: (e: Expression<unknown>) => Expression<SqlBool> }) =>
