@@ -85,7 +85,11 @@ async function registered(name: string, sponsor: string): Promise<{ id: string; 
   const payment = new FormData();
   payment.set('id', id);
   payment.set('transactionid', `UPI${Date.now()}`);
-  payment.set('paymentsnapshot', new Blob([new Uint8Array(screenshot)], { type: 'image/jpeg' }), 'payment.jpg');
+  payment.set(
+    'paymentsnapshot',
+    new Blob([new Uint8Array(screenshot)], { type: 'image/jpeg' }),
+    'payment.jpg',
+  );
   await send('/paymentsnapshot.php', { method: 'POST', body: payment, cookie: cookiesOf(reply) });
   return { id, email };
 }
@@ -188,6 +192,9 @@ describe('payouts under four eyes', () => {
       await row.getByRole('checkbox').check();
       await owner.page.getByText('1 selected · ₹970.00 to transfer').waitFor();
       await shot(owner.page, 'admin-payouts');
+      await owner.page.setViewportSize(PHONE);
+      await shot(owner.page, 'admin-payouts-phone');
+      await owner.page.setViewportSize(DESKTOP);
       await owner.page.getByRole('button', { name: 'Create batch' }).click();
       const confirm = owner.page.getByRole('dialog', { name: 'Create a batch?' });
       await confirm
@@ -233,7 +240,7 @@ describe('payouts under four eyes', () => {
 
       // Manager A downloads the bank file: the member's account, IFSC, the net amount and the reference.
       await owner.page.goto(batchUrl);
-      await owner.page.getByText(`by ${CHECKER.name}`).waitFor();
+      await owner.page.getByText(`Approved by ${CHECKER.name}`).waitFor();
       const download = owner.page.waitForEvent('download');
       await owner.page.getByRole('link', { name: 'Bank file' }).click();
       const file = readFileSync((await (await download).path())!, 'utf8')
@@ -261,7 +268,6 @@ describe('payouts under four eyes', () => {
       await owner.page.getByRole('heading', { name: 'Payouts' }).waitFor();
       await owner.page.getByRole('tab', { name: 'Paid' }).click();
       await owner.page.getByText(`UTR ${UTR}`).first().waitFor();
-      await shot(owner.page, 'admin-payouts-phone');
       await owner.context.close();
 
       // The member's mail names the amounts, the UTR and the date.

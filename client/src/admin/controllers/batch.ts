@@ -18,6 +18,19 @@ export const BATCH_STATE_LABELS: Record<BatchRow['state'], string> = {
   closed: 'Closed',
 };
 
+/** What each step of a batch is called in its history; another action is shown as logged. */
+const STEP_LABELS: Record<string, string> = {
+  'payouts.batch.create': 'Gathered',
+  'payouts.batch.approve': 'Approved',
+  'payouts.batch.export': 'Bank file downloaded',
+  'payouts.batch.outcomes': 'Outcomes recorded',
+  'payouts.batch.discard': 'Discarded',
+};
+
+export function stepLabel(action: string): string {
+  return STEP_LABELS[action] ?? action;
+}
+
 /**
  * Why `me` cannot approve the batch, or null when they can. The server refuses the maker in any
  * case; the console says so beside a disabled control.

@@ -18,7 +18,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { approvalBlock, awaitsOutcome, BatchPage, fileBlock, type OutcomeDraft } from '../controllers/batch';
+import {
+  approvalBlock,
+  awaitsOutcome,
+  BatchPage,
+  fileBlock,
+  stepLabel,
+  type OutcomeDraft,
+} from '../controllers/batch';
 import { ConfirmDialog, ErrorAlert, formatInstant, PageTitle, Progress } from './common';
 import { MemberLink } from './member_link';
 import { BatchStateChip, PayoutStateChip } from './payout_chip';
@@ -118,7 +125,7 @@ export const BatchDetailPage = observer(function BatchDetailPage({ id, me }: { i
               sx={{
                 m: 0,
                 display: 'grid',
-                gridTemplateColumns: { xs: 'max-content 1fr', md: 'repeat(4, max-content 1fr)' },
+                gridTemplateColumns: { xs: 'max-content 1fr', md: 'repeat(2, max-content 1fr)' },
                 columnGap: 2,
                 rowGap: 0.75,
               }}
@@ -288,8 +295,7 @@ export const BatchDetailPage = observer(function BatchDetailPage({ id, me }: { i
             </Typography>
             {detail.history.map((row) => (
               <Typography key={row.id} sx={{ fontSize: 14, py: 0.25 }}>
-                {formatInstant(row.createdAt)} · {row.admin?.name ?? 'System'} · {row.action}
-                {row.detail ? ` · ${row.detail}` : ''}
+                {formatInstant(row.createdAt)} · {stepLabel(row.action)} by {row.admin?.name ?? 'the system'}
               </Typography>
             ))}
           </Paper>

@@ -99,6 +99,13 @@ const PayoutTable = observer(function PayoutTable({ board }: { board: PayoutsBoa
                 <Box sx={secondary}>
                   {row.reference} · reached {formatInstant(row.createdAt)}
                 </Box>
+                {row.batchId !== null && (
+                  <Box sx={secondary}>
+                    <Link href={`/payouts/batches/${row.batchId}`}>Batch {row.batchId}</Link>
+                    {row.utr && ` · UTR ${row.utr}`}
+                    {row.paidAt && ` · paid ${formatInstant(row.paidAt)}`}
+                  </Box>
+                )}
                 <Box sx={{ ...secondary, display: { md: 'none' } }}>
                   Level {row.level} · gross {formatPaise(row.gross)}, TDS {formatPaise(row.tds)}, charge{' '}
                   {formatPaise(row.adminCharge)}
@@ -124,12 +131,6 @@ const PayoutTable = observer(function PayoutTable({ board }: { board: PayoutsBoa
                 {row.heldReason && (
                   <Box sx={{ ...secondary, color: '#9A4A00', mt: 0.5 }}>{row.heldReason}</Box>
                 )}
-                {row.batchId !== null && (
-                  <Box sx={{ ...secondary, mt: 0.5 }}>
-                    <Link href={`/payouts/batches/${row.batchId}`}>Batch {row.batchId}</Link>
-                  </Box>
-                )}
-                {row.utr && <Box sx={{ ...secondary, mt: 0.5 }}>UTR {row.utr}</Box>}
                 {row.lastFailure && row.state !== 'paid' && (
                   <Box sx={{ ...secondary, color: 'error.main', mt: 0.5 }}>Failed: {row.lastFailure}</Box>
                 )}
