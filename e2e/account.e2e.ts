@@ -43,6 +43,16 @@ async function signedIn(email: string): Promise<{ context: BrowserContext; page:
   return { context, page, id: String(id) };
 }
 
+/** The member's bank details as the server holds them (sealed in the database), read as the app reads them. */
+async function bankOnFile(page: Page, id: string): Promise<Record<string, string>> {
+  const reply = await page.evaluate(
+    async (path) => (await fetch(path)).json(),
+    `${app.server.url}//userbankdetails.php?id=${id}`,
+  );
+  const [bank] = (reply as { user: Record<string, string>[] }).user;
+  return { bank_name: bank!.bankname!, account_number: bank!.accountnumber!, ...bank };
+}
+
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -107,9 +117,7 @@ describe('account maintenance', () => {
 
   it('shows the bank details, refuses an invalid IFSC on the form, then saves and shows them alone', async () => {
     const { context, page, id } = await signedIn('active@tarvik.demo');
-    const stored = database()
-      .prepare('select bank_name, account_number, ifsc from bank_details where member_id = ?')
-      .get(id) as { bank_name: string; account_number: string; ifsc: string };
+    const stored = await bankOnFile(page, id);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('User Bank Details').click();
     await page.getByText(`Account No.: ${stored.account_number}`).waitFor();
@@ -139,10 +147,7 @@ describe('account maintenance', () => {
     await noBackArrow(page);
     await shot(page, 'bank-details');
     await expectAccessible(page);
-    expect(database().prepare('select ifsc, upi from bank_details where member_id = ?').get(id)).toEqual({
-      ifsc: 'HDFC0001234',
-      upi: 'kiran@okhdfcbank',
-    });
+    expect(await bankOnFile(page, id)).toMatchObject({ ifsc: 'HDFC0001234', upi: 'kiran@okhdfcbank' });
     await context.close();
   });
 
