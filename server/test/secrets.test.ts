@@ -22,11 +22,8 @@ const PASSWORDS = {
   wrong: 'CanaryPwWrong0a1b2c',
 };
 const BANK = { accountnumber: '918273645501', ifsc: 'CNRY0A1B2C3', upi: 'canary.upi7@okcnry' };
-const BANK_COLUMNS: Record<string, string> = {
-  accountnumber: 'account_number',
-  ifsc: 'ifsc',
-  upi: 'upi',
-};
+// Where each may be stored as typed: the account number and UPI ID nowhere (they are sealed).
+const BANK_COLUMNS: Record<string, string> = { ifsc: 'ifsc' };
 const EMAIL = 'canary.member@example.in';
 const ORIGIN = { origin: 'http://127.0.0.1:8080' };
 
@@ -138,7 +135,7 @@ forEachDialect('secrets', (current) => {
         expect(mail).not.toContain(value);
   });
 
-  it('stores no password or token in clear, and bank details only in their own columns', async () => {
+  it('stores no password or token in clear, and bank details only in their own columns, sealed', async () => {
     const tables =
       current().dialect === 'sqlite'
         ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.db)
@@ -163,6 +160,12 @@ forEachDialect('secrets', (current) => {
     expect(found).toEqual([]);
     // And the values are there, where they belong.
     const stored = await t.db.selectFrom('bank_details').select(['account_number', 'ifsc', 'upi']).execute();
-    expect(stored).toEqual([{ account_number: BANK.accountnumber, ifsc: BANK.ifsc, upi: BANK.upi }]);
+    expect(
+      stored.map((row) => ({
+        account_number: t.app.cipher.open(row.account_number),
+        ifsc: row.ifsc,
+        upi: t.app.cipher.openOptional(row.upi),
+      })),
+    ).toEqual([{ account_number: BANK.accountnumber, ifsc: BANK.ifsc, upi: BANK.upi }]);
   });
 });

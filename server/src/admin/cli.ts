@@ -4,11 +4,14 @@
 //   npm run admin -- reset-password --email staff@example.in [--password-stdin]
 //   npm run admin -- reset-two-step --email staff@example.in
 //   npm run admin -- create-root-member --email head@example.in --name "Orvane Services" [--password-stdin]
+//   npm run admin -- reencrypt
 // Without --password-stdin a password is made up and printed, this once.
 import type { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig, type Config } from '../config.js';
+import { DataKeyError } from '../lib/data-cipher.js';
+import { cipherOf, reencryptAll, WrongDataKeyError } from '../modules/bank/sealing.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { AdminAccountError, AdminAccounts, generatedPassword } from '../modules/admins/admins.service.js';
 import { adminSessionStore } from '../modules/admins/admin-sessions.js';
@@ -18,6 +21,7 @@ export const USAGE = `Usage:
   npm run admin -- reset-password --email <address> [--password-stdin]
   npm run admin -- reset-two-step --email <address>
   npm run admin -- create-root-member --email <address> --name <name> [--password-stdin]
+  npm run admin -- reencrypt
 
 create makes an owner, who adds the other administrators (reviewers, managers, owners) in the
 console; every administrator sets up two-step sign-in (an authenticator app) at the first sign-in.
@@ -26,9 +30,11 @@ made up and printed once. reset-password also ends every session of the administ
 reset-two-step turns two-step sign-in off for an administrator who lost the phone and the recovery
 codes, and ends every session: the next sign-in sets it up again.
 create-root-member creates the scheme's first member (Active, no sponsor) in an empty scheme; new
-members register with its referral ID, or without one when DEFAULT_SPONSOR_REFID names it.`;
+members register with its referral ID, or without one when DEFAULT_SPONSOR_REFID names it.
+reencrypt seals every bank detail and PAN under DATA_KEY, opening older ones with DATA_KEY_OLD: run
+it after a key rotation, then DATA_KEY_OLD can go.`;
 
-const COMMANDS = ['create', 'reset-password', 'reset-two-step', 'create-root-member'];
+const COMMANDS = ['create', 'reset-password', 'reset-two-step', 'create-root-member', 'reencrypt'];
 
 export interface CliIo {
   stdin: Readable;
@@ -67,7 +73,8 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     io.out(USAGE);
     return 0;
   }
-  if (positionals.length !== 1 || !COMMANDS.includes(command ?? '') || !values.email) {
+  const needsEmail = command !== 'reencrypt';
+  if (positionals.length !== 1 || !COMMANDS.includes(command ?? '') || (needsEmail && !values.email)) {
     io.err(USAGE);
     return 2;
   }
@@ -86,6 +93,7 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
     }
     throw error;
   }
+  if (command === 'reencrypt') return reencrypt(config, io);
   const password = values['password-stdin'] ? await readPassword(io.stdin) : generatedPassword();
   const database = openDatabase(config.database);
   const accounts = new AdminAccounts({
@@ -96,10 +104,10 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
   try {
     await migrateToLatest(database.db);
     if (command === 'create') {
-      const admin = await accounts.create({ email: values.email, name: values.name!, password });
+      const admin = await accounts.create({ email: values.email!, name: values.name!, password });
       io.out(`Administrator ${admin.email} (${admin.name}) created in ${database.describe}, as an owner.`);
     } else if (command === 'create-root-member') {
-      const root = await accounts.createRootMember({ email: values.email, name: values.name!, password });
+      const root = await accounts.createRootMember({ email: values.email!, name: values.name!, password });
       io.out(
         `Root member ${root.email} (${root.name}) created in ${database.describe}: referral ID ${root.referralId}.`,
       );
@@ -108,19 +116,39 @@ export async function runAdminCli(argv: readonly string[], io: CliIo): Promise<n
           `Set DEFAULT_SPONSOR_REFID=${root.referralId} so that registrations without a referral ID land under it.`,
         );
     } else if (command === 'reset-two-step') {
-      const admin = await accounts.resetSecondFactor(values.email);
+      const admin = await accounts.resetSecondFactor(values.email!);
       io.out(
         `Two-step sign-in is off for ${admin.email} until the next sign-in sets it up; every session has ended.`,
       );
       return 0;
     } else {
-      const admin = await accounts.resetPassword(values.email, password);
+      const admin = await accounts.resetPassword(values.email!, password);
       io.out(`New password set for ${admin.email}; every session of this administrator has ended.`);
     }
     if (!values['password-stdin']) io.out(`Password (shown only now): ${password}`);
     return 0;
   } catch (error) {
     if (error instanceof AdminAccountError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await database.close();
+  }
+}
+
+async function reencrypt(config: Config, io: CliIo): Promise<number> {
+  const database = openDatabase(config.database);
+  try {
+    await migrateToLatest(database.db);
+    const changed = await reencryptAll(database.db, cipherOf(config.dataKeys));
+    io.out(
+      `${changed} record(s) in ${database.describe} sealed again under DATA_KEY; DATA_KEY_OLD is no longer needed.`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof WrongDataKeyError || error instanceof DataKeyError) {
       io.err(error.message);
       return 1;
     }

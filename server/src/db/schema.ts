@@ -207,7 +207,7 @@ interface AppSettingsTable {
   value: string;
 }
 
-export type StoredPayoutState = 'pending' | 'batched' | 'paid';
+type StoredPayoutState = 'pending' | 'batched' | 'paid';
 
 interface PayoutsTable {
   id: Generated<number>;
@@ -228,7 +228,7 @@ interface PayoutsTable {
   created_at: string;
 }
 
-export type StoredBatchState = 'open' | 'approved' | 'closed';
+type StoredBatchState = 'open' | 'approved' | 'closed';
 
 interface PayoutBatchesTable {
   id: Generated<number>;

@@ -7,7 +7,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 // A rotation gives the new key as DATA_KEY and the one before as DATA_KEY_OLD: values under either
 // open, new ones are sealed under DATA_KEY, and `npm run admin -- reencrypt` moves the rest over.
 
-const PREFIX = 'enc1';
+export const SEALED_PREFIX = 'enc1';
+const PREFIX = SEALED_PREFIX;
 const IV_BYTES = 12;
 
 export class DataKeyError extends Error {
@@ -15,7 +16,7 @@ export class DataKeyError extends Error {
 }
 
 /** A key's id: the start of its SHA-256, which tells keys apart without telling anything of them. */
-export function keyId(key: Buffer): string {
+function keyId(key: Buffer): string {
   return createHash('sha256').update(key).digest('hex').slice(0, 8);
 }
 
@@ -67,9 +68,9 @@ export class DataCipher {
     return sealed === null ? null : this.open(sealed);
   }
 
-  /** Whether `value` is sealed under the current key (and so needs no re-sealing). */
-  isCurrent(value: string): boolean {
-    return value.startsWith(`${PREFIX}:${this.currentId}:`);
+  /** What every value sealed under the current key starts with. */
+  get currentPrefix(): string {
+    return `${PREFIX}:${this.currentId}:`;
   }
 }
 

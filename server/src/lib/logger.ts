@@ -16,6 +16,9 @@ const SECRET_BODY_FIELDS = [
   'account_number',
   'ifsc',
   'upi',
+  'pan',
+  'DATA_KEY',
+  'DATA_KEY_OLD',
   'password_hash',
   'token_hash',
 ];

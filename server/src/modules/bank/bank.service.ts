@@ -13,7 +13,7 @@ const ACCOUNT_NUMBER = /^\d{9,18}$/;
 // name@handle: the handle is the payment app's or bank's, letters first.
 const UPI = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}@[A-Za-z][A-Za-z0-9]{1,63}$/;
 /** The Permanent Account Number: five letters, four digits, a letter. */
-export const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
+const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
 
 export interface BankForm {
   bankname?: string;

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { DataCipher, DataKeyError, isSealed } from '../../lib/data-cipher.js';
+import { DataCipher, DataKeyError, isSealed, SEALED_PREFIX } from '../../lib/data-cipher.js';
 
 // What the database holds sealed, and the start-up checks on it: the key in use must open what
 // the database holds (a wrong DATA_KEY would otherwise only show at the first payout), and rows
@@ -8,7 +8,6 @@ import { DataCipher, DataKeyError, isSealed } from '../../lib/data-cipher.js';
 
 const CHECK = 'data_key_check';
 const CHECK_TEXT = 'tarvik data key';
-const SEALED_COLUMNS = ['account_number', 'upi', 'pan'] as const;
 
 export class WrongDataKeyError extends Error {
   override name = 'WrongDataKeyError';
@@ -43,7 +42,7 @@ export async function prepareSealedData(db: Kysely<DB>, cipher: DataCipher): Pro
         'Give the key they were sealed under as DATA_KEY, or as DATA_KEY_OLD beside the new one during a rotation.',
     );
   }
-  return { sealed: await resealRows(db, cipher, (value) => !isSealed(value)) };
+  return { sealed: await resealRows(db, cipher, `${SEALED_PREFIX}:`) };
 }
 
 /**
@@ -52,7 +51,7 @@ export async function prepareSealedData(db: Kysely<DB>, cipher: DataCipher): Pro
  */
 export async function reencryptAll(db: Kysely<DB>, cipher: DataCipher): Promise<number> {
   await prepareSealedData(db, cipher);
-  const changed = await resealRows(db, cipher, (value) => !cipher.isCurrent(value));
+  const changed = await resealRows(db, cipher, cipher.currentPrefix);
   await db
     .updateTable('app_settings')
     .set({ value: cipher.seal(CHECK_TEXT) })
@@ -63,37 +62,50 @@ export async function reencryptAll(db: Kysely<DB>, cipher: DataCipher): Promise<
 
 const plainOrOpened = (cipher: DataCipher, value: string) => (isSealed(value) ? cipher.open(value) : value);
 
-async function resealRows(
-  db: Kysely<DB>,
-  cipher: DataCipher,
-  needs: (value: string) => boolean,
-): Promise<number> {
+/** Where sealed values live: each table with its key columns and sealed columns. */
+const SEALED_TABLES = [
+  { table: 'bank_details', keys: ['member_id'], columns: ['account_number', 'upi', 'pan'] },
+  // The details as a batch gathered them, which its bank file pays.
+  { table: 'payout_batch_items', keys: ['batch_id', 'payout_id'], columns: ['account_number', 'pan'] },
+] as const;
+
+/**
+ * Seals again, under the current key, every value whose text does not start with `keep` (what a
+ * value sealed as wanted starts with), a few hundred rows at a time. Returns how many rows changed.
+ */
+async function resealRows(db: Kysely<DB>, cipher: DataCipher, keep: string): Promise<number> {
   let changed = 0;
-  let after = 0;
-  for (;;) {
-    const rows = await db
-      .selectFrom('bank_details')
-      .select(['member_id', ...SEALED_COLUMNS])
-      .where('member_id', '>', after)
-      .orderBy('member_id')
-      .limit(500)
-      .execute();
-    if (rows.length === 0) return changed;
-    for (const row of rows) {
-      after = row.member_id;
-      const stale = SEALED_COLUMNS.filter((column) => {
-        const value = row[column];
-        return value !== null && needs(value);
-      });
-      if (stale.length === 0) continue;
-      const set = Object.fromEntries(
-        stale.map((column) => [column, cipher.seal(plainOrOpened(cipher, row[column] as string))]),
-      );
-      // Only if nobody has changed the row since it was read.
-      let update = db.updateTable('bank_details').set(set).where('member_id', '=', row.member_id);
-      for (const column of stale) update = update.where(column, '=', row[column] as string);
-      const result = await update.executeTakeFirst();
-      changed += Number(result.numUpdatedRows) > 0 ? 1 : 0;
+  for (const { table, keys, columns } of SEALED_TABLES) {
+    const stale = (column: string) =>
+      sql<SqlBool>`${sql.ref(column)} is not null and ${sql.ref(column)} not like ${`${keep}%`}`;
+    for (;;) {
+      const rows = (await db
+        .selectFrom(table)
+        .select([...keys, ...columns])
+        .where((eb) => eb.or(columns.map((column) => stale(column))))
+        .limit(500)
+        .execute()) as Record<string, string | number | null>[];
+      let round = 0;
+      for (const row of rows) {
+        const set = Object.fromEntries(
+          columns
+            .filter((column) => typeof row[column] === 'string' && !(row[column] as string).startsWith(keep))
+            .map((column) => [column, cipher.seal(plainOrOpened(cipher, row[column] as string))]),
+        );
+        // Only if nobody has changed the row since it was read.
+        let update = db.updateTable(table).set(set);
+        for (const column of [...keys, ...columns]) {
+          const value = row[column];
+          update =
+            value === null ? update.where(column, 'is', null) : update.where(column, '=', value as never);
+        }
+        const result = await update.executeTakeFirst();
+        round += Number(result.numUpdatedRows) > 0 ? 1 : 0;
+      }
+      changed += round;
+      // A round where every row changed under it ends too, rather than running on.
+      if (rows.length < 500 || round === 0) break;
     }
   }
+  return changed;
 }

@@ -17,7 +17,7 @@ export interface Transfer {
 }
 
 /** The bulk-transfer upload: a header row, then one row per payout, in this column order. */
-export const TRANSFER_FILE_LAYOUT: readonly { header: string; cell: (t: Transfer) => CsvCell }[] = [
+const TRANSFER_FILE_LAYOUT: readonly { header: string; cell: (t: Transfer) => CsvCell }[] = [
   { header: 'Beneficiary Name', cell: (t) => t.beneficiary },
   // Plain digits: the bank's software reads the file, not a spreadsheet.
   { header: 'Beneficiary Account Number', cell: (t) => t.accountNumber },
@@ -34,7 +34,7 @@ export function transferFile(transfers: Iterable<Transfer>): string {
 }
 
 /** The bank's response file: which header names each value, and the status words it uses. */
-export const RESPONSE_FILE_LAYOUT = {
+const RESPONSE_FILE_LAYOUT = {
   reference: 'Reference',
   status: 'Status',
   utr: 'UTR',

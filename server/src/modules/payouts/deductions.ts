@@ -16,7 +16,7 @@ export interface PayoutAmounts {
 }
 
 /** `basisPoints` of `paise`, rounded half up (amounts are never negative). */
-export function shareOf(paise: number, basisPoints: number): number {
+function shareOf(paise: number, basisPoints: number): number {
   return Math.floor((paise * basisPoints + 5_000) / 10_000);
 }
 

@@ -289,7 +289,6 @@ export function batchItems(db: Kysely<DB>, batchId: number) {
     .orderBy('p.id')
     .execute();
 }
-export type BatchItemRow = Awaited<ReturnType<typeof batchItems>>[number];
 
 /** Moves a batch from one state to the next; false when it was not in `from` (another call won). */
 export async function moveBatch(

@@ -51,7 +51,7 @@ export interface PayoutDeps {
 }
 
 export const payoutReference = (id: number) => `TPO${String(id).padStart(6, '0')}`;
-export const batchReference = (id: number) => `TPB${String(id).padStart(6, '0')}`;
+const batchReference = (id: number) => `TPB${String(id).padStart(6, '0')}`;
 
 /** The payout id a reference names, or null. */
 function payoutIdOf(reference: string): number | null {
