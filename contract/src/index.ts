@@ -22,3 +22,4 @@ export * from './rewards.js';
 export * from './bank_details.js';
 export * from './account.js';
 export * from './statement.js';
+export * from './money.js';

@@ -378,14 +378,17 @@ describe('member list order and filters', () => {
 
 describe('rewards editor', () => {
   const table = [
-    { level: 0, rank: 'Member', coins: 1000, team: 0, remarks: null },
-    { level: 1, rank: 'Star', coins: 500, team: 5, remarks: 'First rank' },
+    { level: 0, rank: 'Member', coins: 1000, team: 0, payout: 0, remarks: null },
+    { level: 1, rank: 'Star', coins: 500, team: 5, payout: 150050, remarks: 'First rank' },
   ];
 
   it.each([
     ['an empty rank', 1, 'rank', ' ', '1.rank', 'Enter the rank.'],
     ['coins that are not a whole number', 1, 'coins', '12.5', '1.coins', 'A whole number of coins.'],
     ['a team threshold that does not rise', 1, 'team', '0', '1.team', "More than level 0's 0."],
+    ['a payout with three decimals', 1, 'payout', '10.005', '1.payout', 'Rupees, up to two decimals.'],
+    ['a negative payout', 1, 'payout', '-5', '1.payout', 'Rupees, up to two decimals.'],
+    ['an empty payout', 0, 'payout', '', '0.payout', 'Rupees, up to two decimals.'],
   ] as const)('refuses %s before sending', async (_name, row, field, value, key, text) => {
     const editor = new RewardsEditor();
     srv.reply(`${API}/rewards`, json(table));
@@ -400,14 +403,17 @@ describe('rewards editor', () => {
     const editor = new RewardsEditor();
     srv.reply(`${API}/rewards`, json(table));
     await editor.load();
+    // Paise are shown as rupees and sent back as paise, a typed "2500.5" as 250050.
+    expect(editor.drafts.map((d) => d.payout)).toEqual(['0', '1500.50']);
     editor.addRow();
     editor.edit(2, 'rank', 'Gold');
     editor.edit(2, 'coins', '2000');
+    editor.edit(2, 'payout', ' 2500.5 ');
     srv.reply(`${API}/rewards`, refusal(400, 'Level 2 needs a larger team than level 1.'));
     expect(await editor.save()).toBe(false);
     expect(editor.error).toBe('Level 2 needs a larger team than level 1.');
     expect(srv.requests.at(-1)!.json()).toEqual({
-      rows: [...table, { level: 2, rank: 'Gold', coins: 2000, team: 6, remarks: null }],
+      rows: [...table, { level: 2, rank: 'Gold', coins: 2000, team: 6, payout: 250050, remarks: null }],
     });
 
     editor.removeLastRow();

@@ -88,7 +88,11 @@ describe('two-step sign-in in the console', () => {
 
   it.each([
     ['reviewer', ['Review queue', 'Members'], true],
-    ['manager', ['Review queue', 'Members', 'Orders', 'Products', 'Slider', 'Audit log', 'Outbox'], false],
+    [
+      'manager',
+      ['Review queue', 'Members', 'Orders', 'Products', 'Slider', 'Payouts', 'Audit log', 'Outbox'],
+      false,
+    ],
     [
       'owner',
       [
@@ -97,6 +101,7 @@ describe('two-step sign-in in the console', () => {
         'Orders',
         'Products',
         'Slider',
+        'Payouts',
         'Rewards',
         'Audit log',
         'Outbox',

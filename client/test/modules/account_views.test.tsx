@@ -170,7 +170,7 @@ describe('bank details screens', () => {
     expect(await screen.findByRole('progressbar')).toBeTruthy();
   });
 
-  it('edits on the same controller: five fields in order, "Cancel" goes back keeping what was typed', async () => {
+  it('edits on the same controller: six fields in order, "Cancel" goes back keeping what was typed', async () => {
     const controller = quietBank();
     const view = new BankDetailsView();
     navigator.push(view);
@@ -181,8 +181,13 @@ describe('bank details screens', () => {
     const fields = await screen.findAllByRole('textbox');
     expect(
       [...document.querySelectorAll('form .MuiFormLabel-root')].map((label) => label.textContent),
-    ).toEqual(['Bank Name', 'Account No.', 'IFSC No.', 'Branch Name.', 'UPI ID.']);
+    ).toEqual(['Bank Name', 'Account No.', 'IFSC No.', 'Branch Name.', 'UPI ID.', 'PAN No.']);
     fireEvent.change(fields[3]!, { target: { value: 'Kothrud' } });
+    // A malformed PAN is not sent: the field says why.
+    fireEvent.change(fields[5]!, { target: { value: 'ABC1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(/^Enter the PAN as 5 letters/)).toBeTruthy();
+    expect(fields[5]!.getAttribute('aria-invalid')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(navigator.routes.at(-1)!.name).toBe('/BankDetailsView');
     expect(controller.branchname).toBe('Kothrud');
@@ -250,6 +255,7 @@ describe('phone keyboards', () => {
         ['IFSC No.', null, 'off'],
         ['Branch Name.', null, 'off'],
         ['UPI ID.', null, 'off'],
+        ['PAN No.', null, 'off'],
       ],
     ],
     ['PaymentUpdate', () => new PaymentUpdate(), [['Transaction No.', 'numeric', 'off']]],

@@ -7,6 +7,8 @@ export interface RewardDraft {
   rank: string;
   coins: string;
   team: string;
+  /** Rupees, with up to two decimals ("1500", "1500.50"); "0" pays nothing. */
+  payout: string;
   remarks: string;
 }
 export type DraftField = keyof RewardDraft;
@@ -15,10 +17,26 @@ const draftOf = (row: RewardRow): RewardDraft => ({
   rank: row.rank,
   coins: String(row.coins),
   team: String(row.team),
+  payout: rupeesText(row.payout ?? 0),
   remarks: row.remarks ?? '',
 });
 
 const WHOLE = /^\d+$/;
+const RUPEES = /^(\d+)(?:\.(\d{1,2}))?$/;
+
+/** "1500.50" for 150050 paise; whole rupees without decimals. */
+function rupeesText(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  const rest = paise % 100;
+  return rest === 0 ? String(rupees) : `${rupees}.${String(rest).padStart(2, '0')}`;
+}
+
+/** The paise of a typed rupee amount ("1500.5" is 150050), or null when it is not one. */
+function paiseOf(text: string): number | null {
+  const match = RUPEES.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
 
 export class RewardsEditor {
   /** Level = position: the table always runs 0…n. */
@@ -73,7 +91,7 @@ export class RewardsEditor {
   addRow(): void {
     const last = this.drafts.at(-1);
     const team = last && WHOLE.test(last.team) ? Number(last.team) + 1 : 0;
-    this.drafts.push({ rank: '', coins: '0', team: String(team), remarks: '' });
+    this.drafts.push({ rank: '', coins: '0', team: String(team), payout: '0', remarks: '' });
     this.saved = false;
   }
 
@@ -89,6 +107,7 @@ export class RewardsEditor {
       if (!draft.rank.trim()) errors[`${level}.rank`] = 'Enter the rank.';
       if (!WHOLE.test(draft.coins.trim())) errors[`${level}.coins`] = 'A whole number of coins.';
       if (!WHOLE.test(draft.team.trim())) errors[`${level}.team`] = 'A whole number of members.';
+      if (paiseOf(draft.payout) === null) errors[`${level}.payout`] = 'Rupees, up to two decimals.';
       const before = this.drafts[level - 1];
       if (
         before &&
@@ -106,6 +125,7 @@ export class RewardsEditor {
       rank: draft.rank.trim(),
       coins: Number(draft.coins),
       team: Number(draft.team),
+      payout: paiseOf(draft.payout)!,
       remarks: draft.remarks.trim() || null,
     }));
   }

@@ -24,6 +24,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import OutboxIcon from '@mui/icons-material/Outbox';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
@@ -35,12 +36,14 @@ import type { AdminSession } from '../session';
 import { AdministratorsPage } from './administrators_page';
 import { EnrolmentPage } from './enrolment_page';
 import { AuditPage } from './audit_page';
+import { BatchDetailPage } from './batch_page';
 import { MemberDetailPage } from './member_detail_page';
 import { MembersPage } from './members_page';
 import { OrderPage } from './order_page';
 import { OrdersPage } from './orders_page';
 import { OutboxPage } from './outbox_page';
 import { ProductsPage } from './products_page';
+import { PayoutsPage } from './payouts_page';
 import { ReviewQueuePage } from './review_queue_page';
 import { RewardsPage } from './rewards_page';
 import { SignInPage } from './sign_in_page';
@@ -56,6 +59,7 @@ const SECTIONS: { path: string; title: string; icon: ReactNode; role: AdminRole 
   { path: '/orders', title: 'Orders', icon: <ReceiptLongIcon />, role: 'manager' },
   { path: '/products', title: 'Products', icon: <Inventory2Icon />, role: 'manager' },
   { path: '/slider', title: 'Slider', icon: <SlideshowIcon />, role: 'manager' },
+  { path: '/payouts', title: 'Payouts', icon: <PaymentsIcon />, role: 'manager' },
   { path: '/rewards', title: 'Rewards', icon: <EmojiEventsIcon />, role: 'owner' },
   { path: '/audit', title: 'Audit log', icon: <HistoryIcon />, role: 'manager' },
   { path: '/outbox', title: 'Outbox', icon: <OutboxIcon />, role: 'manager' },
@@ -182,6 +186,12 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
             )}
             {allowed('/products') && <Route path="/products" component={ProductsPage} />}
             {allowed('/slider') && <Route path="/slider" component={SliderPage} />}
+            {allowed('/payouts') && <Route path="/payouts" component={PayoutsPage} />}
+            {allowed('/payouts') && (
+              <Route path="/payouts/batches/:id">
+                {(params) => <BatchDetailPage key={params.id} id={Number(params.id)} me={me} />}
+              </Route>
+            )}
             {allowed('/rewards') && <Route path="/rewards" component={RewardsPage} />}
             {allowed('/audit') && <Route path="/audit" component={AuditPage} />}
             {allowed('/outbox') && <Route path="/outbox" component={OutboxPage} />}

@@ -18,7 +18,7 @@ import { ErrorAlert, PageTitle, Progress } from './common';
 
 const ROLE_LABELS: Record<AdminRole, string> = {
   reviewer: 'Reviewer: review queue, members read-only',
-  manager: 'Manager: also statuses, slider, outbox, audit log',
+  manager: 'Manager: also statuses, payouts, slider, outbox, audit log',
   owner: 'Owner: also rewards table and administrators',
 };
 const ROLE_NAMES: Record<AdminRole, string> = { reviewer: 'Reviewer', manager: 'Manager', owner: 'Owner' };

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { STATUS_MOVES, type MemberStatus } from '@tarvik/contract/admin';
+import { STATUS_MOVES, type BankSecretField, type MemberStatus } from '@tarvik/contract/admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import { siteUrl } from '../api';
 import { MemberPage } from '../controllers/member_page';
+import { MemberBankDetails } from '../controllers/member_bank';
 import {
   EmptyRow,
   ErrorAlert,
@@ -106,6 +107,62 @@ const StatusDialog = observer(function StatusDialog({
         />
       )}
     </ReasonDialog>
+  );
+});
+
+const BankSection = observer(function BankSection({ memberId }: { memberId: number }) {
+  const [bank] = useState(() => new MemberBankDetails(memberId));
+  useEffect(() => void bank.load(), [bank]);
+  const secret = (field: BankSecretField, label: string): [string, ReactNode] => {
+    const value = bank.shown(field);
+    const open = field in bank.revealed;
+    return [
+      label,
+      <Box
+        key={field}
+        component="span"
+        sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+      >
+        <Box component="span" sx={{ fontFamily: 'monospace' }}>
+          {value ?? '—'}
+        </Box>
+        {value !== null && (
+          <Button
+            size="small"
+            onClick={() => (open ? bank.hide(field) : void bank.reveal(field))}
+            disabled={bank.revealing !== null}
+            aria-label={`${open ? 'Hide' : 'Reveal'} ${label}`}
+          >
+            {open ? 'Hide' : 'Reveal'}
+          </Button>
+        )}
+      </Box>,
+    ];
+  };
+  const b = bank.bank;
+  return (
+    <Section title="Bank details">
+      <ErrorAlert text={bank.error} onRetry={bank.loaded ? undefined : () => void bank.load()} />
+      {bank.loaded && !b && <Typography color="text.secondary">None on file.</Typography>}
+      {b && (
+        <>
+          <Facts
+            rows={[
+              ['Bank', b.bankName],
+              secret('accountNumber', 'Account number'),
+              ['IFSC', b.ifsc],
+              ['Branch', b.branch ?? '—'],
+              secret('upi', 'UPI ID'),
+              secret('pan', 'PAN'),
+              ['Updated', formatInstant(b.updatedAt)],
+            ]}
+          />
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            Each reveal is written to the audit log.
+          </Typography>
+        </>
+      )}
+    </Section>
   );
 });
 
@@ -206,6 +263,7 @@ export const MemberDetailPage = observer(function MemberDetailPage({ id }: { id:
               </Table>
             </TableContainer>
           </Section>
+          {canChangeStatus && <BankSection memberId={id} />}
           <Section title="Payment submissions">
             {detail.submissions.length === 0 && <Typography color="text.secondary">None yet.</Typography>}
             <Box sx={{ display: 'grid', gap: 1.5 }}>

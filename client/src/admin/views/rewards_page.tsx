@@ -22,6 +22,7 @@ const COLUMNS: { field: DraftField; title: string; width: number; numeric?: bool
   { field: 'rank', title: 'Rank', width: 160 },
   { field: 'coins', title: 'Coins', width: 110, numeric: true },
   { field: 'team', title: 'Team needed', width: 120, numeric: true },
+  { field: 'payout', title: 'Payout (₹)', width: 120, numeric: true },
   { field: 'remarks', title: 'Remarks', width: 220 },
 ];
 
@@ -47,7 +48,7 @@ const RewardField = observer(function RewardField({
       slotProps={{
         htmlInput: {
           'aria-label': `${column.title} of level ${level}`,
-          inputMode: column.numeric ? 'numeric' : undefined,
+          inputMode: column.field === 'payout' ? 'decimal' : column.numeric ? 'numeric' : undefined,
         },
       }}
       error={Boolean(problem)}
@@ -121,7 +122,8 @@ export const RewardsPage = observer(function RewardsPage() {
       <PageTitle>Rewards</PageTitle>
       <Alert severity="info" sx={{ mb: 2 }}>
         A member reaches a level once this many members within seven levels below are Active; the coins of
-        each level reached are credited. Level 0 is the registration bonus. Changes apply to later approvals.
+        each level reached are credited, and its payout (if any) is due to the member's bank account, less TDS
+        and the admin charge. Level 0 is the registration bonus. Changes apply to later approvals.
       </Alert>
       <Paper
         variant="outlined"

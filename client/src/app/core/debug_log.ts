@@ -14,6 +14,7 @@ const SECRET_KEYS = new Set([
   'ifsccode',
   'upi',
   'upiid',
+  'pan',
   'cookie',
   'setcookie',
   'authorization',

@@ -12,6 +12,7 @@ export class BankDetails {
     /** Named `branch` here; the update sends it as `branchname`. */
     readonly branch?: string,
     readonly upi?: string,
+    readonly pan?: string,
   ) {}
 
   /** Every present field must be a JSON string; anything else throws. */
@@ -20,6 +21,6 @@ export class BankDetails {
   }
 
   static fromData(b: BankDetailsData): BankDetails {
-    return new BankDetails(b.id, b.name, b.accountnumber, b.bankname, b.ifsc, b.branch, b.upi);
+    return new BankDetails(b.id, b.name, b.accountnumber, b.bankname, b.ifsc, b.branch, b.upi, b.pan);
   }
 }

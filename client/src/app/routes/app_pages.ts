@@ -30,6 +30,9 @@ const screenLoaders = {
     import('../modules/treelist/views/newtreescreen').then((m) => m.TreeListViewDemonew),
   RewardsView: () => import('../modules/rewards/views/rewards_view').then((m) => m.RewardsView),
   Support: () => import('../modules/dashboard/views/support').then((m) => m.Support),
+  StatementView: () => import('../modules/statement/views/statement_view').then((m) => m.StatementView),
+  TdsCertificateView: () =>
+    import('../modules/statement/views/tds_certificate_view').then((m) => m.TdsCertificateView),
   ChangePasswordView: () =>
     import('../modules/change_password/views/change_password_view').then((m) => m.ChangePasswordView),
 } satisfies Record<string, ScreenLoader>;

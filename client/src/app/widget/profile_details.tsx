@@ -21,6 +21,8 @@ interface ProfileDetailsProps {
   scroll: boolean;
   /** Extra empty space below the last row (leaves room for a floating button). */
   bottomGap?: number;
+  /** Shown below the rows, once there is a record to show. */
+  footer?: ReactNode;
 }
 
 /** Photo on the gradient, then a white panel with the name and the rows of the first record. */
@@ -29,6 +31,7 @@ export const ProfileDetails = observer(function ProfileDetails({
   rows,
   scroll,
   bottomGap = 0,
+  footer,
 }: ProfileDetailsProps) {
   const user = controller.userList[0];
   let panel: ReactNode;
@@ -61,6 +64,7 @@ export const ProfileDetails = observer(function ProfileDetails({
             <ProfileRowLine key={row.label} label={row.label} value={row.value(user)} />
           ))}
         </Box>
+        {footer}
       </Box>
     );
   }

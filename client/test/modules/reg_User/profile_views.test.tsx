@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { navigator } from '../../../src/app/core/navigator';
 import type { Screen } from '../../../src/app/core/navigator';
@@ -118,6 +118,22 @@ describe('profile controls', () => {
     await expect
       .poll(() => navigator.routes.map((route) => route.name))
       .toEqual(['/UserProfileView', '/HomeView']);
+  });
+
+  it('the profile tab’s one entry below the rows opens the statement; the other views have none', async () => {
+    registerQuietControllers(member());
+    await show(new UserProfileViewNavBar());
+    const home: Screen = { typeName: 'HomeView', render: () => null };
+    navigator.replaceAll(home);
+    fireEvent.click(screen.getByRole('button', { name: /My Statement/ }));
+    await expect
+      .poll(() => navigator.routes.map((route) => route.name))
+      .toEqual(['/HomeView', '/StatementView']);
+    for (const [, create] of [views[0], views[2]]) {
+      cleanup();
+      await show(create());
+      expect(screen.queryByRole('button', { name: /My Statement/ })).toBeNull();
+    }
   });
 
   it('"Go Back" after registration signs out and ends on the login screen', async () => {

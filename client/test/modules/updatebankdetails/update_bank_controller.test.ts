@@ -10,6 +10,7 @@ import { useReplyServer } from '../../support/reply_server';
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
 import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
+import { bankTexts } from '../../../src/app/modules/updatebankdetails/texts';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
@@ -24,6 +25,7 @@ const sbi = {
   ifsc: 'SBIN0004321',
   branch: 'Pune Camp',
   upi: 'asha@oksbi',
+  pan: 'AKRPR4321K',
 };
 
 async function storeWith(entries: Record<string, unknown>): Promise<LocalStore> {
@@ -31,7 +33,7 @@ async function storeWith(entries: Record<string, unknown>): Promise<LocalStore> 
   await store.load();
   return store;
 }
-const form = (c: UpdateBankController) => [c.bankname, c.accountnumber, c.ifsc, c.branchname, c.upi];
+const form = (c: UpdateBankController) => [c.bankname, c.accountnumber, c.ifsc, c.branchname, c.upi, c.pan];
 const shownMessage = () => {
   const dialog = navigator.routes.at(-1)?.dialog;
   return dialog?.kind === 'message' ? (expect(dialog.title).toBe('Status'), dialog.message) : undefined;
@@ -75,11 +77,14 @@ describe('getBank', () => {
       'SBIN0004321',
       'Pune Camp',
       'asha@oksbi',
+      'AKRPR4321K',
     ]);
     // The reply's bank values reach the debug log masked.
     const log = debugLines.recent().join('\n');
     expect(log).toContain('Response Body: ');
-    for (const secret of ['123456789012', 'SBIN0004321', 'asha@oksbi']) expect(log).not.toContain(secret);
+    for (const secret of ['123456789012', 'SBIN0004321', 'asha@oksbi', 'AKRPR4321K']) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it('empties the list on an empty array and keeps the form values', async () => {
@@ -116,19 +121,20 @@ describe('getBank', () => {
     await controller.getBank();
     expect(controller.isLoading).toBe(false);
     expect(controller.bankList).toEqual([]);
-    expect(form(controller)).toEqual(['', '', '', '', '']);
+    expect(form(controller)).toEqual(['', '', '', '', '', '']);
     expect(navigator.routes).toHaveLength(1);
   });
 });
 
 describe('updateBank', () => {
-  it('sends the ID and the five values in order, the branch as "branchname", and logs them masked', async () => {
+  it('sends the ID and the six values in order, the branch as "branchname", and logs them masked', async () => {
     srv.reply('//updatebankdetails.php', { headers: json, body: '{"success":"0","message":"no"}' });
     controller.setField('bankname', 'HDFC Bank');
     controller.setField('accountnumber', '50100123456789');
     controller.setField('ifsc', 'HDFC0001234');
     controller.setField('upi', 'asha@okhdfcbank');
     controller.setField('branchname', 'Kothrud');
+    controller.setField('pan', ' abcpe1234f ');
     await controller.updateBank();
 
     const request = srv.requestsTo('//updatebankdetails.php').at(-1)!;
@@ -140,14 +146,37 @@ describe('updateBank', () => {
       ['ifsc', 'HDFC0001234'],
       ['upi', 'asha@okhdfcbank'],
       ['branchname', 'Kothrud'],
+      ['pan', 'ABCPE1234F'],
     ]);
     const log = debugLines.recent();
     expect(log).toContain('Request Fields:');
     expect(log).toContain('  accountnumber: **********6789');
     expect(log).toContain('  bankname: HDFC Bank');
-    for (const secret of ['50100123456789', 'HDFC0001234', 'asha@okhdfcbank']) {
+    for (const secret of ['50100123456789', 'HDFC0001234', 'asha@okhdfcbank', 'ABCPE1234F']) {
       expect(log.join('\n')).not.toContain(secret);
     }
+  });
+
+  const pans: [string, string, boolean][] = [
+    ['empty: none on file yet', '', true],
+    ['lower case, padded', ' abcpe1234f', true],
+    ['a digit too few', 'ABCPE123F', false],
+    ['digits where letters go', 'ABC121234F', false],
+    ['a digit at the end', 'ABCPE12345', false],
+    ['a letter too many', 'ABCPEX1234F', false],
+  ];
+  it.each(pans)('a PAN that is %s is %s sent', async (_name, pan, sent) => {
+    srv.reply('//updatebankdetails.php', { headers: json, body: '{"success":"0","message":"no"}' });
+    controller.setField('pan', pan);
+    await controller.updateBank();
+    expect(srv.requestsTo('//updatebankdetails.php')).toHaveLength(sent ? 1 : 0);
+    expect(controller.panError).toBe(sent ? undefined : bankTexts.panInvalid);
+    if (sent) return;
+    // Nothing else happened: no progress, no dialog; editing the PAN clears the error.
+    expect(controller.isLoading).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    controller.setField('pan', 'ABCPE1234F');
+    expect(controller.panError).toBeUndefined();
   });
 
   it('on success shows the message, and OK leaves the bank details screen alone, fetching afresh', async () => {

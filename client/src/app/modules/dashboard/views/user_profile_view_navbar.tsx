@@ -1,10 +1,22 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { registry } from '../../../core/registry';
+import { pushScreen } from '../../../core/screens';
 import { ProfileDetails } from '../../../widget/profile_details';
 import { profileTabRows } from '../../../widget/profile_rows';
+import { brand } from '../../../theme';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
+import { dashboardTexts } from '../texts';
 
-/** The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, no controls. */
+/**
+ * The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, and below them
+ * one entry that opens the member's statement.
+ */
 export class UserProfileViewNavBar {
   static readonly typeName = 'UserProfileViewNavBar';
   readonly typeName = UserProfileViewNavBar.typeName;
@@ -15,8 +27,38 @@ export class UserProfileViewNavBar {
     this.controller = registry.put(ReguserController, new ReguserController());
   }
 
+  openStatement(): Promise<void> {
+    return pushScreen('StatementView');
+  }
+
   render(): ReactNode {
     // The gap keeps the last row clear of the bottom bar's raised circle.
-    return <ProfileDetails controller={this.controller} rows={profileTabRows} scroll bottomGap={24} />;
+    return (
+      <ProfileDetails
+        controller={this.controller}
+        rows={profileTabRows}
+        scroll
+        bottomGap={24}
+        footer={<StatementEntry onOpen={() => void this.openStatement()} />}
+      />
+    );
   }
+}
+
+function StatementEntry({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Box sx={{ mt: 2, border: '1px solid', borderColor: 'grey.200', borderRadius: 3, overflow: 'hidden' }}>
+      <ListItemButton onClick={onOpen}>
+        <ListItemIcon sx={{ minWidth: 40, color: brand.appBar }}>
+          <ReceiptLongIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={dashboardTexts.statementEntry}
+          secondary={dashboardTexts.statementHint}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </Box>
+  );
 }

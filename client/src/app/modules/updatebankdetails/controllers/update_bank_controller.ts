@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { debugPrint } from '../../../core/debug_log';
 import { showMessageDialog } from '../../../core/message_dialog';
 import type { Controller } from '../../../core/registry';
@@ -18,13 +18,26 @@ import {
   showsNothing,
 } from '../../../services/rest_api';
 import { FetchFailure } from '../../../services/fetch_failure';
+import { bankTexts } from '../texts';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
-const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
+const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname', 'pan'] as const;
 export type BankField = (typeof BANK_FIELDS)[number];
 
-// Account number, IFSC and UPI ID are shown in the debug log by their last characters only.
-const SECRET_FIELDS: ReadonlySet<string> = new Set(['accountnumber', 'ifsc', 'upi']);
+// Account number, IFSC, UPI ID and PAN are shown in the debug log by their last characters only.
+const SECRET_FIELDS: ReadonlySet<string> = new Set(['accountnumber', 'ifsc', 'upi', 'pan']);
+
+/** Five letters, four digits, one letter. */
+const PAN_FORMAT = /^[A-Z]{5}\d{4}[A-Z]$/;
+
+/**
+ * Why a typed PAN cannot be sent, or undefined. Case and surrounding blanks do not matter (it is sent
+ * upper case, trimmed); an empty PAN is allowed: the member has none on file yet.
+ */
+function panProblem(pan: string): string | undefined {
+  const value = pan.trim().toUpperCase();
+  return value === '' || PAN_FORMAT.test(value) ? undefined : bankTexts.panInvalid;
+}
 
 function masked(value: string): string {
   const shown = Math.min(4, Math.floor(value.length / 2));
@@ -45,6 +58,9 @@ export class UpdateBankController implements Controller {
   /** Fetched as `branch`, sent as `branchname`. */
   branchname = '';
   upi = '';
+  pan = '';
+  /** Why the typed PAN was not sent; cleared as soon as the PAN is edited. */
+  panError: string | undefined = undefined;
 
   constructor(private readonly store: LocalStore = appStore) {
     makeObservable<UpdateBankController, 'setLoading' | 'fill'>(this, {
@@ -55,6 +71,8 @@ export class UpdateBankController implements Controller {
       ifsc: observable,
       branchname: observable,
       upi: observable,
+      pan: observable,
+      panError: observable,
       setField: action,
       setLoading: action,
       fill: action,
@@ -67,6 +85,7 @@ export class UpdateBankController implements Controller {
 
   setField(field: BankField, value: string): void {
     this[field] = value;
+    if (field === 'pan') this.panError = undefined;
   }
 
   /** Fills the list and the form from "//userbankdetails.php"; a failure is kept for the retry offer. */
@@ -93,8 +112,14 @@ export class UpdateBankController implements Controller {
     else if (isBroken(outcome)) debugPrint('Error: ', failureText(outcome.error));
   }
 
-  /** Sends the five form values; success shows the bank details screen alone, fetched afresh. */
+  /** Sends the form values; success shows the bank details screen alone, fetched afresh. */
   async updateBank(): Promise<void> {
+    const problem = panProblem(this.pan);
+    if (problem) {
+      runInAction(() => (this.panError = problem));
+      return;
+    }
+    runInAction(() => (this.pan = this.pan.trim().toUpperCase()));
     this.setLoading(true);
     debugPrint('Bank update: sending the form');
     const outcome = await new RestApi().run(
@@ -158,6 +183,7 @@ export class UpdateBankController implements Controller {
       this.ifsc = first.ifsc ?? '';
       this.branchname = first.branch ?? '';
       this.upi = first.upi ?? '';
+      this.pan = first.pan ?? '';
     }
     this.bankList = records;
   }

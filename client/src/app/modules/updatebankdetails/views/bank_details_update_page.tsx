@@ -6,6 +6,7 @@ import { AccountForm, FormHeading } from '../../../widget/account_form';
 import type { BankField } from '../controllers/update_bank_controller';
 import type { BankDetailsUpdate } from './bank_details_update';
 import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
+import { bankTexts } from '../texts';
 
 const FIELDS: readonly [BankField, string][] = [
   ['bankname', 'Bank Name'],
@@ -13,6 +14,7 @@ const FIELDS: readonly [BankField, string][] = [
   ['ifsc', 'IFSC No.'],
   ['branchname', 'Branch Name.'],
   ['upi', 'UPI ID.'],
+  ['pan', bankTexts.panLabel],
 ];
 
 // Banking details are nothing a browser should offer from its form history; the account number
@@ -23,6 +25,7 @@ const KEYBOARDS: Record<BankField, { autoCapitalize: string; inputMode?: 'numeri
   ifsc: { autoCapitalize: 'characters' },
   branchname: { autoCapitalize: 'words' },
   upi: { autoCapitalize: 'none' },
+  pan: { autoCapitalize: 'characters' },
 };
 
 const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: { view: BankDetailsUpdate }) {
@@ -54,6 +57,8 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
           label={label}
           value={controller[field]}
           onChange={(event) => controller.setField(field, event.target.value)}
+          error={field === 'pan' && controller.panError !== undefined}
+          helperText={field === 'pan' ? controller.panError : undefined}
           fullWidth
           autoComplete="off"
           slotProps={{ htmlInput: { enterKeyHint: 'done', ...KEYBOARDS[field] } }}

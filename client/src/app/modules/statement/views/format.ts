@@ -1,0 +1,19 @@
+import { formatPaise } from '@tarvik/contract';
+
+/** A paise text as rupees; an absent or unreadable amount as a dash. */
+export function rupees(paise: string | undefined): string {
+  const value = paise === undefined || paise.trim() === '' ? NaN : Number(paise);
+  return Number.isFinite(value) ? formatPaise(value) : '—';
+}
+
+/** An ISO date-time text as its day in India ("21 Dec 2026"); absent or unreadable as a dash. */
+export function day(iso: string | undefined): string {
+  const at = iso ? new Date(iso) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return '—';
+  return at.toLocaleDateString('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
