@@ -519,6 +519,7 @@ export const HELD_REASONS = {
   bank: 'No bank details on file',
   pan: 'No PAN on file',
   blocked: 'The member is Blocked',
+  pending: 'The member is Pending',
 } as const;
 
 // GET /payouts?state=&q=&page=&pageSize= → Page<PayoutRow>, oldest first; q as for members

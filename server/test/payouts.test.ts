@@ -111,7 +111,7 @@ forEachDialect('payouts', { inOrder: true }, (current, dialect) => {
     return sponsor;
   }
 
-  it('makes the payout due once its member has bank details and a PAN and is not Blocked', async () => {
+  it('makes the payout due once its member has bank details and a PAN and is Active', async () => {
     const sponsor = await sponsorAtLevelOne();
     const steps: [string, () => Promise<unknown>, string | null][] = [
       ['reached the level', async () => {}, HELD_REASONS.bank],
@@ -121,6 +121,11 @@ forEachDialect('payouts', { inOrder: true }, (current, dialect) => {
         'blocked',
         () => maker.call('POST', `/members/${sponsor.id}/status`, { status: 'Blocked', reason: 'Check' }),
         HELD_REASONS.blocked,
+      ],
+      [
+        'moved back to Pending',
+        () => maker.call('POST', `/members/${sponsor.id}/status`, { status: 'Pending', reason: 'Recheck' }),
+        HELD_REASONS.pending,
       ],
       ['active again', () => activate(sponsor.id), null],
       // Leaving the PAN out of the form keeps the one on file.

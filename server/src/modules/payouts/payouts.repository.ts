@@ -11,7 +11,7 @@ import type { DeductionRates } from './deductions.js';
 
 export type ListedState = 'held' | 'due' | 'batched' | 'paid';
 /** Why a payout is held, the first that applies. */
-export type HoldCause = 'blocked' | 'bank' | 'pan';
+export type HoldCause = 'blocked' | 'pending' | 'bank' | 'pan';
 
 const dueNow = sql<SqlBool>`(p.state = 'pending' and m.status = 'Active' and b.member_id is not null and b.pan is not null)`;
 
@@ -70,7 +70,7 @@ function selectRows(query: ReturnType<typeof filtered>) {
     'p.paid_at',
     'p.last_failure',
     'p.created_at',
-    sql<HoldCause | null>`case when p.state <> 'pending' then null when m.status <> 'Active' then 'blocked' when b.member_id is null then 'bank' when b.pan is null then 'pan' else null end`.as(
+    sql<HoldCause | null>`case when p.state <> 'pending' then null when m.status = 'Blocked' then 'blocked' when m.status <> 'Active' then 'pending' when b.member_id is null then 'bank' when b.pan is null then 'pan' else null end`.as(
       'hold',
     ),
   ]);
