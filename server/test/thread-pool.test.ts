@@ -40,7 +40,8 @@ async function startServer(env: Record<string, string>) {
   const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  await expect.poll(() => output, { timeout: 30_000 }).toContain('Tarvik is running at');
+  // Two processes each compile the server's sources on the fly: slow on a busy machine.
+  await expect.poll(() => output, { timeout: 90_000 }).toContain('Tarvik is running at');
   return {
     pid: child.pid as number,
     child,
@@ -57,7 +58,7 @@ describe('node server/dist/server.js', () => {
     { ending: 'SIGKILL', exit: { code: null, signal: 'SIGKILL' } },
   ] as const)(
     'serves from a process whose thread pool is sized at its start, which ends with the first ($ending)',
-    { timeout: 60_000 },
+    { timeout: 150_000 },
     async ({ ending, exit }) => {
       const server = await startServer({});
       try {
@@ -77,7 +78,7 @@ describe('node server/dist/server.js', () => {
     },
   );
 
-  it('serves from its own process when the environment sizes the pool', { timeout: 60_000 }, async () => {
+  it('serves from its own process when the environment sizes the pool', { timeout: 150_000 }, async () => {
     const server = await startServer({ UV_THREADPOOL_SIZE: '5' });
     try {
       expect(children(server.pid)).toEqual([]);
