@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -30,7 +31,6 @@ import type { AdminRole } from '@tarvik/contract/admin';
 import { productNameStyle } from '../../app/theme';
 import { RoleContext } from '../access';
 import type { AdminSession } from '../session';
-import { Progress } from './common';
 import * as pages from './pages';
 import { SignInPage } from './sign_in_page';
 
@@ -162,7 +162,7 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
     <RoleContext.Provider value={me.role}>
       <Router base={ADMIN_BASE}>
         <Shell session={session}>
-          <Suspense fallback={<Progress active label="Loading the page" />}>
+          <Suspense fallback={<LinearProgress aria-label="Loading the page" />}>
             <Switch>
               <Route path="/" component={pages.reviewQueue.Page} />
               <Route path="/members" component={pages.members.Page} />

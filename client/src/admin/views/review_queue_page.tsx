@@ -249,7 +249,7 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
       {rows.length === 0 && !list.error && (
         <EmptyRow loading={list.loading || drawing} text="No payment submissions are waiting for review." />
       )}
-      {list.total > 0 && <Pager list={list} label="submissions" />}
+      {list.total > 0 && !drawing && <Pager list={list} label="submissions" />}
       <ReasonDialog
         open={open}
         title={rejecting ? `Reject the payment of ${rejecting.member.name}` : ''}
