@@ -181,7 +181,7 @@ export default defineConfig({
         codeSplitting: { inlineChunks: { maxSize: 8000 } },
         // The console's pages load as they open; their chunks carry its admin- prefix too.
         chunkFileNames: ({ name, moduleIds }) =>
-          !name.startsWith('admin') && moduleIds.some((id) => id.includes('/src/admin/'))
+          !/^admin(?:-|$)/.test(name) && moduleIds.some((id) => id.includes('/src/admin/'))
             ? 'assets/admin-[name]-[hash].js'
             : 'assets/[name]-[hash].js',
       },

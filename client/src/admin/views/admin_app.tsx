@@ -174,9 +174,7 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
               {allowed('/audit') && <Route path="/audit" component={pages.audit.Page} />}
               {allowed('/outbox') && <Route path="/outbox" component={pages.outbox.Page} />}
               {allowed('/administrators') && (
-                <Route path="/administrators">
-                  {() => <pages.administrators.Page selfId={me.id} />}
-                </Route>
+                <Route path="/administrators">{() => <pages.administrators.Page selfId={me.id} />}</Route>
               )}
               <Route component={NotFound} />
             </Switch>
