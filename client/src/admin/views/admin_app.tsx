@@ -32,7 +32,6 @@ import { productNameStyle } from '../../app/theme';
 import { RoleContext } from '../access';
 import type { AdminSession } from '../session';
 import * as pages from './pages';
-import { ReviewQueuePage } from './review_queue_page';
 import { SignInPage } from './sign_in_page';
 
 const ADMIN_BASE = '/admin';
@@ -165,7 +164,7 @@ export const AdminApp = observer(function AdminApp({ session }: { session: Admin
         <Shell session={session}>
           <Suspense fallback={<LinearProgress aria-label="Loading the page" />}>
             <Switch>
-              <Route path="/" component={ReviewQueuePage} />
+              <Route path="/" component={pages.reviewQueue.Page} />
               <Route path="/members" component={pages.members.Page} />
               <Route path="/members/:id">
                 {(params) => <pages.memberDetail.Page key={params.id} id={Number(params.id)} />}

@@ -1,6 +1,5 @@
-// The console's pages beyond its first, each in a chunk of its own: a start loads the code of the
-// page it opens and no other. The sign-in page and the review queue (the page a start opens most
-// often) are not among them: they come with the console's own code, without a second round trip.
+// The console's pages, each in a chunk of its own: a start loads the code of the page it opens and
+// no other. The sign-in page is not among them, since a signed-out start draws it at once.
 import { lazy, type ComponentType } from 'react';
 
 /** A page's module, read once; a second call gets the same promise. */
@@ -10,6 +9,7 @@ function page<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   return { Page: lazy(async () => ({ default: await preload() })), preload };
 }
 
+export const reviewQueue = page(async () => (await import('./review_queue_page')).ReviewQueuePage);
 export const members = page(async () => (await import('./members_page')).MembersPage);
 export const memberDetail = page(async () => (await import('./member_detail_page')).MemberDetailPage);
 export const slider = page(async () => (await import('./slider_page')).SliderPage);
@@ -21,6 +21,7 @@ export const enrolment = page(async () => (await import('./enrolment_page')).Enr
 
 // Which page a console path (below /admin) opens, as the router in admin_app.tsx routes it.
 const byPath: [RegExp, { preload: () => unknown }][] = [
+  [/^\/?$/, reviewQueue],
   [/^\/members\/?$/, members],
   [/^\/members\/[^/]+/, memberDetail],
   [/^\/slider/, slider],
