@@ -3,6 +3,7 @@
 // Performance, Accessibility and Best Practices scores and the main metrics, median of 5 cold runs
 // per page (each run in a fresh browser profile, so nothing is cached).
 //   npm run build && node bench/client/lighthouse.mjs [--runs 5] [--page start] [--page dashboard]
+//     [--page console]
 //
 // Other benchmarks reuse it: `auditPages({ baseUrl, pages, runs })` audits any list of pages, where
 // a page is `{ name, path, prepare?(context, baseUrl) }` and `prepare` (given a Playwright browser
@@ -30,9 +31,30 @@ const METRICS = {
 /** A page's `prepare` that signs in as a demo member, as the app would have left it. */
 export const signedInAs = (email) => (context, baseUrl) => signInContext(context, baseUrl, email);
 
+/** The demo administrator's password, given to the server this run starts (any will do). */
+const ADMIN_PASSWORD = process.env.DEMO_ADMIN_PASSWORD ?? 'tarvik-admin-bench';
+
+/**
+ * A page's `prepare` that signs the demo administrator in through the console's API (two-step
+ * sign-in is optional for the demo administrator outside production) and leaves the cookie.
+ */
+export const signedInAdmin = async (context, baseUrl) => {
+  const res = await fetch(`${baseUrl}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseUrl },
+    body: JSON.stringify({ email: 'admin@tarvik.demo', password: ADMIN_PASSWORD }),
+  });
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+  if (!res.ok || !cookie) throw new Error(`the console's sign-in failed (${res.status})`);
+  const [name, value] = cookie.split('=');
+  await context.addCookies([{ name, value, url: baseUrl }]);
+};
+
 export const DEFAULT_PAGES = [
   { name: 'start page', path: '/' },
   { name: 'signed-in dashboard', path: '/', prepare: signedInAs('active@tarvik.demo') },
+  // Its first page is the review queue.
+  { name: 'signed-in console', path: '/admin/', prepare: signedInAdmin },
 ];
 
 /** The largest paint's element as HTML, from the audit's table (nested one deep in Lighthouse 12). */
@@ -146,7 +168,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const pages = values.page
     ? DEFAULT_PAGES.filter((p) => values.page.some((wanted) => p.name.includes(wanted)))
     : DEFAULT_PAGES;
-  const app = await startApp();
+  const app = await startApp({ env: { DEMO_ADMIN_PASSWORD: ADMIN_PASSWORD } });
   try {
     printReport(await auditPages({ baseUrl: app.baseUrl, pages, runs }), runs);
   } finally {

@@ -10,9 +10,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../app/core/mui_theme';
 import { AdminSession } from './session';
 import { AdminApp } from './views/admin_app';
+import { preloadPageAt } from './views/pages';
 
 const session = new AdminSession();
 void session.restore();
+// Most starts are signed in already: the page's code comes while the session is checked.
+preloadPageAt(location.pathname.replace(/^\/admin/, ''));
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
