@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ReviewItem } from '@tarvik/contract/admin';
 import Alert from '@mui/material/Alert';
@@ -148,49 +148,7 @@ const ReviewCard = observer(function ReviewCard({
   );
 });
 
-/** How many cards one task draws: a card is the most a slow phone draws without holding up input. */
-const CARDS_PER_TASK = 1;
-
-interface CardsProps {
-  rows: ReviewItem[];
-  queue: ReviewQueue;
-  onApprove: (item: ReviewItem) => void;
-  onReject: (item: ReviewItem) => void;
-  /** Shown once every card is drawn. */
-  after: ReactNode;
-}
-
-/**
- * The queue's cards, drawn a few per task until all are: a page of cards drawn in one go holds a
- * slow phone for a long while, in steps the first screen shows sooner and the page answers input
- * between them. Cards drawn already are not drawn again for the next (their props stay the same);
- * rows that come later (another page) are drawn at once up to the count reached.
- */
-function ReviewCards({ rows, queue, onApprove, onReject, after }: CardsProps) {
-  const [count, setCount] = useState(CARDS_PER_TASK);
-  const all = count >= rows.length;
-  useEffect(() => {
-    if (all) return;
-    const next = setTimeout(() => setCount((n) => n + CARDS_PER_TASK));
-    return () => clearTimeout(next);
-  }, [all, count]);
-  return (
-    <>
-      <Stack spacing={1.5}>
-        {(all ? rows : rows.slice(0, count)).map((item) => (
-          <ReviewCard
-            key={item.submissionId}
-            item={item}
-            queue={queue}
-            onApprove={onApprove}
-            onReject={onReject}
-          />
-        ))}
-      </Stack>
-      {all && after}
-    </>
-  );
-}
+const NO_ROWS: ReviewItem[] = [];
 
 export const ReviewQueuePage = observer(function ReviewQueuePage() {
   const [queue] = useState(() => new ReviewQueue());
@@ -202,23 +160,17 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
     null,
   );
   const [asking, setAsking] = useState(false);
-  const ask = useCallback((question: NonNullable<typeof approving>) => {
+  const ask = (question: NonNullable<typeof approving>) => {
     setApproving(question);
     setAsking(true);
-  }, []);
-  // The same two callbacks for every render, so that a card drawn once is not drawn again.
-  const onApprove = useCallback(
-    (next: ReviewItem) =>
-      ask({ title: approveTitle(next), text: approveText(next), confirm: () => void queue.approve(next) }),
-    [ask, queue],
-  );
-  const onReject = useCallback((next: ReviewItem) => {
-    setRejecting(next);
-    setOpen(true);
-  }, []);
+  };
   useEffect(() => void queue.list.load(), [queue]);
   const { list } = queue;
-  const openItems = list.rows.filter((item) => queue.isOpen(item));
+  // A page of cards takes a while to draw on a slow phone: drawn as a deferred update, React does
+  // it in short slices between which the page still answers input and the rest of the start runs.
+  const rows = useDeferredValue(list.rows, NO_ROWS);
+  const drawing = rows !== list.rows;
+  const openItems = rows.filter((item) => queue.isOpen(item));
   const selectedCount = queue.selectedItems.length;
   return (
     <>
@@ -274,16 +226,30 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
           </Button>
         </Box>
       )}
-      {list.rows.length === 0 && !list.error && (
-        <EmptyRow loading={list.loading} text="No payment submissions are waiting for review." />
+      <Stack spacing={1.5}>
+        {rows.map((item) => (
+          <ReviewCard
+            key={item.submissionId}
+            item={item}
+            queue={queue}
+            onApprove={(next) =>
+              ask({
+                title: approveTitle(next),
+                text: approveText(next),
+                confirm: () => void queue.approve(next),
+              })
+            }
+            onReject={(next) => {
+              setRejecting(next);
+              setOpen(true);
+            }}
+          />
+        ))}
+      </Stack>
+      {rows.length === 0 && !list.error && (
+        <EmptyRow loading={list.loading || drawing} text="No payment submissions are waiting for review." />
       )}
-      <ReviewCards
-        rows={list.rows}
-        queue={queue}
-        onApprove={onApprove}
-        onReject={onReject}
-        after={list.total > 0 && <Pager list={list} label="submissions" />}
-      />
+      {list.total > 0 && !drawing && <Pager list={list} label="submissions" />}
       <ReasonDialog
         open={open}
         title={rejecting ? `Reject the payment of ${rejecting.member.name}` : ''}
