@@ -32,6 +32,7 @@ import { productNameStyle } from '../../app/theme';
 import { RoleContext } from '../access';
 import type { AdminSession } from '../session';
 import * as pages from './pages';
+import { SignInPage } from './sign_in_page';
 
 const ADMIN_BASE = '/admin';
 const DRAWER_WIDTH = 232;
@@ -148,12 +149,11 @@ function Loading() {
 export const AdminApp = observer(function AdminApp({ session }: { session: AdminSession }) {
   if (session.checking) return <Loading />;
   const { me } = session;
-  // Signed out, or signed in with two-step sign-in still to set up: one page without the frame.
-  if (!me || me.secondFactor === 'needed') {
-    const Alone = me ? pages.enrolment.Page : pages.signIn.Page;
+  if (!me) return <SignInPage session={session} />;
+  if (me.secondFactor === 'needed') {
     return (
       <Suspense fallback={<Loading />}>
-        <Alone session={session} />
+        <pages.enrolment.Page session={session} />
       </Suspense>
     );
   }

@@ -1,6 +1,5 @@
 // The console's pages, each in a chunk of its own: a start loads the code of the page it opens and
-// no other. The sign-in page too: most starts find a session, and one that does not waits for it
-// only as long as the session check has already taken.
+// no other. The sign-in page is not among them, since a signed-out start draws it at once.
 import { lazy, type ComponentType } from 'react';
 
 /** A page's module, read once; a second call gets the same promise. */
@@ -18,7 +17,6 @@ export const rewards = page(async () => (await import('./rewards_page')).Rewards
 export const audit = page(async () => (await import('./audit_page')).AuditPage);
 export const outbox = page(async () => (await import('./outbox_page')).OutboxPage);
 export const administrators = page(async () => (await import('./administrators_page')).AdministratorsPage);
-export const signIn = page(async () => (await import('./sign_in_page')).SignInPage);
 export const enrolment = page(async () => (await import('./enrolment_page')).EnrolmentPage);
 
 // Which page a console path (below /admin) opens, as the router in admin_app.tsx routes it.
