@@ -177,7 +177,14 @@ export default defineConfig({
       // A shared chunk of less than 8 KB of source (one MUI component, a small helper) is copied
       // into each chunk that uses it rather than fetched on its own: over HTTP/1.1 on a slow
       // network, every file a screen waits for costs more than the few repeated bytes.
-      output: { codeSplitting: { inlineChunks: { maxSize: 8000 } } },
+      output: {
+        codeSplitting: { inlineChunks: { maxSize: 8000 } },
+        // The console's pages load as they open; their chunks carry its admin- prefix too.
+        chunkFileNames: ({ name, moduleIds }) =>
+          !/^admin(?:-|$)/.test(name) && moduleIds.some((id) => id.includes('/src/admin/'))
+            ? 'assets/admin-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
     },
   },
 });

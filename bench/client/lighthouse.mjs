@@ -3,6 +3,7 @@
 // Performance, Accessibility and Best Practices scores and the main metrics, median of 5 cold runs
 // per page (each run in a fresh browser profile, so nothing is cached).
 //   npm run build && node bench/client/lighthouse.mjs [--runs 5] [--page start] [--page dashboard]
+//     [--page console] [--before <an earlier client build's dist folder>]
 //
 // Other benchmarks reuse it: `auditPages({ baseUrl, pages, runs })` audits any list of pages, where
 // a page is `{ name, path, prepare?(context, baseUrl) }` and `prepare` (given a Playwright browser
@@ -30,9 +31,30 @@ const METRICS = {
 /** A page's `prepare` that signs in as a demo member, as the app would have left it. */
 export const signedInAs = (email) => (context, baseUrl) => signInContext(context, baseUrl, email);
 
+/** The demo administrator's password, given to the server this run starts (any will do). */
+const ADMIN_PASSWORD = process.env.DEMO_ADMIN_PASSWORD ?? 'tarvik-admin-bench';
+
+/**
+ * A page's `prepare` that signs the demo administrator in through the console's API (two-step
+ * sign-in is optional for the demo administrator outside production) and leaves the cookie.
+ */
+export const signedInAdmin = async (context, baseUrl) => {
+  const res = await fetch(`${baseUrl}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseUrl },
+    body: JSON.stringify({ email: 'admin@tarvik.demo', password: ADMIN_PASSWORD }),
+  });
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+  if (!res.ok || !cookie) throw new Error(`the console's sign-in failed (${res.status})`);
+  const [name, value] = cookie.split('=');
+  await context.addCookies([{ name, value, url: baseUrl }]);
+};
+
 export const DEFAULT_PAGES = [
   { name: 'start page', path: '/' },
   { name: 'signed-in dashboard', path: '/', prepare: signedInAs('active@tarvik.demo') },
+  // Its first page is the review queue.
+  { name: 'signed-in console', path: '/admin/', prepare: signedInAdmin },
 ];
 
 /** The largest paint's element as HTML, from the audit's table (nested one deep in Lighthouse 12). */
@@ -100,20 +122,37 @@ async function auditRetrying(baseUrl, page) {
 }
 let retried = 0;
 
+function summary(results) {
+  const medianOf = (key) => median(results.map((r) => r[key]));
+  return {
+    ...Object.fromEntries([...CATEGORIES, ...Object.keys(METRICS), 'bytes'].map((k) => [k, medianOf(k)])),
+    lcpElement: results[0].lcpElement,
+    runs: results,
+  };
+}
+
+/**
+ * Audits each page `runs` times on each server of `baseUrls` ({ [build name]: URL }), the servers'
+ * runs alternating (and their order turning each run) so that a change in the machine's load falls
+ * on every build alike; resolves to { [build name]: { [page name]: medians and the runs } }.
+ */
+async function auditBuilds({ baseUrls, pages = DEFAULT_PAGES, runs = 5 }) {
+  const names = Object.keys(baseUrls);
+  const reports = Object.fromEntries(names.map((name) => [name, {}]));
+  for (const page of pages) {
+    const results = Object.fromEntries(names.map((name) => [name, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const name of run % 2 ? [...names].reverse() : names)
+        results[name].push(await auditRetrying(baseUrls[name], page));
+    }
+    for (const name of names) reports[name][page.name] = summary(results[name]);
+  }
+  return reports;
+}
+
 /** Audits each page `runs` times; resolves to { [page name]: medians and the runs themselves }. */
 export async function auditPages({ baseUrl, pages = DEFAULT_PAGES, runs = 5 }) {
-  const report = {};
-  for (const page of pages) {
-    const results = [];
-    for (let run = 0; run < runs; run++) results.push(await auditRetrying(baseUrl, page));
-    const medianOf = (key) => median(results.map((r) => r[key]));
-    report[page.name] = {
-      ...Object.fromEntries([...CATEGORIES, ...Object.keys(METRICS), 'bytes'].map((k) => [k, medianOf(k)])),
-      lcpElement: results[0].lcpElement,
-      runs: results,
-    };
-  }
-  return report;
+  return (await auditBuilds({ baseUrls: { only: baseUrl }, pages, runs })).only;
 }
 
 export function printReport(report, runs) {
@@ -140,16 +179,28 @@ export function printReport(report, runs) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '5' }, page: { type: 'string', multiple: true } },
+    options: {
+      runs: { type: 'string', default: '5' },
+      page: { type: 'string', multiple: true },
+      before: { type: 'string' },
+    },
   });
   const runs = Number(values.runs);
   const pages = values.page
     ? DEFAULT_PAGES.filter((p) => values.page.some((wanted) => p.name.includes(wanted)))
     : DEFAULT_PAGES;
-  const app = await startApp();
+  const env = { DEMO_ADMIN_PASSWORD: ADMIN_PASSWORD };
+  // With --before <dist folder> a second server serves that earlier client build beside this one.
+  const apps = { 'this build': await startApp({ env }) };
+  if (values.before) apps.before = await startApp({ env: { ...env, CLIENT_DIR: values.before } });
   try {
-    printReport(await auditPages({ baseUrl: app.baseUrl, pages, runs }), runs);
+    const baseUrls = Object.fromEntries(Object.entries(apps).map(([name, app]) => [name, app.baseUrl]));
+    const reports = await auditBuilds({ baseUrls, pages, runs });
+    for (const [name, report] of Object.entries(reports)) {
+      if (values.before) console.log(`\n${name === 'before' ? `before (${values.before})` : name}:`);
+      printReport(report, runs);
+    }
   } finally {
-    await app.stop();
+    await Promise.all(Object.values(apps).map((app) => app.stop()));
   }
 }

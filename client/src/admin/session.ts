@@ -48,8 +48,12 @@ export class AdminSession {
   /** Picks up a session the browser still holds. */
   async restore(): Promise<void> {
     try {
-      await adminRequest('/session', adminMeSchema);
-      await this.loadAccount();
+      // Both at once: the account is all the console needs, once the session is known to be live.
+      const [, me] = await Promise.all([
+        adminRequest('/session', adminMeSchema),
+        adminRequest('/account', adminAccountSchema),
+      ]);
+      runInAction(() => (this.me = me));
     } catch (error) {
       // A 401 is the ordinary "not signed in"; anything else is worth saying on the sign-in page.
       const text = error instanceof AdminApiError && error.status === 401 ? null : errorText(error);

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { runInAction } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdminSession, SESSION_ENDED } from '../../src/admin/session';
 import { AuditLog } from '../../src/admin/controllers/audit';
 import { MemberPage } from '../../src/admin/controllers/member_page';
 import { MemberSearch } from '../../src/admin/controllers/members';
 import { nextAttempt, OUTBOX_FILTER, OutboxLog } from '../../src/admin/controllers/outbox';
 import { PagedList } from '../../src/admin/controllers/paged';
-import { ReviewQueue } from '../../src/admin/controllers/review_queue';
+import { fetchReviewsEarly, ReviewQueue } from '../../src/admin/controllers/review_queue';
 import { RewardsEditor } from '../../src/admin/controllers/rewards';
 import { SliderEditor } from '../../src/admin/controllers/slider';
 import { adminRequest } from '../../src/admin/api';
@@ -194,6 +194,30 @@ describe('review queue', () => {
     await queue.approve(reviewItem(1));
     expect(queue.outcome).toEqual({ severity: 'success', text });
     expect(queue.working).toBeNull();
+  });
+
+  it('opens with the first page asked for during the session check, once; a refused one is asked again', async () => {
+    srv.reply(`${API}/reviews`, json(page([reviewItem(1)])));
+    fetchReviewsEarly();
+    await vi.waitFor(() => expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(1));
+    const queue = new ReviewQueue();
+    await queue.list.load();
+    expect(queue.list.rows.map((r) => r.submissionId)).toEqual([1]);
+    expect(srv.requestsTo(`${API}/reviews`).map((r) => queryOf(r.path))).toEqual([
+      { page: '1', pageSize: '25' },
+    ]);
+    // Taken once: the next load (a refresh) asks the server again.
+    await queue.list.load();
+    expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(2);
+
+    srv.reset();
+    srv.queue(`${API}/reviews`, refusal(401, 'Not signed in.'), json(page([reviewItem(2)])));
+    fetchReviewsEarly();
+    const later = new ReviewQueue();
+    await later.list.load();
+    expect(later.list.rows.map((r) => r.submissionId)).toEqual([2]);
+    expect(later.list.error).toBeNull();
+    expect(srv.requestsTo(`${API}/reviews`)).toHaveLength(2);
   });
 
   it('shows a refusal and the queue as it stands now', async () => {

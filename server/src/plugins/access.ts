@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled.js';
 import { Refusal } from '../lib/refusal.js';
 
 declare module 'fastify' {
@@ -40,12 +41,17 @@ const ACCOUNT_PENDING = 'Your account is pending approval. Please wait until you
  * the same refusal here keeps a Pending account from reading them by calling the paths itself.
  * Read on each such request, so a status change applies to sessions already open.
  */
+const memberStatus = compiledOnce(
+  (db, memberId: number) =>
+    db
+      .selectFrom('members')
+      .select(['status', 'status_reason', 'status_reason_shared'])
+      .where('id', '=', memberId),
+  [0],
+);
+
 async function requireActive(request: FastifyRequest): Promise<void> {
-  const row = await request.server.db
-    .selectFrom('members')
-    .select(['status', 'status_reason', 'status_reason_shared'])
-    .where('id', '=', request.memberId ?? 0)
-    .executeTakeFirst();
+  const row = await memberStatus(request.server.db, request.memberId ?? 0);
   if (row?.status === 'Active') return;
   throw new Refusal('conflict', row?.status === 'Blocked' ? blockedText(row) : ACCOUNT_PENDING);
 }

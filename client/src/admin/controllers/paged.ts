@@ -10,6 +10,8 @@ export interface Page<T> {
 }
 
 export const PAGE_SIZES = [10, 25, 50, 100];
+/** How many rows a list shows until the administrator picks another size. */
+export const PAGE_SIZE = 25;
 
 /** How long typing must pause before a list's search goes out. */
 export const SEARCH_DELAY_MS = 300;
@@ -19,7 +21,7 @@ export class PagedList<T> {
   total = 0;
   /** Counts from 1, as the API does. */
   page = 1;
-  pageSize = 25;
+  pageSize = PAGE_SIZE;
   loading = false;
   error: string | null = null;
   /** Only the newest request's reply is shown: an older one answering late is dropped. */

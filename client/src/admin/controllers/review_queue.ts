@@ -13,7 +13,7 @@ import {
 } from '@tarvik/contract/admin';
 import { action, computed, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { adminRequest, errorText } from '../api';
-import { PagedList } from './paged';
+import { PAGE_SIZE, PagedList, type Page } from './paged';
 
 export interface Outcome {
   severity: 'success' | 'warning' | 'error';
@@ -55,10 +55,33 @@ function bulkOutcome(items: readonly ReviewItem[], reply: BulkApproval): Outcome
   return { severity: 'warning', text: `${done} Not approved: ${why}` };
 }
 
+type ReviewPage = Page<ReviewItem>;
+
+const fetchReviews = (page: number, pageSize: number): Promise<ReviewPage> =>
+  adminRequest('/reviews', reviewPageSchema, { query: { page, pageSize } });
+
+/** The queue's first page, asked for while the console checks its session (see `fetchReviewsEarly`). */
+let early: Promise<ReviewPage | null> | undefined;
+
+/**
+ * Asks for the queue's first page at once, while the console still checks whether it is signed in,
+ * so that the queue, the console's first page, need not wait for that check to open. The queue's
+ * first load takes the reply; a refusal (signed out, say) leaves the queue to ask again itself.
+ */
+export function fetchReviewsEarly(): void {
+  early ??= fetchReviews(1, PAGE_SIZE).catch(() => null);
+}
+
+/** The early reply when it answers this request, at most once; otherwise the request itself. */
+async function firstPage(page: number, pageSize: number): Promise<ReviewPage> {
+  const taken = early;
+  early = undefined;
+  const reply = taken && page === 1 && pageSize === PAGE_SIZE ? await taken : null;
+  return reply ?? fetchReviews(page, pageSize);
+}
+
 export class ReviewQueue {
-  readonly list = new PagedList<ReviewItem>((page, pageSize) =>
-    adminRequest('/reviews', reviewPageSchema, { query: { page, pageSize } }),
-  );
+  readonly list = new PagedList<ReviewItem>(firstPage);
   /** The submission being approved or rejected. */
   working: number | null = null;
   /** The selected submissions are being approved together. */

@@ -1,6 +1,6 @@
 // The console's frame: sign-in page until an administrator is signed in, then the navigation
 // (permanent on a desktop, a drawer behind the menu button on a phone) around the current page.
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Link, Route, Router, Switch, useLocation } from 'wouter';
 import AppBar from '@mui/material/AppBar';
@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -33,21 +34,8 @@ import type { AdminRole } from '@tarvik/contract/admin';
 import { productNameStyle } from '../../app/theme';
 import { RoleContext } from '../access';
 import type { AdminSession } from '../session';
-import { AdministratorsPage } from './administrators_page';
-import { EnrolmentPage } from './enrolment_page';
-import { AuditPage } from './audit_page';
-import { BatchDetailPage } from './batch_page';
-import { MemberDetailPage } from './member_detail_page';
-import { MembersPage } from './members_page';
-import { OrderPage } from './order_page';
-import { OrdersPage } from './orders_page';
-import { OutboxPage } from './outbox_page';
-import { ProductsPage } from './products_page';
-import { PayoutsPage } from './payouts_page';
-import { ReviewQueuePage } from './review_queue_page';
-import { RewardsPage } from './rewards_page';
+import * as pages from './pages';
 import { SignInPage } from './sign_in_page';
-import { SliderPage } from './slider_page';
 
 const ADMIN_BASE = '/admin';
 const DRAWER_WIDTH = 232;
@@ -156,50 +144,60 @@ function NotFound() {
   );
 }
 
+function Loading() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+      <CircularProgress aria-label="Loading the console" />
+    </Box>
+  );
+}
+
 export const AdminApp = observer(function AdminApp({ session }: { session: AdminSession }) {
-  if (session.checking) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
-        <CircularProgress aria-label="Loading the console" />
-      </Box>
-    );
-  }
+  if (session.checking) return <Loading />;
   const { me } = session;
   if (!me) return <SignInPage session={session} />;
-  if (me.secondFactor === 'needed') return <EnrolmentPage session={session} />;
+  if (me.secondFactor === 'needed') {
+    return (
+      <Suspense fallback={<Loading />}>
+        <pages.enrolment.Page session={session} />
+      </Suspense>
+    );
+  }
   const allowed = (path: string) => SECTIONS.some((s) => s.path === path && session.can(s.role));
   return (
     <RoleContext.Provider value={me.role}>
       <Router base={ADMIN_BASE}>
         <Shell session={session}>
-          <Switch>
-            <Route path="/" component={ReviewQueuePage} />
-            <Route path="/members" component={MembersPage} />
-            <Route path="/members/:id">
-              {(params) => <MemberDetailPage key={params.id} id={Number(params.id)} />}
-            </Route>
-            {allowed('/orders') && <Route path="/orders" component={OrdersPage} />}
-            {allowed('/orders') && (
-              <Route path="/orders/:id">
-                {(params) => <OrderPage key={params.id} id={Number(params.id)} />}
+          <Suspense fallback={<LinearProgress aria-label="Loading the page" />}>
+            <Switch>
+              <Route path="/" component={pages.reviewQueue.Page} />
+              <Route path="/members" component={pages.members.Page} />
+              <Route path="/members/:id">
+                {(params) => <pages.memberDetail.Page key={params.id} id={Number(params.id)} />}
               </Route>
-            )}
-            {allowed('/products') && <Route path="/products" component={ProductsPage} />}
-            {allowed('/slider') && <Route path="/slider" component={SliderPage} />}
-            {allowed('/payouts') && <Route path="/payouts" component={PayoutsPage} />}
-            {allowed('/payouts') && (
-              <Route path="/payouts/batches/:id">
-                {(params) => <BatchDetailPage key={params.id} id={Number(params.id)} me={me} />}
-              </Route>
-            )}
-            {allowed('/rewards') && <Route path="/rewards" component={RewardsPage} />}
-            {allowed('/audit') && <Route path="/audit" component={AuditPage} />}
-            {allowed('/outbox') && <Route path="/outbox" component={OutboxPage} />}
-            {allowed('/administrators') && (
-              <Route path="/administrators">{() => <AdministratorsPage selfId={me.id} />}</Route>
-            )}
-            <Route component={NotFound} />
-          </Switch>
+              {allowed('/orders') && <Route path="/orders" component={pages.orders.Page} />}
+              {allowed('/orders') && (
+                <Route path="/orders/:id">
+                  {(params) => <pages.order.Page key={params.id} id={Number(params.id)} />}
+                </Route>
+              )}
+              {allowed('/products') && <Route path="/products" component={pages.products.Page} />}
+              {allowed('/slider') && <Route path="/slider" component={pages.slider.Page} />}
+              {allowed('/payouts') && <Route path="/payouts" component={pages.payouts.Page} />}
+              {allowed('/payouts') && (
+                <Route path="/payouts/batches/:id">
+                  {(params) => <pages.batch.Page key={params.id} id={Number(params.id)} me={me} />}
+                </Route>
+              )}
+              {allowed('/rewards') && <Route path="/rewards" component={pages.rewards.Page} />}
+              {allowed('/audit') && <Route path="/audit" component={pages.audit.Page} />}
+              {allowed('/outbox') && <Route path="/outbox" component={pages.outbox.Page} />}
+              {allowed('/administrators') && (
+                <Route path="/administrators">{() => <pages.administrators.Page selfId={me.id} />}</Route>
+              )}
+              <Route component={NotFound} />
+            </Switch>
+          </Suspense>
         </Shell>
       </Router>
     </RoleContext.Provider>

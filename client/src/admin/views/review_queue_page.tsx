@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ReviewItem } from '@tarvik/contract/admin';
 import Alert from '@mui/material/Alert';
@@ -148,6 +148,8 @@ const ReviewCard = observer(function ReviewCard({
   );
 });
 
+const NO_ROWS: ReviewItem[] = [];
+
 export const ReviewQueuePage = observer(function ReviewQueuePage() {
   const [queue] = useState(() => new ReviewQueue());
   // The item stays named while the dialog closes; `open` alone says whether it shows.
@@ -164,7 +166,11 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
   };
   useEffect(() => void queue.list.load(), [queue]);
   const { list } = queue;
-  const openItems = list.rows.filter((item) => queue.isOpen(item));
+  // A page of cards takes a while to draw on a slow phone: drawn as a deferred update, React does
+  // it in short slices between which the page still answers input and the rest of the start runs.
+  const rows = useDeferredValue(list.rows, NO_ROWS);
+  const drawing = rows !== list.rows;
+  const openItems = rows.filter((item) => queue.isOpen(item));
   const selectedCount = queue.selectedItems.length;
   return (
     <>
@@ -221,7 +227,7 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
         </Box>
       )}
       <Stack spacing={1.5}>
-        {list.rows.map((item) => (
+        {rows.map((item) => (
           <ReviewCard
             key={item.submissionId}
             item={item}
@@ -240,10 +246,10 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
           />
         ))}
       </Stack>
-      {list.rows.length === 0 && !list.error && (
-        <EmptyRow loading={list.loading} text="No payment submissions are waiting for review." />
+      {rows.length === 0 && !list.error && (
+        <EmptyRow loading={list.loading || drawing} text="No payment submissions are waiting for review." />
       )}
-      {list.total > 0 && <Pager list={list} label="submissions" />}
+      {list.total > 0 && !drawing && <Pager list={list} label="submissions" />}
       <ReasonDialog
         open={open}
         title={rejecting ? `Reject the payment of ${rejecting.member.name}` : ''}
