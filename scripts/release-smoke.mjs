@@ -6,6 +6,7 @@
 // `release-smoke: PASS` or `release-smoke: FAIL (…)`, and a matching exit code.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -41,6 +42,8 @@ const env = {
   PORT: String(port),
   PUBLIC_URL: url,
   DATA_DIR: dataDir,
+  // Production needs a key of its own for the bank details; a throwaway one for this run.
+  DATA_KEY: randomBytes(32).toString('hex'),
 };
 server = spawn(process.execPath, ['server/dist/server.js'], {
   cwd: dir,
