@@ -21,7 +21,7 @@ export function BrandBand({ top, compact = false }: { top?: ReactNode; compact?:
         style={{
           ...productNameStyle,
           display: 'inline-block',
-          fontFamily: 'Roboto, sans-serif',
+          fontFamily: 'Roboto, "Noto Sans Devanagari", sans-serif',
           fontStyle: 'italic',
           fontSize: 'min(15vw, 72px)',
           boxShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
