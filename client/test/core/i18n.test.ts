@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
-import {
-  formatDay,
-  formatNumber,
-  formatNumberText,
-  formatRupees,
-  showLanguage,
-  t,
-} from '../../src/app/core/i18n';
+import { formatDay, formatNumber, formatRupees, showLanguage, t } from '../../src/app/core/i18n';
 import { deviceLanguage } from '../../src/app/core/language';
 import { en } from '../../src/app/core/texts/en';
 import { hi } from '../../src/app/core/texts/hi';
@@ -98,16 +91,6 @@ describe('numbers, plurals and dates', () => {
     expect(formatDay(lateUtc)).toBe('21 December 2026');
     await showLanguage('hi');
     expect(formatDay(lateUtc)).toBe('21 दिसंबर 2026');
-  });
-
-  it.each([
-    ['1500', '1,500'],
-    ['250000', '2,50,000'],
-    ['', ''],
-    ['N/A', 'N/A'],
-    ['12abc', '12abc'],
-  ])('a number sent as text "%s" shows as "%s"', (text, shown) => {
-    expect(formatNumberText(text)).toBe(shown);
   });
 });
 

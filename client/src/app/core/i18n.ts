@@ -71,11 +71,6 @@ export function formatDay(date: Date): string {
   return new Intl.DateTimeFormat(i18n.language, icuFormats.date.day).format(date);
 }
 
-/** A number the server sent as text, in the member's form when it is one; any other text as it is. */
-export function formatNumberText(text: string): string {
-  return /^-?\d+(?:\.\d+)?$/.test(text.trim()) ? formatNumber(Number(text)) : text;
-}
-
 let loadingHindi: Promise<void> | null = null;
 
 function loadHindi(): Promise<void> {

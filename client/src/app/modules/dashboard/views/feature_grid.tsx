@@ -8,6 +8,7 @@ import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import PersonIcon from '@mui/icons-material/Person';
 import { bodyGradient } from '../../../theme';
 import { FEATURE_GRID_WIDE_PX } from './home_links';
+import { useTexts } from '../../../core/i18n';
 
 export type FeatureTitle = 'Upline' | 'Downline' | 'Tree View' | 'Rewards';
 
@@ -26,7 +27,16 @@ const COLUMNS =
   `repeat(auto-fit, minmax(min(max(${(FEATURE_GRID_WIDE_PX - 2 * GAP_PX) / 3}px, ` +
   `(100% - ${2 * GAP_PX}px) / 3), (100% - ${GAP_PX}px) / 2), 1fr))`;
 
+/** The card's name as the member reads it. */
+const FEATURE_TEXT = {
+  Upline: 'features.upline',
+  Downline: 'features.downline',
+  'Tree View': 'features.tree',
+  Rewards: 'features.rewards',
+} as const satisfies Record<FeatureTitle, string>;
+
 export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: `${GAP_PX}px` }}>
       {features.map((feature) => (
@@ -46,7 +56,9 @@ export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void })
           }}
         >
           {feature.icon}
-          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 15 }}>{feature.title}</Typography>
+          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 15 }}>
+            {t(FEATURE_TEXT[feature.title])}
+          </Typography>
         </ButtonBase>
       ))}
     </Box>
