@@ -114,7 +114,18 @@ export async function chooseLanguage(language: Language): Promise<void> {
   }
 }
 
-/** After a sign-in: a language chosen on this device (or the phone's Hindi) goes to the server too. */
+/**
+ * The language to tell the server with a sign-in or a registration: one chosen on this device, or the
+ * phone's Hindi; none when the member reads the server's own default, English, without having chosen.
+ */
+export function languageToSend(): Language | undefined {
+  return appStore.read('language') !== undefined || currentLanguage() !== 'en'
+    ? currentLanguage()
+    : undefined;
+}
+
+/** After a sign-in: the language, if there is one to tell (`languageToSend`), goes to the server. */
 export function sendLanguageAfterSignIn(): void {
-  if (appStore.read('language') !== undefined || currentLanguage() !== 'en') void sendLanguage();
+  const language = languageToSend();
+  if (language) void sendLanguage(language);
 }

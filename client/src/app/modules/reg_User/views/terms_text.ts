@@ -6,6 +6,13 @@ export interface TermsSection {
   body: string;
 }
 
+/** The terms in one language; Hindi's are in terms_text_hi.ts. */
+export interface TermsDocument {
+  title: string;
+  introduction: string;
+  sections: readonly TermsSection[];
+}
+
 export const TERMS_TITLE = 'TERMS AND CONDITIONS';
 
 export const TERMS_INTRODUCTION =
@@ -13,8 +20,8 @@ export const TERMS_INTRODUCTION =
   '"we", "us" or "our"). Please read this agreement carefully, so that you understand it and can confirm ' +
   'that you accept it.';
 
-const lines = (...items: string[]) => items.join('\n');
-const numbered = (...items: string[]) => lines(...items.map((item, i) => `${i + 1}. ${item}`));
+export const lines = (...items: string[]) => items.join('\n');
+export const numbered = (...items: string[]) => lines(...items.map((item, i) => `${i + 1}. ${item}`));
 
 export const TERMS_SECTIONS: readonly TermsSection[] = [
   {
@@ -96,3 +103,9 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
       'from time to time.',
   },
 ];
+
+export const TERMS_EN: TermsDocument = {
+  title: TERMS_TITLE,
+  introduction: TERMS_INTRODUCTION,
+  sections: TERMS_SECTIONS,
+};

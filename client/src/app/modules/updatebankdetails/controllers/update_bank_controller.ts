@@ -18,6 +18,7 @@ import {
   showsNothing,
 } from '../../../services/rest_api';
 import { FetchFailure } from '../../../services/fetch_failure';
+import { t } from '../../../core/i18n';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
 const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname'] as const;
@@ -122,7 +123,7 @@ export class UpdateBankController implements Controller {
     // A 401 that signed the member out has said everything with the sign-in snackbar.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
-      await this._showMessageDialog(outcome.record.message ?? 'Bank Details updated successfully', true);
+      await this._showMessageDialog(outcome.record.message ?? t('bank.updated'), true);
       return;
     }
     if (outcome.kind === 'malformed') {
@@ -131,7 +132,7 @@ export class UpdateBankController implements Controller {
     } else if (isBroken(outcome)) {
       debugPrint('❌ Exception: ', failureText(outcome.error));
     }
-    const fallback = 'Failed to update Bank Details';
+    const fallback = t('bank.failed');
     await this._showMessageDialog(
       outcome.kind === 'malformed' ? fallback : failureMessage(outcome, fallback),
       false,
@@ -141,7 +142,7 @@ export class UpdateBankController implements Controller {
   _showMessageDialog(message: string, success: boolean): Promise<void> {
     return showMessageDialog(
       message,
-      'Status',
+      t('common.status'),
       success ? () => void replaceAllWithScreen('BankDetailsView') : undefined,
     );
   }
