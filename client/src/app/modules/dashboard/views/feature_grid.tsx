@@ -12,11 +12,11 @@ import { useTexts } from '../../../core/i18n';
 
 export type FeatureTitle = 'Upline' | 'Downline' | 'Tree View' | 'Rewards';
 
-const features: readonly { title: FeatureTitle; icon: ReactElement }[] = [
-  { title: 'Upline', icon: <AccountBoxIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Downline', icon: <PersonIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Tree View', icon: <AccountTreeIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Rewards', icon: <AccountBalanceWalletIcon sx={{ fontSize: 32 }} /> },
+const features: readonly { feature: FeatureTitle; icon: ReactElement }[] = [
+  { feature: 'Upline', icon: <AccountBoxIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Downline', icon: <PersonIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Tree View', icon: <AccountTreeIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Rewards', icon: <AccountBalanceWalletIcon sx={{ fontSize: 32 }} /> },
 ];
 
 const GAP_PX = 12;
@@ -41,8 +41,8 @@ export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void })
     <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: `${GAP_PX}px` }}>
       {features.map((feature) => (
         <ButtonBase
-          key={feature.title}
-          onClick={() => onTap(feature.title)}
+          key={feature.feature}
+          onClick={() => onTap(feature.feature)}
           sx={{
             aspectRatio: '1.8',
             borderRadius: 3,
@@ -57,7 +57,7 @@ export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void })
         >
           {feature.icon}
           <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 15 }}>
-            {t(FEATURE_TEXT[feature.title])}
+            {t(FEATURE_TEXT[feature.feature])}
           </Typography>
         </ButtonBase>
       ))}

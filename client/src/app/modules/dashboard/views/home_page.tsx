@@ -119,6 +119,7 @@ function ProfileTab() {
 }
 
 function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: () => void }) {
+  const t = useTexts();
   return (
     <Box
       role="alert"
@@ -148,7 +149,7 @@ function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: (
         }}
       >
         <Typography sx={{ color: '#FF1744', fontWeight: 700, fontSize: 20, lineHeight: 1.4 }}>
-          Your account is pending approval. Please wait until your account is activated.
+          {t('home.pendingNotice')}
         </Typography>
         {notice && (
           <Typography

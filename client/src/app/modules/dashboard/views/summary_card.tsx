@@ -77,6 +77,7 @@ interface SummaryRowProps {
 }
 
 function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
+  const t = useTexts();
   const line = {
     width: '100%',
     display: 'flex',
@@ -108,7 +109,11 @@ function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
     </>
   );
   return onTap ? (
-    <ButtonBase aria-label={`Copy ${label} ${value}`} onClick={onTap} sx={{ ...line, borderRadius: 1 }}>
+    <ButtonBase
+      aria-label={t('summary.copyValue', { label, value })}
+      onClick={onTap}
+      sx={{ ...line, borderRadius: 1 }}
+    >
       {children}
     </ButtonBase>
   ) : (
