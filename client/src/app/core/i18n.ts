@@ -18,10 +18,10 @@ declare module 'i18next' {
   }
 }
 
-export const INDIA_TIME_ZONE = 'Asia/Kolkata';
+const INDIA_TIME_ZONE = 'Asia/Kolkata';
 
 /** The named formats messages use: `{n, number, rupees}`, `{d, date, day}`. */
-export const icuFormats = {
+const icuFormats = {
   number: { rupees: { style: 'currency', currency: 'INR', trailingZeroDisplay: 'stripIfInteger' } },
   date: { day: { day: 'numeric', month: 'long', year: 'numeric', timeZone: INDIA_TIME_ZONE } },
 } satisfies {
@@ -29,7 +29,7 @@ export const icuFormats = {
   date: Record<string, Intl.DateTimeFormatOptions>;
 };
 
-export const i18n = i18next.createInstance();
+const i18n = i18next.createInstance();
 void i18n
   // i18next-icu's types name an older i18next's module type; the module is the same.
   .use(new ICU({ formats: icuFormats }) as unknown as Module)
@@ -97,7 +97,7 @@ export function startLanguage(): Promise<void> {
 }
 
 /** Tells the server the language the member's mails are to be written in; false when that failed. */
-export async function sendLanguage(language: Language = currentLanguage()): Promise<boolean> {
+async function sendLanguage(language: Language = currentLanguage()): Promise<boolean> {
   const outcome = await new RestApi().run(
     { post: apiUrl('/language.php'), json: JSON.stringify({ language }) },
     through(replySchema, 'language reply'),

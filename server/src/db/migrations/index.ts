@@ -7,6 +7,7 @@ import * as m0040 from './0040_outbox.js';
 import * as m0050 from './0050_status_reason_shared.js';
 import * as m0060 from './0060_admin_roles_totp.js';
 import * as m0070 from './0070_team_version.js';
+import * as m0100 from './0100_member_language.js';
 
 // A static list rather than a folder scan: the list survives bundling and tsc builds alike,
 // and a migration cannot be skipped by a missing file. Names sort in the order they run.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0050_status_reason_shared': m0050,
   '0060_admin_roles_totp': m0060,
   '0070_team_version': m0070,
+  '0100_member_language': m0100,
 };

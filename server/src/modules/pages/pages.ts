@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml } from '../../lib/html.js';
-import { DOWNLOAD, STORE } from './texts.js';
+import { type Language, localeOf, textsIn } from '../../lib/texts.js';
 
 /** A page rendered once at start: its HTML and the one inline style and script its policy allows. */
 export interface Page {
@@ -66,6 +66,7 @@ function policy(secure: boolean, script?: string): string {
 }
 
 interface Frame {
+  language: Language;
   title: string;
   head?: string;
   body: string;
@@ -74,9 +75,9 @@ interface Frame {
   split?: boolean;
 }
 
-function frame({ title, head = '', body, script, split = false }: Frame): string {
+function frame({ language, title, head = '', body, script, split = false }: Frame): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <meta name="theme-color" content="#0B2A6F">
 <link rel="icon" href="/icons/favicon-48.png" sizes="48x48" type="image/png">
@@ -87,7 +88,7 @@ ${head}<style>${STYLE}</style>
 <main${split ? ' class="split"' : ''}>
 ${body}
 </main>
-<footer>${escapeHtml(DOWNLOAD.footer)}</footer>
+<footer>${escapeHtml(textsIn(language).download.footer)}</footer>
 ${script ? `<script>${script}</script>\n` : ''}</body></html>`;
 }
 
@@ -102,7 +103,8 @@ function meta(attribute: 'name' | 'property', key: string, value: string): strin
 }
 
 /** What Tarvik is, how to install it, and the ways into the app; its link-preview card for chat apps. */
-export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings): Page {
+export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings, language: Language): Page {
+  const DOWNLOAD = textsIn(language).download;
   const url = publicUrl + DOWNLOAD_PATH;
   const image = publicUrl + CARD_PATH;
   const head =
@@ -118,7 +120,7 @@ export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings)
     meta('property', 'og:image:width', String(CARD_SIZE.width)) +
     meta('property', 'og:image:height', String(CARD_SIZE.height)) +
     meta('property', 'og:image:alt', DOWNLOAD.imageAlt) +
-    meta('property', 'og:locale', 'en_IN') +
+    meta('property', 'og:locale', localeOf(language).replace('-', '_')) +
     meta('name', 'twitter:card', 'summary_large_image') +
     meta('name', 'twitter:title', DOWNLOAD.title) +
     meta('name', 'twitter:description', DOWNLOAD.description) +
@@ -149,17 +151,18 @@ export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings)
 ${stores}
 </section>`;
   return {
-    html: frame({ title: DOWNLOAD.title, head, body, script: INSTALL_SCRIPT, split: true }),
+    html: frame({ language, title: DOWNLOAD.title, head, body, script: INSTALL_SCRIPT, split: true }),
     policy: policy(secure, INSTALL_SCRIPT),
   };
 }
 
 /** Where the Store tab leads until the store opens: a word on it and the way back to the app. */
-export function storePage(secure: boolean): Page {
+export function storePage(secure: boolean, language: Language): Page {
+  const STORE = textsIn(language).store;
   const body = `<section>
 <h1>${escapeHtml(STORE.title)}</h1>
 <p>${escapeHtml(STORE.text)}</p>
 <a class="button primary" href="/">${escapeHtml(STORE.back)}</a>
 </section>`;
-  return { html: frame({ title: `${STORE.title} · Tarvik`, body }), policy: policy(secure) };
+  return { html: frame({ language, title: `${STORE.title} · Tarvik`, body }), policy: policy(secure) };
 }

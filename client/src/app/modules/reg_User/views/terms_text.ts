@@ -13,9 +13,9 @@ export interface TermsDocument {
   sections: readonly TermsSection[];
 }
 
-export const TERMS_TITLE = 'TERMS AND CONDITIONS';
+const TERMS_TITLE = 'TERMS AND CONDITIONS';
 
-export const TERMS_INTRODUCTION =
+const TERMS_INTRODUCTION =
   'These terms and conditions are a contract between you, the user, and Orvane Services (also called ' +
   '"we", "us" or "our"). Please read this agreement carefully, so that you understand it and can confirm ' +
   'that you accept it.';
