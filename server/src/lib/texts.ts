@@ -16,7 +16,7 @@ export function languageOf(value: unknown): Language {
   return isLanguage(value) ? value : 'en';
 }
 
-export const INDIA_TIME_ZONE = 'Asia/Kolkata';
+const INDIA_TIME_ZONE = 'Asia/Kolkata';
 
 const en = {
   mail: {

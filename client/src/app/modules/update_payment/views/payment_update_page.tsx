@@ -75,7 +75,7 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
         ) : (
           <>
             <CloudUploadIcon sx={{ fontSize: 48, color: 'grey.500' }} />
-            <Typography sx={{ color: 'grey.600' }}>{t('payment.uploadScreenshot')}</Typography>
+            <Typography sx={{ color: 'grey.700' }}>{t('payment.uploadScreenshot')}</Typography>
           </>
         )}
       </ButtonBase>

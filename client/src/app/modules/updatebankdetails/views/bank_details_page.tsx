@@ -47,20 +47,13 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
           <Card
             component="li"
             key={card.label}
-            sx={{ mb: 1.5, px: 2, py: 1.75, display: 'flex', borderRadius: 3 }}
+            // With large text a long value moves below its label instead of being cut off.
+            sx={{ mb: 1.5, px: 2, py: 1.75, display: 'flex', flexWrap: 'wrap', borderRadius: 3 }}
           >
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
               {t(`bank.${card.label}`) + ': '}
             </Typography>
-            <Typography
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
               {card.value(bank) ?? t('common.notAvailable')}
             </Typography>
           </Card>
