@@ -1,4 +1,4 @@
-import type { Catalogue } from '../core/texts/en';
+import { en, type Catalogue } from '../core/texts/en';
 import { t } from '../core/i18n';
 import type { Users } from '../data/users';
 
@@ -13,9 +13,16 @@ const row = (label: ProfileRow['label'], value: ProfileRow['value']): ProfileRow
 
 /** A member's status as the member reads it; a status the catalogue does not know, as the server sent it. */
 export function statusText(status: string): string {
-  return status in STATUS_KEYS ? t(`status.${status as keyof typeof STATUS_KEYS}`) : status;
+  return status in en.status ? t(`status.${status as keyof Catalogue['status']}`) : status;
 }
-const STATUS_KEYS: Catalogue['status'] = { Pending: '', Active: '', Blocked: '' };
+
+/** A marital status or a relation the profile form offers, in the member's language; any other as sent. */
+function choiceText(group: 'maritalStatuses' | 'relations', value: string | undefined): string | undefined {
+  if (value === undefined || !(value in en.updateProfile[group])) return value;
+  return group === 'relations'
+    ? t(`updateProfile.relations.${value as keyof Catalogue['updateProfile']['relations']}`)
+    : t(`updateProfile.maritalStatuses.${value as keyof Catalogue['updateProfile']['maritalStatuses']}`);
+}
 
 const registrationDate = row('registrationDate', (u) => u.registeredAt.toString());
 const referralId = row('referralId', (u) => u.childrenrefid);
@@ -23,7 +30,7 @@ const fatherName = row('fatherName', (u) => u.fatherHusbandName);
 const emailId = row('emailId', (u) => u.email);
 const mobileNo = row('mobileNo', (u) => u.mobile);
 const nominee = row('nominee', (u) => u.nominee);
-const relation = row('relation', (u) => u.relation);
+const relation = row('relation', (u) => choiceText('relations', u.relation));
 const status = row('status', (u) => u.status && statusText(u.status));
 const level = row('level', (u) => u.level);
 const rank = row('rank', (u) => u.rank);
@@ -37,7 +44,7 @@ export const profileScreenRows: readonly ProfileRow[] = [
   fatherName,
   emailId,
   mobileNo,
-  row('maritalStatusScreen', (u) => u.maritalstatus),
+  row('maritalStatusScreen', (u) => choiceText('maritalStatuses', u.maritalstatus)),
   nominee,
   status,
   level,
@@ -53,7 +60,7 @@ export const profileTabRows: readonly ProfileRow[] = [
   fatherName,
   emailId,
   mobileNo,
-  row('maritalStatus', (u) => u.maritalstatus),
+  row('maritalStatus', (u) => choiceText('maritalStatuses', u.maritalstatus)),
   nominee,
   relation,
   status,
