@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml } from '../lib/html.js';
+import { type Language, localeOf } from '../lib/texts.js';
 
 // The frame of the pages the server renders itself (the download page, the store): the app's band
 // and brand, one inline stylesheet and at most one inline script, both allowed by hash.
@@ -67,6 +68,7 @@ export function pagePolicy({ secure, style, script, forms = false, imageOrigin }
 }
 
 export interface Frame {
+  language: Language;
   title: string;
   style: string;
   head?: string;
@@ -80,6 +82,7 @@ export interface Frame {
 }
 
 export function frame({
+  language,
   title,
   style,
   head = '',
@@ -90,7 +93,7 @@ export function frame({
   split = false,
 }: Frame): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <meta name="theme-color" content="#0B2A6F">
 <link rel="icon" href="/icons/favicon-48.png" sizes="48x48" type="image/png">

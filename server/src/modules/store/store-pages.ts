@@ -100,6 +100,7 @@ export function storePage({ title, viewer, tab, body, notice, problem }: Shell):
     ? `<form method="post" action="/store/signout"><button class="button" type="submit">${e(T.signOut)}</button></form>`
     : '';
   return frame({
+    language: 'en',
     title: `${title} · ${T.title}`,
     style: STORE_STYLE,
     band: band(viewer, tab),

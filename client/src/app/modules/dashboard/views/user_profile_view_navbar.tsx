@@ -12,10 +12,11 @@ import { profileTabRows } from '../../../widget/profile_rows';
 import { brand } from '../../../theme';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
 import { dashboardTexts } from '../texts';
+import { LanguageChoice } from '../../../widget/language_choice';
 
 /**
  * The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, and below them
- * one entry that opens the member's statement.
+ * one entry that opens the member's statement and the choice of language.
  */
 export class UserProfileViewNavBar {
   static readonly typeName = 'UserProfileViewNavBar';
@@ -39,7 +40,14 @@ export class UserProfileViewNavBar {
         rows={profileTabRows}
         scroll
         bottomGap={24}
-        footer={<StatementEntry onOpen={() => void this.openStatement()} />}
+        footer={
+          <>
+            <StatementEntry onOpen={() => void this.openStatement()} />
+            <Box sx={{ mt: 3 }}>
+              <LanguageChoice />
+            </Box>
+          </>
+        }
       />
     );
   }
