@@ -11,8 +11,8 @@ import { ProfileDetails } from '../../../widget/profile_details';
 import { profileTabRows } from '../../../widget/profile_rows';
 import { brand } from '../../../theme';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
-import { dashboardTexts } from '../texts';
 import { LanguageChoice } from '../../../widget/language_choice';
+import { useTexts } from '../../../core/i18n';
 
 /**
  * The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, and below them
@@ -54,6 +54,7 @@ export class UserProfileViewNavBar {
 }
 
 function StatementEntry({ onOpen }: { onOpen: () => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ mt: 2, border: '1px solid', borderColor: 'grey.200', borderRadius: 3, overflow: 'hidden' }}>
       <ListItemButton onClick={onOpen}>
@@ -61,8 +62,8 @@ function StatementEntry({ onOpen }: { onOpen: () => void }) {
           <ReceiptLongIcon />
         </ListItemIcon>
         <ListItemText
-          primary={dashboardTexts.statementEntry}
-          secondary={dashboardTexts.statementHint}
+          primary={t('statement.entry')}
+          secondary={t('statement.entryHint')}
           slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
         <ChevronRightIcon sx={{ color: 'text.secondary' }} />
