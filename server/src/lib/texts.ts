@@ -1,5 +1,5 @@
 // What the server writes for members, in both of their languages: the mails, the password reset
-// page and the download page. One catalogue, English and Hindi under the
+// page and the download page (the store keeps its own, in the same two languages). One catalogue, English and Hindi under the
 // same keys (the Hindi one is typed by the English one, so a missing key fails the type check).
 // Messages with values are ICU (`{name}`, plurals, `{when, date, day}`), formatted for India.
 import { IntlMessageFormat } from 'intl-messageformat';
@@ -59,6 +59,19 @@ const en = {
       subject: 'Your Tarvik payment details need another look',
       notAccepted: 'We could not accept the payment details you sent:',
       again: 'Please open "Update Payment Details" in the app and upload them again.',
+    },
+    payoutPaid: {
+      subject: 'Your Tarvik payout of {net} has been paid',
+      transferred: 'Orvane Services has transferred your payout to the bank account you gave.',
+      payout: 'Payout',
+      which: '{reference} (level {level}, {rank})',
+      amount: 'Amount',
+      tds: 'TDS deducted',
+      charge: 'Admin charge',
+      net: 'Paid to your account',
+      utr: 'UTR',
+      date: 'Date',
+      pan: "The TDS is deposited against your PAN; the app's statement lists every payout.",
     },
   },
   reset: {
@@ -166,6 +179,19 @@ const hi: Catalogue = {
       subject: 'आपके Tarvik भुगतान विवरण को फिर से देखना होगा',
       notAccepted: 'आपके भेजे हुए भुगतान विवरण हम स्वीकार नहीं कर सके:',
       again: 'कृपया ऐप में "भुगतान विवरण अपडेट करें" खोलें और उन्हें फिर से अपलोड करें।',
+    },
+    payoutPaid: {
+      subject: 'आपका {net} का Tarvik पेआउट भेज दिया गया है',
+      transferred: 'Orvane Services ने आपका पेआउट आपके दिए हुए बैंक खाते में भेज दिया है।',
+      payout: 'पेआउट',
+      which: '{reference} (लेवल {level}, {rank})',
+      amount: 'राशि',
+      tds: 'काटा गया TDS',
+      charge: 'एडमिन शुल्क',
+      net: 'आपके खाते में भेजे गए',
+      utr: 'UTR',
+      date: 'तारीख',
+      pan: 'TDS आपके PAN पर जमा किया जाता है; ऐप के स्टेटमेंट में हर पेआउट दिखता है।',
     },
   },
   reset: {
