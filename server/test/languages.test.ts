@@ -3,6 +3,7 @@ import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { LANGUAGES, pageLanguage, textsIn } from '../src/lib/texts.js';
+import { payoutPaidMail } from '../src/modules/payouts/payout-mails.js';
 import { realImage } from './fixtures/uploads.js';
 import { signedInAdmin } from './support/admin.js';
 import { forEachDialect } from './support/db.js';
@@ -160,6 +161,30 @@ describe('the server texts', () => {
       expect(() => new IntlMessageFormat(other, 'hi-IN').getAst(), key).not.toThrow();
       expect(names(other), key).toEqual(names(text));
     }
+  });
+
+  it("write the payout paid mail in the member's language, amounts in rupees either way", () => {
+    const payout = {
+      name: 'Asha Verma',
+      email: 'asha@test.tarvik',
+      reference: 'PO-000042',
+      level: 3,
+      rank: 'Silver',
+      gross: 100_001,
+      tds: 2_000,
+      adminCharge: 1_000,
+      net: 97_001,
+      utr: 'SBIN526112345678',
+      paidAt: '2026-06-01T10:00:00.000Z',
+    };
+    const [english, hindi] = LANGUAGES.map((language) => payoutPaidMail({ ...payout, language }));
+    expect(english!.subject).toBe('Your Tarvik payout of ₹970.01 has been paid');
+    expect(english!.text).toContain('Payout: PO-000042 (level 3, Silver)');
+    expect(hindi!.subject).toBe('आपका ₹970.01 का Tarvik पेआउट भेज दिया गया है');
+    for (const line of ['नमस्ते Asha Verma,', 'पेआउट: PO-000042 (लेवल 3, Silver)', 'काटा गया TDS: ₹20.00'])
+      expect(hindi!.text).toContain(line);
+    expect(hindi!.text).toMatch(/तारीख: 1 जून 2026/);
+    expect(hindi!.html).not.toMatch(/Paid to your account|TDS deducted/);
   });
 
   it.each([
