@@ -50,6 +50,7 @@ async function check(page: Page, name: string): Promise<void> {
   if (SHOTS) {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+    await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
   expect(await cutOffAtTwiceTheSize(page), name).toEqual([]);
@@ -158,6 +159,18 @@ describe('the member app in Hindi', () => {
     await page.getByRole('heading', { name: 'प्रोफ़ाइल अपडेट करें' }).waitFor();
     await check(page, 'profile-update-hi');
 
+    // The statement and its TDS summary, opened from the profile tab.
+    await page.goto(app.server.url);
+    await page.getByRole('navigation', { name: 'डैशबोर्ड' }).getByRole('button', { name: 'प्रोफ़ाइल' }).click();
+    await page.getByRole('button', { name: /मेरा स्टेटमेंट/ }).click();
+    await page.getByText('कॉइन बैलेंस').waitFor();
+    await page.getByRole('heading', { name: 'पेआउट' }).waitFor();
+    await check(page, 'statement-hi');
+    await page.getByRole('button', { name: 'TDS सर्टिफ़िकेट' }).click();
+    await page.getByRole('combobox', { name: 'वित्त वर्ष' }).waitFor();
+    await page.getByRole('heading', { name: 'TDS सर्टिफ़िकेट का सारांश' }).waitFor();
+    await check(page, 'tds-certificate-hi');
+
     // Signed in in Hindi, the member's mails are Hindi too: ask for a reset from the login screen.
     await page.goto(app.server.url);
     await page.getByRole('button', { name: 'मेन्यू खोलें' }).click();
@@ -185,6 +198,22 @@ describe('the member app in Hindi', () => {
     await page.getByRole('button', { name: 'भुगतान विवरण अपडेट करें' }).click();
     await page.getByRole('heading', { name: 'भुगतान विवरण अपलोड करें' }).waitFor();
     await check(page, 'payment-update-hi');
+    await context.close();
+  });
+
+  it('shows the store in Hindi to a Hindi browser', async () => {
+    const { context, page } = await hindiPhone();
+    await page.goto(`${app.server.url}/store/index.php?id=TRV100002`);
+    await page.getByRole('heading', { name: 'अपने कॉइन ख़र्च करें', level: 1 }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi-IN');
+    await page.getByRole('heading', { name: 'अपने कॉइन ख़र्च करने के लिए लॉग इन करें' }).waitFor();
+    // The app's Devanagari face, shipped with it, draws the page as on a phone without one.
+    const devanagariLoaded = () =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.includes('Noto Sans Devanagari') && f.status === 'loaded'),
+      );
+    await expect.poll(devanagariLoaded).toBe(true);
+    await check(page, 'store-catalogue-hi');
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repoRoot } from '../../config.js';
-import type { Page } from '../../http/page-frame.js';
+import { devanagariLinks, type Page } from '../../http/page-frame.js';
 import { LANGUAGES, pageLanguage, type Language } from '../../lib/texts.js';
 import { CARD_PATH, DOWNLOAD_PATH, downloadPage } from './pages.js';
 
@@ -15,9 +15,10 @@ const CARD_FILE = join(repoRoot, 'server', 'assets', 'download-card.png');
  * browser's languages.
  */
 export default async function pagesRoutes(app: FastifyInstance) {
-  const { publicUrl, secure, storeUrls } = app.config;
+  const { publicUrl, secure, storeUrls, clientDir } = app.config;
+  const settings = { publicUrl, secure, storeUrls, devanagari: devanagariLinks(clientDir) };
   const download = Object.fromEntries(
-    LANGUAGES.map((language) => [language, downloadPage({ publicUrl, secure, storeUrls }, language)]),
+    LANGUAGES.map((language) => [language, downloadPage(settings, language)]),
   ) as Record<Language, Page>;
   const card = readFileSync(CARD_FILE);
   const open = { config: { public: true } };

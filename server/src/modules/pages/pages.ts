@@ -16,6 +16,7 @@ addEventListener('appinstalled',function(){button.hidden=true;steps.hidden=true;
 interface DownloadSettings {
   publicUrl: string;
   secure: boolean;
+  devanagari: string;
   storeUrls: { android: string | undefined; ios: string | undefined };
 }
 
@@ -24,7 +25,10 @@ function meta(attribute: 'name' | 'property', key: string, value: string): strin
 }
 
 /** What Tarvik is, how to install it, and the ways into the app; its link-preview card for chat apps. */
-export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings, language: Language): Page {
+export function downloadPage(
+  { publicUrl, secure, storeUrls, devanagari }: DownloadSettings,
+  language: Language,
+): Page {
   const DOWNLOAD = textsIn(language).download;
   const url = publicUrl + DOWNLOAD_PATH;
   const image = publicUrl + CARD_PATH;
@@ -74,6 +78,7 @@ ${stores}
   return {
     html: frame({
       language,
+      devanagari,
       title: DOWNLOAD.title,
       style: BASE_STYLE,
       head,

@@ -86,6 +86,8 @@ function band(T: T, viewer: Viewer | null, tab: Tab): string {
 
 export interface Shell {
   language: Language;
+  /** The links to the app's Devanagari face (see page-frame). */
+  devanagari: string;
   title: string;
   viewer: Viewer | null;
   tab: Tab;
@@ -95,7 +97,16 @@ export interface Shell {
 }
 
 /** A store page: the band with the balance and the store's links, then the page's own sections. */
-export function storePage({ language, title, viewer, tab, body, notice, problem }: Shell): string {
+export function storePage({
+  language,
+  devanagari,
+  title,
+  viewer,
+  tab,
+  body,
+  notice,
+  problem,
+}: Shell): string {
   const T = storeTexts(language);
   const messages =
     (notice ? `<p class="notice" role="status">${e(notice)}</p>` : '') +
@@ -105,6 +116,7 @@ export function storePage({ language, title, viewer, tab, body, notice, problem 
     : '';
   return frame({
     language,
+    devanagari,
     title: `${title} · ${T.title}`,
     style: STORE_STYLE,
     band: band(T, viewer, tab),

@@ -1,5 +1,6 @@
 import { THUMBNAIL_SIZE } from '../media/media.store.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { devanagariLinks } from '../../http/page-frame.js';
 import { idParam } from '../../http/route-helpers.js';
 import { Refusal, type RefusalKind } from '../../lib/refusal.js';
 import { iso } from '../../lib/time.js';
@@ -91,6 +92,7 @@ export default async function storeRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const orders = new OrdersService({ db, now: app.clock, mailer: app.mailer });
   const policy = STORE_POLICY(config.secure, new URL(config.publicUrl).origin);
+  const devanagari = devanagariLinks(config.clientDir);
   const allowed = new Set(config.allowedOrigins);
   const open = { config: { public: true } };
 
@@ -155,7 +157,7 @@ export default async function storeRoutes(app: FastifyInstance) {
   async function page(
     reply: FastifyReply,
     memberId: number | null,
-    shell: (language: Language, T: StoreTexts) => Omit<Shell, 'viewer' | 'language'>,
+    shell: (language: Language, T: StoreTexts) => Omit<Shell, 'viewer' | 'language' | 'devanagari'>,
     status = 200,
   ) {
     const member = memberId === null ? undefined : await storeMember(db, memberId);
@@ -167,7 +169,11 @@ export default async function storeRoutes(app: FastifyInstance) {
         ? languageOf(member.language)
         : pageLanguage(undefined, headers['accept-language']);
     const viewer = await viewerOf(member);
-    return send(reply, storePage({ ...shell(language, storeTexts(language)), language, viewer }), status);
+    return send(
+      reply,
+      storePage({ ...shell(language, storeTexts(language)), language, devanagari, viewer }),
+      status,
+    );
   }
 
   /** A refusal as the member reads it. */

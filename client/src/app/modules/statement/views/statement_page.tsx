@@ -102,13 +102,13 @@ function Empty({ text }: { text: string }) {
   return <Typography sx={{ ...panel, p: 2, color: 'text.secondary' }}>{text}</Typography>;
 }
 
-// The two states a member's payout is shown in; any other the server names is shown as it comes.
-const STATUSES: Record<
-  string,
-  { colour: 'success' | 'warning'; label: 'statement.paid' | 'statement.onHold' }
-> = {
+// The states a member's payout is shown in; any other the server names is shown as it comes. A
+// pending payout's chip is the plain one: the info blue does not give white text 4.5:1.
+type StatusLabel = 'statement.paid' | 'statement.onHold' | 'status.Pending';
+const STATUSES: Record<string, { colour: 'success' | 'warning' | 'default'; label: StatusLabel }> = {
   Paid: { colour: 'success', label: 'statement.paid' },
   'On hold': { colour: 'warning', label: 'statement.onHold' },
+  Pending: { colour: 'default', label: 'status.Pending' },
 };
 
 function PayoutCard({ payout }: { payout: StatementPayoutData }) {
@@ -134,7 +134,7 @@ function PayoutCard({ payout }: { payout: StatementPayoutData }) {
           <Chip
             size="small"
             label={status ? t(status.label) : payout.status}
-            color={status?.colour ?? 'info'}
+            color={status?.colour ?? 'default'}
           />
         )}
       </Box>
