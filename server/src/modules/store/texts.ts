@@ -108,7 +108,7 @@ export const STORE_TEXTS = {
 } as const;
 
 /** The mails an order sends as it moves on. */
-export const ORDER_MAILS = {
+const ORDER_MAILS = {
   greeting: (name: string) => `Hello ${name},`,
   subject: {
     placed: (number: string) => `Your Tarvik order ${number} is placed`,
