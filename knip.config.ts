@@ -35,7 +35,13 @@ const config: KnipConfig = {
       // Native code that `cap add` and `cap sync` put into the Android and iOS shells: the
       // platforms, and the Filesystem plugin the app reaches through registerPlugin by name.
       // The shells are generated (native/sync.mjs), not kept in the repository.
-      ignoreDependencies: ['@capacitor/android', '@capacitor/ios', '@capacitor/filesystem'],
+      // The Devanagari face's files are named by url() in src/app/devanagari.css, which knip does not read.
+      ignoreDependencies: [
+        '@capacitor/android',
+        '@capacitor/ios',
+        '@capacitor/filesystem',
+        '@fontsource/noto-sans-devanagari',
+      ],
     },
     server: {
       entry: [

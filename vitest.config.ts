@@ -45,6 +45,8 @@ export default defineConfig({
           root: './client',
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          // Bundled the way the build does, so that its intl-messageformat is the ES module one.
+          server: { deps: { inline: ['i18next-icu'] } },
           setupFiles: ['./test/setup.ts'],
           ...limits(20_000),
         },

@@ -102,7 +102,7 @@ const pwa = VitePWA({
     // brand.appBar (src/app/theme.ts), as in index.html's theme-color.
     theme_color: '#0B2A6F',
     background_color: '#ffffff',
-    lang: 'en-US',
+    lang: 'en-IN',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

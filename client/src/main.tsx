@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { navigator } from './app/core/navigator';
 import { NavigatorHost } from './app/core/NavigatorHost';
 import { screens } from './app/core/screens';
+import { chosenLanguage, localeOf } from './app/core/language';
 import { appStore } from './app/core/store';
 import { sessionGuard } from './app/modules/login/controllers/session_expiry';
 import { preferencesBackend } from './app/platform/preferences';
@@ -11,6 +12,10 @@ import { setSessionGuard } from './app/services/rest_api';
 
 async function start(): Promise<void> {
   await appStore.open(preferencesBackend);
+  document.documentElement.lang = localeOf(chosenLanguage(appStore));
+  // The texts (and Hindi with its face, when chosen) load while the splash shows; they are not in the
+  // entry chunk.
+  void import('./app/core/i18n').then((m) => m.startLanguage());
   setSessionGuard(sessionGuard);
   navigator.setRoutes(AppPages.routes);
   await navigator.replaceAllByName('/splash');

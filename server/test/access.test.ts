@@ -106,6 +106,8 @@ const MEMBER_ROUTES = [
   'POST /updateprofile.php any status',
   'POST /paymentsnapshot.php any status',
   'POST /passwordchange.php any status',
+  // The language of the member's mails.
+  'POST /language.php any status',
   // The scheme's rewards table: the same for everyone, nothing of any member's own.
   'GET /rewards.php any status',
   // What the app opens only to active members: the network and the bank details.

@@ -38,7 +38,7 @@ describe('pages for browsers outside the app', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.rawPayload.length).toBeLessThanOrEqual(30 * 1024);
     const page = elementsOf(response.body);
-    expect(page[0]?.attrs.lang).toBe('en');
+    expect(page[0]?.attrs.lang).toBe('en-IN');
     expect({
       title: metaOf(page, 'og:title'),
       description: metaOf(page, 'og:description'),

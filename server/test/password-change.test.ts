@@ -82,7 +82,7 @@ forEachDialect('password change', { inOrder: true }, (current) => {
     const mail = mails[0]!;
     expect(mail.to && 'text' in mail.to && mail.to.text).toBe(member.email);
     expect(mail.subject).toBe('Your Tarvik password was changed');
-    expect(mail.text).toContain('was changed on 2025-06-01 10:00 UTC');
+    expect(mail.text).toContain('was changed on 1 June 2025 at 3:30 pm IST');
     for (const secret of [PASSWORD, NEW_PASSWORD]) {
       expect(mail.text).not.toContain(secret);
       expect(mail.html).not.toContain(secret);

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
@@ -10,6 +11,7 @@ import { newAdmin, ORIGIN } from './support/admin.js';
 import { newMember, startTestApp, type TestApp } from './support/app.js';
 import { forEachDialect } from './support/db.js';
 import { elementsOf } from './support/html.js';
+import { readOutbox } from './support/mail.js';
 
 const DELIVERY = { name: 'Asha Rao', mobile: '9876543210', address: '12 MG Road\nBengaluru 560001' };
 
@@ -342,6 +344,43 @@ forEachDialect('the store pages', (current) => {
     ] as const)
       expect((await b.post('/store/orders', [...form])).statusCode, JSON.stringify(form)).toBe(status);
     expect(await balanceOf(s.t.db, member.id)).toBe(1000);
+  });
+
+  it("speaks the language ?lang= names, else the signed-in member's, else the browser's", async () => {
+    const lang = (r: LightMyRequestResponse) => /<html lang="([^"]+)">/.exec(r.body)?.[1];
+    const guest = (url: string, accept: string) =>
+      s.t.app.inject({ method: 'GET', url, headers: { 'accept-language': accept } });
+    const hindiGuest = await guest('/store/index.php', 'hi-IN,hi;q=0.9');
+    expect([lang(hindiGuest), hindiGuest.headers.vary]).toEqual(['hi-IN', 'accept-language']);
+    expect(headings(hindiGuest)).toContain('अपने कॉइन ख़र्च करें');
+    expect(lang(await guest('/store/index.php?lang=en', 'hi'))).toBe('en-IN');
+
+    const member = await newMember(s.t.db, { name: 'Asha Verma' });
+    await s.t.db.updateTable('members').set({ language: 'hi' }).where('id', '=', member.id).execute();
+    await credit(s, member.id, 2500);
+    const lamp = await product(s, 'Desk lamp', 1200, 4);
+    const b = await signedInBrowser(s, member);
+    const basket = await b.get('/store/basket');
+    expect([lang(basket), headings(basket)]).toEqual(['hi-IN', ['आपकी बास्केट']]);
+    expect(balanceShown(basket)).toBe('आपके कॉइन: 2,500 कॉइन');
+    expect(lang(await b.get('/store/basket?lang=en'))).toBe('en-IN');
+    // Refusals read in the member's language, the service's as well as the pages' own.
+    const missing = await b.get('/store/orders/999999');
+    expect([missing.statusCode, headings(missing)]).toEqual([404, ['नहीं मिला']]);
+    expect(missing.body).toContain('ऐसा कोई ऑर्डर नहीं है।');
+    const short = await b.post('/store/orders', orderForm([`${lamp.id}:5:1200`]));
+    expect(short.statusCode).toBe(409);
+    expect(short.body).toContain('इस ऑर्डर के लिए आपके पास पूरे कॉइन नहीं हैं।');
+
+    const placed = await b.post('/store/orders', orderForm([`${lamp.id}:2:1200`]));
+    expect(placed.statusCode, placed.body).toBe(303);
+    await s.t.app.mailer.drain();
+    const mail = (await readOutbox(join(current().dataDir, 'outbox'))).find((m) =>
+      JSON.stringify(m.to).includes(member.email),
+    );
+    expect(mail?.subject).toMatch(/^आपका Tarvik ऑर्डर \S+ हो गया है$/);
+    expect(mail?.text).toContain('नमस्ते Asha Verma,');
+    expect(mail?.text).toContain('आपके कॉइन में से 2,400 कॉइन ले लिए गए हैं।');
   });
 
   it('lets only active members order', async () => {

@@ -31,6 +31,8 @@ export interface MembersTable {
   status_reason: Generated<string | null>;
   /** 1 when the member is shown that reason (a blocked member, at sign-in). */
   status_reason_shared: Generated<number>;
+  /** The language of the member's mails: 'en' or 'hi'. */
+  language: Generated<string>;
 }
 
 interface ReferralClosureTable {

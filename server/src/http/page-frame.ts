@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { escapeHtml } from '../lib/html.js';
+import { type Language, localeOf } from '../lib/texts.js';
 
 // The frame of the pages the server renders itself (the download page, the store): the app's band
 // and brand, one inline stylesheet and at most one inline script, both allowed by hash.
@@ -11,9 +14,11 @@ export interface Page {
   policy: string;
 }
 
-// Brand colours of the app (client/src/app/theme.ts).
+// Brand colours of the app (client/src/app/theme.ts). The Devanagari face leads the fonts: only a
+// page in Hindi declares it, for Devanagari characters alone, and behind the system face some browsers
+// draw Devanagari in the system face's empty boxes instead.
 export const BASE_STYLE = `*{box-sizing:border-box}
-body{margin:0;font:1rem/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#102a43;background:#e8f1fb}
+body{margin:0;font:1rem/1.5 "Noto Sans Devanagari",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#102a43;background:#e8f1fb}
 header{background:linear-gradient(#0b2a6f,#1f4fb5);padding:1.5rem 1rem 4rem;text-align:center}
 .brand{display:inline-flex;align-items:center;gap:.6rem;margin:0;color:#d32f2f;background:#fff;border-radius:12px;padding:.2rem .6rem .2rem .3rem;font-size:1.9rem;font-weight:700;letter-spacing:.04em;line-height:1.1}
 .brand svg{width:2.6rem;height:2.6rem}
@@ -53,7 +58,9 @@ export interface PolicyOptions {
 export function pagePolicy({ secure, style, script, forms = false, imageOrigin }: PolicyOptions): string {
   return [
     "default-src 'none'",
-    `style-src ${hash(style)}`,
+    // 'self': the app's Devanagari stylesheet and its fonts, for the pages in Hindi.
+    `style-src ${hash(style)} 'self'`,
+    "font-src 'self'",
     ...(script ? [`script-src ${hash(script)}`] : []),
     // The favicon and the icons the manifest names, should the browser offer to install the app.
     `img-src 'self'${imageOrigin ? ` ${imageOrigin}` : ''}`,
@@ -67,6 +74,7 @@ export function pagePolicy({ secure, style, script, forms = false, imageOrigin }
 }
 
 export interface Frame {
+  language: Language;
   title: string;
   style: string;
   head?: string;
@@ -77,9 +85,12 @@ export interface Frame {
   script?: string;
   /** Two columns side by side on a wide screen. */
   split?: boolean;
+  /** The links to the app's Devanagari face (devanagariLinks), put in a page in Hindi. */
+  devanagari?: string;
 }
 
 export function frame({
+  language,
   title,
   style,
   head = '',
@@ -88,14 +99,16 @@ export function frame({
   footer,
   script,
   split = false,
+  devanagari = '',
 }: Frame): string {
+  const face = language === 'hi' ? devanagari : '';
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <meta name="theme-color" content="#0B2A6F">
 <link rel="icon" href="/icons/favicon-48.png" sizes="48x48" type="image/png">
 <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">
-${head}<style>${style}</style>
+${head}${face}<style>${style}</style>
 </head><body>
 <header><p class="brand">${LOGO}TARVIK</p>${band}</header>
 <main${split ? ' class="split"' : ''}>
@@ -103,4 +116,30 @@ ${body}
 </main>
 <footer>${escapeHtml(footer)}</footer>
 ${script ? `<script>${script}</script>\n` : ''}</body></html>`;
+}
+
+/**
+ * The links a page in Hindi puts in its head for the app's Devanagari face (subset and shipped with
+ * the client build), so it looks as the app does on a phone without a Devanagari font: the face's
+ * stylesheet, and its regular and bold files fetched at once rather than after the first layout
+ * (which would draw the first texts in a fallback without the script). Empty while the client is
+ * not built.
+ */
+export function devanagariLinks(clientDir: string): string {
+  let files: string[];
+  try {
+    files = readdirSync(join(clientDir, 'assets'));
+  } catch {
+    return '';
+  }
+  const sheet = files.find((file) => /^devanagari-[\w-]+\.css$/.test(file));
+  if (!sheet) return '';
+  const faces = files.filter((file) =>
+    /^noto-sans-devanagari-devanagari-(400|700)-normal-[\w-]+\.woff2$/.test(file),
+  );
+  return (
+    faces
+      .map((file) => `<link rel="preload" href="/assets/${file}" as="font" type="font/woff2" crossorigin>\n`)
+      .join('') + `<link rel="stylesheet" href="/assets/${sheet}">\n`
+  );
 }

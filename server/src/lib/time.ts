@@ -1,3 +1,5 @@
+import { mailMoment } from './texts.js';
+
 export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
@@ -6,9 +8,9 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** "2025-06-01 10:00 UTC": a moment as mails give it, unambiguous wherever it is read. */
+/** "1 June 2025, 3:30 pm IST": a moment as English mails give it, in India time. */
 export function mailTime(isoTime: string): string {
-  return `${isoTime.slice(0, 10)} ${isoTime.slice(11, 16)} UTC`;
+  return mailMoment('en', isoTime);
 }
 
 /** Waits; tests pass one that moves their clock instead. */

@@ -18,7 +18,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { PAGE_SIZES, type PagedList } from '../controllers/paged';
 
-const dateTime = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+// The console's moments in India time, where the scheme runs, whatever the administrator's device says.
+const dateTime = new Intl.DateTimeFormat('en-IN', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Asia/Kolkata',
+});
 
 export function formatInstant(iso: string | null): string {
   if (!iso) return '—';

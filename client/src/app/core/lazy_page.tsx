@@ -1,4 +1,5 @@
 import { lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { t } from './i18n';
 
 export type LazyPage<P extends object> = ComponentType<P> & {
   /** Fetches the code now; the page then draws at once when it is first shown. */
@@ -36,8 +37,6 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
 
 /** A quick load shows only the screen's frame; a spinner that flashed for a moment would only distract. */
 export const SPINNER_DELAY_MS = 300;
-
-const LOADING_LABEL = 'Loading';
 
 const SPINNER_CSS = `
 @keyframes tarvik-spin { to { transform: rotate(360deg); } }
@@ -85,7 +84,7 @@ function Spinner({ onDark }: { onDark: boolean }) {
       </style>
       <svg
         role="progressbar"
-        aria-label={LOADING_LABEL}
+        aria-label={t('common.loading')}
         width="44"
         height="44"
         viewBox="0 0 44 44"

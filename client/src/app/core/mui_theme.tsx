@@ -14,7 +14,7 @@ export const theme = createTheme({
     background: { default: '#ffffff', paper: '#ffffff' },
   },
   typography: {
-    fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+    fontFamily: 'Roboto, "Noto Sans Devanagari", "Helvetica Neue", Arial, sans-serif',
     // Buttons show their labels as written ("Login", "Cancel", "SUBMIT").
     button: { fontWeight: 700, textTransform: 'none' },
   },

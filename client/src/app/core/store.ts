@@ -1,8 +1,8 @@
-// The device-local key-value store: four sign-in values kept in memory and persisted as one JSON
-// text. Reads never wait for storage; writes are visible at once and reach storage in the background.
+// The device-local key-value store: four sign-in values and the member's language, kept in memory
+// and persisted as one JSON text. Reads never wait for storage; writes are visible at once and reach storage in the background.
 // Which storage that is (the device's) is handed in at start-up, so the core loads no platform code.
 
-export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user';
+export type StoreKey = 'isLogin' | 'id' | 'childrenrefid' | 'user' | 'language';
 export type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
 
 export interface StoreBackend {

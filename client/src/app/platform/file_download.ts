@@ -2,6 +2,7 @@
 // shell's Filesystem plugin); on the web the browser downloads it. Either way the result says where
 // it went, in words a member can follow.
 import { inNativeShell } from './native_shell';
+import { t } from '../core/i18n';
 
 interface FilesystemPlugin {
   writeFile(options: { path: string; data: string; directory: 'DOCUMENTS' }): Promise<{ uri: string }>;
@@ -45,5 +46,5 @@ export async function saveFile(fileName: string, bytes: Uint8Array, type: string
   link.remove();
   // The browser has taken the data once the click is handled.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return `your downloads folder (${fileName})`;
+  return t('payment.downloadsFolder', { fileName });
 }

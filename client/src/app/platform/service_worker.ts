@@ -1,5 +1,7 @@
 import { navigator } from '../core/navigator';
 import { inNativeShell } from './native_shell';
+import { t } from '../core/i18n';
+import { en } from '../core/texts/en';
 
 // The service worker keeps the built app on the device. A new version never replaces the files of
 // a running page by itself: it installs in the background and waits. At the next start, while the
@@ -9,8 +11,9 @@ import { inNativeShell } from './native_shell';
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
 
-export const UPDATE_READY = 'A new version is ready';
-export const UPDATE_RELOAD = 'Reload';
+/** The offer's words, in English. */
+export const UPDATE_READY = en.common.newVersion;
+export const UPDATE_RELOAD = en.common.reload;
 // Long enough to read and reach; the offer comes again each time the app returns to the front.
 const OFFER_MS = 10_000;
 // A phone may keep the app open for days; the browser checks on its own only on navigations.
@@ -56,12 +59,15 @@ export function manageVersions(
     waiting.postMessage(SKIP_WAITING);
   };
   const offer = () => {
-    if (!workers.controller || navigator.snackbar?.message === UPDATE_READY) return;
-    navigator.showSnackbar('', UPDATE_READY, {
+    if (!workers.controller || navigator.snackbar?.message === t('common.newVersion')) return;
+    navigator.showSnackbar('', t('common.newVersion'), {
       position: 'bottom',
       durationMs: OFFER_MS,
       // The worker waiting at the tap: a later build may have replaced the one first offered.
-      action: { label: UPDATE_RELOAD, onPress: () => registration.waiting && takeOver(registration.waiting) },
+      action: {
+        label: t('common.reload'),
+        onPress: () => registration.waiting && takeOver(registration.waiting),
+      },
     });
   };
 

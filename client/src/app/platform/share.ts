@@ -1,12 +1,13 @@
 import { navigator } from '../core/navigator';
 import { copyText } from './clipboard';
 import { inNativeShell } from './native_shell';
+import { t } from '../core/i18n';
 
 /** The device's share sheet; where there is none, the text goes to the clipboard instead. */
 export async function shareText(text: string, subject: string): Promise<void> {
   if (await openShareSheet(text, subject)) return;
   await copyText(text);
-  navigator.showSnackbar('Copied', 'Text copied to clipboard');
+  navigator.showSnackbar(t('common.copied'), t('common.textCopied'));
 }
 
 /** True when a sheet was shown, whether the member shared or closed it. */

@@ -94,6 +94,11 @@ export function isSuccess(reply: unknown): boolean {
 export const OFFLINE_TEXT = 'No internet connection. Check your connection and try again.';
 /** What the member reads when the server did not answer within `settings.requestTimeoutMs`. */
 export const TIMEOUT_TEXT = 'The server took too long to answer. Please try again.';
+/**
+ * The words `failureMessage` puts around a failure: English until the app's texts have loaded, then
+ * the member's language (core/i18n.ts), so that this module stays without the text library.
+ */
+export const failureWords = { offline: OFFLINE_TEXT, timeout: TIMEOUT_TEXT, error: 'Error: ' };
 
 /** The text of a caught failure, as shown after "Error: " (the platform's own wording). */
 export function failureText(error: unknown): string {
@@ -229,13 +234,13 @@ function unsent(error: unknown): Failure | { kind: 'cancelled' } {
 export function failureMessage(failure: Failure, fallback: string): string {
   switch (failure.kind) {
     case 'offline':
-      return OFFLINE_TEXT;
+      return failureWords.offline;
     case 'timeout':
-      return TIMEOUT_TEXT;
+      return failureWords.timeout;
     case 'transport':
     case 'malformed':
     case 'invalid':
-      return 'Error: ' + failureText(failure.error);
+      return failureWords.error + failureText(failure.error);
     case 'refused':
       return failure.message ?? fallback;
     case 'status':

@@ -9,6 +9,7 @@ import { bodyGradient, brand } from '../theme';
 import { BrandBand } from './brand_backdrop';
 import { BusyOverlay } from './busy_overlay';
 import { SubmitForm } from './submit_form';
+import { useTexts } from '../core/i18n';
 
 /** The account forms' heading on the blue band: a title and, below it, a line of help. */
 export function FormHeading({ title, subtitle }: { title: string; subtitle: string }) {
@@ -28,13 +29,14 @@ export function FormHeading({ title, subtitle }: { title: string; subtitle: stri
  */
 export const BrandHeading = observer(function BrandHeading({ compact }: { compact?: boolean }) {
   const canGoBack = navigator.routes.length > 1;
+  const t = useTexts();
   return (
     <BrandBand
       compact={compact}
       top={
         canGoBack && (
           <IconButton
-            aria-label="Back"
+            aria-label={t('common.back')}
             onClick={() => navigator.back()}
             sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}
           >

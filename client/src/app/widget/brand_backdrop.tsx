@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { bodyGradient, productNameStyle } from '../theme';
+import { t } from '../core/i18n';
 
 // The gradient and product name behind the login and sign-up forms. Kept apart from the pages (and
 // free of MUI) so that it can stand in, unchanged, while a page's chunk is still arriving. `compact`
@@ -21,13 +22,13 @@ export function BrandBand({ top, compact = false }: { top?: ReactNode; compact?:
         style={{
           ...productNameStyle,
           display: 'inline-block',
-          fontFamily: 'Roboto, sans-serif',
+          fontFamily: 'Roboto, "Noto Sans Devanagari", sans-serif',
           fontStyle: 'italic',
           fontSize: 'min(15vw, 72px)',
           boxShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
         }}
       >
-        TARVIK
+        {t('brand')}
       </div>
     </div>
   );

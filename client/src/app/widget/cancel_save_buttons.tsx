@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { navigator } from '../core/navigator';
+import { useTexts } from '../core/i18n';
 
 /** The foot of the account forms: "Cancel" goes back, "Save" submits the surrounding form. */
 export function CancelSaveButtons() {
+  const t = useTexts();
   return (
     <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
       <Button
@@ -20,10 +22,10 @@ export function CancelSaveButtons() {
           '&:hover': { bgcolor: 'grey.700' },
         }}
       >
-        Cancel
+        {t('common.cancel')}
       </Button>
       <Button type="submit" variant="contained" sx={{ flex: 1, py: 1.25, borderRadius: 3 }}>
-        Save
+        {t('common.save')}
       </Button>
     </Box>
   );

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { FetchFailure } from '../services/fetch_failure';
 import { bodyGradient, brand } from '../theme';
 import { RetryOffer } from './retry_offer';
+import { useTexts } from '../core/i18n';
 
 export interface CardLine {
   icon: ReactElement;
@@ -97,10 +98,11 @@ export interface CardListProps<T> {
  * fetch failed, the retry offer takes the empty state's place, or stands above a list kept from before.
  */
 export function CardListArea<T>({ items, loading, card, empty, retry }: CardListProps<T>) {
+  const t = useTexts();
   if (loading) {
     return (
       <Centered>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('common.loading')} />
       </Centered>
     );
   }

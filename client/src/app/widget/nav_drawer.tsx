@@ -25,30 +25,39 @@ import { HomeController } from '../modules/dashboard/controllers/home_controller
 import { GetUserController } from '../modules/reg_User/controllers/get_user_controller';
 import { failureText } from '../services/rest_api';
 import { brand } from '../theme';
+import { t, useTexts } from '../core/i18n';
+import { en, type Catalogue } from '../core/texts/en';
 
-export const PENDING_MESSAGE =
-  "Please pay and upload the screen shot transaction i'd for further activation.";
+/** The notice a pending member reads above the items, in English. */
+export const PENDING_MESSAGE = en.drawer.payNotice;
 
 type Icon = ComponentType<{ sx?: object }>;
 
-/** The drawer's items in order: the screen each opens and the one status that disables it. */
-export const DRAWER_ITEMS: readonly {
-  title: string;
+interface DrawerItem {
+  /** The item's name in the member's language. */
+  readonly title: string;
   icon: Icon;
   screen: ScreenName;
   disabledWhen: string;
-}[] = [
-  { title: 'Profile', icon: PersonIcon, screen: 'UserProfileView', disabledWhen: 'Pending' },
-  {
-    title: 'User Bank Details',
-    icon: AccountBalanceIcon,
-    screen: 'BankDetailsView',
-    disabledWhen: 'Pending',
+}
+
+const item = (text: keyof Catalogue['drawer'], icon: Icon, screen: ScreenName, disabledWhen: string) => ({
+  get title() {
+    return t(`drawer.${text}`);
   },
-  { title: 'Update Payment Details', icon: ListIcon, screen: 'PaymentUpdate', disabledWhen: 'Active' },
-  { title: 'Tree', icon: CardGiftcardIcon, screen: 'TreeListViewDemonew', disabledWhen: 'Pending' },
-  { title: 'Support', icon: PersonIcon, screen: 'Support', disabledWhen: 'Pending' },
-  { title: 'Change Password', icon: PersonIcon, screen: 'ChangePasswordView', disabledWhen: 'Pending' },
+  icon,
+  screen,
+  disabledWhen,
+});
+
+/** The drawer's items in order: the screen each opens and the one status that disables it. */
+export const DRAWER_ITEMS: readonly DrawerItem[] = [
+  item('profile', PersonIcon, 'UserProfileView', 'Pending'),
+  item('bank', AccountBalanceIcon, 'BankDetailsView', 'Pending'),
+  item('payment', ListIcon, 'PaymentUpdate', 'Active'),
+  item('tree', CardGiftcardIcon, 'TreeListViewDemonew', 'Pending'),
+  item('support', PersonIcon, 'Support', 'Pending'),
+  item('changePassword', PersonIcon, 'ChangePasswordView', 'Pending'),
 ];
 
 /**
@@ -122,12 +131,13 @@ interface NavDrawerHostProps {
 }
 
 export default function NavDrawerHost({ open, onClose, onTop, container }: NavDrawerHostProps) {
+  const t = useTexts();
   return (
     <Drawer
       open={open}
       onClose={onClose}
       ModalProps={{ container, disableEnforceFocus: !onTop, disableAutoFocus: !onTop }}
-      slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 'min(304px, 85vw)' } } }}
+      slotProps={{ paper: { 'aria-label': t('drawer.menu'), sx: { width: 'min(304px, 85vw)' } } }}
     >
       <NavDrawerContent onClose={onClose} />
     </Drawer>
@@ -136,11 +146,16 @@ export default function NavDrawerHost({ open, onClose, onTop, container }: NavDr
 
 const NavDrawerContent = observer(function NavDrawerContent({ onClose }: { onClose: () => void }) {
   const [drawer] = useState(() => new NavDrawer());
+  const t = useTexts();
   return (
-    <Box component="nav" aria-label="Menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      component="nav"
+      aria-label={t('drawer.menu')}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <AppBar position="static" elevation={4} sx={{ bgcolor: brand.appBar }}>
         <Toolbar sx={{ justifyContent: 'flex-end' }}>
-          <IconButton edge="end" aria-label="Close menu" onClick={onClose} sx={{ color: '#fff' }}>
+          <IconButton edge="end" aria-label={t('drawer.closeMenu')} onClick={onClose} sx={{ color: '#fff' }}>
             <CloseIcon />
           </IconButton>
         </Toolbar>
@@ -150,7 +165,7 @@ const NavDrawerContent = observer(function NavDrawerContent({ onClose }: { onClo
           role="alert"
           sx={{ px: 2, pt: 2, color: brand.productRed, fontWeight: 700, textAlign: 'center' }}
         >
-          {PENDING_MESSAGE}
+          {t('drawer.payNotice')}
         </Typography>
       )}
       {/* A column of buttons under the navigation landmark, not a list of items. */}
@@ -160,7 +175,7 @@ const NavDrawerContent = observer(function NavDrawerContent({ onClose }: { onClo
       <Box sx={{ borderTop: 1, borderColor: 'divider' }}>
         <ListItemButton onClick={() => void drawer.logout()} sx={{ gap: 2, py: 2 }}>
           <LogoutIcon sx={{ color: '#000' }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Logout</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{t('drawer.logout')}</Typography>
         </ListItemButton>
       </Box>
     </Box>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { FetchFailure } from '../services/fetch_failure';
 import { BackAppBar } from './back_app_bar';
 import { CardListArea, HeadingBox, InfoCard } from './card_list';
+import { useTexts } from '../core/i18n';
 
 /** What an upline or downline card shows of its entry (the member ID is not shown). */
 interface EntryFace {
@@ -34,23 +35,31 @@ export interface NetworkListPageProps<Entry> {
 
 /** One member of the upline or downline; a missing value leaves its label alone. */
 function NetworkEntryCard({ entry }: { entry: EntryFace }) {
+  const t = useTexts();
   return (
     <InfoCard
-      title={{ icon: <PersonIcon />, text: 'Name: ' + (entry.name ?? 'No Name') }}
+      title={{ icon: <PersonIcon />, text: t('network.name', { name: entry.name ?? t('network.noName') }) }}
       lines={[
-        { icon: <AccountBalanceWalletIcon />, text: 'Referral ID: ' + (entry.referralId ?? '') },
-        { icon: <PhoneIcon />, text: 'Mobile: ' + (entry.mobile ?? '') },
-        { icon: <BarChartIcon />, text: 'Level: ' + (entry.level ?? '') },
+        { icon: <AccountBalanceWalletIcon />, text: t('network.referralId', { id: entry.referralId ?? '' }) },
+        { icon: <PhoneIcon />, text: t('network.mobile', { mobile: entry.mobile ?? '' }) },
+        { icon: <BarChartIcon />, text: t('network.level', { level: entry.level ?? '' }) },
       ]}
     />
   );
 }
 
 function NetworkListPageBody<Entry>({ list, onRetry, heading, empty, face }: NetworkListPageProps<Entry>) {
+  const t = useTexts();
+  const count = list.userList.length;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title="General Information" />
+      <BackAppBar title={t('common.generalInformation')} />
       <HeadingBox text={heading} />
+      {count > 0 && (
+        <Typography sx={{ px: 2, pb: 0.5, textAlign: 'center', color: 'text.secondary', fontWeight: 500 }}>
+          {t('network.members', { count })}
+        </Typography>
+      )}
       <CardListArea
         items={list.userList}
         loading={list.isLoading}

@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../core/debug_log';
+import { useTexts } from '../core/i18n';
 
 const NOT_FOUND_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/json/notfound.json`;
 
@@ -24,13 +25,8 @@ function loadAnimationText(): Promise<string> {
   return loading;
 }
 
-export function NotFoundAnimation({
-  size = 200,
-  label = 'Nothing found',
-}: {
-  size?: number;
-  label?: string;
-}) {
+export function NotFoundAnimation({ size = 200, label }: { size?: number; label?: string }) {
+  const t = useTexts();
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancelled = false;
@@ -58,7 +54,7 @@ export function NotFoundAnimation({
     <Box
       ref={container}
       role="img"
-      aria-label={label}
+      aria-label={label ?? t('common.nothingFound')}
       data-testid="not-found-animation"
       sx={{ width: size, height: size, maxWidth: '100%', mx: 'auto' }}
     />

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import PersonIcon from '@mui/icons-material/Person';
 import { debugPrint } from '../core/debug_log';
+import { useTexts } from '../core/i18n';
 
 interface ProfileAvatarProps {
   /** The photo's address; only an absent one shows the grey person icon. */
@@ -28,13 +29,9 @@ export function avatarUrl(url: string, size: number): string {
 }
 
 /** The member's photo in a white circle. A photo that fails to load leaves the circle white. */
-export function ProfileAvatar({
-  url,
-  size,
-  onClick,
-  label = 'Profile photo',
-  fetchPriority = 'auto',
-}: ProfileAvatarProps) {
+export function ProfileAvatar({ url, size, onClick, label, fetchPriority = 'auto' }: ProfileAvatarProps) {
+  const t = useTexts();
+  const name = label ?? t('common.profilePhoto');
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   // An empty address is still an address and fails like a broken one. React never hands an empty src
   // to the browser, so no load error would report it.
@@ -54,13 +51,13 @@ export function ProfileAvatar({
   };
   let content: ReactNode = null;
   if (url === undefined) {
-    content = <PersonIcon aria-label={label} sx={{ color: 'grey.500', fontSize: size * 0.7 }} />;
+    content = <PersonIcon aria-label={name} sx={{ color: 'grey.500', fontSize: size * 0.7 }} />;
   } else if (url !== '' && failedUrl !== url) {
     content = (
       <Box
         component="img"
         src={avatarUrl(url, size)}
-        alt={label}
+        alt={name}
         fetchPriority={fetchPriority}
         onError={() => {
           debugPrint('Error loading image: ', `could not load ${url}`);
@@ -72,7 +69,7 @@ export function ProfileAvatar({
   }
 
   return onClick ? (
-    <ButtonBase aria-label={label} onClick={onClick} sx={circle}>
+    <ButtonBase aria-label={name} onClick={onClick} sx={circle}>
       {content}
     </ButtonBase>
   ) : (

@@ -8,6 +8,7 @@ import { bodyGradient, brand } from '../theme';
 import { ProfileAvatar } from './profile_avatar';
 import type { ProfileRow } from './profile_rows';
 import { RetryOffer } from './retry_offer';
+import { useTexts } from '../core/i18n';
 
 interface ProfileDetailsProps {
   /** The registration and profile controller; the first record of its list is shown. */
@@ -33,13 +34,16 @@ export const ProfileDetails = observer(function ProfileDetails({
   bottomGap = 0,
   footer,
 }: ProfileDetailsProps) {
+  const t = useTexts();
   const user = controller.userList[0];
   let panel: ReactNode;
   if (!user) {
     panel = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getData()}>
-          <Typography sx={{ color: 'error.main', fontWeight: 500 }}>Data not available</Typography>
+          <Typography sx={{ color: 'error.main', fontWeight: 500 }}>
+            {t('common.dataNotAvailable')}
+          </Typography>
         </RetryOffer>
       </Box>
     );
@@ -57,11 +61,11 @@ export const ProfileDetails = observer(function ProfileDetails({
             lineHeight: 1.2,
           }}
         >
-          {user.name ?? 'N/A'}
+          {user.name ?? t('common.notAvailable')}
         </Typography>
         <Box component="dl" sx={{ m: 0 }}>
           {rows.map((row) => (
-            <ProfileRowLine key={row.label} label={row.label} value={row.value(user)} />
+            <ProfileRowLine key={row.label} label={t(`profile.${row.label}`)} value={row.value(user)} />
           ))}
         </Box>
         {footer}
@@ -99,6 +103,7 @@ export const ProfileDetails = observer(function ProfileDetails({
 });
 
 function ProfileRowLine({ label, value }: { label: string; value: string | undefined }) {
+  const t = useTexts();
   return (
     <Box
       sx={{
@@ -128,7 +133,7 @@ function ProfileRowLine({ label, value }: { label: string; value: string | undef
           overflowWrap: 'anywhere',
         }}
       >
-        {value ?? 'N/A'}
+        {value ?? t('common.notAvailable')}
       </Typography>
     </Box>
   );

@@ -5,6 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { t } from '../core/i18n';
+import { en } from '../core/texts/en';
 
 /** How far the spinner must come down (px) for letting go to refresh. */
 export const PULL_THRESHOLD = 64;
@@ -15,7 +17,8 @@ const MAX_PULL = PULL_THRESHOLD * 1.5;
 const SLOP = 8;
 const SPINNER_SIZE = 40;
 
-export const REFRESHING_LABEL = 'Refreshing';
+/** The spinner's name while a refresh runs, in English. */
+export const REFRESHING_LABEL = en.common.refreshing;
 
 interface Gesture {
   x: number;
@@ -134,7 +137,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           }}
         >
           {refreshing ? (
-            <CircularProgress size={SPINNER_SIZE - 16} aria-label={REFRESHING_LABEL} />
+            <CircularProgress size={SPINNER_SIZE - 16} aria-label={t('common.refreshing')} />
           ) : (
             <CircularProgress
               size={SPINNER_SIZE - 16}

@@ -6,10 +6,11 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { FetchFailure } from '../services/fetch_failure';
 import { failureMessage } from '../services/rest_api';
+import { useTexts } from '../core/i18n';
+import { en } from '../core/texts/en';
 
-export const TRY_AGAIN = 'Try again';
-/** For a failure that brings no words of its own (another status, a reply that is not JSON). */
-const LOAD_FAILED = 'Could not load this page.';
+/** The offer's button, in English. */
+export const TRY_AGAIN = en.common.tryAgain;
 
 interface RetryOfferProps {
   /** The fetch whose failure is offered again. */
@@ -25,6 +26,7 @@ interface RetryOfferProps {
  * place of `children`; without children, above whatever the screen still shows.
  */
 export const RetryOffer = observer(function RetryOffer({ failed, onRetry, children }: RetryOfferProps) {
+  const t = useTexts();
   const failure = failed.failure;
   if (!failure) return children;
   return (
@@ -40,9 +42,11 @@ export const RetryOffer = observer(function RetryOffer({ failed, onRetry, childr
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontWeight: 500, maxWidth: 320 }}>{failureMessage(failure, LOAD_FAILED)}</Typography>
+      <Typography sx={{ fontWeight: 500, maxWidth: 320 }}>
+        {failureMessage(failure, t('common.loadFailed'))}
+      </Typography>
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void onRetry()}>
-        {TRY_AGAIN}
+        {t('common.tryAgain')}
       </Button>
     </Box>
   );

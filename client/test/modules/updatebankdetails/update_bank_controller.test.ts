@@ -10,7 +10,7 @@ import { useReplyServer } from '../../support/reply_server';
 import '../../../src/app/routes/app_pages';
 import { preloadScreens } from '../../support/screens';
 import { OFFLINE_TEXT } from '../../../src/app/services/rest_api';
-import { bankTexts } from '../../../src/app/modules/updatebankdetails/texts';
+import { en } from '../../../src/app/core/texts/en';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const startScreen: Screen = { typeName: 'StartScreen', render: () => null };
@@ -170,7 +170,7 @@ describe('updateBank', () => {
     controller.setField('pan', pan);
     await controller.updateBank();
     expect(srv.requestsTo('//updatebankdetails.php')).toHaveLength(sent ? 1 : 0);
-    expect(controller.panError).toBe(sent ? undefined : bankTexts.panInvalid);
+    expect(controller.panError).toBe(sent ? undefined : en.bank.panInvalid);
     if (sent) return;
     // Nothing else happened: no progress, no dialog; editing the PAN clears the error.
     expect(controller.isLoading).toBe(false);

@@ -9,6 +9,7 @@ import * as m0060 from './0060_admin_roles_totp.js';
 import * as m0070 from './0070_team_version.js';
 import * as m0080 from './0080_payouts.js';
 import * as m0090 from './0090_store.js';
+import * as m0100 from './0100_member_language.js';
 
 // A static list rather than a folder scan: the list survives bundling and tsc builds alike,
 // and a migration cannot be skipped by a missing file. Names sort in the order they run.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0070_team_version': m0070,
   '0080_payouts': m0080,
   '0090_store': m0090,
+  '0100_member_language': m0100,
 };

@@ -7,7 +7,7 @@ const BLOCK_REASON = ['status_reason', 'status_reason_shared'] as const;
 export function findMemberByEmailKey(db: Kysely<DB>, key: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'referral_id', 'email', 'name', 'password_hash', 'status', ...BLOCK_REASON])
+    .select(['id', 'referral_id', 'email', 'name', 'password_hash', 'status', 'language', ...BLOCK_REASON])
     .where('email_key', '=', key)
     .executeTakeFirst();
 }
@@ -85,7 +85,7 @@ export async function setPasswordHash(db: Kysely<DB>, memberId: number, hash: st
 export function findMemberById(db: Kysely<DB>, id: number) {
   return db
     .selectFrom('members')
-    .select(['id', 'email', 'email_key', 'name', 'password_hash', 'status', ...BLOCK_REASON])
+    .select(['id', 'email', 'email_key', 'name', 'password_hash', 'status', 'language', ...BLOCK_REASON])
     .where('id', '=', id)
     .executeTakeFirst();
 }

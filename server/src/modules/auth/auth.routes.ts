@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../../lib/refusal.js';
 import { assertSelf } from '../../plugins/access.js';
@@ -7,12 +7,14 @@ import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/access.js';
 import { PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
+import { pageLanguage, textsIn } from '../../lib/texts.js';
 import { renderNotice, renderResetPage } from './reset-page.js';
 
 const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
 const ResetAddress = z.email().max(320);
 const ResetForm = z.object({
   token: z.string().max(200).default(''),
+  lang: z.string().max(10).optional(),
   password: z.string().max(4096).default(''),
   confirm: z.string().max(4096).default(''),
 });
@@ -89,24 +91,33 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { token?: unknown } }>(
+  // The page is in the language the link names (the member's, when the mail was sent), else the browser's.
+  const languageOf = (request: FastifyRequest, lang: unknown) =>
+    pageLanguage(lang, request.headers['accept-language']);
+
+  app.get<{ Querystring: { token?: unknown; lang?: unknown } }>(
     '/reset-password',
     { config: { public: true } },
     async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
+      const language = languageOf(request, request.query.lang);
       return sendPage(
         reply,
-        renderResetPage(token, { state: await auth.resetLinkState(token) }, resetLinkMs),
+        renderResetPage(token, { state: await auth.resetLinkState(token) }, resetLinkMs, language),
       );
     },
   );
 
   await app.register(async (form) => {
     // The form is a browser page, not the app: a limit refusal is a page too.
-    form.setErrorHandler((error, _request, reply) => {
+    form.setErrorHandler((error, request, reply) => {
       if (!(error instanceof Refusal) || error.kind !== 'limited') throw error;
       reply.refusalKind = error.kind;
-      return sendPage(reply.headers(error.headers), renderNotice('Too many attempts', error.message));
+      const language = languageOf(request, (request.body as { lang?: unknown } | undefined)?.lang);
+      return sendPage(
+        reply.headers(error.headers),
+        renderNotice(language, textsIn(language).reset.tooMany, error.message),
+      );
     });
     form.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -118,11 +129,11 @@ export default async function authRoutes(app: FastifyInstance) {
       { config: publicPerAddress(limits.resetRequestsPerAddress) },
       async (request, reply) => {
         const body = ResetForm.safeParse(request.body ?? {});
-        const { token, password, confirm } = body.success
+        const { token, password, confirm, lang } = body.success
           ? body.data
-          : { token: '', password: '', confirm: '' };
+          : { token: '', password: '', confirm: '', lang: undefined };
         const outcome = await auth.resetPassword(token, password, confirm);
-        return sendPage(reply, renderResetPage(token, outcome, resetLinkMs));
+        return sendPage(reply, renderResetPage(token, outcome, resetLinkMs, languageOf(request, lang)));
       },
     );
   });

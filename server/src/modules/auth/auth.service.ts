@@ -11,14 +11,9 @@ import {
   type PasswordCheckCrowd,
   verifyPassword as hashMatches,
 } from '../../lib/passwords.js';
-import { iso, mailTime, type Clock, type Sleep } from '../../lib/time.js';
+import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
-import {
-  minutesText,
-  windowCounter,
-  type CounterStore,
-  type WindowCounter,
-} from '../../lib/window-counter.js';
+import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
 import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
 import type { SigninEvents } from '../../lib/metrics.js';
 import { Refusal } from '../../lib/refusal.js';
@@ -39,6 +34,7 @@ import {
   retireResets,
   setPasswordHash,
 } from './auth.repository.js';
+import { languageOf, mailMoment, minutesIn, say, textsIn } from '../../lib/texts.js';
 
 /** One text for an unknown address and a wrong password alike. */
 export const SIGNIN_FAILED = 'The email address or password is incorrect.';
@@ -194,8 +190,14 @@ export class AuthService {
     if (!member) return;
 
     const token = newToken();
-    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-    const minutes = minutesText(this.deps.config.resetLinkMs);
+    const language = languageOf(member.language);
+    // The link names the member's language, so that the reset page speaks it too.
+    const link =
+      `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}` +
+      (language === 'en' ? '' : `&lang=${language}`);
+    const minutes = minutesIn(language, this.deps.config.resetLinkMs);
+    const mail = textsIn(language).mail;
+    const hello = say(language, mail.hello, { name: member.name });
     // Only the newest link works: a member who asks again has stopped trusting the older mails.
     await this.deps.db.transaction().execute(async (trx) => {
       await replaceResets(trx, member.id, iso(now));
@@ -208,17 +210,16 @@ export class AuthService {
       await this.deps.mailer.send(trx, {
         kind: 'reset',
         to: member.email,
-        subject: 'Reset your Tarvik password',
+        subject: mail.reset.subject,
         text:
-          `Hello ${member.name},\n\nSomeone (hopefully you) asked to reset the password of your Tarvik account.\n` +
-          `Open this link to choose a new password. It works once, for ${minutes}:\n\n${link}\n\n` +
-          `If you did not ask for this, ignore this message; your password stays as it is.\n`,
+          `${hello}\n\n${mail.reset.asked}\n` +
+          `${say(language, mail.reset.openLink, { minutes })}\n\n${link}\n\n` +
+          `${mail.reset.ignore}\n`,
         html:
-          `<p>Hello ${escapeHtml(member.name)},</p>` +
-          `<p>Someone (hopefully you) asked to reset the password of your Tarvik account. ` +
-          `The link below works once, for ${minutes}.</p>` +
-          `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
-          `<p>If you did not ask for this, ignore this message; your password stays as it is.</p>`,
+          `<p>${escapeHtml(hello)}</p>` +
+          `<p>${escapeHtml(mail.reset.asked)} ${escapeHtml(say(language, mail.reset.linkWorks, { minutes }))}</p>` +
+          `<p><a href="${escapeHtml(link)}">${escapeHtml(mail.reset.choose)}</a></p>` +
+          `<p>${escapeHtml(mail.reset.ignore)}</p>`,
       });
     });
     this.deps.mailer.deliverSoon();
@@ -268,21 +269,19 @@ export class AuthService {
         detail: null,
         created_at: now,
       });
+      const language = languageOf(member.language);
+      const mail = textsIn(language).mail;
+      const hello = say(language, mail.hello, { name: member.name });
+      const changedAt = say(language, mail.passwordChanged.changed, { when: mailMoment(language, now) });
       await this.deps.mailer.send(trx, {
         kind: 'password-changed',
         to: member.email,
-        subject: 'Your Tarvik password was changed',
-        text:
-          `Hello ${member.name},\n\nThe password of your Tarvik account was changed on ${mailTime(now)}. ` +
-          `Every other device signed in to your account has been signed out.\n\n` +
-          `If you made this change, there is nothing more to do. If you did not, choose a new password ` +
-          `at once with "Forgot Password?" on the app's sign-in screen, and contact customer care.\n`,
+        subject: mail.passwordChanged.subject,
+        text: `${hello}\n\n${changedAt}\n\n${mail.passwordChanged.notYou}\n`,
         html:
-          `<p>Hello ${escapeHtml(member.name)},</p>` +
-          `<p>The password of your Tarvik account was changed on ${mailTime(now)}. ` +
-          `Every other device signed in to your account has been signed out.</p>` +
-          `<p>If you made this change, there is nothing more to do. If you did not, choose a new password ` +
-          `at once with &quot;Forgot Password?&quot; on the app's sign-in screen, and contact customer care.</p>`,
+          `<p>${escapeHtml(hello)}</p>` +
+          `<p>${escapeHtml(changedAt)}</p>` +
+          `<p>${escapeHtml(mail.passwordChanged.notYou)}</p>`,
       });
       return true;
     });

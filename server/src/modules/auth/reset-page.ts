@@ -1,35 +1,11 @@
 import { escapeHtml } from '../../lib/html.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
-import { minutesText } from '../../lib/window-counter.js';
+import { type Language, localeOf, minutesIn, say, textsIn } from '../../lib/texts.js';
 import type { ResetOutcome } from './auth.service.js';
 
-const notices = (linkMs: number) =>
-  ({
-    used: [
-      'This link has already been used',
-      'Each reset link works only once. If you still need a new password, ask for a new link with "Forgot Password?" on the Tarvik login screen.',
-    ],
-    replaced: [
-      'This link has been replaced',
-      'A newer reset link has been sent to you, and only the newest one works. Use the link in the latest mail, or ask for a new one with "Forgot Password?" on the Tarvik login screen.',
-    ],
-    expired: [
-      'This link has expired',
-      `Reset links work for ${minutesText(linkMs)}. Ask for a new link with "Forgot Password?" on the Tarvik login screen.`,
-    ],
-    unknown: [
-      'This link is not valid',
-      'The link may have been copied incompletely. Ask for a new link with "Forgot Password?" on the Tarvik login screen.',
-    ],
-    done: [
-      'Your password has been changed',
-      'Sign in to the Tarvik app with your new password. Every device that was signed in has been signed out.',
-    ],
-  }) as const;
-
-function page(title: string, body: string): string {
+function page(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin"><title>${escapeHtml(title)} · Tarvik</title>
 <style>
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
@@ -46,31 +22,39 @@ button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;font-weight:700
 }
 
 /** A page with one message, such as a limit refusal. */
-export function renderNotice(title: string, text: string): string {
-  return page(title, `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`);
+export function renderNotice(language: Language, title: string, text: string): string {
+  return page(language, title, `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`);
 }
 
 /**
  * The reset page: the form while the link is usable, otherwise a notice saying why not.
  * `linkMs` is how long links work, for the notice of an expired one.
  */
-export function renderResetPage(token: string, outcome: ResetOutcome, linkMs: number): string {
+export function renderResetPage(
+  token: string,
+  outcome: ResetOutcome,
+  linkMs: number,
+  language: Language,
+): string {
+  const texts = textsIn(language).reset;
   if (outcome.state !== 'valid') {
-    const [title, text] = notices(linkMs)[outcome.state];
-    return renderNotice(title, text);
+    const { title, text } = texts[outcome.state];
+    return renderNotice(language, title, say(language, text, { minutes: minutesIn(language, linkMs) }));
   }
   const error = outcome.problem ? `<p class="error" role="alert">${escapeHtml(outcome.problem)}</p>` : '';
   return page(
-    'Choose a new password',
-    `<h2>Choose a new password</h2>${error}
+    language,
+    texts.choose,
+    `<h2>${escapeHtml(texts.choose)}</h2>${error}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label>
+<input type="hidden" name="lang" value="${language}">
+<label for="password">${escapeHtml(texts.password)}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
-<label for="confirm">Repeat the new password</label>
+<label for="confirm">${escapeHtml(texts.repeat)}</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
-<p class="hint">Between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters.</p>
-<button type="submit">Set new password</button>
+<p class="hint">${escapeHtml(say(language, texts.length, { min: PASSWORD_MIN, max: PASSWORD_MAX }))}</p>
+<button type="submit">${escapeHtml(texts.submit)}</button>
 </form>`,
   );
 }

@@ -176,3 +176,8 @@ export function findSignIns(db: Kysely<DB>, emails: readonly string[]) {
     .where('email_key', 'in', emails.map(emailKey))
     .execute();
 }
+
+/** The language the member's mails are written in from now on. */
+export async function setLanguage(db: Kysely<DB>, memberId: number, language: string): Promise<void> {
+  await db.updateTable('members').set({ language }).where('id', '=', memberId).execute();
+}

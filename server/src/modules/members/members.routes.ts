@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
+import { isLanguage } from '../../lib/texts.js';
 import { MemberService, PROFILE_FOUND } from './members.service.js';
 
 export default async function membersRoutes(app: FastifyInstance) {
@@ -17,4 +18,12 @@ export default async function membersRoutes(app: FastifyInstance) {
       return ok(PROFILE_FOUND, { user: [user], notice: await members.accountNotice(memberId, user.status) });
     },
   );
+
+  // The signed-in member's language (`{"language":"hi"}`), for the mails; every status.
+  app.post('/language.php', { config: { anyStatus: true } }, async (request) => {
+    const { language } = (request.body ?? {}) as { language?: unknown };
+    if (!isLanguage(language)) return fail('Please choose English (en) or Hindi (hi).');
+    await members.chooseLanguage(request.memberId!, language);
+    return ok('Language saved.');
+  });
 }

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { MediaStore } from '../media/media.store.js';
 import { latestSubmission } from '../payment/payment.repository.js';
-import { findProfile, type ProfileRow } from './members.repository.js';
+import type { Language } from '../../lib/texts.js';
+import { findProfile, setLanguage, type ProfileRow } from './members.repository.js';
 
 /** One member under the profile record's own keys, blanks included, every value text or null. */
 function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWire {
@@ -36,6 +37,11 @@ export const PROFILE_FOUND = 'Member details found.';
 /** A member's own profile, and what the dashboard should tell the member about the account. */
 export class MemberService {
   constructor(private readonly deps: { db: Kysely<DB>; media: Pick<MediaStore, 'url'> }) {}
+
+  /** The member's choice of language, which the mails sent from now on are written in. */
+  async chooseLanguage(memberId: number, language: Language): Promise<void> {
+    await setLanguage(this.deps.db, memberId, language);
+  }
 
   async profile(memberId: number): Promise<UsersWire | null> {
     const row = await findProfile(this.deps.db, memberId);

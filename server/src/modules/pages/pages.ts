@@ -1,6 +1,6 @@
 import { BASE_STYLE, frame, pagePolicy, type Page } from '../../http/page-frame.js';
 import { escapeHtml } from '../../lib/html.js';
-import { DOWNLOAD } from './texts.js';
+import { type Language, localeOf, textsIn } from '../../lib/texts.js';
 
 export const DOWNLOAD_PATH = '/download/';
 export const CARD_PATH = '/download/card.png';
@@ -16,6 +16,7 @@ addEventListener('appinstalled',function(){button.hidden=true;steps.hidden=true;
 interface DownloadSettings {
   publicUrl: string;
   secure: boolean;
+  devanagari: string;
   storeUrls: { android: string | undefined; ios: string | undefined };
 }
 
@@ -24,7 +25,11 @@ function meta(attribute: 'name' | 'property', key: string, value: string): strin
 }
 
 /** What Tarvik is, how to install it, and the ways into the app; its link-preview card for chat apps. */
-export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings): Page {
+export function downloadPage(
+  { publicUrl, secure, storeUrls, devanagari }: DownloadSettings,
+  language: Language,
+): Page {
+  const DOWNLOAD = textsIn(language).download;
   const url = publicUrl + DOWNLOAD_PATH;
   const image = publicUrl + CARD_PATH;
   const head =
@@ -40,7 +45,7 @@ export function downloadPage({ publicUrl, secure, storeUrls }: DownloadSettings)
     meta('property', 'og:image:width', String(CARD_SIZE.width)) +
     meta('property', 'og:image:height', String(CARD_SIZE.height)) +
     meta('property', 'og:image:alt', DOWNLOAD.imageAlt) +
-    meta('property', 'og:locale', 'en_IN') +
+    meta('property', 'og:locale', localeOf(language).replace('-', '_')) +
     meta('name', 'twitter:card', 'summary_large_image') +
     meta('name', 'twitter:title', DOWNLOAD.title) +
     meta('name', 'twitter:description', DOWNLOAD.description) +
@@ -72,6 +77,8 @@ ${stores}
 </section>`;
   return {
     html: frame({
+      language,
+      devanagari,
       title: DOWNLOAD.title,
       style: BASE_STYLE,
       head,

@@ -1,11 +1,12 @@
 import { escapeHtml } from '../../lib/html.js';
-import { mailTime } from '../../lib/time.js';
+import { type Language, mailMoment, say, textsIn } from '../../lib/texts.js';
 import type { MailMessage } from '../outbox/outbox.js';
 import { inr, type PayoutAmounts } from './deductions.js';
 
 export interface PaidPayout extends PayoutAmounts {
   name: string;
   email: string;
+  language: Language;
   reference: string;
   level: number;
   rank: string;
@@ -13,31 +14,38 @@ export interface PaidPayout extends PayoutAmounts {
   paidAt: string;
 }
 
-/** Tells the member what reached the bank account, and what was deducted on the way. */
+/** Tells the member, in the member's language, what reached the bank account and what was deducted on the way. */
 export function payoutPaidMail(p: PaidPayout): MailMessage {
+  const { language } = p;
+  const mail = textsIn(language).mail;
+  const m = mail.payoutPaid;
   const lines: [string, string][] = [
-    ['Payout', `${p.reference} (level ${p.level}, ${p.rank})`],
-    ['Amount', inr(p.gross)],
-    ['TDS deducted', inr(p.tds)],
-    ['Admin charge', inr(p.adminCharge)],
-    ['Paid to your account', inr(p.net)],
-    ['UTR', p.utr],
-    ['Date', mailTime(p.paidAt)],
+    [m.payout, say(language, m.which, { reference: p.reference, level: String(p.level), rank: p.rank })],
+    [m.amount, inr(p.gross)],
+    [m.tds, inr(p.tds)],
+    [m.charge, inr(p.adminCharge)],
+    [m.net, inr(p.net)],
+    [m.utr, p.utr],
+    [m.date, mailMoment(language, p.paidAt)],
   ];
+  const hello = say(language, mail.hello, { name: p.name });
   return {
     kind: 'payout',
     to: p.email,
-    subject: `Your Tarvik payout of ${inr(p.net)} has been paid`,
+    subject: say(language, m.subject, { net: inr(p.net) }),
     text:
-      `Hello ${p.name},\n\nOrvane Services has transferred your payout to the bank account you gave.\n\n` +
+      `${hello}\n\n${m.transferred}\n\n` +
       lines.map(([label, value]) => `${label}: ${value}`).join('\n') +
-      `\n\nThe TDS is deposited against your PAN; the app's statement lists every payout.\n`,
+      `\n\n${m.pan}\n`,
     html:
-      `<p>Hello ${escapeHtml(p.name)},</p>` +
-      `<p>Orvane Services has transferred your payout to the bank account you gave.</p><table>` +
+      `<p>${escapeHtml(hello)}</p>` +
+      `<p>${escapeHtml(m.transferred)}</p><table>` +
       lines
-        .map(([label, value]) => `<tr><th align="left">${label}</th><td>${escapeHtml(value)}</td></tr>`)
+        .map(
+          ([label, value]) =>
+            `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`,
+        )
         .join('') +
-      `</table><p>The TDS is deposited against your PAN; the app's statement lists every payout.</p>`,
+      `</table><p>${escapeHtml(m.pan)}</p>`,
   };
 }

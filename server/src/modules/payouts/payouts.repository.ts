@@ -264,6 +264,7 @@ export function batchItems(db: Kysely<DB>, batchId: number) {
       'm.referral_id',
       'm.name',
       'm.email',
+      'm.language',
       'p.level',
       'p.rank',
       'p.gross',

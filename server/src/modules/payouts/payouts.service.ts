@@ -22,6 +22,7 @@ import type { Outbox } from '../outbox/outbox.js';
 import { readResponseFile, transferFile } from './bank-file.js';
 import { deductionsOf, rupees, type DeductionRates, type PayoutAmounts } from './deductions.js';
 import { payoutPaidMail } from './payout-mails.js';
+import { languageOf } from '../../lib/texts.js';
 import {
   batchItems,
   discardBatch,
@@ -378,6 +379,7 @@ export class PayoutService {
             payoutPaidMail({
               name: item.name,
               email: item.email,
+              language: languageOf(item.language),
               reference: payoutReference(item.id),
               level: item.level,
               rank: item.rank,

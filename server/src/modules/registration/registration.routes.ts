@@ -4,6 +4,7 @@ import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/access.js';
 import { MESSAGES, RegistrationService } from './registration.service.js';
+import { languageOf } from '../../lib/texts.js';
 
 export default async function registrationRoutes(app: FastifyInstance) {
   const { limits } = app.config;
@@ -40,6 +41,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
         refid: fields.refid ?? '',
         email: fields.email ?? '',
         password: fields.password ?? '',
+        language: languageOf(fields.language),
       });
       // The new member is signed in so that the profile shown next can be fetched; whatever
       // session the browser held before ends.

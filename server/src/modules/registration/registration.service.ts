@@ -19,6 +19,7 @@ import {
   emailKeyTaken,
   findByReferralId,
 } from '../members/members.repository.js';
+import { type Language, say, textsIn } from '../../lib/texts.js';
 
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
@@ -54,6 +55,8 @@ export interface Registration {
   refid: string;
   email: string;
   password: string;
+  /** The language the app is read in, for the member's mails. */
+  language: Language;
 }
 
 export interface Sponsor {
@@ -110,6 +113,7 @@ export class RegistrationService {
           status: NEW_MEMBER_STATUS,
           level: 0,
           registered_at: now,
+          language: input.language,
         });
         await recordAudit(trx, {
           actor_kind: 'member',
@@ -119,7 +123,10 @@ export class RegistrationService {
           detail: JSON.stringify({ sponsorId: sponsor.id }),
           created_at: now,
         });
-        await this.deps.mailer.send(trx, this.welcomeMail(email, name, member.referralId, sponsor));
+        await this.deps.mailer.send(
+          trx,
+          this.welcomeMail(input.language, email, name, member.referralId, sponsor),
+        );
         await teamChangedAt(trx, member.id);
         return member;
       });
@@ -153,28 +160,35 @@ export class RegistrationService {
     throw new Refusal('invalid', MESSAGES.noDefaultSponsor);
   }
 
-  private welcomeMail(to: string, name: string, referralId: string, sponsor: Sponsor): MailMessage {
+  private welcomeMail(
+    language: Language,
+    to: string,
+    name: string,
+    referralId: string,
+    sponsor: Sponsor,
+  ): MailMessage {
     const signInAt = this.deps.config.publicUrl;
-    const steps = [
-      'Pay the registration fee of INR 1000.',
-      'Sign in to the Tarvik app, open the menu, choose "Update Payment Details" and send the transaction number with a screenshot of the payment.',
-      'An administrator checks the payment and approves your account: its status changes from "Pending" to "Active" and every feature of the app opens for you.',
-    ];
+    const mail = textsIn(language).mail;
+    const { steps } = mail.welcome;
+    const hello = say(language, mail.hello, { name });
+    const created = (sponsorName: string, sponsorId: string) =>
+      say(language, mail.welcome.created, { sponsor: sponsorName, sponsorId });
+    const yourId = (id: string) => say(language, mail.welcome.yourId, { referralId: id });
+    const signIn = (url: string) => say(language, mail.welcome.signIn, { url });
     return {
       kind: 'welcome',
       to,
-      subject: 'Welcome to Tarvik',
+      subject: mail.welcome.subject,
       text:
-        `Hello ${name},\n\nWelcome to Tarvik. Your account has been created under ${sponsor.name} (${sponsor.referralId}).\n` +
-        `Your own referral ID is ${referralId}: the people you invite enter it when they register.\n\n` +
-        `What happens next:\n${steps.map((step, i) => `${i + 1}. ${step}`).join('\n')}\n\n` +
-        `Sign in at ${signInAt} with this email address and the password you chose.\n`,
+        `${hello}\n\n${created(sponsor.name, sponsor.referralId)}\n${yourId(referralId)}\n\n` +
+        `${mail.welcome.next}\n${steps.map((step, i) => `${i + 1}. ${step}`).join('\n')}\n\n` +
+        `${signIn(signInAt)}\n`,
       html:
-        `<p>Hello ${escapeHtml(name)},</p>` +
-        `<p>Welcome to Tarvik. Your account has been created under ${escapeHtml(sponsor.name)} (${escapeHtml(sponsor.referralId)}). ` +
-        `Your own referral ID is <strong>${escapeHtml(referralId)}</strong>: the people you invite enter it when they register.</p>` +
-        `<p>What happens next:</p><ol>${steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>` +
-        `<p>Sign in at <a href="${escapeHtml(signInAt)}">${escapeHtml(signInAt)}</a> with this email address and the password you chose.</p>`,
+        `<p>${escapeHtml(hello)}</p>` +
+        `<p>${escapeHtml(created(sponsor.name, sponsor.referralId))} ` +
+        `${escapeHtml(yourId(referralId)).replace(escapeHtml(referralId), `<strong>${escapeHtml(referralId)}</strong>`)}</p>` +
+        `<p>${escapeHtml(mail.welcome.next)}</p><ol>${steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>` +
+        `<p>${escapeHtml(signIn(signInAt)).replace(escapeHtml(signInAt), `<a href="${escapeHtml(signInAt)}">${escapeHtml(signInAt)}</a>`)}</p>`,
     };
   }
 }

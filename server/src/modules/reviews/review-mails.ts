@@ -1,42 +1,49 @@
 import type { MailMessage } from '../outbox/outbox.js';
 import { escapeHtml } from '../../lib/html.js';
+import { type Language, say, textsIn } from '../../lib/texts.js';
 
 // The mails a review sends, built apart from the sending so that they can go wherever mail goes.
+// Each is written in the member's language.
 
 interface Recipient {
   name: string;
   email: string;
+  language: Language;
 }
 
 export function approvalMail(member: Recipient & { referralId: string }): MailMessage {
+  const { language } = member;
+  const mail = textsIn(language).mail;
+  const hello = say(language, mail.hello, { name: member.name });
+  const share = (referralId: string) => say(language, mail.approval.share, { referralId });
   return {
     kind: 'approval',
     to: member.email,
-    subject: 'Your Tarvik account is active',
-    text:
-      `Hello ${member.name},\n\nYour payment has been checked and your Tarvik account is now active. ` +
-      `Your registration bonus has been added to your coins.\n\n` +
-      `Your referral ID is ${member.referralId}: share it to grow your team.\n`,
+    subject: mail.approval.subject,
+    text: `${hello}\n\n${mail.approval.active}\n\n${share(member.referralId)}\n`,
     html:
-      `<p>Hello ${escapeHtml(member.name)},</p>` +
-      `<p>Your payment has been checked and your Tarvik account is now active. ` +
-      `Your registration bonus has been added to your coins.</p>` +
-      `<p>Your referral ID is <strong>${escapeHtml(member.referralId)}</strong>: share it to grow your team.</p>`,
+      `<p>${escapeHtml(say(language, mail.hello, { name: member.name }))}</p>` +
+      `<p>${escapeHtml(mail.approval.active)}</p>` +
+      `<p>${escapeHtml(share(member.referralId)).replace(
+        escapeHtml(member.referralId),
+        `<strong>${escapeHtml(member.referralId)}</strong>`,
+      )}</p>`,
   };
 }
 
 export function rejectionMail(member: Recipient, reason: string): MailMessage {
+  const { language } = member;
+  const mail = textsIn(language).mail;
+  const hello = say(language, mail.hello, { name: member.name });
   return {
     kind: 'rejection',
     to: member.email,
-    subject: 'Your Tarvik payment details need another look',
-    text:
-      `Hello ${member.name},\n\nWe could not accept the payment details you sent:\n\n${reason}\n\n` +
-      `Please open "Update Payment Details" in the app and upload them again.\n`,
+    subject: mail.rejection.subject,
+    text: `${hello}\n\n${mail.rejection.notAccepted}\n\n${reason}\n\n${mail.rejection.again}\n`,
     html:
-      `<p>Hello ${escapeHtml(member.name)},</p>` +
-      `<p>We could not accept the payment details you sent:</p>` +
+      `<p>${escapeHtml(hello)}</p>` +
+      `<p>${escapeHtml(mail.rejection.notAccepted)}</p>` +
       `<blockquote>${escapeHtml(reason)}</blockquote>` +
-      `<p>Please open &quot;Update Payment Details&quot; in the app and upload them again.</p>`,
+      `<p>${escapeHtml(mail.rejection.again)}</p>`,
   };
 }

@@ -54,6 +54,7 @@ export async function submissionForReview(trx: Kysely<DB>, id: number) {
       'm.name',
       'm.email',
       'm.referral_id',
+      'm.language',
     ])
     .where('s.id', '=', id);
   if (isPostgres(trx)) query = query.forUpdate('s');

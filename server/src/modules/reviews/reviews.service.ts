@@ -22,6 +22,7 @@ import {
 } from '../scheme/scheme.js';
 import { approvalMail, rejectionMail } from './review-mails.js';
 import { approvalStandings, markReviewed, reviewQueue, submissionForReview } from './reviews.repository.js';
+import { languageOf } from '../../lib/texts.js';
 
 const REASON_MAX = 500;
 
@@ -133,7 +134,12 @@ export class ReviewService {
       // Queued with the approval itself: the mail exists exactly when the approval does.
       await this.deps.mailer.send(
         trx,
-        approvalMail({ name: submission.name, email: submission.email, referralId: submission.referral_id }),
+        approvalMail({
+          name: submission.name,
+          email: submission.email,
+          referralId: submission.referral_id,
+          language: languageOf(submission.language),
+        }),
       );
       return { outcome: this.outcome(submissionId, 'Approved', 'Active', credited), mailed: true };
     });
@@ -184,7 +190,10 @@ export class ReviewService {
         detail: JSON.stringify({ submissionId, transactionId: submission.transaction_id, reason }),
         created_at: at,
       });
-      await this.deps.mailer.send(trx, rejectionMail(submission, reason));
+      await this.deps.mailer.send(
+        trx,
+        rejectionMail({ ...submission, language: languageOf(submission.language) }, reason),
+      );
       return { outcome: this.outcome(submissionId, 'Rejected', submission.member_status, 0), mailed: true };
     });
     if (mailed) this.deps.mailer.deliverSoon();

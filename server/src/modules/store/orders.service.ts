@@ -30,7 +30,8 @@ import {
   takeStock,
   type OrderRecord,
 } from './store.repository.js';
-import { STORE_TEXTS } from './texts.js';
+import { STORE_TEXTS, StoreRefusal } from './texts.js';
+import { languageOf } from '../../lib/texts.js';
 
 /** The most items of one product an order (and a basket) holds. */
 export const QUANTITY_MAX = 20;
@@ -60,7 +61,7 @@ function deliveryOf(given: Delivery): Delivery {
     (key) => delivery[key] !== '' && delivery[key].length <= DELIVERY_MAX[key],
   );
   if (!fits || !/^[+\d][\d\s-]{5,19}$/.test(delivery.mobile))
-    throw new Refusal('invalid', STORE_TEXTS.problems.delivery);
+    throw new StoreRefusal('invalid', (T) => T.problems.delivery);
   return delivery;
 }
 
@@ -78,7 +79,7 @@ export class OrdersService {
 
   /** Places an order at the prices the member saw; refused when any of them moved or stock ran out. */
   async place(memberId: number, seen: readonly SeenLine[], given: Delivery): Promise<number> {
-    if (seen.length === 0) throw new Refusal('invalid', STORE_TEXTS.problems.nothing);
+    if (seen.length === 0) throw new StoreRefusal('invalid', (T) => T.problems.nothing);
     const ids = new Set(seen.map((line) => line.productId));
     const valid = seen.every(
       (line) =>
@@ -88,7 +89,7 @@ export class OrdersService {
         Number.isSafeInteger(line.price),
     );
     if (!valid || ids.size !== seen.length || seen.length > LINES_MAX)
-      throw new Refusal('invalid', STORE_TEXTS.problems.quantity);
+      throw new StoreRefusal('invalid', (T) => T.problems.quantity);
     const delivery = deliveryOf(given);
     const lines = [...seen].sort((a, b) => a.productId - b.productId);
     const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
@@ -97,9 +98,9 @@ export class OrdersService {
     const id = await this.deps.db.transaction().execute(async (trx) => {
       await lockChain(trx, [memberId]);
       const member = await storeMember(trx, memberId);
-      if (member?.status !== 'Active') throw new Refusal('forbidden', STORE_TEXTS.problems.notActive);
+      if (member?.status !== 'Active') throw new StoreRefusal('forbidden', (T) => T.problems.notActive);
       if ((await balanceOf(trx, memberId)) < total)
-        throw new Refusal('conflict', STORE_TEXTS.problems.notEnough);
+        throw new StoreRefusal('conflict', (T) => T.problems.notEnough);
       const named = [];
       for (const line of lines) {
         const product = await findProduct(trx, line.productId);
@@ -123,7 +124,14 @@ export class OrdersService {
       );
       await this.deps.mailer.send(
         trx,
-        orderMail({ to: member.email, name: member.name, number, total, state: 'placed' }),
+        orderMail({
+          to: member.email,
+          name: member.name,
+          language: languageOf(member.language),
+          number,
+          total,
+          state: 'placed',
+        }),
       );
       return orderId;
     });
@@ -135,17 +143,17 @@ export class OrdersService {
   private async whyNot(trx: Kysely<DB>, line: SeenLine): Promise<Refusal> {
     const product = await findProduct(trx, line.productId);
     if (!product || product.hidden === 1)
-      return new Refusal('conflict', STORE_TEXTS.problems.gone(product?.name ?? ''));
+      return new StoreRefusal('conflict', (T) => T.problems.gone(product?.name ?? ''));
     if (product.price !== line.price)
-      return new Refusal('conflict', STORE_TEXTS.problems.priceChanged(product.name));
-    return new Refusal('conflict', STORE_TEXTS.problems.short(product.name, product.stock));
+      return new StoreRefusal('conflict', (T) => T.problems.priceChanged(product.name));
+    return new StoreRefusal('conflict', (T) => T.problems.short(product.name, product.stock));
   }
 
   /** The member cancels their own order while it is only placed. */
   async cancelByMember(memberId: number, orderId: number): Promise<void> {
     await this.cancel(orderId, null, null, (order) => {
-      if (order.member_id !== memberId) throw new Refusal('not found', STORE_TEXTS.problems.noSuchOrder);
-      if (order.state !== 'placed') throw new Refusal('conflict', STORE_TEXTS.problems.notCancellable);
+      if (order.member_id !== memberId) throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
+      if (order.state !== 'placed') throw new StoreRefusal('conflict', (T) => T.problems.notCancellable);
     });
   }
 
@@ -168,11 +176,11 @@ export class OrdersService {
     const { db, mailer } = this.deps;
     const at = iso(this.deps.now());
     const first = await findOrder(db, orderId);
-    if (!first) throw new Refusal('not found', STORE_TEXTS.problems.noSuchOrder);
+    if (!first) throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
     await db.transaction().execute(async (trx) => {
       await lockChain(trx, [first.member_id]);
       const order = await findOrder(trx, orderId, true);
-      if (!order) throw new Refusal('not found', STORE_TEXTS.problems.noSuchOrder);
+      if (!order) throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
       check(order);
       await setOrderState(trx, orderId, order.state, {
         state: 'cancelled',
@@ -194,6 +202,7 @@ export class OrdersService {
         orderMail({
           to: order.email,
           name: order.member_name,
+          language: languageOf(order.language),
           number,
           total: order.total,
           state: 'cancelled',
@@ -233,7 +242,7 @@ export class OrdersService {
       );
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, true);
-      if (!order) throw new Refusal('not found', STORE_TEXTS.problems.noSuchOrder);
+      if (!order) throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
       if (!ORDER_MOVES[order.state].includes(change.state))
         throw new Refusal('conflict', `An order that is ${order.state} cannot be moved to ${change.state}.`);
       const set = shipping ? { carrier, tracking } : {};
@@ -244,6 +253,7 @@ export class OrdersService {
         orderMail({
           to: order.email,
           name: order.member_name,
+          language: languageOf(order.language),
           number: orderNumber(orderId),
           total: order.total,
           state: change.state,
@@ -267,7 +277,7 @@ export class OrdersService {
   async detail(orderId: number): Promise<OrderDetail> {
     const { db } = this.deps;
     const order = await findOrder(db, orderId);
-    if (!order) throw new Refusal('not found', STORE_TEXTS.problems.noSuchOrder);
+    if (!order) throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
     const [lines, steps] = await Promise.all([orderLines(db, orderId), orderSteps(db, orderId)]);
     return {
       ...orderRowOf(order),

@@ -1,12 +1,14 @@
 import { escapeHtml } from '../../lib/html.js';
 import type { OrderStateName } from '../../db/schema.js';
 import type { MailMessage } from '../outbox/outbox.js';
-import { ORDER_MAILS, STORE_TEXTS } from './texts.js';
+import type { Language } from '../../lib/texts.js';
+import { orderMails, storeTexts } from './texts.js';
 
 /** What the mail of an order's step tells the member. */
 export interface OrderMailFacts {
   to: string;
   name: string;
+  language: Language;
   number: string;
   total: number;
   state: OrderStateName;
@@ -15,11 +17,15 @@ export interface OrderMailFacts {
   reason?: string | null;
 }
 
-/** The mail each step of an order sends: placed, packed, shipped (with its tracking), delivered, cancelled. */
+/**
+ * The mail each step of an order sends, in the member's language: placed, packed, shipped (with its
+ * tracking), delivered, cancelled.
+ */
 export function orderMail(facts: OrderMailFacts): MailMessage {
+  const ORDER_MAILS = orderMails(facts.language);
   const paragraphs = [
     ORDER_MAILS.greeting(facts.name),
-    ORDER_MAILS.text[facts.state](STORE_TEXTS.coins(facts.total)),
+    ORDER_MAILS.text[facts.state](storeTexts(facts.language).coins(facts.total)),
     ...(facts.carrier && facts.tracking ? [ORDER_MAILS.tracking(facts.carrier, facts.tracking)] : []),
     ...(facts.reason ? [ORDER_MAILS.reason(facts.reason)] : []),
     ORDER_MAILS.look,

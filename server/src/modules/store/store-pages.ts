@@ -2,7 +2,8 @@ import { BASE_STYLE, frame, pagePolicy } from '../../http/page-frame.js';
 import { escapeHtml as e } from '../../lib/html.js';
 import type { OrderStateName } from '../../db/schema.js';
 import { QUANTITY_MAX } from './orders.service.js';
-import { STORE_TEXTS as T } from './texts.js';
+import { type Language, localeOf } from '../../lib/texts.js';
+import { storeTexts, type STORE_TEXTS } from './texts.js';
 
 // The store's pages, drawn on the server: plain HTML and one stylesheet, no script, so they open
 // quickly on a slow phone and work in any browser the native shell hands the link to.
@@ -56,13 +57,14 @@ export interface Viewer {
   basketItems: number;
 }
 
-type Tab = keyof typeof T.nav | null;
+type Tab = keyof typeof STORE_TEXTS.nav | null;
+type T = ReturnType<typeof storeTexts>;
 
-const coins = (n: number) => e(T.coins(n));
-const priceOf = (n: number) =>
-  `<span class="price">${coins(n)}</span> <span class="rupees">(${e(T.rupees(n))})</span>`;
+const coinsIn = (T: T, n: number) => e(T.coins(n));
+const priceIn = (T: T, n: number) =>
+  `<span class="price">${coinsIn(T, n)}</span> <span class="rupees">(${e(T.rupees(n))})</span>`;
 
-function band(viewer: Viewer | null, tab: Tab): string {
+function band(T: T, viewer: Viewer | null, tab: Tab): string {
   const links: [Exclude<Tab, null>, string][] = [
     ['store', '/store/index.php'],
     ['basket', '/store/basket'],
@@ -83,6 +85,9 @@ function band(viewer: Viewer | null, tab: Tab): string {
 }
 
 export interface Shell {
+  language: Language;
+  /** The links to the app's Devanagari face (see page-frame). */
+  devanagari: string;
   title: string;
   viewer: Viewer | null;
   tab: Tab;
@@ -92,7 +97,17 @@ export interface Shell {
 }
 
 /** A store page: the band with the balance and the store's links, then the page's own sections. */
-export function storePage({ title, viewer, tab, body, notice, problem }: Shell): string {
+export function storePage({
+  language,
+  devanagari,
+  title,
+  viewer,
+  tab,
+  body,
+  notice,
+  problem,
+}: Shell): string {
+  const T = storeTexts(language);
   const messages =
     (notice ? `<p class="notice" role="status">${e(notice)}</p>` : '') +
     (problem ? `<p class="notice problem" role="alert">${e(problem)}</p>` : '');
@@ -100,16 +115,19 @@ export function storePage({ title, viewer, tab, body, notice, problem }: Shell):
     ? `<form method="post" action="/store/signout"><button class="button" type="submit">${e(T.signOut)}</button></form>`
     : '';
   return frame({
+    language,
+    devanagari,
     title: `${title} · ${T.title}`,
     style: STORE_STYLE,
-    band: band(viewer, tab),
+    band: band(T, viewer, tab),
     body: `${messages}${body}<section><a class="button" href="/">${e(T.backToApp)}</a>${out}</section>`,
     footer: T.footer,
   });
 }
 
 /** The sign-in a browser without the member's session gets, coming back to `next` afterwards. */
-export function signInSection(next: string, problem?: string | null): string {
+export function signInSection(language: Language, next: string, problem?: string | null): string {
+  const T = storeTexts(language);
   return `<section aria-labelledby="signin">
 <h1 id="signin">${e(T.signIn.heading)}</h1>
 <p>${e(T.signIn.text)}</p>
@@ -132,22 +150,24 @@ export interface ProductView {
   thumbnailUrl: string;
 }
 
-const stockLine = (stock: number) =>
+const stockLine = (T: T, stock: number) =>
   stock > 0 ? `<p class="stock">${e(T.inStock(stock))}</p>` : `<p class="out">${e(T.soldOut)}</p>`;
 
-export function catalogueBody(products: readonly ProductView[]): string {
+export function catalogueBody(language: Language, products: readonly ProductView[]): string {
+  const T = storeTexts(language);
   const cards = products
     .map(
       (p, i) => `<li class="card"><a href="/store/product/${p.id}">
 <img src="${e(p.thumbnailUrl)}" alt="" width="256" height="256"${i < 4 ? '' : ' loading="lazy"'}>
-<h2>${e(p.name)}</h2><p>${priceOf(p.price)}</p>${stockLine(p.stock)}</a></li>`,
+<h2>${e(p.name)}</h2><p>${priceIn(T, p.price)}</p>${stockLine(T, p.stock)}</a></li>`,
     )
     .join('\n');
   return `<section aria-labelledby="catalogue"><h1 id="catalogue">${e(T.catalogue)}</h1><p>${e(T.coinsWorth)}</p>
 ${products.length ? `<ul class="grid">${cards}</ul>` : `<p>${e(T.catalogueEmpty)}</p>`}</section>`;
 }
 
-export function productBody(p: ProductView, signedIn: boolean): string {
+export function productBody(language: Language, p: ProductView, signedIn: boolean): string {
+  const T = storeTexts(language);
   const most = Math.min(p.stock, QUANTITY_MAX);
   const options = Array.from({ length: most }, (_, i) => `<option>${i + 1}</option>`).join('');
   const buy =
@@ -157,7 +177,7 @@ export function productBody(p: ProductView, signedIn: boolean): string {
 <button class="button primary" type="submit">${e(T.addToBasket)}</button></form>`
       : '';
   return `<section><img class="hero" src="${e(p.imageUrl)}" alt="${e(p.name)}" width="600" height="600">
-<h1>${e(p.name)}</h1><p>${priceOf(p.price)}</p>${stockLine(p.stock)}
+<h1>${e(p.name)}</h1><p>${priceIn(T, p.price)}</p>${stockLine(T, p.stock)}
 ${p.description ? `<p class="address">${e(p.description)}</p>` : ''}${buy}
 <a class="button" href="/store/index.php">${e(T.backToStore)}</a></section>`;
 }
@@ -166,14 +186,15 @@ export interface BasketLine extends ProductView {
   quantity: number;
 }
 
-export function basketBody(lines: readonly BasketLine[], balance: number): string {
+export function basketBody(language: Language, lines: readonly BasketLine[], balance: number): string {
+  const T = storeTexts(language);
   if (lines.length === 0)
     return `<section><h1>${e(T.basket.heading)}</h1><p>${e(T.basket.empty)}</p><a class="button primary" href="/store/index.php">${e(T.backToStore)}</a></section>`;
   const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
   const rows = lines
     .map(
       (line) => `<div class="line"><img src="${e(line.thumbnailUrl)}" alt="" width="64" height="64"><div>
-<strong>${e(line.name)}</strong><br>${priceOf(line.price)}
+<strong>${e(line.name)}</strong><br>${priceIn(T, line.price)}
 <form method="post" action="/store/basket"><input type="hidden" name="product" value="${line.id}"><input type="hidden" name="mode" value="set">
 <input id="q${line.id}" name="quantity" type="number" inputmode="numeric" min="0" max="${QUANTITY_MAX}" value="${line.quantity}" aria-label="${e(`${T.quantity}: ${line.name}`)}">
 <button class="button" type="submit">${e(T.basket.update)}</button></form></div></div>`,
@@ -181,7 +202,7 @@ export function basketBody(lines: readonly BasketLine[], balance: number): strin
     .join('\n');
   const short = total - balance;
   return `<section><h1>${e(T.basket.heading)}</h1>${rows}
-<p class="total"><span>${e(T.basket.total)}</span><span>${coins(total)}</span></p>
+<p class="total"><span>${e(T.basket.total)}</span><span>${coinsIn(T, total)}</span></p>
 ${short > 0 ? `<p class="notice problem">${e(T.basket.notEnough(T.coins(short)))}</p>` : `<a class="button primary" href="/store/checkout">${e(T.basket.checkout)}</a>`}</section>`;
 }
 
@@ -192,10 +213,12 @@ export interface DeliveryFields {
 }
 
 export function checkoutBody(
+  language: Language,
   lines: readonly BasketLine[],
   balance: number,
   delivery: DeliveryFields,
 ): string {
+  const T = storeTexts(language);
   const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
   const hidden = lines
     .map((line) => `<input type="hidden" name="line" value="${line.id}:${line.quantity}:${line.price}">`)
@@ -203,11 +226,11 @@ export function checkoutBody(
   const summary = lines
     .map(
       (line) =>
-        `<tr><td>${e(line.name)} × ${line.quantity}</td><td class="n">${coins(line.price * line.quantity)}</td></tr>`,
+        `<tr><td>${e(line.name)} × ${line.quantity}</td><td class="n">${coinsIn(T, line.price * line.quantity)}</td></tr>`,
     )
     .join('');
   return `<section><h1>${e(T.checkout.heading)}</h1>
-<table><tbody>${summary}<tr><th>${e(T.basket.total)}</th><th class="n">${coins(total)}</th></tr></tbody></table>
+<table><tbody>${summary}<tr><th>${e(T.basket.total)}</th><th class="n">${coinsIn(T, total)}</th></tr></tbody></table>
 <p>${e(T.checkout.afterwards(T.coins(balance - total)))}</p>
 <form method="post" action="/store/orders">${hidden}
 <p>${e(T.checkout.text)}</p>
@@ -218,7 +241,7 @@ export function checkoutBody(
 </form></section>`;
 }
 
-const stateBadge = (state: OrderStateName) =>
+const stateBadge = (T: T, state: OrderStateName) =>
   `<span class="state state-${state}">${e(T.states[state])}</span>`;
 
 export interface OrderSummary {
@@ -230,9 +253,9 @@ export interface OrderSummary {
   placedAt: string;
 }
 
-/** A time as members in India read it. */
-function indiaTime(isoTime: string): string {
-  return new Date(isoTime).toLocaleString('en-IN', {
+/** A time as members in India read it, in their language. */
+function indiaTime(language: Language, isoTime: string): string {
+  return new Date(isoTime).toLocaleString(localeOf(language), {
     timeZone: 'Asia/Kolkata',
     day: 'numeric',
     month: 'short',
@@ -242,11 +265,14 @@ function indiaTime(isoTime: string): string {
   });
 }
 
-export function ordersBody(orders: readonly OrderSummary[]): string {
+export function ordersBody(language: Language, orders: readonly OrderSummary[]): string {
+  const T = storeTexts(language);
   const rows = orders
     .map(
-      (o) => `<tr><td><a href="/store/orders/${o.id}">${e(o.number)}</a><br>${e(indiaTime(o.placedAt))}</td>
-<td>${stateBadge(o.state)}<br>${e(T.orders.items(o.items))}</td><td class="n">${coins(o.total)}</td></tr>`,
+      (
+        o,
+      ) => `<tr><td><a href="/store/orders/${o.id}">${e(o.number)}</a><br>${e(indiaTime(language, o.placedAt))}</td>
+<td>${stateBadge(T, o.state)}<br>${e(T.orders.items(o.items))}</td><td class="n">${coinsIn(T, o.total)}</td></tr>`,
     )
     .join('\n');
   return `<section><h1>${e(T.orders.heading)}</h1>${
@@ -263,22 +289,25 @@ export interface OrderView extends OrderSummary {
   history: { state: OrderStateName; at: string }[];
 }
 
-export function orderBody(o: OrderView): string {
+export function orderBody(language: Language, o: OrderView): string {
+  const T = storeTexts(language);
   const lines = o.lines
     .map(
       (l) =>
-        `<tr><td>${e(l.name)} × ${l.quantity}</td><td class="n">${coins(l.price * l.quantity)}</td></tr>`,
+        `<tr><td>${e(l.name)} × ${l.quantity}</td><td class="n">${coinsIn(T, l.price * l.quantity)}</td></tr>`,
     )
     .join('');
-  const steps = o.history.map((s) => `<li>${e(T.states[s.state])}: ${e(indiaTime(s.at))}</li>`).join('');
+  const steps = o.history
+    .map((s) => `<li>${e(T.states[s.state])}: ${e(indiaTime(language, s.at))}</li>`)
+    .join('');
   const cancel =
     o.state === 'placed'
       ? `<form method="post" action="/store/orders/${o.id}/cancel"><button class="button" type="submit">${e(T.orders.cancel)}</button></form>`
       : '';
   return `<section><h1>${e(T.orders.order(o.number))}</h1>
-<p>${stateBadge(o.state)} ${e(T.orders.placedAt(indiaTime(o.placedAt)))}</p>
+<p>${stateBadge(T, o.state)} ${e(T.orders.placedAt(indiaTime(language, o.placedAt)))}</p>
 ${o.carrier && o.tracking ? `<p>${e(T.orders.carrier(o.carrier, o.tracking))}</p>` : ''}${o.cancelReason ? `<p>${e(T.orders.cancelReason(o.cancelReason))}</p>` : ''}
-<table><tbody>${lines}<tr><th>${e(T.basket.total)}</th><th class="n">${coins(o.total)}</th></tr></tbody></table>
+<table><tbody>${lines}<tr><th>${e(T.basket.total)}</th><th class="n">${coinsIn(T, o.total)}</th></tr></tbody></table>
 <h2>${e(T.orders.deliverTo)}</h2><p class="address">${e(`${o.delivery.name}\n${o.delivery.mobile}\n${o.delivery.address}`)}</p>
 <h2>${e(T.orders.history)}</h2><ol>${steps}</ol>${cancel}
 <a class="button" href="/store/orders">${e(T.orders.heading)}</a></section>`;
@@ -291,11 +320,17 @@ export interface StatementRow {
   after: number;
 }
 
-export function statementBody(rows: readonly StatementRow[], page: number, more: boolean): string {
+export function statementBody(
+  language: Language,
+  rows: readonly StatementRow[],
+  page: number,
+  more: boolean,
+): string {
+  const T = storeTexts(language);
   const body = rows
     .map(
-      (r) => `<tr><td>${e(indiaTime(r.created_at))}</td><td>${e(r.reason)}</td>
-<td class="n ${r.amount < 0 ? 'minus' : 'plus'}">${r.amount > 0 ? '+' : ''}${e(r.amount.toLocaleString('en-IN'))}</td><td class="n">${e(r.after.toLocaleString('en-IN'))}</td></tr>`,
+      (r) => `<tr><td>${e(indiaTime(language, r.created_at))}</td><td>${e(r.reason)}</td>
+<td class="n ${r.amount < 0 ? 'minus' : 'plus'}">${r.amount > 0 ? '+' : ''}${e(r.amount.toLocaleString(localeOf(language)))}</td><td class="n">${e(r.after.toLocaleString(localeOf(language)))}</td></tr>`,
     )
     .join('\n');
   const pages =
@@ -313,6 +348,7 @@ export function statementBody(rows: readonly StatementRow[], page: number, more:
 }
 
 /** A page that only says what went wrong, with the way back into the store. */
-export function noticeBody(title: string, text: string): string {
+export function noticeBody(language: Language, title: string, text: string): string {
+  const T = storeTexts(language);
   return `<section><h1>${e(title)}</h1><p>${e(text)}</p><a class="button primary" href="/store/index.php">${e(T.backToStore)}</a></section>`;
 }

@@ -265,6 +265,7 @@ export type OrderRecord = Selectable<DB['orders']> & {
   referral_id: string;
   member_name: string;
   email: string;
+  language: string;
 };
 
 function ordersWithMembers(db: Kysely<DB>) {
@@ -272,7 +273,7 @@ function ordersWithMembers(db: Kysely<DB>) {
     .selectFrom('orders as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .selectAll('o')
-    .select(['m.referral_id', 'm.name as member_name', 'm.email']);
+    .select(['m.referral_id', 'm.name as member_name', 'm.email', 'm.language']);
 }
 
 /** The order (on PostgreSQL `lock` holds its row until the transaction ends). */
@@ -393,7 +394,7 @@ export async function* ordersForExport(db: Kysely<DB>, filter: OrderFilter, batc
 export function storeMember(db: Kysely<DB>, memberId: number) {
   return db
     .selectFrom('members')
-    .select(['id', 'referral_id', 'name', 'email', 'mobile', 'address', 'status'])
+    .select(['id', 'referral_id', 'name', 'email', 'mobile', 'address', 'status', 'language'])
     .where('id', '=', memberId)
     .executeTakeFirst();
 }

@@ -1,5 +1,6 @@
 import { THUMBNAIL_SIZE } from '../media/media.store.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { devanagariLinks } from '../../http/page-frame.js';
 import { idParam } from '../../http/route-helpers.js';
 import { Refusal, type RefusalKind } from '../../lib/refusal.js';
 import { iso } from '../../lib/time.js';
@@ -36,7 +37,8 @@ import {
   type Shell,
   type Viewer,
 } from './store-pages.js';
-import { STORE_TEXTS as T } from './texts.js';
+import { isLanguage, languageOf, pageLanguage, type Language } from '../../lib/texts.js';
+import { storeTexts, StoreRefusal, type StoreTexts } from './texts.js';
 
 type Form = Record<string, string | string[] | undefined>;
 type Params = { Params: { id: string } };
@@ -72,7 +74,7 @@ const all = (form: Form, key: string) => [form[key] ?? []].flat();
 /** "12:2:300" → product 12, 2 items at 300 coins each, as the checkout page showed them. */
 function seenLine(value: string): SeenLine {
   const match = /^(\d{1,12}):(\d{1,3}):(\d{1,9})$/.exec(value);
-  if (!match) throw new Refusal('invalid', T.problems.quantity);
+  if (!match) throw new StoreRefusal('invalid', (T) => T.problems.quantity);
   return { productId: Number(match[1]), quantity: Number(match[2]), price: Number(match[3]) };
 }
 
@@ -90,6 +92,7 @@ export default async function storeRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const orders = new OrdersService({ db, now: app.clock, mailer: app.mailer });
   const policy = STORE_POLICY(config.secure, new URL(config.publicUrl).origin);
+  const devanagari = devanagariLinks(config.clientDir);
   const allowed = new Set(config.allowedOrigins);
   const open = { config: { public: true } };
 
@@ -113,6 +116,7 @@ export default async function storeRoutes(app: FastifyInstance) {
       .headers(app.pageHeaders)
       .header('content-security-policy', policy)
       .header('cache-control', 'no-store')
+      .header('vary', 'accept-language')
       .type('text/html; charset=utf-8')
       .send(html);
 
@@ -128,15 +132,15 @@ export default async function storeRoutes(app: FastifyInstance) {
     return session.account;
   }
 
-  async function viewerOf(memberId: number | null): Promise<Viewer | null> {
-    if (memberId === null) return null;
-    const member = await storeMember(db, memberId);
+  type Member = NonNullable<Awaited<ReturnType<typeof storeMember>>>;
+
+  async function viewerOf(member: Member | undefined): Promise<Viewer | null> {
     if (!member) return null;
-    const basket = await basketOf(db, memberId);
+    const basket = await basketOf(db, member.id);
     return {
       name: member.name,
       referralId: member.referral_id,
-      balance: await balanceOf(db, memberId),
+      balance: await balanceOf(db, member.id),
       basketItems: basket.reduce((sum, line) => sum + line.quantity, 0),
     };
   }
@@ -146,14 +150,35 @@ export default async function storeRoutes(app: FastifyInstance) {
     return { ...row, imageUrl, thumbnailUrl: `${imageUrl}?size=${THUMBNAIL_SIZE}` };
   };
 
+  /**
+   * A store page in the language `?lang=` names, else the signed-in member's own, else the browser's
+   * preferred of the two.
+   */
   async function page(
     reply: FastifyReply,
     memberId: number | null,
-    shell: Omit<Shell, 'viewer'>,
+    shell: (language: Language, T: StoreTexts) => Omit<Shell, 'viewer' | 'language' | 'devanagari'>,
     status = 200,
   ) {
-    return send(reply, storePage({ ...shell, viewer: await viewerOf(memberId) }), status);
+    const member = memberId === null ? undefined : await storeMember(db, memberId);
+    const { query, headers } = reply.request;
+    const asked = (query as { lang?: unknown } | undefined)?.lang;
+    const language = isLanguage(asked)
+      ? asked
+      : member
+        ? languageOf(member.language)
+        : pageLanguage(undefined, headers['accept-language']);
+    const viewer = await viewerOf(member);
+    return send(
+      reply,
+      storePage({ ...shell(language, storeTexts(language)), language, devanagari, viewer }),
+      status,
+    );
   }
+
+  /** A refusal as the member reads it. */
+  const wordingOf = (error: Refusal, T: StoreTexts) =>
+    error instanceof StoreRefusal ? error.wording(T) : error.message;
 
   /** The member's ID, or the sign-in page (401) that comes back to `next`. */
   async function signedIn(
@@ -163,14 +188,20 @@ export default async function storeRoutes(app: FastifyInstance) {
   ): Promise<number | null> {
     const memberId = await memberOf(request, reply);
     if (memberId !== null) return memberId;
-    await page(reply, null, { title: T.signIn.heading, tab: null, body: signInSection(next) }, 401);
+    await page(
+      reply,
+      null,
+      (language, T) => ({ title: T.signIn.heading, tab: null, body: signInSection(language, next) }),
+      401,
+    );
     return null;
   }
 
   /** A post must come from a page of this site. */
   function fromHere(request: FastifyRequest): void {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) throw new Refusal('forbidden', T.problems.foreign);
+    if (origin === undefined || !allowed.has(origin))
+      throw new StoreRefusal('forbidden', (T) => T.problems.foreign);
   }
 
   const seeOther = (reply: FastifyReply, location: string) => reply.redirect(location, 303);
@@ -180,11 +211,13 @@ export default async function storeRoutes(app: FastifyInstance) {
     reply.refusalKind = error.kind;
     reply.headers(error.headers);
     const memberId = await memberOf(request, reply).catch(() => null);
-    const title = error.kind === 'not found' ? T.problems.notFoundTitle : T.problems.refusedTitle;
     return page(
       reply,
       memberId,
-      { title, tab: null, body: noticeBody(title, error.message) },
+      (language, T) => {
+        const title = error.kind === 'not found' ? T.problems.notFoundTitle : T.problems.refusedTitle;
+        return { title, tab: null, body: noticeBody(language, title, wordingOf(error, T)) };
+      },
       STATUS[error.kind],
     );
   });
@@ -192,22 +225,26 @@ export default async function storeRoutes(app: FastifyInstance) {
   app.get(HOME, open, async (request, reply) => {
     const memberId = await memberOf(request, reply);
     const products = (await shownProducts(db)).map(productView);
-    const signIn = memberId === null ? signInSection(HOME) : '';
-    return page(reply, memberId, {
+    return page(reply, memberId, (language, T) => ({
       title: T.catalogue,
       tab: 'store',
-      body: signIn + catalogueBody(products),
-    });
+      body: (memberId === null ? signInSection(language, HOME) : '') + catalogueBody(language, products),
+    }));
   });
 
   app.get<Params>('/store/product/:id', open, async (request, reply) => {
     const memberId = await memberOf(request, reply);
     const row = await findProduct(db, idParam(request.params.id));
-    if (!row || row.hidden === 1) throw new Refusal('not found', T.problems.noSuchProduct);
+    if (!row || row.hidden === 1) throw new StoreRefusal('not found', (T) => T.problems.noSuchProduct);
     const next = `/store/product/${row.id}`;
-    const body =
-      productBody(productView(row), memberId !== null) + (memberId === null ? signInSection(next) : '');
-    return page(reply, memberId, { title: row.name, tab: 'store', body });
+    const product = productView(row);
+    return page(reply, memberId, (language) => ({
+      title: row.name,
+      tab: 'store',
+      body:
+        productBody(language, product, memberId !== null) +
+        (memberId === null ? signInSection(language, next) : ''),
+    }));
   });
 
   app.post<{ Body: Form }>(
@@ -220,11 +257,20 @@ export default async function storeRoutes(app: FastifyInstance) {
       const form = request.body ?? {};
       const next = nextPage(form.next);
       const [email, password] = [text(form, 'email').slice(0, 320), text(form, 'password').slice(0, 4096)];
-      const refuse = (problem: string) =>
-        page(reply, null, { title: T.signIn.heading, tab: null, body: signInSection(next, problem) }, 401);
-      if (!email || !password) return refuse(T.signIn.missing);
+      const refuse = (problem: (T: StoreTexts) => string) =>
+        page(
+          reply,
+          null,
+          (language, T) => ({
+            title: T.signIn.heading,
+            tab: null,
+            body: signInSection(language, next, problem(T)),
+          }),
+          401,
+        );
+      if (!email || !password) return refuse((T) => T.signIn.missing);
       const done = await app.auth.signIn(email, password, request.ip);
-      if (!done) return refuse(T.signIn.failed);
+      if (!done) return refuse((T) => T.signIn.failed);
       const previous = request.cookies[SESSION_COOKIE];
       if (previous) await app.sessions.end(previous);
       reply.setSessionCookie(done.session);
@@ -244,11 +290,12 @@ export default async function storeRoutes(app: FastifyInstance) {
     const memberId = await signedIn(request, reply, '/store/basket');
     if (memberId === null) return reply;
     const lines = (await basketOf(db, memberId)).map(productView);
-    return page(reply, memberId, {
+    const balance = await balanceOf(db, memberId);
+    return page(reply, memberId, (language, T) => ({
       title: T.basket.heading,
       tab: 'basket',
-      body: basketBody(lines, await balanceOf(db, memberId)),
-    });
+      body: basketBody(language, lines, balance),
+    }));
   });
 
   app.post<{ Body: Form }>('/store/basket', async (request, reply) => {
@@ -260,11 +307,11 @@ export default async function storeRoutes(app: FastifyInstance) {
     const quantity = Number(text(form, 'quantity'));
     const add = text(form, 'mode') === 'add';
     if (!Number.isSafeInteger(quantity) || quantity < (add ? 1 : 0) || quantity > QUANTITY_MAX)
-      throw new Refusal('invalid', T.problems.quantity);
+      throw new StoreRefusal('invalid', (T) => T.problems.quantity);
     // Taking a product out always works; only what the store shows goes in.
     const product = await findProduct(db, productId);
     if (quantity > 0 && (!product || product.hidden === 1))
-      throw new Refusal('not found', T.problems.noSuchProduct);
+      throw new StoreRefusal('not found', (T) => T.problems.noSuchProduct);
     await putInBasket(db, { memberId, productId, quantity, add, max: QUANTITY_MAX, at: iso(app.clock()) });
     return seeOther(reply, '/store/basket');
   });
@@ -279,11 +326,12 @@ export default async function storeRoutes(app: FastifyInstance) {
       mobile: member?.mobile ?? '',
       address: member?.address ?? '',
     };
-    return page(reply, memberId, {
+    const balance = await balanceOf(db, memberId);
+    return page(reply, memberId, (language, T) => ({
       title: T.checkout.heading,
       tab: 'basket',
-      body: checkoutBody(lines.map(productView), await balanceOf(db, memberId), delivery),
-    });
+      body: checkoutBody(language, lines.map(productView), balance, delivery),
+    }));
   });
 
   app.post<{ Body: Form }>('/store/orders', async (request, reply) => {
@@ -304,15 +352,16 @@ export default async function storeRoutes(app: FastifyInstance) {
       // A price, the stock or the balance moved since the checkout page: the basket shows how things stand.
       if (!(error instanceof Refusal) || error.kind !== 'conflict') throw error;
       const basket = (await basketOf(db, memberId)).map(productView);
+      const balance = await balanceOf(db, memberId);
       return page(
         reply,
         memberId,
-        {
+        (language, T) => ({
           title: T.basket.heading,
           tab: 'basket',
-          problem: error.message,
-          body: basketBody(basket, await balanceOf(db, memberId)),
-        },
+          problem: wordingOf(error, T),
+          body: basketBody(language, basket, balance),
+        }),
         409,
       );
     }
@@ -323,7 +372,11 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (memberId === null) return reply;
     const rows = await ordersOfMember(db, memberId, ORDERS_SHOWN);
     const summaries = rows.map((o) => ({ ...o, number: orderNumber(o.id), placedAt: o.placed_at }));
-    return page(reply, memberId, { title: T.orders.heading, tab: 'orders', body: ordersBody(summaries) });
+    return page(reply, memberId, (language, T) => ({
+      title: T.orders.heading,
+      tab: 'orders',
+      body: ordersBody(language, summaries),
+    }));
   });
 
   app.get<Params & { Querystring: { placed?: string; cancelled?: string } }>(
@@ -334,7 +387,8 @@ export default async function storeRoutes(app: FastifyInstance) {
       if (memberId === null) return reply;
       const order = await findOrder(db, id);
       // Another member's order is answered as if there were none.
-      if (!order || order.member_id !== memberId) throw new Refusal('not found', T.problems.noSuchOrder);
+      if (!order || order.member_id !== memberId)
+        throw new StoreRefusal('not found', (T) => T.problems.noSuchOrder);
       const [lines, steps] = await Promise.all([orderLines(db, id), orderSteps(db, id)]);
       const view = {
         id,
@@ -354,13 +408,13 @@ export default async function storeRoutes(app: FastifyInstance) {
         cancelReason: order.cancel_reason,
         history: steps,
       };
-      const notice =
-        request.query.placed === '1'
-          ? T.orders.placed
-          : request.query.cancelled === '1'
-            ? T.orders.cancelled
-            : null;
-      return page(reply, memberId, { title: view.number, tab: 'orders', notice, body: orderBody(view) });
+      const { placed, cancelled } = request.query;
+      return page(reply, memberId, (language, T) => ({
+        title: view.number,
+        tab: 'orders',
+        notice: placed === '1' ? T.orders.placed : cancelled === '1' ? T.orders.cancelled : null,
+        body: orderBody(language, view),
+      }));
     },
   );
 
@@ -378,10 +432,10 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (memberId === null) return reply;
     const number = /^\d{1,6}$/.test(request.query.page ?? '') ? Math.max(1, Number(request.query.page)) : 1;
     const { rows, more } = await statementPage(db, memberId, (number - 1) * STATEMENT_PAGE, STATEMENT_PAGE);
-    return page(reply, memberId, {
+    return page(reply, memberId, (language, T) => ({
       title: T.statement.heading,
       tab: 'coins',
-      body: statementBody(rows, number, more),
-    });
+      body: statementBody(language, rows, number, more),
+    }));
   });
 }

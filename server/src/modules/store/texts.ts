@@ -1,7 +1,13 @@
-// Everything the store says to members, its pages, refusals and mails, in one place: a catalogue
-// in another language replaces this module's values and nothing else.
+// Everything the store says to members, its pages, refusals and mails, in English and Hindi under
+// the same keys (the Hindi texts are typed by the English ones, so a missing key fails the type
+// check). Texts with values are functions; numbers are written in the language's Indian locale.
 import { COINS_PER_RUPEE } from '@tarvik/contract/admin';
 import type { OrderStateName } from '../../db/schema.js';
+import { Refusal, type RefusalKind } from '../../lib/refusal.js';
+import { type Language, localeOf } from '../../lib/texts.js';
+
+const rupeesIn = (locale: string, coins: number) =>
+  `₹${(coins / COINS_PER_RUPEE).toLocaleString(locale, { maximumFractionDigits: 2 })}`;
 
 export const STORE_TEXTS = {
   title: 'Tarvik Store',
@@ -11,8 +17,7 @@ export const STORE_TEXTS = {
   inStock: (stock: number) => (stock === 1 ? 'Last item in stock' : `${stock} in stock`),
   soldOut: 'Sold out',
   coins: (coins: number) => `${coins.toLocaleString('en-IN')} coins`,
-  rupees: (coins: number) =>
-    `₹${(coins / COINS_PER_RUPEE).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`,
+  rupees: (coins: number) => rupeesIn('en-IN', coins),
   quantity: 'Quantity',
   addToBasket: 'Add to basket',
   backToStore: 'Back to the store',
@@ -103,7 +108,7 @@ export const STORE_TEXTS = {
 } as const;
 
 /** The mails an order sends as it moves on. */
-export const ORDER_MAILS = {
+const ORDER_MAILS = {
   greeting: (name: string) => `Hello ${name},`,
   subject: {
     placed: (number: string) => `Your Tarvik order ${number} is placed`,
@@ -123,3 +128,158 @@ export const ORDER_MAILS = {
   reason: (reason: string) => `Reason: ${reason}`,
   look: 'You can follow your orders in the Store tab of the Tarvik app.',
 } as const;
+
+/** The shape both languages fill: the English texts with their literal values widened. */
+type Texts<T> = {
+  readonly [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...values: infer A) => string
+      ? (...values: A) => string
+      : Texts<T[K]>;
+};
+export type StoreTexts = Texts<typeof STORE_TEXTS>;
+type OrderMails = Texts<typeof ORDER_MAILS>;
+
+const HI = localeOf('hi');
+
+const STORE_TEXTS_HI: StoreTexts = {
+  title: 'Tarvik स्टोर',
+  catalogue: 'अपने कॉइन ख़र्च करें',
+  catalogueEmpty: 'अभी स्टोर में कुछ नहीं है। कृपया जल्द फिर से देखें।',
+  coinsWorth: 'दो कॉइन एक रुपये के बराबर हैं। कॉइन इसी स्टोर में ख़र्च होते हैं, इन्हें नकद नहीं लिया जा सकता।',
+  inStock: (stock: number) => (stock === 1 ? 'स्टॉक में आख़िरी आइटम' : `स्टॉक में ${stock}`),
+  soldOut: 'बिक गया',
+  coins: (coins: number) => `${coins.toLocaleString(HI)} कॉइन`,
+  rupees: (coins: number) => rupeesIn(HI, coins),
+  quantity: 'मात्रा',
+  addToBasket: 'बास्केट में डालें',
+  backToStore: 'स्टोर पर वापस जाएँ',
+  backToApp: 'ऐप पर वापस जाएँ',
+  nav: { store: 'स्टोर', basket: 'बास्केट', orders: 'मेरे ऑर्डर', coins: 'मेरे कॉइन' },
+  balance: (coins: string) => `आपके कॉइन: ${coins}`,
+  signedInAs: (name: string, referralId: string) => `${name} (${referralId}) के रूप में लॉग इन`,
+  signIn: {
+    heading: 'अपने कॉइन ख़र्च करने के लिए लॉग इन करें',
+    text: 'अपने Tarvik खाते का ईमेल पता और पासवर्ड डालें।',
+    email: 'ईमेल पता',
+    password: 'पासवर्ड',
+    button: 'लॉग इन करें',
+    failed: 'ईमेल पता या पासवर्ड सही नहीं है।',
+    missing: 'कृपया अपना ईमेल पता और पासवर्ड डालें।',
+  },
+  signOut: 'लॉग आउट करें',
+  basket: {
+    heading: 'आपकी बास्केट',
+    empty: 'आपकी बास्केट ख़ाली है।',
+    total: 'कुल',
+    update: 'अपडेट करें',
+    remove: 'हटाएँ',
+    checkout: 'ये ऑर्डर करें',
+    notEnough: (short: string) => `इन्हें ऑर्डर करने के लिए आपको ${short} और चाहिए।`,
+    added: 'आपकी बास्केट में डाल दिया गया।',
+  },
+  checkout: {
+    heading: 'डिलीवरी',
+    text: 'हम इसी पते पर डिलीवरी करते हैं। यह आपकी प्रोफ़ाइल से लिया गया है; सिर्फ़ इस ऑर्डर के लिए इसे यहाँ बदलें।',
+    name: 'नाम',
+    mobile: 'मोबाइल नंबर',
+    address: 'पिन कोड के साथ पता',
+    place: (total: string) => `${total} में ऑर्डर करें`,
+    afterwards: (left: string) => `इस ऑर्डर के बाद आपके कॉइन: ${left}`,
+  },
+  orders: {
+    heading: 'मेरे ऑर्डर',
+    empty: 'आपने अभी तक कुछ ऑर्डर नहीं किया है।',
+    placed: 'धन्यवाद: आपका ऑर्डर हो गया है।',
+    order: (number: string) => `ऑर्डर ${number}`,
+    placedAt: (when: string) => `${when} को ऑर्डर किया`,
+    items: (n: number) => `${n} आइटम`,
+    deliverTo: 'डिलीवरी का पता',
+    carrier: (carrier: string, tracking: string) => `${carrier} से भेजा गया, ट्रैकिंग ${tracking}`,
+    history: 'प्रगति',
+    cancel: 'यह ऑर्डर रद्द करें',
+    cancelled: 'आपका ऑर्डर रद्द हो गया है और उसके कॉइन आपके खाते में वापस आ गए हैं।',
+    cancelReason: (reason: string) => `कारण: ${reason}`,
+  },
+  states: {
+    placed: 'ऑर्डर हुआ',
+    packed: 'पैक हुआ',
+    shipped: 'भेजा गया',
+    delivered: 'डिलीवर हुआ',
+    cancelled: 'रद्द',
+  },
+  statement: {
+    heading: 'मेरे कॉइन',
+    empty: 'अभी तक कॉइन का कोई लेन-देन नहीं हुआ है।',
+    when: 'तारीख',
+    what: 'किसलिए',
+    amount: 'कॉइन',
+    balance: 'बैलेंस',
+    older: 'पुराने',
+    newer: 'नए',
+    orderPaid: (number: string) => `ऑर्डर ${number}`,
+    orderRefund: (number: string) => `ऑर्डर ${number} का रिफ़ंड`,
+  },
+  problems: {
+    notActive: 'सिर्फ़ सक्रिय सदस्य ऑर्डर कर सकते हैं। आपका खाता सक्रिय नहीं है।',
+    gone: (name: string) => `${name} अब स्टोर में नहीं है।`,
+    short: (name: string, stock: number) =>
+      stock === 0 ? `${name} अभी-अभी बिक गया।` : `${name} के सिर्फ़ ${stock} बचे हैं।`,
+    priceChanged: (name: string) => `${name} की कीमत बदल गई है। कृपया अपनी बास्केट फिर से देखें।`,
+    notEnough: 'इस ऑर्डर के लिए आपके पास पूरे कॉइन नहीं हैं।',
+    quantity: 'कृपया 1 से 20 तक की मात्रा चुनें।',
+    nothing: 'आपकी बास्केट ख़ाली है।',
+    delivery: 'कृपया नाम, मोबाइल नंबर और पिन कोड के साथ डिलीवरी का पता दें।',
+    notCancellable: 'यह ऑर्डर पैक हो चुका है, इसलिए अब इसे यहाँ रद्द नहीं किया जा सकता।',
+    noSuchProduct: 'स्टोर में ऐसा कोई प्रोडक्ट नहीं है।',
+    noSuchOrder: 'ऐसा कोई ऑर्डर नहीं है।',
+    notFoundTitle: 'नहीं मिला',
+    refusedTitle: 'यह नहीं हो सका',
+    foreign: 'यह फ़ॉर्म किसी दूसरी साइट से आया था, इसलिए इसे स्वीकार नहीं किया गया।',
+  },
+  footer: 'Tarvik को Orvane Services चलाती है।',
+};
+
+const ORDER_MAILS_HI: OrderMails = {
+  greeting: (name: string) => `नमस्ते ${name},`,
+  subject: {
+    placed: (number: string) => `आपका Tarvik ऑर्डर ${number} हो गया है`,
+    packed: (number: string) => `आपका Tarvik ऑर्डर ${number} पैक हो गया है`,
+    shipped: (number: string) => `आपका Tarvik ऑर्डर ${number} रास्ते में है`,
+    delivered: (number: string) => `आपका Tarvik ऑर्डर ${number} डिलीवर हो गया है`,
+    cancelled: (number: string) => `आपका Tarvik ऑर्डर ${number} रद्द हो गया है`,
+  },
+  text: {
+    placed: (total: string) => `आपके ऑर्डर के लिए धन्यवाद। आपके कॉइन में से ${total} ले लिए गए हैं।`,
+    packed: () => 'आपका ऑर्डर पैक हो गया है और जल्द भेजा जाएगा।',
+    shipped: () => 'आपका ऑर्डर भेज दिया गया है।',
+    delivered: () => 'आपका ऑर्डर डिलीवर हो गया है। आनंद लें!',
+    cancelled: (total: string) => `आपका ऑर्डर रद्द हो गया है। ${total} आपके कॉइन में वापस आ गए हैं।`,
+  },
+  tracking: (carrier: string, tracking: string) => `कूरियर: ${carrier}। ट्रैकिंग: ${tracking}।`,
+  reason: (reason: string) => `कारण: ${reason}`,
+  look: 'अपने ऑर्डर आप Tarvik ऐप के स्टोर टैब में देख सकते हैं।',
+};
+
+/** The store's texts in `language`. */
+export function storeTexts(language: Language): StoreTexts {
+  return language === 'hi' ? STORE_TEXTS_HI : STORE_TEXTS;
+}
+
+/** The order mails' texts in `language`. */
+export function orderMails(language: Language): OrderMails {
+  return language === 'hi' ? ORDER_MAILS_HI : ORDER_MAILS;
+}
+
+/**
+ * A refusal of the store's: its message is the English text (as the administration console and the
+ * logs read it), and a store page words it again in the member's language.
+ */
+export class StoreRefusal extends Refusal {
+  constructor(
+    kind: RefusalKind,
+    readonly wording: (texts: StoreTexts) => string,
+  ) {
+    super(kind, wording(STORE_TEXTS));
+  }
+}

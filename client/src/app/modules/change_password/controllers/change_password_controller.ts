@@ -13,8 +13,7 @@ import {
   through,
   showsNothing,
 } from '../../../services/rest_api';
-
-const FAILED = 'Failed to change password';
+import { t } from '../../../core/i18n';
 
 /**
  * Sends the current, new and repeated password to the server, which judges all three; the app
@@ -63,9 +62,9 @@ export class ChangePasswordController implements Controller {
     // The member is on the way to the login screen; its snackbar says it all.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
-      await this._showMessageDialog(outcome.record.message ?? 'Password changed successfully', true);
+      await this._showMessageDialog(outcome.record.message ?? t('password.changed'), true);
     } else {
-      await this._showMessageDialog(failureMessage(outcome, FAILED), false);
+      await this._showMessageDialog(failureMessage(outcome, t('password.failed')), false);
     }
   }
 
@@ -73,7 +72,7 @@ export class ChangePasswordController implements Controller {
   _showMessageDialog(message: string, success: boolean): Promise<void> {
     return showMessageDialog(
       message,
-      'Status',
+      t('common.status'),
       success ? () => void replaceAllWithScreen('HomeView') : undefined,
     );
   }

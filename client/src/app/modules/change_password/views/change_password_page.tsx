@@ -19,21 +19,28 @@ import { registry } from '../../../core/registry';
 import { brand } from '../../../theme';
 import { SubmitForm } from '../../../widget/submit_form';
 import { ChangePasswordController } from '../controllers/change_password_controller';
+import { useTexts } from '../../../core/i18n';
 
 const controller = () => registry.find(ChangePasswordController);
 
 const ChangePasswordPage = observer(function ChangePasswordPage() {
+  const t = useTexts();
   // Registered on every draw; the first draw happens while this screen's route is current.
   const values = registry.put(ChangePasswordController, new ChangePasswordController());
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <AppBar position="static" sx={{ bgcolor: brand.appBar }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()} sx={{ color: '#fff' }}>
+          <IconButton
+            edge="start"
+            aria-label={t('common.back')}
+            onClick={() => navigator.back()}
+            sx={{ color: '#fff' }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 500 }}>
-            Change Password
+            {t('password.title')}
           </Typography>
           {/* Balances the back arrow so the title sits in the middle. */}
           <Box sx={{ width: 40 }} />
@@ -45,21 +52,21 @@ const ChangePasswordPage = observer(function ChangePasswordPage() {
           sx={{ m: 'auto', width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
           <PasswordField
-            label="Old Password"
+            label={t('password.old')}
             icon={<LockIcon color="primary" />}
             value={values.oldPassword}
             onChange={(text) => controller().setOldPassword(text)}
             autoComplete="current-password"
           />
           <PasswordField
-            label="New Password"
+            label={t('password.new')}
             icon={<LockOpenIcon color="primary" />}
             value={values.newPassword}
             onChange={(text) => controller().setNewPassword(text)}
             autoComplete="new-password"
           />
           <PasswordField
-            label="Confirm Password"
+            label={t('password.confirm')}
             icon={<LockOpenIcon color="primary" />}
             value={values.confirmPassword}
             onChange={(text) => controller().setConfirmPassword(text)}
@@ -71,7 +78,7 @@ const ChangePasswordPage = observer(function ChangePasswordPage() {
             size="large"
             sx={{ mt: 1, py: 1.5, borderRadius: 3, fontSize: 16 }}
           >
-            Update
+            {t('common.update')}
           </Button>
         </SubmitForm>
       </Box>
@@ -91,6 +98,7 @@ interface PasswordFieldProps {
 
 // Each field has its own eye; its characters start hidden whenever the screen is drawn anew.
 function PasswordField({ label, icon, value, onChange, autoComplete }: PasswordFieldProps) {
+  const t = useTexts();
   const [shown, setShown] = useState(false);
   return (
     <TextField
@@ -107,7 +115,7 @@ function PasswordField({ label, icon, value, onChange, autoComplete }: PasswordF
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                aria-label={shown ? `Hide ${label}` : `Show ${label}`}
+                aria-label={shown ? t('common.hideField', { label }) : t('common.showField', { label })}
                 onClick={() => setShown(!shown)}
               >
                 {shown ? <VisibilityIcon /> : <VisibilityOffIcon />}

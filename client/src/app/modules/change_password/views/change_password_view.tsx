@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const ChangePasswordPage = lazyPage(() => import('./change_password_page'));
 
@@ -18,7 +19,7 @@ export class ChangePasswordView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title="Change Password" />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('password.title')} />} />}>
         <ChangePasswordPage />
       </Suspense>
     );

@@ -5,12 +5,13 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import StorageIcon from '@mui/icons-material/Storage';
 import { brand } from '../../../theme';
+import { useTexts } from '../../../core/i18n';
 
-const items: readonly { label: string; icon: ReactElement }[] = [
-  { label: 'Home', icon: <HomeIcon /> },
-  { label: 'Store', icon: <StorageIcon /> },
-  { label: 'Profile', icon: <PersonIcon /> },
-];
+const items = [
+  { label: 'home.home', icon: <HomeIcon /> },
+  { label: 'home.store', icon: <StorageIcon /> },
+  { label: 'home.profile', icon: <PersonIcon /> },
+] as const satisfies readonly { label: string; icon: ReactElement }[];
 
 const BAR_HEIGHT = 62;
 const CIRCLE = 54;
@@ -23,10 +24,11 @@ const MOVE = '420ms cubic-bezier(0.42, 0, 0.58, 1)'; // ease-in-out
  */
 export function BottomBar({ activeIndex, onTap }: { activeIndex: number; onTap: (index: number) => void }) {
   const share = 100 / items.length;
+  const t = useTexts();
   return (
     <Box
       component="nav"
-      aria-label="Dashboard"
+      aria-label={t('home.dashboard')}
       sx={{
         position: 'relative',
         // Above the body and its approval notice, which the raised circle overlaps.
@@ -69,7 +71,7 @@ export function BottomBar({ activeIndex, onTap }: { activeIndex: number; onTap: 
           return (
             <ButtonBase
               key={item.label}
-              aria-label={item.label}
+              aria-label={t(item.label)}
               aria-current={active ? 'page' : undefined}
               onClick={() => onTap(index)}
               sx={{
@@ -95,7 +97,7 @@ export function BottomBar({ activeIndex, onTap }: { activeIndex: number; onTap: 
                 {item.icon}
               </Box>
               <Box component="span" sx={{ fontSize: 12, fontWeight: active ? 700 : 500, letterSpacing: 0.3 }}>
-                {item.label}
+                {t(item.label)}
               </Box>
             </ButtonBase>
           );

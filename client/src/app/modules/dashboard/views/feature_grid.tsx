@@ -8,14 +8,15 @@ import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import PersonIcon from '@mui/icons-material/Person';
 import { bodyGradient } from '../../../theme';
 import { FEATURE_GRID_WIDE_PX } from './home_links';
+import { useTexts } from '../../../core/i18n';
 
 export type FeatureTitle = 'Upline' | 'Downline' | 'Tree View' | 'Rewards';
 
-const features: readonly { title: FeatureTitle; icon: ReactElement }[] = [
-  { title: 'Upline', icon: <AccountBoxIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Downline', icon: <PersonIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Tree View', icon: <AccountTreeIcon sx={{ fontSize: 32 }} /> },
-  { title: 'Rewards', icon: <AccountBalanceWalletIcon sx={{ fontSize: 32 }} /> },
+const features: readonly { feature: FeatureTitle; icon: ReactElement }[] = [
+  { feature: 'Upline', icon: <AccountBoxIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Downline', icon: <PersonIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Tree View', icon: <AccountTreeIcon sx={{ fontSize: 32 }} /> },
+  { feature: 'Rewards', icon: <AccountBalanceWalletIcon sx={{ fontSize: 32 }} /> },
 ];
 
 const GAP_PX = 12;
@@ -26,13 +27,22 @@ const COLUMNS =
   `repeat(auto-fit, minmax(min(max(${(FEATURE_GRID_WIDE_PX - 2 * GAP_PX) / 3}px, ` +
   `(100% - ${2 * GAP_PX}px) / 3), (100% - ${GAP_PX}px) / 2), 1fr))`;
 
+/** The card's name as the member reads it. */
+const FEATURE_TEXT = {
+  Upline: 'features.upline',
+  Downline: 'features.downline',
+  'Tree View': 'features.tree',
+  Rewards: 'features.rewards',
+} as const satisfies Record<FeatureTitle, string>;
+
 export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: `${GAP_PX}px` }}>
       {features.map((feature) => (
         <ButtonBase
-          key={feature.title}
-          onClick={() => onTap(feature.title)}
+          key={feature.feature}
+          onClick={() => onTap(feature.feature)}
           sx={{
             aspectRatio: '1.8',
             borderRadius: 3,
@@ -46,7 +56,9 @@ export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void })
           }}
         >
           {feature.icon}
-          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 15 }}>{feature.title}</Typography>
+          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 15 }}>
+            {t(FEATURE_TEXT[feature.feature])}
+          </Typography>
         </ButtonBase>
       ))}
     </Box>

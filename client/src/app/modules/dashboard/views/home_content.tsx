@@ -18,7 +18,8 @@ import type { FeatureTitle } from './feature_grid';
 import { referralShareText, twitterLink, whatsappLink } from './home_links';
 import { pendingSnackbar } from './home_tabs';
 import { SliderCarousel } from './slider_carousel';
-import { REFERRAL_ROW_LABEL, SummaryCard } from './summary_card';
+import { SummaryCard } from './summary_card';
+import { t, useTexts } from '../../../core/i18n';
 
 const FEATURE_SCREENS: Record<FeatureTitle, ScreenName> = {
   Upline: 'UplinkView',
@@ -48,35 +49,31 @@ export class HomeContent {
   }
 
   copyReferralId(): Promise<void> {
-    return this.copy(this.referralId, REFERRAL_ROW_LABEL + ' copied to clipboard');
+    return this.copy(this.referralId, t('home.valueCopied', { value: t('summary.referralId') }));
   }
 
   copyShareText(): Promise<void> {
-    return this.copy(this.shareText, 'Referral link copied to clipboard');
+    return this.copy(this.shareText, t('home.referralCopied'));
   }
 
   share(): Promise<void> {
-    return shareText(this.shareText, 'Join via this referral link').catch((error: unknown) =>
+    return shareText(this.shareText, t('home.shareTitle')).catch((error: unknown) =>
       debugPrint('Share failed: ', error),
     );
   }
 
   openWhatsApp(): Promise<void> {
-    return this.openOutside(whatsappLink(this.shareText), 'WhatsApp is not installed on your device');
+    return this.openOutside(whatsappLink(this.shareText), t('home.noWhatsApp'));
   }
 
   openTwitter(): Promise<void> {
-    return this.openOutside(twitterLink(this.shareText), "Twitter is not installed or URL can't be opened");
+    return this.openOutside(twitterLink(this.shareText), t('home.noTwitter'));
   }
 
   /** A feature card tap; the status is read at this moment, and only an exact "Pending" refuses. */
   tapFeature(title: FeatureTitle): void {
     if ((this.getUserController.currentUser.status ?? '') === 'Pending') {
-      navigator.showSnackbar(
-        'Account Pending',
-        'Please wait for admin approval. Your status is Pending.',
-        pendingSnackbar,
-      );
+      navigator.showSnackbar(t('home.accountPending'), t('home.waitApproval'), pendingSnackbar);
       return;
     }
     // A screen whose code cannot be fetched (offline) simply does not open.
@@ -95,7 +92,7 @@ export class HomeContent {
   private async copy(text: string, message: string): Promise<void> {
     try {
       await copyText(text);
-      navigator.showSnackbar('Copied', message);
+      navigator.showSnackbar(t('common.copied'), message);
     } catch (error) {
       debugPrint('Copy failed: ', error);
     }
@@ -110,11 +107,12 @@ export class HomeContent {
     } catch (error) {
       debugPrint('Opening link failed: ', error);
     }
-    navigator.showSnackbar('Error', failure);
+    navigator.showSnackbar(t('common.error'), failure);
   }
 }
 
 const HomeContentTab = observer(function HomeContentTab({ content }: { content: HomeContent }) {
+  const t = useTexts();
   if (!content.getUserController.currentUser.name) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -122,7 +120,7 @@ const HomeContentTab = observer(function HomeContentTab({ content }: { content: 
           failed={content.getUserController.loadFailure}
           onRetry={content.homeController.retryFailed}
         >
-          <CircularProgress aria-label="Loading profile" />
+          <CircularProgress aria-label={t('home.loadingProfile')} />
         </RetryOffer>
       </Box>
     );

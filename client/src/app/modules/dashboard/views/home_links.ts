@@ -1,4 +1,5 @@
 import { settings } from '../../../core/settings';
+import { t } from '../../../core/i18n';
 
 // The outgoing links of the dashboard, kept apart from the views so their exact texts can be checked.
 
@@ -9,12 +10,7 @@ export function storeLink(childrenrefid: string | undefined): string {
 
 /** The invitation the member shares; it ends in "id:" followed directly by the referral ID. */
 export function referralShareText(referralId: string): string {
-  return (
-    'writeup: Download Tarvik! Dream Run For Every Indian. ' +
-    settings.downloadPageUrl +
-    ' Use my Referral id:' +
-    referralId
-  );
+  return t('home.shareText', { url: settings.downloadPageUrl, referralId });
 }
 
 export function whatsappLink(text: string): string {
@@ -33,14 +29,12 @@ export function featureGridColumns(availableWidth: number): number {
   return availableWidth >= FEATURE_GRID_WIDE_PX ? 3 : 2;
 }
 
-const SUPPORT_HELP_TEXT = 'Hi, need some help regarding vouchers.';
-
 /**
  * The click-to-chat link to customer care, the help text filled in. The number keeps its plus sign;
  * the text is percent-encoded except for the comma, which a query may carry as it is.
  */
 export function supportWhatsAppLink(): string {
-  const text = encodeURIComponent(SUPPORT_HELP_TEXT).replace(/%2C/g, ',');
+  const text = encodeURIComponent(t('support.helpText')).replace(/%2C/g, ',');
   return settings.whatsappHost + '/' + settings.supportWhatsApp + '?text=' + text;
 }
 

@@ -17,6 +17,7 @@ import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
 import type { HomeView } from './home_view';
 import { UserProfileViewNavBar } from './user_profile_view_navbar';
 import { lazyPage } from '../../../core/lazy_page';
+import { useTexts } from '../../../core/i18n';
 
 // Its own chunk, fetched once the first slide is in rather than on the first tap (see HomeView.drawerWanted).
 const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
@@ -65,14 +66,15 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
 export default HomePage;
 
 const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) {
-  const name = view.getUserController.currentUser.name ?? 'User';
+  const t = useTexts();
+  const name = view.getUserController.currentUser.name ?? t('home.defaultName');
   const photo = view.reguserController.userList[0]?.profilePicture;
   return (
     <AppBar position="static" sx={{ bgcolor: brand.appBar, color: '#fff' }}>
       <Toolbar sx={{ gap: 1.5, minHeight: 64 }}>
         <IconButton
           edge="start"
-          aria-label="Open menu"
+          aria-label={t('home.openMenu')}
           onClick={() => view.openDrawer()}
           sx={{ color: '#fff' }}
         >
@@ -83,7 +85,7 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
           url={photo}
           size={50}
           onClick={() => view.openProfile()}
-          label="Open profile"
+          label={t('home.openProfile')}
           fetchPriority="low"
         />
         <Typography
@@ -98,7 +100,7 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
             textOverflow: 'ellipsis',
           }}
         >
-          {'Welcome  ' + name}
+          {t('home.welcome', { name })}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -117,6 +119,7 @@ function ProfileTab() {
 }
 
 function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: () => void }) {
+  const t = useTexts();
   return (
     <Box
       role="alert"
@@ -146,7 +149,7 @@ function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: (
         }}
       >
         <Typography sx={{ color: '#FF1744', fontWeight: 700, fontSize: 20, lineHeight: 1.4 }}>
-          Your account is pending approval. Please wait until your account is activated.
+          {t('home.pendingNotice')}
         </Typography>
         {notice && (
           <Typography

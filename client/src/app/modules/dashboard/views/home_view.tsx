@@ -13,6 +13,7 @@ import { HomeController } from '../controllers/home_controller';
 import { storeLink } from './home_links';
 import { HOME_PAGE, STORE_ITEM, pendingSnackbar } from './home_tabs';
 import HomePage from './home_page';
+import { t } from '../../../core/i18n';
 
 /**
  * The signed-in member's dashboard: greeting and photo, the home and profile tabs, the bottom bar.
@@ -102,16 +103,12 @@ export class HomeView {
     } catch (error) {
       debugPrint('Store link failed: ', error);
     }
-    navigator.showSnackbar('Error', 'Could not open the store link.');
+    navigator.showSnackbar(t('common.error'), t('home.storeFailed'));
   }
 
   /** A tap anywhere on the approval notice. */
   showPendingNotice(): void {
-    navigator.showSnackbar(
-      'Account Pending',
-      'Please wait for admin approval. Your status is pending.',
-      pendingSnackbar,
-    );
+    navigator.showSnackbar(t('home.accountPending'), t('home.waitApprovalStore'), pendingSnackbar);
   }
 
   /**

@@ -9,6 +9,7 @@ import type { Slider } from '../../../data/slider';
 import { RetryOffer } from '../../../widget/retry_offer';
 import type { HomeController } from '../controllers/home_controller';
 import { afterPaint } from '../../../core/after_paint';
+import { useTexts } from '../../../core/i18n';
 
 const HEIGHT = '20vh';
 /** How much a slide one position away from the centre shrinks. */
@@ -28,12 +29,13 @@ export const SliderCarousel = observer(function SliderCarousel({
 }: {
   controller: HomeController;
 }) {
+  const t = useTexts();
   const slides = controller.sliderList;
   if (slides.length === 0) {
     return (
       <Box sx={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <RetryOffer failed={controller.loadFailure} onRetry={controller.retryFailed}>
-          <CircularProgress aria-label="Loading images" />
+          <CircularProgress aria-label={t('home.loadingImages')} />
         </RetryOffer>
       </Box>
     );

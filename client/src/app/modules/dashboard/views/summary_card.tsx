@@ -10,15 +10,16 @@ import TwitterIcon from '@mui/icons-material/Twitter';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { brand } from '../../../theme';
 import type { HomeContent } from './home_content';
-
-export const REFERRAL_ROW_LABEL = 'Referral ID :';
+import { useTexts } from '../../../core/i18n';
+import { statusText } from '../../../widget/profile_rows';
 
 export const SummaryCard = observer(function SummaryCard({ content }: { content: HomeContent }) {
   const user = content.getUserController.currentUser;
+  const t = useTexts();
   return (
     <Box
       component="section"
-      aria-label="Member summary"
+      aria-label={t('summary.label')}
       sx={{
         bgcolor: '#fff',
         borderRadius: 4,
@@ -27,39 +28,39 @@ export const SummaryCard = observer(function SummaryCard({ content }: { content:
       }}
     >
       <Box sx={{ px: 2, pt: 1, pb: 2.5 }}>
-        <SummaryRow label="Name :" value={user.name ?? ''} />
+        <SummaryRow label={t('summary.name')} value={user.name ?? ''} />
         <SummaryRow
-          label={REFERRAL_ROW_LABEL}
+          label={t('summary.referralId')}
           value={content.referralId}
           onTap={() => void content.copyReferralId()}
         />
-        <SummaryRow label="Status :" value={user.status ?? ''} />
-        <SummaryRow label="Level/Rank :" value={(user.level ?? '') + '/' + (user.rank ?? '')} />
-        <SummaryRow label="Coins :" value={user.coin ?? ''} last />
+        <SummaryRow label={t('summary.status')} value={user.status ? statusText(user.status) : ''} />
+        <SummaryRow label={t('summary.levelRank')} value={(user.level ?? '') + '/' + (user.rank ?? '')} />
+        <SummaryRow label={t('summary.coins')} value={user.coin ?? ''} last />
         <Typography
           sx={{ mt: 2, textAlign: 'center', fontWeight: 700, color: brand.appBar, letterSpacing: 0.2 }}
         >
-          Invite Referral Link
+          {t('summary.invite')}
         </Typography>
         <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'center', gap: 2 }}>
           <ShareButton
-            label="Copy referral link"
+            label={t('summary.copyLink')}
             tint={brand.appBar}
             onTap={() => void content.copyShareText()}
           >
             <ContentCopyIcon />
           </ShareButton>
           <ShareButton
-            label="Share referral link"
+            label={t('summary.shareLink')}
             tint={brand.gradientBottom}
             onTap={() => void content.share()}
           >
             <MessageIcon />
           </ShareButton>
-          <ShareButton label="Share on WhatsApp" tint="#25D366" onTap={() => void content.openWhatsApp()}>
+          <ShareButton label={t('summary.whatsapp')} tint="#25D366" onTap={() => void content.openWhatsApp()}>
             <WhatsAppIcon />
           </ShareButton>
-          <ShareButton label="Share on Twitter" tint="#1DA1F2" onTap={() => void content.openTwitter()}>
+          <ShareButton label={t('summary.twitter')} tint="#1DA1F2" onTap={() => void content.openTwitter()}>
             <TwitterIcon />
           </ShareButton>
         </Box>
@@ -76,6 +77,7 @@ interface SummaryRowProps {
 }
 
 function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
+  const t = useTexts();
   const line = {
     width: '100%',
     display: 'flex',
@@ -107,7 +109,11 @@ function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
     </>
   );
   return onTap ? (
-    <ButtonBase aria-label={`Copy ${label} ${value}`} onClick={onTap} sx={{ ...line, borderRadius: 1 }}>
+    <ButtonBase
+      aria-label={t('summary.copyValue', { label, value })}
+      onClick={onTap}
+      sx={{ ...line, borderRadius: 1 }}
+    >
       {children}
     </ButtonBase>
   ) : (

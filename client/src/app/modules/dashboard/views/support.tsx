@@ -5,6 +5,7 @@ import { navigator } from '../../../core/navigator';
 import { canOpenLink, openLink } from '../../../platform/links';
 import { supportEmailLink, supportPhoneLink, supportWhatsAppLink } from './home_links';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const SupportPage = lazyPage(() => import('./support_page'));
 
@@ -27,7 +28,7 @@ export class Support {
     } catch (error) {
       debugPrint('WhatsApp link failed: ', error);
     }
-    navigator.showSnackbar('', 'whatsapp no installed', { position: 'bottom', durationMs: 4000 });
+    navigator.showSnackbar('', t('support.noWhatsApp'), { position: 'bottom', durationMs: 4000 });
   }
 
   // The dialler and the mail app open without asking first; a failure shows nothing.

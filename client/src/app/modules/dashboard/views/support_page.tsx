@@ -10,20 +10,32 @@ import { navigator } from '../../../core/navigator';
 import { settings } from '../../../core/settings';
 import { brand } from '../../../theme';
 import type { Support } from './support';
+import { useTexts } from '../../../core/i18n';
 
 const images = `${import.meta.env.BASE_URL}assets/images/`;
 
 export default function SupportPage({ view }: { view: Support }) {
+  const t = useTexts();
   const entries = [
     {
-      channel: 'WhatsApp',
+      channel: t('support.whatsapp'),
       // The chat opens with the WhatsApp number; the entry shows the phone number, as printed elsewhere.
       value: settings.supportPhone,
       icon: 'whatsapp_icon.svg',
       open: () => view.openwhatsapp(),
     },
-    { channel: 'Phone', value: settings.supportPhone, icon: 'phone_icon.svg', open: () => view.callPhone() },
-    { channel: 'Email', value: settings.supportEmail, icon: 'email_icon.svg', open: () => view.writeEmail() },
+    {
+      channel: t('support.phone'),
+      value: settings.supportPhone,
+      icon: 'phone_icon.svg',
+      open: () => view.callPhone(),
+    },
+    {
+      channel: t('support.email'),
+      value: settings.supportEmail,
+      icon: 'email_icon.svg',
+      open: () => view.writeEmail(),
+    },
   ];
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -31,14 +43,14 @@ export default function SupportPage({ view }: { view: Support }) {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={t('common.back')}
             onClick={() => navigator.back()}
             sx={{ color: '#fff', mr: 1 }}
           >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 500 }}>
-            Support
+            {t('support.title')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -60,7 +72,7 @@ export default function SupportPage({ view }: { view: Support }) {
             sx={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'fill', boxShadow: 3 }}
           />
           <Typography component="h2" sx={{ mt: 2.5, mb: 3, fontSize: 22, fontWeight: 700 }}>
-            Customer Care
+            {t('support.customerCare')}
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, width: '100%' }}>
             {entries.map((entry) => (

@@ -11,11 +11,12 @@ import { ProfileDetails } from '../../../widget/profile_details';
 import { profileTabRows } from '../../../widget/profile_rows';
 import { brand } from '../../../theme';
 import { ReguserController } from '../../reg_User/controllers/signup_controller';
-import { dashboardTexts } from '../texts';
+import { LanguageChoice } from '../../../widget/language_choice';
+import { useTexts } from '../../../core/i18n';
 
 /**
  * The dashboard's profile tab: the profile rows inside the dashboard shell, scrolling, and below them
- * one entry that opens the member's statement.
+ * one entry that opens the member's statement and the choice of language.
  */
 export class UserProfileViewNavBar {
   static readonly typeName = 'UserProfileViewNavBar';
@@ -39,13 +40,21 @@ export class UserProfileViewNavBar {
         rows={profileTabRows}
         scroll
         bottomGap={24}
-        footer={<StatementEntry onOpen={() => void this.openStatement()} />}
+        footer={
+          <>
+            <StatementEntry onOpen={() => void this.openStatement()} />
+            <Box sx={{ mt: 3 }}>
+              <LanguageChoice />
+            </Box>
+          </>
+        }
       />
     );
   }
 }
 
 function StatementEntry({ onOpen }: { onOpen: () => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ mt: 2, border: '1px solid', borderColor: 'grey.200', borderRadius: 3, overflow: 'hidden' }}>
       <ListItemButton onClick={onOpen}>
@@ -53,8 +62,8 @@ function StatementEntry({ onOpen }: { onOpen: () => void }) {
           <ReceiptLongIcon />
         </ListItemIcon>
         <ListItemText
-          primary={dashboardTexts.statementEntry}
-          secondary={dashboardTexts.statementHint}
+          primary={t('statement.entry')}
+          secondary={t('statement.entryHint')}
           slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
         <ChevronRightIcon sx={{ color: 'text.secondary' }} />

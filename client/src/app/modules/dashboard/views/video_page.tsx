@@ -4,6 +4,7 @@ import { navigator } from '../../../core/navigator';
 import { pushScreen, screens } from '../../../core/screens';
 import { loadYouTubeApi } from '../../../platform/video';
 import { bodyGradient, brand, productNameStyle } from '../../../theme';
+import { useTexts } from '../../../core/i18n';
 
 // The intro draws with plain elements: it is the first screen after the splash, and MUI's code
 // arrives only with the login screen. These rules stand in for what MUI's buttons and spinner do.
@@ -39,6 +40,7 @@ const VIDEOCAM_OFF =
   'm9.56 8-2-2-4.15-4.14L2 3.27 4.73 6H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.21 0 .39-.08.55-.18L19.73 21l1.41-1.41-8.86-8.86zM5 16V8h1.73l8 8zm10-8v2.61l6 6V6.5l-4 4V7c0-.55-.45-1-1-1h-5.61l2 2z';
 
 export function VideoPage({ videoId }: { videoId: string }) {
+  const t = useTexts();
   // Most visitors of this screen go on to sign in: fetch that screen's code while the video plays,
   // once the intro has painted, so that it does not hold up the intro's own first frame. The intro
   // shows long enough to fetch the login screen before "Login" is tapped.
@@ -63,7 +65,7 @@ export function VideoPage({ videoId }: { videoId: string }) {
         <button
           type="button"
           className="intro-button intro-back"
-          aria-label="Back"
+          aria-label={t('common.back')}
           onClick={() => navigator.back()}
         >
           <Icon path={ARROW_BACK} />
@@ -72,7 +74,7 @@ export function VideoPage({ videoId }: { videoId: string }) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', background: bodyGradient }}>
         <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div style={{ ...productNameStyle, fontSize: '10vw', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)' }}>
-            TARVIK
+            {t('brand')}
           </div>
           <div style={{ height: '2vh' }} />
           <div
@@ -92,7 +94,7 @@ export function VideoPage({ videoId }: { videoId: string }) {
             className="intro-button intro-login"
             onClick={() => void pushScreen('LoginView')}
           >
-            Login
+            {t('intro.login')}
           </button>
         </div>
       </div>
@@ -104,6 +106,7 @@ type PlayerState = 'loading' | 'ready' | 'unavailable';
 
 // The player never owns a React node: the API swaps the element it is given for an iframe.
 function IntroPlayer({ videoId }: { videoId: string }) {
+  const t = useTexts();
   const slot = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<PlayerState>(videoId ? 'loading' : 'unavailable');
   const [attempt, setAttempt] = useState(0);
@@ -161,7 +164,7 @@ function IntroPlayer({ videoId }: { videoId: string }) {
           <svg
             className="intro-spinner"
             role="progressbar"
-            aria-label="Loading video"
+            aria-label={t('intro.loadingVideo')}
             width={36}
             height={36}
             viewBox="0 0 36 36"
@@ -182,9 +185,11 @@ function IntroPlayer({ videoId }: { videoId: string }) {
       {state === 'unavailable' && (
         <div role="status" style={{ ...overlay, background: 'linear-gradient(160deg, #12214a, #050b1f)' }}>
           <Icon path={VIDEOCAM_OFF} size={40} color="rgba(255, 255, 255, 0.8)" />
-          <div style={{ marginTop: 8, color: '#fff', fontSize: 16, fontWeight: 500 }}>Video unavailable</div>
+          <div style={{ marginTop: 8, color: '#fff', fontSize: 16, fontWeight: 500 }}>
+            {t('intro.videoUnavailable')}
+          </div>
           <div style={{ marginTop: 2, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
-            Check your connection and try again.
+            {t('intro.checkConnection')}
           </div>
           {videoId && (
             <button
@@ -192,7 +197,7 @@ function IntroPlayer({ videoId }: { videoId: string }) {
               className="intro-button intro-retry"
               onClick={() => setAttempt((n) => n + 1)}
             >
-              Try again
+              {t('common.tryAgain')}
             </button>
           )}
         </div>

@@ -5,6 +5,7 @@ import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { DownlinkController } from '../controllers/downlink_controller';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const DownlinkPage = lazyPage(() => import('./downlink_page'));
 
@@ -29,7 +30,7 @@ export class DownlinkView {
   render(): ReactNode {
     return (
       <FetchOnShow fetch={() => this.controller.getDownlink()}>
-        <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
+        <Suspense fallback={<PageComing frame={<BackAppBar title={t('common.generalInformation')} />} />}>
           <DownlinkPage view={this} />
         </Suspense>
       </FetchOnShow>

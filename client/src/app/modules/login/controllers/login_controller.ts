@@ -16,6 +16,7 @@ import {
   through,
   showsNothing,
 } from '../../../services/rest_api';
+import { sendLanguageAfterSignIn, t } from '../../../core/i18n';
 
 export class LoginController implements Controller {
   static readonly typeName = 'LoginController';
@@ -68,6 +69,7 @@ export class LoginController implements Controller {
         this.store.write('id', (outcome.record.id ?? null) as Json);
         this.store.write('childrenrefid', (outcome.record.childrenrefid ?? null) as Json);
         debugPrint('Signed in, stored id: ', this.store.read('id'));
+        sendLanguageAfterSignIn();
         await replaceAllWithScreen('HomeView');
         return;
       }
@@ -77,10 +79,10 @@ export class LoginController implements Controller {
       case 'malformed':
       case 'invalid':
         debugPrint('Error parsing JSON: ', failureText(outcome.error));
-        await this._showMessageDialog('Invalid response format');
+        await this._showMessageDialog(t('login.invalidReply'));
         return;
       default: {
-        const text = failureMessage(outcome, 'Failed to login');
+        const text = failureMessage(outcome, t('login.failed'));
         if (isBroken(outcome)) debugPrint(text);
         await this._showMessageDialog(text);
       }
@@ -100,9 +102,9 @@ export class LoginController implements Controller {
     if (showsNothing(outcome)) return;
     let text: string;
     if (outcome.kind === 'ok') {
-      text = 'A password reset email has been sent to ' + email + '.';
+      text = t('login.resetSent', { email });
     } else {
-      text = failureMessage(outcome, 'Failed to reset password');
+      text = failureMessage(outcome, t('login.resetFailed'));
       if (isBroken(outcome)) debugPrint(text);
     }
     await this._showMessageDialog(text);

@@ -15,12 +15,15 @@ import { AccountForm, BrandHeading } from '../../../widget/account_form';
 import { PasswordToggle } from '../../../widget/password_toggle';
 import { SubmitForm } from '../../../widget/submit_form';
 import type { LoginView } from './login_view';
+import { useTexts } from '../../../core/i18n';
+import { LanguageChoice } from '../../../widget/language_choice';
 
 // Enter (the keyboard's done key) in either field submits, like a tap on "SUBMIT". Address fields are
 // plain text inputs with the e-mail keyboard: type="email" would trim what the member typed.
 
 const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
   const controller = view.controller;
+  const t = useTexts();
 
   return (
     <AccountForm
@@ -31,10 +34,10 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
       onSubmit={() => void controller.doLogin()}
     >
       <Typography variant="h6" component="h1" sx={{ fontWeight: 500, color: 'text.primary' }}>
-        Please Enter your User ID.
+        {t('login.heading')}
       </Typography>
       <TextField
-        label="Email Id."
+        label={t('login.email')}
         value={controller.email}
         onChange={(event) => controller.setEmail(event.target.value)}
         autoComplete="username"
@@ -51,7 +54,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
         }}
       />
       <TextField
-        label="Password"
+        label={t('login.password')}
         type={view.passwordHidden ? 'password' : 'text'}
         value={controller.password}
         onChange={(event) => controller.setPassword(event.target.value)}
@@ -73,7 +76,7 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1.5 }}>
         <Button variant="text" onClick={() => view.showForgotPasswordDialog()}>
-          Forgot Password?
+          {t('login.forgot')}
         </Button>
       </Box>
       <Button
@@ -82,11 +85,12 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
         size="large"
         sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.08em' }}
       >
-        SUBMIT
+        {t('login.submit')}
       </Button>
       <Button variant="text" onClick={() => void pushScreen('Signup')} sx={{ fontSize: 15 }}>
-        New User? Create Account
+        {t('login.createAccount')}
       </Button>
+      <LanguageChoice />
     </AccountForm>
   );
 });
@@ -94,16 +98,17 @@ const LoginPage = observer(function LoginPage({ view }: { view: LoginView }) {
 export default LoginPage;
 
 export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ view }: { view: LoginView }) {
+  const t = useTexts();
   const submit = () => {
     void view.controller.sendpassword(view.forgotPasswordEmail);
     navigator.back();
   };
   return (
     <SubmitForm onSubmit={submit}>
-      <DialogTitle>Forgot Password</DialogTitle>
+      <DialogTitle>{t('login.forgotTitle')}</DialogTitle>
       <DialogContent sx={{ width: 'min(340px, 78vw)' }}>
         <TextField
-          label="Enter your Email ID"
+          label={t('login.forgotEmail')}
           value={view.forgotPasswordEmail}
           onChange={(event) => view.setForgotPasswordEmail(event.target.value)}
           autoFocus
@@ -115,8 +120,8 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ vie
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.back()}>Cancel</Button>
-        <Button type="submit">Submit</Button>
+        <Button onClick={() => navigator.back()}>{t('common.cancel')}</Button>
+        <Button type="submit">{t('common.submit')}</Button>
       </DialogActions>
     </SubmitForm>
   );

@@ -6,6 +6,7 @@ import { registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
 import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 // The page is its own chunk; the intro screen calls this while it shows so the chunk is already
 // there when "Login" is tapped.
@@ -49,7 +50,7 @@ export class LoginView {
   showForgotPasswordDialog(): void {
     navigator.showDialog({
       kind: 'custom',
-      label: 'Forgot Password',
+      label: t('login.forgotTitle'),
       render: () => (
         <Suspense fallback={null}>
           <ForgotPasswordDialog view={this} />

@@ -23,6 +23,7 @@ import {
 import { UploadTransfer } from '../../../services/upload_transfer';
 import { fetchProfile, profileMemberId } from './profile_fetch';
 import { FetchFailure } from '../../../services/fetch_failure';
+import { languageToSend, t } from '../../../core/i18n';
 
 /** The profile form's texts, named after the multipart fields they are sent as, in sending order. */
 const PROFILE_FIELDS = [
@@ -128,10 +129,10 @@ export class ReguserController implements Controller {
       case 'cancelled':
         break;
       case 'notJson':
-        this.fail('Failed to fetch user. Server returned an invalid response.');
+        this.fail(t('signup.fetchInvalid'));
         break;
       default: {
-        const text = failureMessage(outcome, 'Failed to fetch user');
+        const text = failureMessage(outcome, t('signup.fetchFailed'));
         if (isBroken(outcome)) debugPrint(text);
         this.fail(text);
       }
@@ -176,13 +177,13 @@ export class ReguserController implements Controller {
     // A 401 that signed the member out has said everything with the sign-in snackbar.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
-      const message = outcome.record.message ?? 'Success';
-      const name = outcome.record.name ?? 'Unknown';
+      const message = outcome.record.message ?? t('signup.verified');
+      const name = outcome.record.name ?? t('signup.unknownName');
       debugPrint('Referral verified: ', message, ', Name: ', name);
-      void showMessageDialog(message + '\nName: ' + name, 'Referral Verification');
+      void showMessageDialog(t('signup.verifiedName', { message, name }), t('signup.verification'));
       return;
     }
-    const text = failureMessage(outcome, 'Failed to verify referral ID');
+    const text = failureMessage(outcome, t('signup.verifyFailed'));
     if (isBroken(outcome)) debugPrint(text);
     showErrorSnackbar(text);
   }
@@ -199,6 +200,8 @@ export class ReguserController implements Controller {
       .addField('email', this.email)
       .addField('password', this.password)
       .addField('transactionid', '');
+    const language = languageToSend();
+    if (language) request.addField('language', language);
     const outcome = await new RestApi().run(request, {
       ...through(registrationReplySchema, 'registration reply'),
       onResponse: logStatus,
@@ -206,7 +209,7 @@ export class ReguserController implements Controller {
     this.setLoading(false);
     if (showsNothing(outcome)) return;
     if (outcome.kind !== 'ok') {
-      await this.showFailure(outcome, 'Failed to register user');
+      await this.showFailure(outcome, t('signup.registerFailed'));
       return;
     }
     // Stored as the server sent it; nothing else changes on the device.
@@ -240,7 +243,7 @@ export class ReguserController implements Controller {
     // leaves the form as it was, to send again.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') await replaceAllWithScreen('UserProfileView');
-    else await this.showFailure(outcome, 'Failed to update user');
+    else await this.showFailure(outcome, t('signup.updateFailed'));
   }
 
   /** The "Status" dialog for a failed send; a failure that broke on the way is logged too. */
@@ -251,7 +254,7 @@ export class ReguserController implements Controller {
   }
 
   _showMessageDialog(message: string): Promise<void> {
-    return showMessageDialog(message, 'Status');
+    return showMessageDialog(message, t('common.status'));
   }
 
   private setLoading(value: boolean): void {
@@ -289,7 +292,7 @@ function logStatus({ status }: ArrivedReply): void {
 
 /** The referral check's failures: a snackbar titled "Error" at the bottom, white on red. */
 function showErrorSnackbar(message: string): void {
-  navigator.showSnackbar('Error', message, {
+  navigator.showSnackbar(t('common.error'), message, {
     position: 'bottom',
     background: brand.productRed,
     color: '#fff',

@@ -2,6 +2,8 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
+import 'dayjs/locale/hi';
+import { currentLanguage, useTexts } from '../../../core/i18n';
 
 interface DobPickerProps {
   initial: Date;
@@ -13,8 +15,17 @@ interface DobPickerProps {
 
 /** The calendar of the date-of-birth field, shown in a dialog. */
 export default function DobPicker({ initial, first, last, onAccept, onCancel }: DobPickerProps) {
+  const t = useTexts();
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={currentLanguage()}
+      localeText={{
+        cancelButtonLabel: t('common.cancel'),
+        okButtonLabel: t('common.ok'),
+        datePickerToolbarTitle: t('updateProfile.pickDate'),
+      }}
+    >
       <StaticDatePicker
         defaultValue={dayjs(initial)}
         minDate={dayjs(first)}

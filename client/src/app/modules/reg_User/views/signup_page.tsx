@@ -13,6 +13,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AccountForm, BrandHeading } from '../../../widget/account_form';
 import { PasswordToggle } from '../../../widget/password_toggle';
 import type { Signup } from './signup_view';
+import { useTexts } from '../../../core/i18n';
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
@@ -21,6 +22,7 @@ const doneKey = { enterKeyHint: 'done' } as const;
 
 const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
   const { controller, errors } = view;
+  const t = useTexts();
 
   return (
     <AccountForm
@@ -32,12 +34,12 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
     >
       <Box>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: 'text.primary' }}>
-          Sign Up
+          {t('signup.title')}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>Please enter your credentials.</Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>{t('signup.intro')}</Typography>
       </Box>
       <TextField
-        label="Enter Name "
+        label={t('signup.name')}
         value={controller.name}
         onChange={(event) => controller.setName(event.target.value)}
         error={errors.name !== undefined}
@@ -51,7 +53,7 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
       />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <TextField
-          label="Default/Referral ID"
+          label={t('signup.referralId')}
           value={controller.refid}
           onChange={(event) => controller.setRefid(event.target.value)}
           autoComplete="off"
@@ -67,11 +69,11 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
           onClick={() => view.verify()}
           sx={{ height: 56, px: 2.5, borderRadius: 3 }}
         >
-          Verify
+          {t('signup.verify')}
         </Button>
       </Box>
       <TextField
-        label="Enter Email Id"
+        label={t('signup.email')}
         value={controller.email}
         onChange={(event) => controller.setEmail(event.target.value)}
         error={errors.email !== undefined}
@@ -85,7 +87,7 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
         }}
       />
       <TextField
-        label="Enter Password"
+        label={t('signup.password')}
         type={view.passwordHidden ? 'password' : 'text'}
         value={controller.password}
         onChange={(event) => controller.setPassword(event.target.value)}
@@ -107,10 +109,10 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
         <Checkbox
           checked={view.termsAccepted}
           onChange={(event) => view.setTermsAccepted(event.target.checked)}
-          slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
+          slotProps={{ input: { 'aria-label': t('signup.acceptTerms') } }}
         />
         <Button variant="text" type="button" onClick={() => void view.openTerms()} sx={{ px: 0.5 }}>
-          Terms &amp; Condition Accepted
+          {t('signup.termsAccepted')}
         </Button>
       </Box>
       <Button
@@ -119,10 +121,10 @@ const SignupPage = observer(function SignupPage({ view }: { view: Signup }) {
         size="large"
         sx={{ py: 1.5, borderRadius: 3, fontSize: 16, letterSpacing: '0.04em', mt: -0.5 }}
       >
-        Submit
+        {t('common.submit')}
       </Button>
       <Button variant="text" type="button" onClick={() => void view.goToLogin()} sx={{ fontSize: 15 }}>
-        Already Have an Account? Go Back
+        {t('signup.goBack')}
       </Button>
     </AccountForm>
   );

@@ -10,6 +10,7 @@ import { BrandBackdrop } from '../../../widget/brand_backdrop';
 import { ReguserController } from '../controllers/signup_controller';
 import { validateSignup, type SignupErrors } from './signup_form';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const SignupPage = lazyPage(() => import('./signup_page'));
 
@@ -49,7 +50,7 @@ export class Signup {
 
   verify(): void {
     if (this.controller.refid.length === 0) {
-      navigator.showSnackbar('Error', 'Referral ID cannot be empty', {
+      navigator.showSnackbar(t('common.error'), t('signup.referralMissing'), {
         position: 'bottom',
         background: brand.productRed,
         color: '#fff',
@@ -64,7 +65,7 @@ export class Signup {
     this.errors = validateSignup({ name, email, password });
     if (Object.keys(this.errors).length > 0) return;
     if (!this.termsAccepted) {
-      debugPrint('Please accept the terms and conditions.');
+      debugPrint(t('signup.termsMissing'));
       return;
     }
     // Once the frame with the cleared messages is drawn; not waited for.

@@ -6,9 +6,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navigator } from '../../../core/navigator';
 import { bodyGradient, brand, productNameStyle } from '../../../theme';
-import { TERMS_INTRODUCTION, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
+import { currentLanguage, useTexts } from '../../../core/i18n';
+import { TERMS_EN } from './terms_text';
+import { TERMS_HI } from './terms_text_hi';
 
 export default function TermsPage() {
+  const t = useTexts();
+  const terms = currentLanguage() === 'hi' ? TERMS_HI : TERMS_EN;
   return (
     <Box
       sx={{
@@ -23,14 +27,14 @@ export default function TermsPage() {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={t('common.back')}
             onClick={() => navigator.back()}
             sx={{ color: '#fff', mr: 1 }}
           >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="div" sx={{ ...productNameStyle, fontSize: 30 }}>
-            TARVIK
+            {t('brand')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -53,10 +57,10 @@ export default function TermsPage() {
         }}
       >
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, mb: 1.5 }}>
-          {TERMS_TITLE}
+          {terms.title}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', lineHeight: 1.6 }}>{TERMS_INTRODUCTION}</Typography>
-        {TERMS_SECTIONS.map((section) => (
+        <Typography sx={{ color: 'text.secondary', lineHeight: 1.6 }}>{terms.introduction}</Typography>
+        {terms.sections.map((section) => (
           <Box component="section" key={section.heading} sx={{ mt: 3.5 }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
               {section.heading}

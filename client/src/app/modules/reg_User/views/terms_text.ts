@@ -6,15 +6,22 @@ export interface TermsSection {
   body: string;
 }
 
-export const TERMS_TITLE = 'TERMS AND CONDITIONS';
+/** The terms in one language; Hindi's are in terms_text_hi.ts. */
+export interface TermsDocument {
+  title: string;
+  introduction: string;
+  sections: readonly TermsSection[];
+}
 
-export const TERMS_INTRODUCTION =
+const TERMS_TITLE = 'TERMS AND CONDITIONS';
+
+const TERMS_INTRODUCTION =
   'These terms and conditions are a contract between you, the user, and Orvane Services (also called ' +
   '"we", "us" or "our"). Please read this agreement carefully, so that you understand it and can confirm ' +
   'that you accept it.';
 
-const lines = (...items: string[]) => items.join('\n');
-const numbered = (...items: string[]) => lines(...items.map((item, i) => `${i + 1}. ${item}`));
+export const lines = (...items: string[]) => items.join('\n');
+export const numbered = (...items: string[]) => lines(...items.map((item, i) => `${i + 1}. ${item}`));
 
 export const TERMS_SECTIONS: readonly TermsSection[] = [
   {
@@ -96,3 +103,9 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
       'from time to time.',
   },
 ];
+
+export const TERMS_EN: TermsDocument = {
+  title: TERMS_TITLE,
+  introduction: TERMS_INTRODUCTION,
+  sections: TERMS_SECTIONS,
+};

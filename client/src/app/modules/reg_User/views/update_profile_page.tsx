@@ -15,13 +15,16 @@ import { UploadProgress } from '../../../widget/upload_progress';
 import { useObjectUrl } from '../../../widget/use_object_url';
 import type { ProfileField } from '../controllers/signup_controller';
 import type { UpdateProfileView } from './update_profile_view';
+import { useTexts } from '../../../core/i18n';
 
-const GENDERS = ['Male', 'Female'];
-const MARITAL_STATUSES = ['Unmarried', 'Married'];
-const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'];
+// The values the server keeps, in English; each is shown in the member's language.
+const GENDERS = ['Male', 'Female'] as const;
+const MARITAL_STATUSES = ['Unmarried', 'Married'] as const;
+const RELATIONS = ['Father', 'Mother', 'Brother', 'Sister', 'Grand Father', 'Uncle', 'Spouse'] as const;
 
 const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: UpdateProfileView }) {
   const controller = view.controller;
+  const t = useTexts();
   const picked = useObjectUrl(controller.profileImage);
   const photo = controller.profileImage ? picked : controller.profilePicture || undefined;
 
@@ -36,7 +39,12 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
     />
   );
   // A value the list does not hold shows no selection, and goes back unchanged unless one is picked.
-  const choice = (field: ProfileField, label: string, items: string[]) => (
+  const choice = (
+    field: ProfileField,
+    label: string,
+    items: readonly string[],
+    shown: (item: string) => string,
+  ) => (
     <TextField
       select
       label={label}
@@ -46,7 +54,7 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
     >
       {items.map((item) => (
         <MenuItem key={item} value={item}>
-          {item}
+          {shown(item)}
         </MenuItem>
       ))}
     </TextField>
@@ -58,12 +66,12 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
       header={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, color: '#fff' }}>
           {navigator.routes.length > 1 && (
-            <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ color: '#fff' }}>
+            <IconButton aria-label={t('common.back')} onClick={() => navigator.back()} sx={{ color: '#fff' }}>
               <ArrowBackIcon />
             </IconButton>
           )}
           <Typography variant="h6" component="h1" sx={{ fontWeight: 500, pl: 1 }}>
-            Update Profile
+            {t('updateProfile.title')}
           </Typography>
         </Box>
       }
@@ -73,7 +81,7 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
           <ProfileAvatar url={photo} size={112} />
         </Box>
         <IconButton
-          aria-label="Choose a photo"
+          aria-label={t('updateProfile.choosePhoto')}
           onClick={() => void view.pickPhoto()}
           sx={{
             position: 'absolute',
@@ -89,26 +97,36 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
           <PhotoCameraIcon fontSize="small" />
         </IconButton>
       </Box>
-      {text('name', 'Name', { autoComplete: 'name' })}
-      {text('mobile', 'Mobile No', {
+      {text('name', t('updateProfile.name'), { autoComplete: 'name' })}
+      {text('mobile', t('updateProfile.mobile'), {
         autoComplete: 'tel',
         slotProps: { htmlInput: { inputMode: 'tel' } },
       })}
-      {text('fathername', 'Father Name', { autoComplete: 'off' })}
-      {choice('gender', 'Select Gender', GENDERS)}
-      {choice('maritalstatus', 'Marital Status', MARITAL_STATUSES)}
-      {text('nominee', 'Nominee Name', { autoComplete: 'off' })}
-      {choice('relation', 'Select Relation', RELATIONS)}
+      {text('fathername', t('updateProfile.fatherName'), { autoComplete: 'off' })}
+      {choice('gender', t('updateProfile.gender'), GENDERS, (g) =>
+        t(`updateProfile.genders.${g as (typeof GENDERS)[number]}`),
+      )}
+      {choice('maritalstatus', t('updateProfile.maritalStatus'), MARITAL_STATUSES, (m) =>
+        t(`updateProfile.maritalStatuses.${m as (typeof MARITAL_STATUSES)[number]}`),
+      )}
+      {text('nominee', t('updateProfile.nominee'), { autoComplete: 'off' })}
+      {choice('relation', t('updateProfile.relation'), RELATIONS, (r) =>
+        t(`updateProfile.relations.${r as (typeof RELATIONS)[number]}`),
+      )}
       <TextField
-        label="Date of Birth"
+        label={t('updateProfile.dob')}
         value={controller.dob}
-        placeholder="Tap to choose your date of birth"
+        placeholder={t('updateProfile.dobHint')}
         onClick={() => view.openDobPicker()}
         fullWidth
         autoComplete="bday"
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
       />
-      {text('address', 'Address', { multiline: true, maxRows: 4, autoComplete: 'street-address' })}
+      {text('address', t('updateProfile.address'), {
+        multiline: true,
+        maxRows: 4,
+        autoComplete: 'street-address',
+      })}
       <UploadProgress transfer={controller.upload} />
       <Button
         type="submit"
@@ -116,7 +134,7 @@ const UpdateProfilePage = observer(function UpdateProfilePage({ view }: { view: 
         size="large"
         sx={{ mt: 1, py: 1.5, borderRadius: 3, fontSize: 16 }}
       >
-        Update Profile
+        {t('updateProfile.title')}
       </Button>
     </AccountForm>
   );

@@ -9,6 +9,7 @@ import { bodyGradient, brand } from '../../../theme';
 import { ReguserController } from '../controllers/signup_controller';
 import { dobAllowed, dobBounds, dobInitial, formatYmd } from '../controllers/dob_rule';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const UpdateProfilePage = lazyPage(() => import('./update_profile_page'));
 // The calendar (and its date library) loads on the first tap of the date field, not before.
@@ -41,12 +42,12 @@ export class UpdateProfileView {
     const initial = dobInitial(this.controller.dob, today);
     navigator.showDialog({
       kind: 'custom',
-      label: 'Date of birth',
+      label: t('updateProfile.dobDialog'),
       render: () => (
         <Suspense
           fallback={
             <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Please wait" />
+              <CircularProgress aria-label={t('common.pleaseWait')} />
             </Box>
           }
         >
@@ -69,7 +70,7 @@ export class UpdateProfileView {
     if (dobAllowed(picked, today)) {
       this.controller.setProfileField('dob', formatYmd(picked));
     } else {
-      navigator.showSnackbar('Invalid Date', 'You must be at least 18 years old to select this date.', {
+      navigator.showSnackbar(t('updateProfile.invalidDate'), t('updateProfile.tooYoung'), {
         position: 'bottom',
         background: brand.productRed,
         color: '#fff',

@@ -11,28 +11,30 @@ import { brand } from '../../../theme';
 import { ProfileDetails } from '../../../widget/profile_details';
 import { profileScreenRows } from '../../../widget/profile_rows';
 import type { UserProfileView } from './user_profile_view';
+import { useTexts } from '../../../core/i18n';
 
 const UserProfilePage = observer(function UserProfilePage({ view }: { view: UserProfileView }) {
+  const t = useTexts();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: brand.appBar }}>
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={t('common.back')}
             onClick={() => view.goHome()}
             sx={{ color: '#fff', mr: 1 }}
           >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 500 }}>
-            Profile
+            {t('profile.title')}
           </Typography>
         </Toolbar>
       </AppBar>
       <ProfileDetails controller={view.controller} rows={profileScreenRows} scroll={false} />
       <Fab
-        aria-label="Edit profile"
+        aria-label={t('profile.edit')}
         onClick={() => void view.editProfile()}
         sx={{
           position: 'absolute',

@@ -4,6 +4,7 @@ import { registry } from '../../../core/registry';
 import { RewardsController } from '../controllers/rewards_controller';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const RewardsPage = lazyPage(() => import('./rewards_page'));
 
@@ -27,7 +28,7 @@ export class RewardsView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('common.generalInformation')} />} />}>
         <RewardsPage view={this} />
       </Suspense>
     );

@@ -1,4 +1,6 @@
 import { formatPaise } from '@tarvik/contract';
+import { currentLanguage } from '../../../core/i18n';
+import { localeOf } from '../../../core/language';
 
 /** A paise text as rupees; an absent or unreadable amount as a dash. */
 export function rupees(paise: string | undefined): string {
@@ -6,11 +8,11 @@ export function rupees(paise: string | undefined): string {
   return Number.isFinite(value) ? formatPaise(value) : '—';
 }
 
-/** An ISO date-time text as its day in India ("21 Dec 2026"); absent or unreadable as a dash. */
+/** An ISO date-time text as its day in India, in the member's language ("21 Dec 2026"); absent or unreadable as a dash. */
 export function day(iso: string | undefined): string {
   const at = iso ? new Date(iso) : undefined;
   if (!at || Number.isNaN(at.getTime())) return '—';
-  return at.toLocaleDateString('en-IN', {
+  return at.toLocaleDateString(localeOf(currentLanguage()), {
     timeZone: 'Asia/Kolkata',
     day: 'numeric',
     month: 'short',

@@ -10,17 +10,18 @@ import type { StatementCoinData, StatementPayoutData } from '@tarvik/contract';
 import { bodyGradient, brand } from '../../../theme';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { RetryOffer } from '../../../widget/retry_offer';
-import { statementTexts as t } from '../texts';
+import { useTexts } from '../../../core/i18n';
 import { day, rupees } from './format';
 import type { StatementView } from './statement_view';
 
 const StatementPage = observer(function StatementPage({ view }: { view: StatementView }) {
+  const t = useTexts();
   const c = view.controller;
   let body: ReactNode;
   if (c.isLoading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('common.loading')} />
       </Box>
     );
   } else if (!c.loaded) {
@@ -31,7 +32,7 @@ const StatementPage = observer(function StatementPage({ view }: { view: Statemen
         <RetryOffer failed={c.loadFailure} onRetry={() => c.getStatement()} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: '#fff', px: 0.5 }}>
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ opacity: 0.85, fontSize: 14 }}>{t.coinsBalance}</Typography>
+            <Typography sx={{ opacity: 0.85, fontSize: 14 }}>{t('statement.coinsBalance')}</Typography>
             <Typography sx={{ fontSize: 30, fontWeight: 700, lineHeight: 1.15 }}>{c.coins ?? '0'}</Typography>
           </Box>
           <Button
@@ -40,19 +41,19 @@ const StatementPage = observer(function StatementPage({ view }: { view: Statemen
             onClick={() => void view.openCertificate()}
             sx={{ bgcolor: '#fff', color: brand.appBar, '&:hover': { bgcolor: '#E8EEF9' } }}
           >
-            {t.tdsCertificate}
+            {t('statement.tdsCertificate')}
           </Button>
         </Box>
-        <Section title={t.payouts}>
+        <Section title={t('statement.payouts')}>
           {c.payouts.length === 0 ? (
-            <Empty text={t.noPayouts} />
+            <Empty text={t('statement.noPayouts')} />
           ) : (
             c.payouts.map((payout, i) => <PayoutCard key={payout.id ?? i} payout={payout} />)
           )}
         </Section>
-        <Section title={t.coins}>
+        <Section title={t('statement.coins')}>
           {c.ledger.length === 0 ? (
-            <Empty text={t.noCoins} />
+            <Empty text={t('statement.noCoins')} />
           ) : (
             <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, ...panel }}>
               {c.ledger.map((row, i) => (
@@ -66,7 +67,7 @@ const StatementPage = observer(function StatementPage({ view }: { view: Statemen
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={t.title} />
+      <BackAppBar title={t('statement.title')} />
       <Box
         tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', background: bodyGradient, px: 2, pt: 2.5, pb: 4 }}
@@ -101,29 +102,40 @@ function Empty({ text }: { text: string }) {
   return <Typography sx={{ ...panel, p: 2, color: 'text.secondary' }}>{text}</Typography>;
 }
 
-const STATUS_COLOURS: Record<string, 'success' | 'warning' | 'info'> = {
-  Paid: 'success',
-  'On hold': 'warning',
+// The states a member's payout is shown in; any other the server names is shown as it comes. A
+// pending payout's chip is the plain one: the info blue does not give white text 4.5:1.
+type StatusLabel = 'statement.paid' | 'statement.onHold' | 'status.Pending';
+const STATUSES: Record<string, { colour: 'success' | 'warning' | 'default'; label: StatusLabel }> = {
+  Paid: { colour: 'success', label: 'statement.paid' },
+  'On hold': { colour: 'warning', label: 'statement.onHold' },
+  Pending: { colour: 'default', label: 'status.Pending' },
 };
 
 function PayoutCard({ payout }: { payout: StatementPayoutData }) {
+  const t = useTexts();
   const paid = payout.status === 'Paid';
+  const status = payout.status ? STATUSES[payout.status] : undefined;
   const lines: [string, string, boolean?][] = [
-    [t.gross, rupees(payout.gross)],
-    [t.tds, '− ' + rupees(payout.tds)],
-    [t.charge, '− ' + rupees(payout.charge)],
-    [paid ? t.net : t.netDue, rupees(payout.net), true],
+    [t('statement.gross'), rupees(payout.gross)],
+    [t('statement.tds'), '− ' + rupees(payout.tds)],
+    [t('statement.charge'), '− ' + rupees(payout.charge)],
+    [paid ? t('statement.net') : t('statement.netDue'), rupees(payout.net), true],
   ];
-  if (paid) lines.push([t.utr, payout.utr ?? '—'], [t.paidOn, day(payout.paiddate)]);
-  else lines.push([t.dueSince, day(payout.date)]);
+  if (paid)
+    lines.push([t('statement.utr'), payout.utr ?? '—'], [t('statement.paidOn'), day(payout.paiddate)]);
+  else lines.push([t('statement.dueSince'), day(payout.date)]);
   return (
     <Box component="article" aria-label={payout.reference} sx={{ ...panel, px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 700, color: brand.appBar }}>
-          {`${t.level} ${payout.level ?? ''}` + (payout.rank ? ` · ${payout.rank}` : '')}
+          {`${t('statement.level')} ${payout.level ?? ''}` + (payout.rank ? ` · ${payout.rank}` : '')}
         </Typography>
         {payout.status && (
-          <Chip size="small" label={payout.status} color={STATUS_COLOURS[payout.status] ?? 'info'} />
+          <Chip
+            size="small"
+            label={status ? t(status.label) : payout.status}
+            color={status?.colour ?? 'default'}
+          />
         )}
       </Box>
       <Box
@@ -159,6 +171,7 @@ function PayoutCard({ payout }: { payout: StatementPayoutData }) {
 }
 
 function CoinRow({ row }: { row: StatementCoinData }) {
+  const t = useTexts();
   const credit = !(row.amount ?? '').startsWith('-');
   return (
     <Box
@@ -183,7 +196,7 @@ function CoinRow({ row }: { row: StatementCoinData }) {
           {credit ? `+${row.amount ?? ''}` : row.amount}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-          {`${t.balance} ${row.balance ?? ''}`}
+          {`${t('statement.balance')} ${row.balance ?? ''}`}
         </Typography>
       </Box>
     </Box>

@@ -5,7 +5,7 @@ import { lazyPage, PageComing } from '../../../core/lazy_page';
 import { pushScreen } from '../../../core/screens';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { StatementController } from '../controllers/statement_controller';
-import { statementTexts } from '../texts';
+import { t } from '../../../core/i18n';
 
 const StatementPage = lazyPage(() => import('./statement_page'));
 
@@ -30,7 +30,7 @@ export class StatementView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title={statementTexts.title} />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('statement.title')} />} />}>
         <StatementPage view={this} />
       </Suspense>
     );

@@ -11,7 +11,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { RetryOffer } from '../../../widget/retry_offer';
 import { financialYearName } from '@tarvik/contract';
-import { statementTexts as t } from '../texts';
+import { useTexts } from '../../../core/i18n';
 import { day, rupees } from './format';
 import type { TdsCertificateView } from './tds_certificate_view';
 
@@ -38,12 +38,13 @@ const printStyles = {
 } as const;
 
 const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view: TdsCertificateView }) {
+  const t = useTexts();
   const c = view.controller;
   let body: ReactNode;
   if (c.isLoading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('common.loading')} />
       </Box>
     );
   } else if (!c.summary) {
@@ -54,7 +55,7 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
       <Box
         className={PRINT_AREA}
         component="article"
-        aria-label={t.tdsTitle}
+        aria-label={t('statement.tdsTitle')}
         sx={{
           bgcolor: '#fff',
           color: '#1A2433',
@@ -65,10 +66,10 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
         }}
       >
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-          {t.tdsTitle}
+          {t('statement.tdsTitle')}
         </Typography>
         <Typography sx={{ color: 'text.secondary', fontSize: 14, mb: 1.5 }}>
-          {`${t.financialYear} ${financialYearName(c.year)}`}
+          {`${t('statement.financialYear')} ${financialYearName(c.year)}`}
         </Typography>
         <Box
           component="dl"
@@ -76,10 +77,10 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
         >
           {(
             [
-              [t.deductor, s.deductor],
-              [t.member, s.name],
-              [t.referralId, s.referralid],
-              [t.pan, s.pan],
+              [t('statement.deductor'), s.deductor],
+              [t('statement.member'), s.name],
+              [t('statement.referralId'), s.referralid],
+              [t('statement.pan'), s.pan],
             ] as const
           ).map(([label, value]) => (
             <Box key={label} sx={{ display: 'contents' }}>
@@ -93,7 +94,7 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
           ))}
         </Box>
         {c.payouts.length === 0 ? (
-          <Typography sx={{ fontSize: 14 }}>{t.noPaidPayouts}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{t('statement.noPaidPayouts')}</Typography>
         ) : (
           <Box sx={{ overflowX: 'auto' }}>
             <Box
@@ -117,11 +118,11 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
             >
               <thead>
                 <tr>
-                  <th>{t.date}</th>
-                  <th className="amount">{t.gross}</th>
-                  <th className="amount">{t.tds}</th>
-                  <th className="amount">{t.chargeShort}</th>
-                  <th className="amount">{t.netShort}</th>
+                  <th>{t('statement.date')}</th>
+                  <th className="amount">{t('statement.gross')}</th>
+                  <th className="amount">{t('statement.tds')}</th>
+                  <th className="amount">{t('statement.chargeShort')}</th>
+                  <th className="amount">{t('statement.netShort')}</th>
                 </tr>
               </thead>
               <tbody>
@@ -134,7 +135,7 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
                         sx={{ display: 'block', color: 'text.secondary', fontSize: 11.5 }}
                       >
                         {p.reference}
-                        {p.utr ? ` · ${t.utr} ${p.utr}` : ''}
+                        {p.utr ? ` · ${t('statement.utr')} ${p.utr}` : ''}
                       </Box>
                     </td>
                     <td className="amount">{rupees(p.gross)}</td>
@@ -146,7 +147,7 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
               </tbody>
               <tfoot>
                 <tr>
-                  <td>{t.totals}</td>
+                  <td>{t('statement.totals')}</td>
                   <td className="amount">{rupees(s.gross)}</td>
                   <td className="amount">{rupees(s.tds)}</td>
                   <td className="amount">{rupees(s.charge)}</td>
@@ -156,21 +157,23 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
             </Box>
           </Box>
         )}
-        <Typography sx={{ mt: 2, fontSize: 12.5, color: 'text.secondary' }}>{t.printNote}</Typography>
+        <Typography sx={{ mt: 2, fontSize: 12.5, color: 'text.secondary' }}>
+          {t('statement.printNote')}
+        </Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <GlobalStyles styles={printStyles} />
-      <BackAppBar title={t.tdsCertificate} />
+      <BackAppBar title={t('statement.tdsCertificate')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F4F7FB', px: 2, pt: 2, pb: 4 }}>
         <Box sx={{ maxWidth: 720, mx: 'auto' }}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
             <TextField
               select
               size="small"
-              label={t.financialYear}
+              label={t('statement.financialYear')}
               value={c.year}
               onChange={(event) => void c.pickYear(Number(event.target.value))}
               sx={{ flex: 1 }}
@@ -187,7 +190,7 @@ const TdsCertificatePage = observer(function TdsCertificatePage({ view }: { view
               disabled={!c.summary}
               onClick={() => view.print()}
             >
-              {t.print}
+              {t('statement.print')}
             </Button>
           </Box>
           {body}

@@ -4,7 +4,7 @@ import { registry } from '../../../core/registry';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { TdsSummaryController } from '../controllers/statement_controller';
-import { statementTexts } from '../texts';
+import { t } from '../../../core/i18n';
 
 const TdsCertificatePage = lazyPage(() => import('./tds_certificate_page'));
 
@@ -29,7 +29,7 @@ export class TdsCertificateView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title={statementTexts.tdsCertificate} />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('statement.tdsCertificate')} />} />}>
         <TdsCertificatePage view={this} />
       </Suspense>
     );

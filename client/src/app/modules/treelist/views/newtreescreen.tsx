@@ -6,6 +6,7 @@ import type { BranchNode } from '../../../data/TreeNode';
 import { TreeControllerdemo } from '../controllers/treedemo_controller';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const TreePage = lazyPage(() => import('./tree_page'));
 
@@ -53,7 +54,7 @@ export class TreeListViewDemonew {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title="Tree Information" shadow={false} />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('tree.title')} shadow={false} />} />}>
         <TreePage view={this} />
       </Suspense>
     );

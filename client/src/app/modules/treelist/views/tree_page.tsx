@@ -19,6 +19,7 @@ import { BackAppBar } from '../../../widget/back_app_bar';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
 import { RetryOffer } from '../../../widget/retry_offer';
 import type { TreeListViewDemonew } from './newtreescreen';
+import { useTexts } from '../../../core/i18n';
 
 // Blue, green, orange, red, purple, pink and brown for levels 1 to 7: Material's dark shades, each
 // readable on white (contrast of at least 4.5:1) since names and labels are drawn in it.
@@ -26,6 +27,7 @@ const LEVEL_COLOURS = ['#1565C0', '#2E7D32', '#A65000', '#C62828', '#7B1FA2', '#
 
 const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemonew }) {
   const { isLoading, userList } = view.controller;
+  const t = useTexts();
   useLayoutEffect(
     () =>
       reaction(
@@ -38,10 +40,10 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <GlobalStyles styles={treeStyles} />
-      <BackAppBar title="Tree Information" shadow={false} />
+      <BackAppBar title={t('tree.title')} shadow={false} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('common.loading')} />
         </Box>
       ) : userList.length > 0 ? (
         <Box data-testid="tree-panel" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 1, pb: 4 }}>
@@ -61,7 +63,7 @@ const TreePage = observer(function TreePage({ view }: { view: TreeListViewDemone
         >
           {/* The animation stays: there is no tree to show, and the offer says why. */}
           <RetryOffer failed={view.controller.loadFailure} onRetry={() => view.controller.getData()} />
-          <NotFoundAnimation label="No team tree to show" />
+          <NotFoundAnimation label={t('tree.empty')} />
         </Box>
       )}
     </Box>

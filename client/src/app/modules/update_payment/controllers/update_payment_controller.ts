@@ -15,6 +15,7 @@ import {
   showsNothing,
 } from '../../../services/rest_api';
 import { UploadTransfer } from '../../../services/upload_transfer';
+import { t } from '../../../core/i18n';
 
 /** The payment report: transaction number and screenshot, sent to "//paymentsnapshot.php". */
 export class UpdatePaymentController implements Controller {
@@ -67,14 +68,14 @@ export class UpdatePaymentController implements Controller {
     // leaves the form as it was, to send again.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
-      await this._showMessageDialog(outcome.record.message ?? ' updated successfully', true);
+      await this._showMessageDialog(outcome.record.message ?? t('payment.updated'), true);
     } else {
-      await this._showMessageDialog(failureMessage(outcome, 'Failed to update '), false);
+      await this._showMessageDialog(failureMessage(outcome, t('payment.failed')), false);
     }
   }
 
   /** "OK" closes the dialog; after a success it also closes the payment screen. */
   _showMessageDialog(message: string, success: boolean): Promise<void> {
-    return showMessageDialog(message, 'Status', success ? () => navigator.back() : undefined);
+    return showMessageDialog(message, t('common.status'), success ? () => navigator.back() : undefined);
   }
 }

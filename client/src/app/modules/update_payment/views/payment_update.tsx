@@ -9,6 +9,7 @@ import { UpdatePaymentController } from '../controllers/update_payment_controlle
 import { PAYMENT_IMAGE_FILE, PAYMENT_IMAGE_URL } from './payment_image';
 import { bodyGradient } from '../../../theme';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const PaymentUpdatePage = lazyPage(() => import('./payment_update_page'));
 
@@ -40,7 +41,7 @@ export class PaymentUpdate {
       if (!response.ok) throw new Error(`the payment image answered ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const where = await saveFile(PAYMENT_IMAGE_FILE, bytes, 'image/png');
-      navigator.showSnackbar('', 'Image downloaded to ' + where, { position: 'bottom' });
+      navigator.showSnackbar('', t('payment.downloadedTo', { where }), { position: 'bottom' });
     } catch {
       // Nothing is shown: the image stays on the screen to pay against.
     }

@@ -12,41 +12,38 @@ import { PAYMENT_IMAGE_URL } from './payment_image';
 import type { PaymentUpdate } from './payment_update';
 import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
 import { UploadProgress } from '../../../widget/upload_progress';
+import { useTexts } from '../../../core/i18n';
 
 const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: PaymentUpdate }) {
   const controller = view.controller;
+  const t = useTexts();
   const screenshot = useObjectUrl(controller.screenshot);
   return (
     <AccountForm
       onSubmit={() => void controller.updateKyc()}
-      header={
-        <FormHeading
-          title="Upload Payment Details"
-          subtitle="Please make the payment and upload the screenshot"
-        />
-      }
+      header={<FormHeading title={t('payment.title')} subtitle={t('payment.subtitle')} />}
     >
       <Card sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
         <ButtonBase
-          aria-label="Download the payment image"
+          aria-label={t('payment.downloadImage')}
           onClick={() => void view.downloadImage()}
           sx={{ flex: '0 0 58%', height: 280 }}
         >
           <Box
             component="img"
             src={PAYMENT_IMAGE_URL}
-            alt="Payment details of Orvane Services"
+            alt={t('payment.imageAlt')}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         </ButtonBase>
         <Typography
           sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: brand.appBar, px: 1 }}
         >
-          Payment - 1000
+          {t('payment.amount')}
         </Typography>
       </Card>
       <TextField
-        label="Transaction No."
+        label={t('payment.transactionNo')}
         value={controller.transactionid}
         onChange={(event) => controller.setTransactionId(event.target.value)}
         fullWidth
@@ -54,7 +51,7 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
         slotProps={{ htmlInput: { enterKeyHint: 'done', inputMode: 'numeric' } }}
       />
       <ButtonBase
-        aria-label="Upload Screen Shot"
+        aria-label={t('payment.uploadScreenshot')}
         onClick={() => void view.pickScreenshot()}
         sx={{
           width: '100%',
@@ -72,13 +69,13 @@ const PaymentUpdatePage = observer(function PaymentUpdatePage({ view }: { view: 
           <Box
             component="img"
             src={screenshot}
-            alt="Payment screenshot"
+            alt={t('payment.screenshot')}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         ) : (
           <>
             <CloudUploadIcon sx={{ fontSize: 48, color: 'grey.500' }} />
-            <Typography sx={{ color: 'grey.600' }}>Upload Screen Shot</Typography>
+            <Typography sx={{ color: 'grey.700' }}>{t('payment.uploadScreenshot')}</Typography>
           </>
         )}
       </ButtonBase>

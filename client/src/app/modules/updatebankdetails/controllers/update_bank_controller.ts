@@ -18,7 +18,7 @@ import {
   showsNothing,
 } from '../../../services/rest_api';
 import { FetchFailure } from '../../../services/fetch_failure';
-import { bankTexts } from '../texts';
+import { t } from '../../../core/i18n';
 
 /** The form's values, named as the update sends them, in sending order after the ID. */
 const BANK_FIELDS = ['bankname', 'accountnumber', 'ifsc', 'upi', 'branchname', 'pan'] as const;
@@ -36,7 +36,7 @@ const PAN_FORMAT = /^[A-Z]{5}\d{4}[A-Z]$/;
  */
 function panProblem(pan: string): string | undefined {
   const value = pan.trim().toUpperCase();
-  return value === '' || PAN_FORMAT.test(value) ? undefined : bankTexts.panInvalid;
+  return value === '' || PAN_FORMAT.test(value) ? undefined : t('bank.panInvalid');
 }
 
 function masked(value: string): string {
@@ -147,7 +147,7 @@ export class UpdateBankController implements Controller {
     // A 401 that signed the member out has said everything with the sign-in snackbar.
     if (showsNothing(outcome)) return;
     if (outcome.kind === 'ok') {
-      await this._showMessageDialog(outcome.record.message ?? 'Bank Details updated successfully', true);
+      await this._showMessageDialog(outcome.record.message ?? t('bank.updated'), true);
       return;
     }
     if (outcome.kind === 'malformed') {
@@ -156,7 +156,7 @@ export class UpdateBankController implements Controller {
     } else if (isBroken(outcome)) {
       debugPrint('❌ Exception: ', failureText(outcome.error));
     }
-    const fallback = 'Failed to update Bank Details';
+    const fallback = t('bank.failed');
     await this._showMessageDialog(
       outcome.kind === 'malformed' ? fallback : failureMessage(outcome, fallback),
       false,
@@ -166,7 +166,7 @@ export class UpdateBankController implements Controller {
   _showMessageDialog(message: string, success: boolean): Promise<void> {
     return showMessageDialog(
       message,
-      'Status',
+      t('common.status'),
       success ? () => void replaceAllWithScreen('BankDetailsView') : undefined,
     );
   }

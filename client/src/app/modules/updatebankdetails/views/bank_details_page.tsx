@@ -14,24 +14,30 @@ import { brand } from '../../../theme';
 import { NotFoundAnimation } from '../../../widget/not_found_animation';
 import { RetryOffer } from '../../../widget/retry_offer';
 import type { BankDetailsView } from './bank_details_view';
+import { useTexts } from '../../../core/i18n';
+import type { Catalogue } from '../../../core/texts/en';
 
-const BANK_CARDS: readonly { label: string; value: (bank: BankDetails) => string | undefined }[] = [
-  { label: 'Name', value: (b) => b.name },
-  { label: 'Bank Name', value: (b) => b.bankname },
-  { label: 'Account No.', value: (b) => b.accountnumber },
-  { label: 'IFSC', value: (b) => b.ifsc },
-  { label: 'Branch Name', value: (b) => b.branch },
-  { label: 'UPI ID', value: (b) => b.upi },
+const BANK_CARDS: readonly {
+  label: keyof Catalogue['bank'];
+  value: (bank: BankDetails) => string | undefined;
+}[] = [
+  { label: 'name', value: (b) => b.name },
+  { label: 'bankName', value: (b) => b.bankname },
+  { label: 'accountNo', value: (b) => b.accountnumber },
+  { label: 'ifsc', value: (b) => b.ifsc },
+  { label: 'branch', value: (b) => b.branch },
+  { label: 'upi', value: (b) => b.upi },
 ];
 
 const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: BankDetailsView }) {
   const controller = view.controller;
+  const t = useTexts();
   const bank = controller.bankList[0];
   let body;
   if (controller.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Please wait" />
+        <CircularProgress aria-label={t('common.pleaseWait')} />
       </Box>
     );
   } else if (bank) {
@@ -41,21 +47,14 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
           <Card
             component="li"
             key={card.label}
-            sx={{ mb: 1.5, px: 2, py: 1.75, display: 'flex', borderRadius: 3 }}
+            // With large text a long value moves below its label instead of being cut off.
+            sx={{ mb: 1.5, px: 2, py: 1.75, display: 'flex', flexWrap: 'wrap', borderRadius: 3 }}
           >
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-              {card.label + ': '}
+              {t(`bank.${card.label}`) + ': '}
             </Typography>
-            <Typography
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {card.value(bank) ?? 'N/A'}
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {card.value(bank) ?? t('common.notAvailable')}
             </Typography>
           </Card>
         ))}
@@ -65,7 +64,7 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <RetryOffer failed={controller.loadFailure} onRetry={() => controller.getBank()}>
-          <NotFoundAnimation size={240} label="No bank details" />
+          <NotFoundAnimation size={240} label={t('bank.none')} />
         </RetryOffer>
       </Box>
     );
@@ -86,7 +85,7 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
             {navigator.routes.length > 1 && (
               <IconButton
                 edge="start"
-                aria-label="Back"
+                aria-label={t('common.back')}
                 onClick={() => navigator.back()}
                 sx={{ color: '#fff' }}
               >
@@ -95,12 +94,12 @@ const BankDetailsPage = observer(function BankDetailsPage({ view }: { view: Bank
             )}
           </Box>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 500 }}>
-            Bank Details
+            {t('bank.title')}
           </Typography>
           <Box sx={{ width: 48, display: 'flex', justifyContent: 'flex-end' }}>
             <IconButton
               edge="end"
-              aria-label="Edit bank details"
+              aria-label={t('bank.edit')}
               onClick={() => void view.edit()}
               sx={{ color: '#fff' }}
             >

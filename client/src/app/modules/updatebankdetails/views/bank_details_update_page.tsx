@@ -6,15 +6,16 @@ import { AccountForm, FormHeading } from '../../../widget/account_form';
 import type { BankField } from '../controllers/update_bank_controller';
 import type { BankDetailsUpdate } from './bank_details_update';
 import { CancelSaveButtons } from '../../../widget/cancel_save_buttons';
-import { bankTexts } from '../texts';
+import { useTexts } from '../../../core/i18n';
+import type { Catalogue } from '../../../core/texts/en';
 
-const FIELDS: readonly [BankField, string][] = [
-  ['bankname', 'Bank Name'],
-  ['accountnumber', 'Account No.'],
-  ['ifsc', 'IFSC No.'],
-  ['branchname', 'Branch Name.'],
-  ['upi', 'UPI ID.'],
-  ['pan', bankTexts.panLabel],
+const FIELDS: readonly [BankField, keyof Catalogue['bank']][] = [
+  ['bankname', 'fieldBankName'],
+  ['accountnumber', 'fieldAccountNo'],
+  ['ifsc', 'fieldIfsc'],
+  ['branchname', 'fieldBranch'],
+  ['upi', 'fieldUpi'],
+  ['pan', 'fieldPan'],
 ];
 
 // Banking details are nothing a browser should offer from its form history; the account number
@@ -30,6 +31,7 @@ const KEYBOARDS: Record<BankField, { autoCapitalize: string; inputMode?: 'numeri
 
 const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: { view: BankDetailsUpdate }) {
   const controller = view.controller;
+  const t = useTexts();
   if (controller.isLoading) {
     return (
       <Box
@@ -41,7 +43,7 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
           justifyContent: 'center',
         }}
       >
-        <CircularProgress aria-label="Please wait" />
+        <CircularProgress aria-label={t('common.pleaseWait')} />
       </Box>
     );
   }
@@ -49,12 +51,12 @@ const BankDetailsUpdatePage = observer(function BankDetailsUpdatePage({ view }: 
     <AccountForm
       onSubmit={() => void controller.updateBank()}
       panelTop={4}
-      header={<FormHeading title="Update Bank Details" subtitle="Update Your Profile" />}
+      header={<FormHeading title={t('bank.updateTitle')} subtitle={t('bank.updateSubtitle')} />}
     >
       {FIELDS.map(([field, label]) => (
         <TextField
           key={field}
-          label={label}
+          label={t(`bank.${label}`)}
           value={controller[field]}
           onChange={(event) => controller.setField(field, event.target.value)}
           error={field === 'pan' && controller.panError !== undefined}

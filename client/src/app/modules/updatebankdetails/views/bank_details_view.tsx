@@ -5,6 +5,7 @@ import { registry } from '../../../core/registry';
 import { UpdateBankController } from '../controllers/update_bank_controller';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const BankDetailsPage = lazyPage(() => import('./bank_details_page'));
 
@@ -30,7 +31,7 @@ export class BankDetailsView {
 
   render(): ReactNode {
     return (
-      <Suspense fallback={<PageComing frame={<BackAppBar title="Bank Details" />} />}>
+      <Suspense fallback={<PageComing frame={<BackAppBar title={t('bank.title')} />} />}>
         <BankDetailsPage view={this} />
       </Suspense>
     );

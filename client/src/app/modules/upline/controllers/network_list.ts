@@ -7,6 +7,7 @@ import { storedText, type LocalStore } from '../../../core/store';
 import type { NetworkList } from '../../../data/network';
 import { RestApi, apiUrl, failureText } from '../../../services/rest_api';
 import { FetchFailure } from '../../../services/fetch_failure';
+import { t } from '../../../core/i18n';
 
 // The upline and downline controllers are twins: one post of the member ID, one list of entries,
 // the same failures. They differ in the path and in the records the reply is read into.
@@ -35,10 +36,10 @@ export abstract class NetworkListController<Entry> implements Controller {
   showErrorDialog(text: string): void {
     navigator.showDialog({
       kind: 'message',
-      title: 'Error',
+      title: t('common.error'),
       centerTitle: true,
       message: text,
-      actions: [{ label: 'OK', onPress: () => navigator.back() }],
+      actions: [{ label: t('common.ok'), onPress: () => navigator.back() }],
     });
   }
 

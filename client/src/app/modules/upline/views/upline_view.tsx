@@ -5,6 +5,7 @@ import { FetchOnShow } from '../../../widget/fetch_on_show';
 import { UplinkController } from '../controllers/uplink_controller';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { lazyPage, PageComing } from '../../../core/lazy_page';
+import { t } from '../../../core/i18n';
 
 const UplinkPage = lazyPage(() => import('./upline_page'));
 
@@ -27,7 +28,7 @@ export class UplinkView {
   render(): ReactNode {
     return (
       <FetchOnShow fetch={() => this.controller.getUplink()}>
-        <Suspense fallback={<PageComing frame={<BackAppBar title="General Information" />} />}>
+        <Suspense fallback={<PageComing frame={<BackAppBar title={t('common.generalInformation')} />} />}>
           <UplinkPage view={this} />
         </Suspense>
       </FetchOnShow>

@@ -1,0 +1,201 @@
+import { join } from 'node:path';
+import type { ParsedMail } from 'mailparser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IntlMessageFormat } from 'intl-messageformat';
+import { LANGUAGES, pageLanguage, textsIn } from '../src/lib/texts.js';
+import { payoutPaidMail } from '../src/modules/payouts/payout-mails.js';
+import { realImage } from './fixtures/uploads.js';
+import { signedInAdmin } from './support/admin.js';
+import { forEachDialect } from './support/db.js';
+import {
+  expectEnvelope,
+  multipart,
+  newMember,
+  sessionCookie,
+  signIn,
+  startTestApp,
+  type TestApp,
+} from './support/app.js';
+import { readOutbox, resetLinkIn } from './support/mail.js';
+
+const DEVANAGARI = /[\u0900-\u097F]/;
+
+forEachDialect("a member's language", (current) => {
+  let t: TestApp;
+  const outbox = () => join(current().dataDir, 'outbox');
+  beforeAll(async () => {
+    t = await startTestApp(current());
+  });
+  afterAll(() => t.close());
+
+  const mailsTo = async (email: string) => {
+    await t.app.mailer.drain();
+    return (await readOutbox(outbox())).filter((mail: ParsedMail) => JSON.stringify(mail.to).includes(email));
+  };
+  const choose = (cookie: string, body: unknown) =>
+    t.app.inject({ method: 'POST', url: '/language.php', payload: body as object, headers: { cookie } });
+  const requestReset = (email: string) =>
+    t.app.inject({ method: 'POST', url: '//forgetpassword.php', ...multipart({ email }) });
+
+  it('is English until the member chooses; a choice other than en or hi changes nothing', async () => {
+    const member = await newMember(t.db, { status: 'Pending' });
+    const cookie = sessionCookie(await signIn(t.app, member.email));
+    for (const body of [{ language: 'ta' }, { language: 7 }, {}]) {
+      expect(expectEnvelope(await choose(cookie, body)).success).toBe('0');
+    }
+    const row = await t.db
+      .selectFrom('members')
+      .select('language')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(row.language).toBe('en');
+    expect((await choose('', { language: 'hi' })).statusCode).toBe(401);
+  });
+
+  it("writes a Hindi member's reset mail in Hindi, with a link to the reset page in Hindi", async () => {
+    const member = await newMember(t.db, { name: 'Asha Verma' });
+    const cookie = sessionCookie(await signIn(t.app, member.email));
+    expect(expectEnvelope(await choose(cookie, { language: 'hi' })).success).toBe('1');
+
+    expect(expectEnvelope(await requestReset(member.email)).success).toBe('1');
+    const [mail] = await mailsTo(member.email);
+    expect(mail?.subject).toBe(textsIn('hi').mail.reset.subject);
+    expect(mail?.text).toContain('नमस्ते Asha Verma,');
+    expect(mail?.text).toMatch(/एक बार, \d+ मिनट तक काम करता है/);
+    const link = new URL(/https?:\/\/\S+\/reset-password\?\S+/.exec(mail?.text ?? '')![0]);
+    expect(link.searchParams.get('lang')).toBe('hi');
+    expect(link.searchParams.get('token')).toBeTruthy();
+
+    const page = await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.body).toContain('<html lang="hi-IN">');
+    expect(page.body).toContain(textsIn('hi').reset.choose);
+    expect(page.body).toContain('<input type="hidden" name="lang" value="hi">');
+  });
+
+  it("writes a Hindi member's welcome and approval mails in Hindi", async () => {
+    const sponsor = await newMember(t.db, { name: 'Sponsor Sen' });
+    const email = `hindi.${process.pid}@test.tarvik`;
+    const registered = expectEnvelope(
+      await t.app.inject({
+        method: 'POST',
+        url: '//register.php',
+        ...multipart({
+          name: 'Ravi Kumar',
+          refid: sponsor.referralId,
+          email,
+          password: 'a long secret',
+          language: 'hi',
+        }),
+      }),
+    );
+    expect(registered.success, String(registered.message)).toBe('1');
+    const [welcome] = await mailsTo(email);
+    expect(welcome?.subject).toBe(textsIn('hi').mail.welcome.subject);
+    expect(welcome?.text).toContain('₹1,000');
+
+    const cookie = sessionCookie(await signIn(t.app, email, 'a long secret'));
+    const body = multipart({ id: String(registered.id), transactionid: 'UTR9900000000' }, [
+      { field: 'paymentsnapshot', filename: 'pay.png', data: await realImage('png', 90, 160, '#f5f5f5') },
+    ]);
+    await t.app.inject({
+      method: 'POST',
+      url: '//paymentsnapshot.php',
+      payload: body.payload,
+      headers: { ...body.headers, cookie },
+    });
+    const admin = await signedInAdmin(t.app, t.db);
+    const queue = JSON.parse((await admin.call('GET', '/reviews?pageSize=200')).body) as {
+      rows: { submissionId: number; member: { id: number } }[];
+    };
+    const item = queue.rows.find((r) => r.member.id === Number(registered.id));
+    expect((await admin.call('POST', `/submissions/${item!.submissionId}/approve`)).statusCode).toBe(200);
+
+    const approval = (await mailsTo(email)).find((m) => m.subject === textsIn('hi').mail.approval.subject);
+    expect(approval?.text).toContain('नमस्ते Ravi Kumar,');
+    expect(approval?.text).toMatch(/आपकी रेफ़रल आईडी TRV\d+ है/);
+    expect(approval?.html).toMatch(/<strong>TRV\d+<\/strong>/);
+  });
+
+  it('keeps an English member in English', async () => {
+    const member = await newMember(t.db, { name: 'Neha Rao' });
+    await requestReset(member.email);
+    const [mail] = await mailsTo(member.email);
+    expect(mail?.subject).toBe('Reset your Tarvik password');
+    expect(mail?.text).not.toMatch(DEVANAGARI);
+    expect(mail?.text).toContain(resetLinkIn(mail!) + '\n');
+  });
+
+  it('shows the download page in the language asked for, else the browser’s', async () => {
+    const lang = async (url: string, accept?: string) => {
+      const page = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-language': accept } : {},
+      });
+      expect(page.headers.vary).toContain('accept-language');
+      return /<html lang="([^"]+)">/.exec(page.body)?.[1];
+    };
+    expect(await lang('/download/')).toBe('en-IN');
+    expect(await lang('/download/', 'hi-IN,hi;q=0.9,en;q=0.8')).toBe('hi-IN');
+    expect(await lang('/download/?lang=en', 'hi')).toBe('en-IN');
+    expect(await lang('/download/?lang=hi')).toBe('hi-IN');
+    expect(await lang('/store/index.php?id=TRV100001', 'hi')).toBe('hi-IN');
+  });
+});
+
+describe('the server texts', () => {
+  const messages = (tree: object, prefix = ''): [string, string][] =>
+    Object.entries(tree).flatMap(([key, value]) =>
+      typeof value === 'string'
+        ? [[prefix + key, value] as [string, string]]
+        : messages(value as object, `${prefix}${key}.`),
+    );
+
+  it('have every key in both languages, each a message that parses, with the same values', () => {
+    const [english, hindi] = LANGUAGES.map((language) => new Map(messages(textsIn(language))));
+    expect([...hindi!.keys()]).toEqual([...english!.keys()]);
+    const names = (text: string) => [...text.matchAll(/\{(\w+)/g)].map((m) => m[1]).sort();
+    for (const [key, text] of english!) {
+      const other = hindi!.get(key)!;
+      expect(other.trim(), key).not.toBe('');
+      expect(() => new IntlMessageFormat(other, 'hi-IN').getAst(), key).not.toThrow();
+      expect(names(other), key).toEqual(names(text));
+    }
+  });
+
+  it("write the payout paid mail in the member's language, amounts in rupees either way", () => {
+    const payout = {
+      name: 'Asha Verma',
+      email: 'asha@test.tarvik',
+      reference: 'PO-000042',
+      level: 3,
+      rank: 'Silver',
+      gross: 100_001,
+      tds: 2_000,
+      adminCharge: 1_000,
+      net: 97_001,
+      utr: 'SBIN526112345678',
+      paidAt: '2026-06-01T10:00:00.000Z',
+    };
+    const [english, hindi] = LANGUAGES.map((language) => payoutPaidMail({ ...payout, language }));
+    expect(english!.subject).toBe('Your Tarvik payout of ₹970.01 has been paid');
+    expect(english!.text).toContain('Payout: PO-000042 (level 3, Silver)');
+    expect(hindi!.subject).toBe('आपका ₹970.01 का Tarvik पेआउट भेज दिया गया है');
+    for (const line of ['नमस्ते Asha Verma,', 'पेआउट: PO-000042 (लेवल 3, Silver)', 'काटा गया TDS: ₹20.00'])
+      expect(hindi!.text).toContain(line);
+    expect(hindi!.text).toMatch(/तारीख: 1 जून 2026/);
+    expect(hindi!.html).not.toMatch(/Paid to your account|TDS deducted/);
+  });
+
+  it.each([
+    [undefined, 'hi-IN,hi;q=0.9', 'hi'],
+    [undefined, 'en-GB,hi;q=0.5', 'en'],
+    [undefined, 'ta-IN,hi;q=0.8', 'hi'],
+    [undefined, 'hi;q=0, en', 'en'],
+    [undefined, undefined, 'en'],
+    ['hi', 'en', 'hi'],
+    ['fr', 'hi', 'hi'],
+  ])('a page asked with ?lang=%s and Accept-Language %s is in %s', (query, accept, language) => {
+    expect(pageLanguage(query, accept)).toBe(language);
+  });
+});
