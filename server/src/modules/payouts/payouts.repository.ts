@@ -51,25 +51,30 @@ function filtered(db: Kysely<DB>, filter: PayoutFilter) {
   return query;
 }
 
+/** What every listing of payouts reads of a payout and its member. */
+const PAYOUT_COLUMNS = [
+  'p.id',
+  'p.member_id',
+  'm.referral_id',
+  'm.name',
+  'm.email',
+  'p.level',
+  'p.rank',
+  'p.gross',
+  'p.tds',
+  'p.admin_charge',
+  'p.net',
+  'p.state',
+  'p.batch_id',
+  'p.utr',
+  'p.paid_at',
+  'p.last_failure',
+  'p.created_at',
+] as const;
+
 function selectRows(query: ReturnType<typeof filtered>) {
   return query.select([
-    'p.id',
-    'p.member_id',
-    'm.referral_id',
-    'm.name',
-    'm.email',
-    'p.level',
-    'p.rank',
-    'p.gross',
-    'p.tds',
-    'p.admin_charge',
-    'p.net',
-    'p.state',
-    'p.batch_id',
-    'p.utr',
-    'p.paid_at',
-    'p.last_failure',
-    'p.created_at',
+    ...PAYOUT_COLUMNS,
     sql<HoldCause | null>`case when p.state <> 'pending' then null when m.status = 'Blocked' then 'blocked' when m.status <> 'Active' then 'pending' when b.member_id is null then 'bank' when b.pan is null then 'pan' else null end`.as(
       'hold',
     ),
@@ -259,24 +264,8 @@ export function batchItems(db: Kysely<DB>, batchId: number) {
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .leftJoin('bank_details as b', 'b.member_id', 'p.member_id')
     .select([
-      'p.id',
-      'p.member_id',
-      'm.referral_id',
-      'm.name',
-      'm.email',
+      ...PAYOUT_COLUMNS,
       'm.language',
-      'p.level',
-      'p.rank',
-      'p.gross',
-      'p.tds',
-      'p.admin_charge',
-      'p.net',
-      'p.state',
-      'p.batch_id',
-      'p.utr',
-      'p.paid_at',
-      'p.last_failure',
-      'p.created_at',
       sql<HoldCause | null>`null`.as('hold'),
       'i.beneficiary',
       'i.account_number as item_account',
