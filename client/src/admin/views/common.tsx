@@ -281,3 +281,35 @@ export function ConfirmDialog({
     </Dialog>
   );
 }
+
+/**
+ * The two date fields of a list's day range, "<noun> from" and "<noun> to": each a day
+ * (YYYY-MM-DD) or empty for an open end.
+ */
+export function DayRangeFields({
+  noun,
+  from,
+  to,
+  onChange,
+}: {
+  noun: string;
+  from: string;
+  to: string;
+  onChange: (end: 'from' | 'to', value: string) => void;
+}) {
+  return (
+    <>
+      {(['from', 'to'] as const).map((end) => (
+        <TextField
+          key={end}
+          label={`${noun} ${end}`}
+          type="date"
+          value={end === 'from' ? from : to}
+          onChange={(event) => onChange(end, event.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ flex: '0 1 10.5rem' }}
+        />
+      ))}
+    </>
+  );
+}

@@ -17,7 +17,7 @@ import TableSortLabel from '@mui/material/TableSortLabel';
 import TextField from '@mui/material/TextField';
 import DownloadIcon from '@mui/icons-material/Download';
 import { MemberSearch } from '../controllers/members';
-import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress } from './common';
+import { DayRangeFields, EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress } from './common';
 import { StatusChip } from './status_chip';
 
 /** Columns a phone leaves out; the member's page shows them. */
@@ -62,7 +62,6 @@ const SortHeader = observer(function SortHeader({
 
 const Filters = observer(function Filters({ search }: { search: MemberSearch }) {
   const { filters } = search;
-  const date = { inputLabel: { shrink: true } } as const;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2, alignItems: 'center' }}>
       <TextField
@@ -95,21 +94,11 @@ const Filters = observer(function Filters({ search }: { search: MemberSearch }) 
         onChange={(event) => search.setFilter('sponsor', event.target.value)}
         sx={{ flex: '0 1 10rem' }}
       />
-      <TextField
-        label="Registered from"
-        type="date"
-        value={filters.from}
-        onChange={(event) => search.setFilter('from', event.target.value)}
-        slotProps={date}
-        sx={{ flex: '0 1 10.5rem' }}
-      />
-      <TextField
-        label="Registered to"
-        type="date"
-        value={filters.to}
-        onChange={(event) => search.setFilter('to', event.target.value)}
-        slotProps={date}
-        sx={{ flex: '0 1 10.5rem' }}
+      <DayRangeFields
+        noun="Registered"
+        from={filters.from}
+        to={filters.to}
+        onChange={(end, value) => search.setFilter(end, value)}
       />
       <Button onClick={() => search.clearFilters()} disabled={!search.filtered}>
         Clear filters

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import DownloadIcon from '@mui/icons-material/Download';
 import { ORDER_STATE_LABELS, OrderBook } from '../controllers/orders';
 import { coinText } from '../controllers/review_queue';
-import { EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress } from './common';
+import { DayRangeFields, EmptyRow, ErrorAlert, formatInstant, PageTitle, Pager, Progress } from './common';
 import { MemberLink } from './member_link';
 import { OrderStateChip } from './status_chip';
 
@@ -26,7 +26,6 @@ const wide = { display: { xs: 'none', md: 'table-cell' } } as const;
 
 const Filters = observer(function Filters({ book }: { book: OrderBook }) {
   const { filters } = book;
-  const date = { inputLabel: { shrink: true } } as const;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2, alignItems: 'center' }}>
       <TextField
@@ -52,21 +51,11 @@ const Filters = observer(function Filters({ book }: { book: OrderBook }) {
           </MenuItem>
         ))}
       </TextField>
-      <TextField
-        label="Placed from"
-        type="date"
-        value={filters.from}
-        onChange={(event) => book.setFilter('from', event.target.value)}
-        slotProps={date}
-        sx={{ flex: '0 1 10.5rem' }}
-      />
-      <TextField
-        label="Placed to"
-        type="date"
-        value={filters.to}
-        onChange={(event) => book.setFilter('to', event.target.value)}
-        slotProps={date}
-        sx={{ flex: '0 1 10.5rem' }}
+      <DayRangeFields
+        noun="Placed"
+        from={filters.from}
+        to={filters.to}
+        onChange={(end, value) => book.setFilter(end, value)}
       />
       <Button onClick={() => book.clearFilters()} disabled={!book.filtered}>
         Clear filters
