@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { isPostgres } from '../scheme/scheme.repository.js';
+import { isPostgres, teamSizes } from '../scheme/scheme.repository.js';
 
 /** Submissions still waiting, of members still Pending: the review queue, oldest first. */
 export async function reviewQueue(db: Kysely<DB>, offset: number, limit: number) {
@@ -95,23 +95,7 @@ export function submissionScreenshot(db: Kysely<DB>, id: number) {
 export async function approvalStandings(db: Kysely<DB>, memberIds: readonly number[], depth: number) {
   if (memberIds.length === 0) return [];
   const [members, keys] = await Promise.all([
-    db
-      .selectFrom('members as m')
-      .select((eb) => [
-        'm.id',
-        'm.level',
-        eb
-          .selectFrom('referral_closure as c')
-          .innerJoin('members as d', 'd.id', 'c.descendant_id')
-          .select(sql<number | string>`count(*)`.as('n'))
-          .whereRef('c.ancestor_id', '=', 'm.id')
-          .where('c.depth', '>=', 1)
-          .where('c.depth', '<=', depth)
-          .where('d.status', '=', 'Active')
-          .as('team'),
-      ])
-      .where('m.id', 'in', [...memberIds])
-      .execute(),
+    teamSizes(db, memberIds, depth),
     db
       .selectFrom('coin_ledger')
       .select(['member_id', 'entry_key'])
@@ -120,9 +104,7 @@ export async function approvalStandings(db: Kysely<DB>, memberIds: readonly numb
       .execute(),
   ]);
   return members.map((m) => ({
-    id: m.id,
-    level: m.level,
-    team: Number(m.team ?? 0),
+    ...m,
     keys: new Set(keys.filter((k) => k.member_id === m.id).map((k) => k.entry_key)),
   }));
 }

@@ -78,10 +78,18 @@ export async function setLevel(
   await db.updateTable('members').set({ level, rank }).where('id', '=', memberId).execute();
 }
 
-/** Level and Active team size within `depth` levels of those of the members that are Active. */
-export async function activeTeamSizes(db: Kysely<DB>, memberIds: readonly number[], depth: number) {
+/**
+ * Level and Active team size within `depth` levels of each of the members (only of those that are
+ * Active themselves with `activeOnly`).
+ */
+export async function teamSizes(
+  db: Kysely<DB>,
+  memberIds: readonly number[],
+  depth: number,
+  { activeOnly = false } = {},
+) {
   if (memberIds.length === 0) return [];
-  const rows = await db
+  let query = db
     .selectFrom('members as m')
     .select((eb) => [
       'm.id',
@@ -96,9 +104,9 @@ export async function activeTeamSizes(db: Kysely<DB>, memberIds: readonly number
         .where('d.status', '=', 'Active')
         .as('team'),
     ])
-    .where('m.id', 'in', [...memberIds])
-    .where('m.status', '=', 'Active')
-    .execute();
+    .where('m.id', 'in', [...memberIds]);
+  if (activeOnly) query = query.where('m.status', '=', 'Active');
+  const rows = await query.execute();
   return rows.map((row) => ({ id: row.id, level: row.level, team: Number(row.team ?? 0) }));
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import {
-  activeTeamSizes,
+  teamSizes,
   creditOnce,
   lockChain,
   memberStatus,
@@ -181,7 +181,7 @@ async function recomputeLevels(
   at: string,
 ): Promise<Map<number, number>> {
   const credited = new Map<number, number>();
-  const teams = await activeTeamSizes(trx, memberIds, TEAM_DEPTH);
+  const teams = await teamSizes(trx, memberIds, TEAM_DEPTH, { activeOnly: true });
   for (const member of teams) {
     const reached = levelForTeam(member.team, rules);
     if (reached <= member.level) continue;
