@@ -120,9 +120,13 @@ describe('an Active member on the dashboard', () => {
 
     await page.getByRole('button', { name: 'Open profile' }).click();
     await page.getByText('Profile', { exact: true }).filter({ visible: true }).first().waitFor();
-    await expect.poll(terms).toContain('Marriage : ');
+    // the tab's list stays on screen while the profile screen slides in
+    const screenTerms = async () => {
+      const shown = await terms();
+      return shown.includes('Relation: ') ? [] : shown;
+    };
+    await expect.poll(screenTerms).toContain('Marriage : ');
     expect(await terms()).toHaveLength(12);
-    expect(await terms()).not.toContain('Relation: ');
     await shot(page, 'profile-screen');
     await expectAccessible(page);
     await context.close();
