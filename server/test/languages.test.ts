@@ -1,11 +1,13 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
 import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { LANGUAGES, pageLanguage, textsIn } from '../src/lib/texts.js';
 import { payoutPaidMail } from '../src/modules/payouts/payout-mails.js';
 import { realImage } from './fixtures/uploads.js';
-import { signedInAdmin } from './support/admin.js';
+import { ORIGIN, signedInAdmin } from './support/admin.js';
 import { forEachDialect } from './support/db.js';
 import {
   expectEnvelope,
@@ -16,15 +18,25 @@ import {
   startTestApp,
   type TestApp,
 } from './support/app.js';
+import { elementsOf } from './support/html.js';
 import { readOutbox, resetLinkIn } from './support/mail.js';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
+const FACE = {
+  sheet: 'devanagari-Dv4x9Q.css',
+  regular: 'noto-sans-devanagari-devanagari-400-normal-Ab12Cd.woff2',
+  bold: 'noto-sans-devanagari-devanagari-700-normal-Ef34Gh.woff2',
+};
 
 forEachDialect("a member's language", (current) => {
   let t: TestApp;
   const outbox = () => join(current().dataDir, 'outbox');
   beforeAll(async () => {
-    t = await startTestApp(current());
+    // A client build holding nothing but the Devanagari face's files, as the pages in Hindi link them.
+    const client = join(current().dataDir, 'client');
+    await mkdir(join(client, 'assets'), { recursive: true });
+    for (const file of Object.values(FACE)) await writeFile(join(client, 'assets', file), '');
+    t = await startTestApp(current(), { env: { CLIENT_DIR: client } });
   });
   afterAll(() => t.close());
 
@@ -70,6 +82,50 @@ forEachDialect("a member's language", (current) => {
     expect(page.body).toContain('<html lang="hi-IN">');
     expect(page.body).toContain(textsIn('hi').reset.choose);
     expect(page.body).toContain('<input type="hidden" name="lang" value="hi">');
+
+    // The form the page posts answers in Hindi: its complaints, its confirmation, the used link.
+    const token = link.searchParams.get('token')!;
+    const post = (password: string, confirm = password) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
+        payload: new URLSearchParams({ token, lang: 'hi', password, confirm }).toString(),
+      });
+    const shown = async (reply: Promise<LightMyRequestResponse>) => {
+      const { body } = await reply;
+      expect(body).toContain('<html lang="hi-IN">');
+      const page = elementsOf(body);
+      return page.find((e) => e.attrs.role === 'alert')?.text ?? page.find((e) => e.tag === 'h2')?.text;
+    };
+    expect(await shown(post('short'))).toBe('पासवर्ड 8 से 128 अक्षरों के बीच का होना चाहिए।');
+    expect(await shown(post('a long new secret', 'another secret'))).toBe('दोनों पासवर्ड एक जैसे नहीं हैं।');
+    expect(await shown(post('a long new secret'))).toBe('आपका पासवर्ड बदल दिया गया है');
+    expect(await shown(post('a long new secret'))).toBe('यह लिंक पहले ही इस्तेमाल हो चुका है');
+  });
+
+  it.each([
+    ['/download/', 'en-IN'],
+    ['/store/index.php', 'en-IN'],
+    ['/reset-password', 'en-IN'],
+    ['/download/?lang=hi', 'hi-IN'],
+    ['/store/index.php?lang=hi', 'hi-IN'],
+    ['/reset-password?lang=hi', 'hi-IN'],
+  ])('%s links the Devanagari face of the app only when in Hindi (%s)', async (url, locale) => {
+    const page = elementsOf((await t.app.inject({ method: 'GET', url })).body);
+    expect(page.find((e) => e.tag === 'html')?.attrs.lang).toBe(locale);
+    const face = page
+      .filter((e) => e.tag === 'link' && /devanagari/.test(e.attrs.href ?? ''))
+      .map((e) => [e.attrs.rel, e.attrs.href]);
+    expect(face).toEqual(
+      locale === 'hi-IN'
+        ? [
+            ['preload', `/assets/${FACE.regular}`],
+            ['preload', `/assets/${FACE.bold}`],
+            ['stylesheet', `/assets/${FACE.sheet}`],
+          ]
+        : [],
+    );
   });
 
   it("writes a Hindi member's welcome and approval mails in Hindi", async () => {

@@ -21,13 +21,17 @@ export async function verifyPassword(hash: string, password: string): Promise<bo
   }
 }
 
+/** Whether a new password has an acceptable length (counted in characters, not UTF-16 units). */
+export function passwordFits(password: string): boolean {
+  const length = [...password].length;
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
+}
+
 /** The member-facing complaint about a new password, or null when it is acceptable. */
 export function passwordProblem(password: string, subject = 'The password'): string | null {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-    return `${subject} must be between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters long.`;
-  }
-  return null;
+  return passwordFits(password)
+    ? null
+    : `${subject} must be between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters long.`;
 }
 
 let dummy: Promise<string> | undefined;

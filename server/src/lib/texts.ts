@@ -96,6 +96,10 @@ const en = {
       text: 'Sign in to the Tarvik app with your new password. Every device that was signed in has been signed out.',
     },
     tooMany: 'Too many attempts',
+    problems: {
+      length: 'The password must be between {min} and {max} characters long.',
+      mismatch: 'The two passwords are not the same.',
+    },
     choose: 'Choose a new password',
     password: 'New password',
     repeat: 'Repeat the new password',
@@ -216,6 +220,10 @@ const hi: Catalogue = {
       text: 'अपने नए पासवर्ड से Tarvik ऐप में लॉग इन करें। जो भी डिवाइस लॉग इन थे, वे सब लॉग आउट कर दिए गए हैं।',
     },
     tooMany: 'बहुत ज़्यादा कोशिशें',
+    problems: {
+      length: 'पासवर्ड {min} से {max} अक्षरों के बीच का होना चाहिए।',
+      mismatch: 'दोनों पासवर्ड एक जैसे नहीं हैं।',
+    },
     choose: 'नया पासवर्ड चुनें',
     password: 'नया पासवर्ड',
     repeat: 'नया पासवर्ड दोबारा डालें',

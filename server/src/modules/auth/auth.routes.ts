@@ -8,7 +8,8 @@ import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/access.js';
 import { PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
 import { pageLanguage, textsIn } from '../../lib/texts.js';
-import { renderNotice, renderResetPage } from './reset-page.js';
+import { devanagariLinks } from '../../http/page-frame.js';
+import { renderNotice, renderResetPage, type ResetPageLanguage } from './reset-page.js';
 
 const SignInBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
 const ResetAddress = z.email().max(320);
@@ -92,18 +93,21 @@ export default async function authRoutes(app: FastifyInstance) {
   );
 
   // The page is in the language the link names (the member's, when the mail was sent), else the browser's.
-  const languageOf = (request: FastifyRequest, lang: unknown) =>
-    pageLanguage(lang, request.headers['accept-language']);
+  const devanagari = devanagariLinks(app.config.clientDir);
+  const languageOf = (request: FastifyRequest, lang: unknown): ResetPageLanguage => ({
+    language: pageLanguage(lang, request.headers['accept-language']),
+    devanagari,
+  });
 
   app.get<{ Querystring: { token?: unknown; lang?: unknown } }>(
     '/reset-password',
     { config: { public: true } },
     async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
-      const language = languageOf(request, request.query.lang);
+      const written = languageOf(request, request.query.lang);
       return sendPage(
         reply,
-        renderResetPage(token, { state: await auth.resetLinkState(token) }, resetLinkMs, language),
+        renderResetPage(token, { state: await auth.resetLinkState(token) }, resetLinkMs, written),
       );
     },
   );
@@ -113,10 +117,10 @@ export default async function authRoutes(app: FastifyInstance) {
     form.setErrorHandler((error, request, reply) => {
       if (!(error instanceof Refusal) || error.kind !== 'limited') throw error;
       reply.refusalKind = error.kind;
-      const language = languageOf(request, (request.body as { lang?: unknown } | undefined)?.lang);
+      const written = languageOf(request, (request.body as { lang?: unknown } | undefined)?.lang);
       return sendPage(
         reply.headers(error.headers),
-        renderNotice(language, textsIn(language).reset.tooMany, error.message),
+        renderNotice(written, textsIn(written.language).reset.tooMany, error.message),
       );
     });
     form.addContentTypeParser(

@@ -7,6 +7,7 @@ import {
   dummyHash,
   hashPassword,
   PasswordCheckQueue,
+  passwordFits,
   passwordProblem,
   type PasswordCheckCrowd,
   verifyPassword as hashMatches,
@@ -54,7 +55,9 @@ export interface PasswordChange {
 
 export type ResetLinkState = 'valid' | 'used' | 'replaced' | 'expired' | 'unknown';
 
-export type ResetOutcome = { state: 'done' } | { state: ResetLinkState; problem?: string };
+/** What is wrong with the passwords a reset form sent: a length out of bounds, or two that differ. */
+export type ResetProblem = 'length' | 'mismatch';
+export type ResetOutcome = { state: 'done' } | { state: ResetLinkState; problem?: ResetProblem };
 
 // Used and expired links stay this long after they expire, so a late click still hears why the
 // link no longer works; then they are deleted.
@@ -308,8 +311,7 @@ export class AuthService {
   async resetPassword(token: string, password: string, repeated: string): Promise<ResetOutcome> {
     const state = await this.resetLinkState(token);
     if (state !== 'valid') return { state };
-    const problem =
-      passwordProblem(password) ?? (password === repeated ? null : 'The two passwords are not the same.');
+    const problem = !passwordFits(password) ? 'length' : password === repeated ? null : 'mismatch';
     if (problem) return { state, problem };
 
     const hash = await hashPassword(password);

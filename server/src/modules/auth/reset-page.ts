@@ -3,12 +3,23 @@ import { PASSWORD_MAX, PASSWORD_MIN } from '../../lib/passwords.js';
 import { type Language, localeOf, minutesIn, say, textsIn } from '../../lib/texts.js';
 import type { ResetOutcome } from './auth.service.js';
 
-function page(language: Language, title: string, body: string): string {
+/** The language a reset page is written in, and the links to the app's Devanagari face (devanagariLinks). */
+export interface ResetPageLanguage {
+  language: Language;
+  devanagari: string;
+}
+
+// In Hindi the app's Devanagari face leads, for the Devanagari characters its stylesheet declares.
+const FONTS = 'system-ui,-apple-system,"Segoe UI",Roboto,sans-serif';
+const HINDI_FONTS = `"Noto Sans Devanagari",${FONTS}`;
+
+function page({ language, devanagari }: ResetPageLanguage, title: string, body: string): string {
+  const hindi = language === 'hi';
   return `<!doctype html>
 <html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin"><title>${escapeHtml(title)} · Tarvik</title>
-<style>
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
+${hindi ? devanagari : ''}<style>
+body{margin:0;font-family:${hindi ? HINDI_FONTS : FONTS};background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
 main{max-width:26rem;margin:0 auto;padding:2rem 1rem}
 h1.brand{color:#e53935;font-style:italic;font-weight:800;font-size:2.4rem;text-align:center;margin:1rem 0 1.5rem}
 section{background:#fff;border-radius:1.2rem;padding:1.5rem}
@@ -22,8 +33,8 @@ button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;font-weight:700
 }
 
 /** A page with one message, such as a limit refusal. */
-export function renderNotice(language: Language, title: string, text: string): string {
-  return page(language, title, `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`);
+export function renderNotice(written: ResetPageLanguage, title: string, text: string): string {
+  return page(written, title, `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`);
 }
 
 /**
@@ -34,16 +45,20 @@ export function renderResetPage(
   token: string,
   outcome: ResetOutcome,
   linkMs: number,
-  language: Language,
+  written: ResetPageLanguage,
 ): string {
+  const { language } = written;
   const texts = textsIn(language).reset;
   if (outcome.state !== 'valid') {
     const { title, text } = texts[outcome.state];
-    return renderNotice(language, title, say(language, text, { minutes: minutesIn(language, linkMs) }));
+    return renderNotice(written, title, say(language, text, { minutes: minutesIn(language, linkMs) }));
   }
-  const error = outcome.problem ? `<p class="error" role="alert">${escapeHtml(outcome.problem)}</p>` : '';
+  const bounds = { min: PASSWORD_MIN, max: PASSWORD_MAX };
+  const error = outcome.problem
+    ? `<p class="error" role="alert">${escapeHtml(say(language, texts.problems[outcome.problem], bounds))}</p>`
+    : '';
   return page(
-    language,
+    written,
     texts.choose,
     `<h2>${escapeHtml(texts.choose)}</h2>${error}
 <form method="post" action="/reset-password">
@@ -53,7 +68,7 @@ export function renderResetPage(
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
 <label for="confirm">${escapeHtml(texts.repeat)}</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
-<p class="hint">${escapeHtml(say(language, texts.length, { min: PASSWORD_MIN, max: PASSWORD_MAX }))}</p>
+<p class="hint">${escapeHtml(say(language, texts.length, bounds))}</p>
 <button type="submit">${escapeHtml(texts.submit)}</button>
 </form>`,
   );
