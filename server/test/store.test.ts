@@ -383,6 +383,97 @@ forEachDialect('the store pages', (current) => {
     expect(mail?.text).toContain('आपके कॉइन में से 2,400 कॉइन ले लिए गए हैं।');
   });
 
+  it('keeps the language a page was asked in on every link and form it draws, and after each post', async () => {
+    const member = await newMember(s.t.db);
+    // Past one page of the statement, so that it links the next.
+    await s.t.db
+      .insertInto('coin_ledger')
+      .values(
+        Array.from({ length: 51 }, (_, i) => ({
+          member_id: member.id,
+          amount: 100,
+          reason: 'Test credit',
+          created_at: new Date(s.t.clock() - i * 60_000).toISOString(),
+        })),
+      )
+      .execute();
+    const clock = await product(s, 'Wall clock', 300, 5);
+    const guest = browser(s);
+    const b = browser(s);
+
+    /** Every store address a page links or posts to, each of which must ask for Hindi again. */
+    const targets = async (response: LightMyRequestResponse, status = 200) => {
+      expect(response.statusCode, response.body).toBe(status);
+      expect(/<html lang="([^"]+)">/.exec(response.body)?.[1]).toBe('hi-IN');
+      return elementsOf(response.body)
+        .map((el) => (el.tag === 'a' ? el.attrs.href : el.tag === 'form' ? el.attrs.action : undefined))
+        .filter((target): target is string => target?.startsWith('/store/') === true)
+        .map((target) => {
+          const url = new URL(target, 'http://store');
+          expect(url.searchParams.getAll('lang'), target).toEqual(['hi']);
+          url.searchParams.delete('lang');
+          return url.pathname + url.search;
+        });
+    };
+    const seen = new Set<string>();
+    const visit = async (response: Promise<LightMyRequestResponse>, status?: number) => {
+      for (const target of await targets(await response, status)) seen.add(target);
+    };
+    const after = async (response: Promise<LightMyRequestResponse>) => {
+      const { statusCode, headers } = await response;
+      expect(statusCode).toBe(303);
+      const location = new URL(String(headers.location), 'http://store');
+      expect(location.searchParams.get('lang'), location.href).toBe('hi');
+      return location.pathname + location.search;
+    };
+
+    // A guest: the catalogue, a product, a page that is not there, and the sign-in a member page asks for.
+    await visit(guest.get('/store/index.php?lang=hi'));
+    await visit(guest.get(`/store/product/${clock.id}?lang=hi`));
+    await visit(guest.get('/store/product/999999?lang=hi'), 404);
+    await visit(guest.get('/store/basket?lang=hi'), 401);
+    const signedIn = b.post('/store/signin?lang=hi', [
+      ['email', member.email],
+      ['password', 'correct horse 42'],
+      ['next', '/store/basket'],
+    ]);
+    expect(await after(signedIn)).toBe('/store/basket?lang=hi');
+
+    // Signed in: from the product through the basket and the checkout to the order and the statement.
+    await visit(b.get(`/store/product/${clock.id}?lang=hi`));
+    const added = b.post('/store/basket?lang=hi', [
+      ['product', String(clock.id)],
+      ['quantity', '1'],
+      ['mode', 'add'],
+    ]);
+    await visit(b.get(await after(added)));
+    await visit(b.get('/store/checkout?lang=hi'));
+    const placed = await after(b.post('/store/orders?lang=hi', orderForm([`${clock.id}:1:300`])));
+    await visit(b.get(placed));
+    await visit(b.get('/store/orders?lang=hi'));
+    await visit(b.get('/store/coins?lang=hi'));
+    await visit(b.get('/store/coins?page=2&lang=hi'));
+    const order = placed.split('?')[0]!;
+    // (The catalogue also links the other tests' products.)
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        '/store/basket',
+        '/store/checkout',
+        '/store/coins',
+        '/store/coins?page=1',
+        '/store/coins?page=2',
+        '/store/index.php',
+        '/store/orders',
+        order,
+        `${order}/cancel`,
+        `/store/product/${clock.id}`,
+        '/store/signin',
+        '/store/signout',
+      ]),
+    );
+    expect(await after(b.post(`${order}/cancel?lang=hi`, []))).toBe(`${order}?cancelled=1&lang=hi`);
+  });
+
   it('lets only active members order', async () => {
     const member = await newMember(s.t.db, { status: 'Blocked' });
     await credit(s, member.id, 1000);

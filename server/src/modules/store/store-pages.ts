@@ -57,6 +57,20 @@ export interface Viewer {
   basketItems: number;
 }
 
+/**
+ * The language a store page is drawn in, and the one `?lang=` asked for, if any: every link and form
+ * of the page then asks for it again, so a guest who chose a language keeps it from page to page.
+ */
+export interface PageLanguage {
+  language: Language;
+  asked: Language | null;
+}
+
+/** A store address as a page's links give it: with the language the page was asked in, if it was. */
+export function storeHref(path: string, asked: Language | null): string {
+  return asked ? `${path}${path.includes('?') ? '&' : '?'}lang=${asked}` : path;
+}
+
 type Tab = keyof typeof STORE_TEXTS.nav | null;
 type T = ReturnType<typeof storeTexts>;
 
@@ -64,7 +78,7 @@ const coinsIn = (T: T, n: number) => e(T.coins(n));
 const priceIn = (T: T, n: number) =>
   `<span class="price">${coinsIn(T, n)}</span> <span class="rupees">(${e(T.rupees(n))})</span>`;
 
-function band(T: T, viewer: Viewer | null, tab: Tab): string {
+function band(T: T, asked: Language | null, viewer: Viewer | null, tab: Tab): string {
   const links: [Exclude<Tab, null>, string][] = [
     ['store', '/store/index.php'],
     ['basket', '/store/basket'],
@@ -75,7 +89,7 @@ function band(T: T, viewer: Viewer | null, tab: Tab): string {
     .map(([key, href]) => {
       const label =
         key === 'basket' && viewer?.basketItems ? `${T.nav.basket} (${viewer.basketItems})` : T.nav[key];
-      return `<a href="${href}"${key === tab ? ' aria-current="page"' : ''}>${e(label)}</a>`;
+      return `<a href="${e(storeHref(href, asked))}"${key === tab ? ' aria-current="page"' : ''}>${e(label)}</a>`;
     })
     .join('');
   const who = viewer
@@ -84,8 +98,7 @@ function band(T: T, viewer: Viewer | null, tab: Tab): string {
   return `${who}<nav aria-label="${e(T.title)}">${nav}</nav>`;
 }
 
-export interface Shell {
-  language: Language;
+export interface Shell extends PageLanguage {
   /** The links to the app's Devanagari face (see page-frame). */
   devanagari: string;
   title: string;
@@ -99,6 +112,7 @@ export interface Shell {
 /** A store page: the band with the balance and the store's links, then the page's own sections. */
 export function storePage({
   language,
+  asked,
   devanagari,
   title,
   viewer,
@@ -112,26 +126,30 @@ export function storePage({
     (notice ? `<p class="notice" role="status">${e(notice)}</p>` : '') +
     (problem ? `<p class="notice problem" role="alert">${e(problem)}</p>` : '');
   const out = viewer
-    ? `<form method="post" action="/store/signout"><button class="button" type="submit">${e(T.signOut)}</button></form>`
+    ? `<form method="post" action="${e(storeHref('/store/signout', asked))}"><button class="button" type="submit">${e(T.signOut)}</button></form>`
     : '';
   return frame({
     language,
     devanagari,
     title: `${title} · ${T.title}`,
     style: STORE_STYLE,
-    band: band(T, viewer, tab),
+    band: band(T, asked, viewer, tab),
     body: `${messages}${body}<section><a class="button" href="/">${e(T.backToApp)}</a>${out}</section>`,
     footer: T.footer,
   });
 }
 
 /** The sign-in a browser without the member's session gets, coming back to `next` afterwards. */
-export function signInSection(language: Language, next: string, problem?: string | null): string {
+export function signInSection(
+  { language, asked }: PageLanguage,
+  next: string,
+  problem?: string | null,
+): string {
   const T = storeTexts(language);
   return `<section aria-labelledby="signin">
 <h1 id="signin">${e(T.signIn.heading)}</h1>
 <p>${e(T.signIn.text)}</p>
-${problem ? `<p class="notice problem" role="alert">${e(problem)}</p>` : ''}<form method="post" action="/store/signin">
+${problem ? `<p class="notice problem" role="alert">${e(problem)}</p>` : ''}<form method="post" action="${e(storeHref('/store/signin', asked))}">
 <input type="hidden" name="next" value="${e(next)}">
 <label for="email">${e(T.signIn.email)}</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">${e(T.signIn.password)}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
@@ -153,11 +171,11 @@ export interface ProductView {
 const stockLine = (T: T, stock: number) =>
   stock > 0 ? `<p class="stock">${e(T.inStock(stock))}</p>` : `<p class="out">${e(T.soldOut)}</p>`;
 
-export function catalogueBody(language: Language, products: readonly ProductView[]): string {
+export function catalogueBody({ language, asked }: PageLanguage, products: readonly ProductView[]): string {
   const T = storeTexts(language);
   const cards = products
     .map(
-      (p, i) => `<li class="card"><a href="/store/product/${p.id}">
+      (p, i) => `<li class="card"><a href="${e(storeHref(`/store/product/${p.id}`, asked))}">
 <img src="${e(p.thumbnailUrl)}" alt="" width="256" height="256"${i < 4 ? '' : ' loading="lazy"'}>
 <h2>${e(p.name)}</h2><p>${priceIn(T, p.price)}</p>${stockLine(T, p.stock)}</a></li>`,
     )
@@ -166,36 +184,40 @@ export function catalogueBody(language: Language, products: readonly ProductView
 ${products.length ? `<ul class="grid">${cards}</ul>` : `<p>${e(T.catalogueEmpty)}</p>`}</section>`;
 }
 
-export function productBody(language: Language, p: ProductView, signedIn: boolean): string {
+export function productBody({ language, asked }: PageLanguage, p: ProductView, signedIn: boolean): string {
   const T = storeTexts(language);
   const most = Math.min(p.stock, QUANTITY_MAX);
   const options = Array.from({ length: most }, (_, i) => `<option>${i + 1}</option>`).join('');
   const buy =
     most > 0 && signedIn
-      ? `<form method="post" action="/store/basket"><input type="hidden" name="product" value="${p.id}"><input type="hidden" name="mode" value="add">
+      ? `<form method="post" action="${e(storeHref('/store/basket', asked))}"><input type="hidden" name="product" value="${p.id}"><input type="hidden" name="mode" value="add">
 <label for="quantity">${e(T.quantity)}</label><select id="quantity" name="quantity">${options}</select>
 <button class="button primary" type="submit">${e(T.addToBasket)}</button></form>`
       : '';
   return `<section><img class="hero" src="${e(p.imageUrl)}" alt="${e(p.name)}" width="600" height="600">
 <h1>${e(p.name)}</h1><p>${priceIn(T, p.price)}</p>${stockLine(T, p.stock)}
 ${p.description ? `<p class="address">${e(p.description)}</p>` : ''}${buy}
-<a class="button" href="/store/index.php">${e(T.backToStore)}</a></section>`;
+<a class="button" href="${e(storeHref('/store/index.php', asked))}">${e(T.backToStore)}</a></section>`;
 }
 
 export interface BasketLine extends ProductView {
   quantity: number;
 }
 
-export function basketBody(language: Language, lines: readonly BasketLine[], balance: number): string {
+export function basketBody(
+  { language, asked }: PageLanguage,
+  lines: readonly BasketLine[],
+  balance: number,
+): string {
   const T = storeTexts(language);
   if (lines.length === 0)
-    return `<section><h1>${e(T.basket.heading)}</h1><p>${e(T.basket.empty)}</p><a class="button primary" href="/store/index.php">${e(T.backToStore)}</a></section>`;
+    return `<section><h1>${e(T.basket.heading)}</h1><p>${e(T.basket.empty)}</p><a class="button primary" href="${e(storeHref('/store/index.php', asked))}">${e(T.backToStore)}</a></section>`;
   const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
   const rows = lines
     .map(
       (line) => `<div class="line"><img src="${e(line.thumbnailUrl)}" alt="" width="64" height="64"><div>
 <strong>${e(line.name)}</strong><br>${priceIn(T, line.price)}
-<form method="post" action="/store/basket"><input type="hidden" name="product" value="${line.id}"><input type="hidden" name="mode" value="set">
+<form method="post" action="${e(storeHref('/store/basket', asked))}"><input type="hidden" name="product" value="${line.id}"><input type="hidden" name="mode" value="set">
 <input id="q${line.id}" name="quantity" type="number" inputmode="numeric" min="0" max="${QUANTITY_MAX}" value="${line.quantity}" aria-label="${e(`${T.quantity}: ${line.name}`)}">
 <button class="button" type="submit">${e(T.basket.update)}</button></form></div></div>`,
     )
@@ -203,7 +225,7 @@ export function basketBody(language: Language, lines: readonly BasketLine[], bal
   const short = total - balance;
   return `<section><h1>${e(T.basket.heading)}</h1>${rows}
 <p class="total"><span>${e(T.basket.total)}</span><span>${coinsIn(T, total)}</span></p>
-${short > 0 ? `<p class="notice problem">${e(T.basket.notEnough(T.coins(short)))}</p>` : `<a class="button primary" href="/store/checkout">${e(T.basket.checkout)}</a>`}</section>`;
+${short > 0 ? `<p class="notice problem">${e(T.basket.notEnough(T.coins(short)))}</p>` : `<a class="button primary" href="${e(storeHref('/store/checkout', asked))}">${e(T.basket.checkout)}</a>`}</section>`;
 }
 
 export interface DeliveryFields {
@@ -213,7 +235,7 @@ export interface DeliveryFields {
 }
 
 export function checkoutBody(
-  language: Language,
+  { language, asked }: PageLanguage,
   lines: readonly BasketLine[],
   balance: number,
   delivery: DeliveryFields,
@@ -232,7 +254,7 @@ export function checkoutBody(
   return `<section><h1>${e(T.checkout.heading)}</h1>
 <table><tbody>${summary}<tr><th>${e(T.basket.total)}</th><th class="n">${coinsIn(T, total)}</th></tr></tbody></table>
 <p>${e(T.checkout.afterwards(T.coins(balance - total)))}</p>
-<form method="post" action="/store/orders">${hidden}
+<form method="post" action="${e(storeHref('/store/orders', asked))}">${hidden}
 <p>${e(T.checkout.text)}</p>
 <label for="name">${e(T.checkout.name)}</label><input id="name" name="name" autocomplete="name" required maxlength="100" value="${e(delivery.name)}">
 <label for="mobile">${e(T.checkout.mobile)}</label><input id="mobile" name="mobile" type="tel" autocomplete="tel" required maxlength="20" value="${e(delivery.mobile)}">
@@ -265,13 +287,13 @@ function indiaTime(language: Language, isoTime: string): string {
   });
 }
 
-export function ordersBody(language: Language, orders: readonly OrderSummary[]): string {
+export function ordersBody({ language, asked }: PageLanguage, orders: readonly OrderSummary[]): string {
   const T = storeTexts(language);
   const rows = orders
     .map(
       (
         o,
-      ) => `<tr><td><a href="/store/orders/${o.id}">${e(o.number)}</a><br>${e(indiaTime(language, o.placedAt))}</td>
+      ) => `<tr><td><a href="${e(storeHref(`/store/orders/${o.id}`, asked))}">${e(o.number)}</a><br>${e(indiaTime(language, o.placedAt))}</td>
 <td>${stateBadge(T, o.state)}<br>${e(T.orders.items(o.items))}</td><td class="n">${coinsIn(T, o.total)}</td></tr>`,
     )
     .join('\n');
@@ -289,7 +311,7 @@ export interface OrderView extends OrderSummary {
   history: { state: OrderStateName; at: string }[];
 }
 
-export function orderBody(language: Language, o: OrderView): string {
+export function orderBody({ language, asked }: PageLanguage, o: OrderView): string {
   const T = storeTexts(language);
   const lines = o.lines
     .map(
@@ -302,7 +324,7 @@ export function orderBody(language: Language, o: OrderView): string {
     .join('');
   const cancel =
     o.state === 'placed'
-      ? `<form method="post" action="/store/orders/${o.id}/cancel"><button class="button" type="submit">${e(T.orders.cancel)}</button></form>`
+      ? `<form method="post" action="${e(storeHref(`/store/orders/${o.id}/cancel`, asked))}"><button class="button" type="submit">${e(T.orders.cancel)}</button></form>`
       : '';
   return `<section><h1>${e(T.orders.order(o.number))}</h1>
 <p>${stateBadge(T, o.state)} ${e(T.orders.placedAt(indiaTime(language, o.placedAt)))}</p>
@@ -310,7 +332,7 @@ ${o.carrier && o.tracking ? `<p>${e(T.orders.carrier(o.carrier, o.tracking))}</p
 <table><tbody>${lines}<tr><th>${e(T.basket.total)}</th><th class="n">${coinsIn(T, o.total)}</th></tr></tbody></table>
 <h2>${e(T.orders.deliverTo)}</h2><p class="address">${e(`${o.delivery.name}\n${o.delivery.mobile}\n${o.delivery.address}`)}</p>
 <h2>${e(T.orders.history)}</h2><ol>${steps}</ol>${cancel}
-<a class="button" href="/store/orders">${e(T.orders.heading)}</a></section>`;
+<a class="button" href="${e(storeHref('/store/orders', asked))}">${e(T.orders.heading)}</a></section>`;
 }
 
 export interface StatementRow {
@@ -321,7 +343,7 @@ export interface StatementRow {
 }
 
 export function statementBody(
-  language: Language,
+  { language, asked }: PageLanguage,
   rows: readonly StatementRow[],
   page: number,
   more: boolean,
@@ -335,8 +357,10 @@ export function statementBody(
     .join('\n');
   const pages =
     page > 1 || more
-      ? `<p class="pages">${page > 1 ? `<a href="/store/coins?page=${page - 1}">${e(T.statement.newer)}</a>` : '<span></span>'}${
-          more ? `<a href="/store/coins?page=${page + 1}">${e(T.statement.older)}</a>` : ''
+      ? `<p class="pages">${page > 1 ? `<a href="${e(storeHref(`/store/coins?page=${page - 1}`, asked))}">${e(T.statement.newer)}</a>` : '<span></span>'}${
+          more
+            ? `<a href="${e(storeHref(`/store/coins?page=${page + 1}`, asked))}">${e(T.statement.older)}</a>`
+            : ''
         }</p>`
       : '';
   const s = T.statement;
@@ -348,7 +372,7 @@ export function statementBody(
 }
 
 /** A page that only says what went wrong, with the way back into the store. */
-export function noticeBody(language: Language, title: string, text: string): string {
+export function noticeBody({ language, asked }: PageLanguage, title: string, text: string): string {
   const T = storeTexts(language);
-  return `<section><h1>${e(title)}</h1><p>${e(text)}</p><a class="button primary" href="/store/index.php">${e(T.backToStore)}</a></section>`;
+  return `<section><h1>${e(title)}</h1><p>${e(text)}</p><a class="button primary" href="${e(storeHref('/store/index.php', asked))}">${e(T.backToStore)}</a></section>`;
 }

@@ -34,6 +34,8 @@ import {
   statementBody,
   STORE_POLICY,
   storePage,
+  storeHref,
+  type PageLanguage,
   type Shell,
   type Viewer,
 } from './store-pages.js';
@@ -57,6 +59,12 @@ const STATUS: Record<RefusalKind, number> = {
   'too large': 413,
   'wrong type': 415,
 };
+
+/** The language `?lang=` names, if it names one. */
+function askedLanguage(request: FastifyRequest): Language | null {
+  const asked = (request.query as { lang?: unknown } | undefined)?.lang;
+  return isLanguage(asked) ? asked : null;
+}
 
 /** Where a sign-in goes back to: a page of the store, nothing else. */
 function nextPage(value: unknown): string {
@@ -157,21 +165,24 @@ export default async function storeRoutes(app: FastifyInstance) {
   async function page(
     reply: FastifyReply,
     memberId: number | null,
-    shell: (language: Language, T: StoreTexts) => Omit<Shell, 'viewer' | 'language' | 'devanagari'>,
+    shell: (
+      written: PageLanguage,
+      T: StoreTexts,
+    ) => Omit<Shell, 'viewer' | keyof PageLanguage | 'devanagari'>,
     status = 200,
   ) {
     const member = memberId === null ? undefined : await storeMember(db, memberId);
-    const { query, headers } = reply.request;
-    const asked = (query as { lang?: unknown } | undefined)?.lang;
-    const language = isLanguage(asked)
-      ? asked
-      : member
+    const asked = askedLanguage(reply.request);
+    const language =
+      asked ??
+      (member
         ? languageOf(member.language)
-        : pageLanguage(undefined, headers['accept-language']);
+        : pageLanguage(undefined, reply.request.headers['accept-language']));
+    const written = { language, asked };
     const viewer = await viewerOf(member);
     return send(
       reply,
-      storePage({ ...shell(language, storeTexts(language)), language, devanagari, viewer }),
+      storePage({ ...shell(written, storeTexts(language)), ...written, devanagari, viewer }),
       status,
     );
   }
@@ -191,7 +202,7 @@ export default async function storeRoutes(app: FastifyInstance) {
     await page(
       reply,
       null,
-      (language, T) => ({ title: T.signIn.heading, tab: null, body: signInSection(language, next) }),
+      (written, T) => ({ title: T.signIn.heading, tab: null, body: signInSection(written, next) }),
       401,
     );
     return null;
@@ -204,7 +215,9 @@ export default async function storeRoutes(app: FastifyInstance) {
       throw new StoreRefusal('forbidden', (T) => T.problems.foreign);
   }
 
-  const seeOther = (reply: FastifyReply, location: string) => reply.redirect(location, 303);
+  // The form's page was asked in a language: the page after it is too.
+  const seeOther = (reply: FastifyReply, location: string) =>
+    reply.redirect(storeHref(location, askedLanguage(reply.request)), 303);
 
   app.setErrorHandler(async (error, request, reply) => {
     if (!(error instanceof Refusal)) throw error;
@@ -214,9 +227,9 @@ export default async function storeRoutes(app: FastifyInstance) {
     return page(
       reply,
       memberId,
-      (language, T) => {
+      (written, T) => {
         const title = error.kind === 'not found' ? T.problems.notFoundTitle : T.problems.refusedTitle;
-        return { title, tab: null, body: noticeBody(language, title, wordingOf(error, T)) };
+        return { title, tab: null, body: noticeBody(written, title, wordingOf(error, T)) };
       },
       STATUS[error.kind],
     );
@@ -225,10 +238,10 @@ export default async function storeRoutes(app: FastifyInstance) {
   app.get(HOME, open, async (request, reply) => {
     const memberId = await memberOf(request, reply);
     const products = (await shownProducts(db)).map(productView);
-    return page(reply, memberId, (language, T) => ({
+    return page(reply, memberId, (written, T) => ({
       title: T.catalogue,
       tab: 'store',
-      body: (memberId === null ? signInSection(language, HOME) : '') + catalogueBody(language, products),
+      body: (memberId === null ? signInSection(written, HOME) : '') + catalogueBody(written, products),
     }));
   });
 
@@ -238,12 +251,12 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (!row || row.hidden === 1) throw new StoreRefusal('not found', (T) => T.problems.noSuchProduct);
     const next = `/store/product/${row.id}`;
     const product = productView(row);
-    return page(reply, memberId, (language) => ({
+    return page(reply, memberId, (written) => ({
       title: row.name,
       tab: 'store',
       body:
-        productBody(language, product, memberId !== null) +
-        (memberId === null ? signInSection(language, next) : ''),
+        productBody(written, product, memberId !== null) +
+        (memberId === null ? signInSection(written, next) : ''),
     }));
   });
 
@@ -261,10 +274,10 @@ export default async function storeRoutes(app: FastifyInstance) {
         page(
           reply,
           null,
-          (language, T) => ({
+          (written, T) => ({
             title: T.signIn.heading,
             tab: null,
-            body: signInSection(language, next, problem(T)),
+            body: signInSection(written, next, problem(T)),
           }),
           401,
         );
@@ -291,10 +304,10 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (memberId === null) return reply;
     const lines = (await basketOf(db, memberId)).map(productView);
     const balance = await balanceOf(db, memberId);
-    return page(reply, memberId, (language, T) => ({
+    return page(reply, memberId, (written, T) => ({
       title: T.basket.heading,
       tab: 'basket',
-      body: basketBody(language, lines, balance),
+      body: basketBody(written, lines, balance),
     }));
   });
 
@@ -327,10 +340,10 @@ export default async function storeRoutes(app: FastifyInstance) {
       address: member?.address ?? '',
     };
     const balance = await balanceOf(db, memberId);
-    return page(reply, memberId, (language, T) => ({
+    return page(reply, memberId, (written, T) => ({
       title: T.checkout.heading,
       tab: 'basket',
-      body: checkoutBody(language, lines.map(productView), balance, delivery),
+      body: checkoutBody(written, lines.map(productView), balance, delivery),
     }));
   });
 
@@ -356,11 +369,11 @@ export default async function storeRoutes(app: FastifyInstance) {
       return page(
         reply,
         memberId,
-        (language, T) => ({
+        (written, T) => ({
           title: T.basket.heading,
           tab: 'basket',
           problem: wordingOf(error, T),
-          body: basketBody(language, basket, balance),
+          body: basketBody(written, basket, balance),
         }),
         409,
       );
@@ -372,10 +385,10 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (memberId === null) return reply;
     const rows = await ordersOfMember(db, memberId, ORDERS_SHOWN);
     const summaries = rows.map((o) => ({ ...o, number: orderNumber(o.id), placedAt: o.placed_at }));
-    return page(reply, memberId, (language, T) => ({
+    return page(reply, memberId, (written, T) => ({
       title: T.orders.heading,
       tab: 'orders',
-      body: ordersBody(language, summaries),
+      body: ordersBody(written, summaries),
     }));
   });
 
@@ -409,11 +422,11 @@ export default async function storeRoutes(app: FastifyInstance) {
         history: steps,
       };
       const { placed, cancelled } = request.query;
-      return page(reply, memberId, (language, T) => ({
+      return page(reply, memberId, (written, T) => ({
         title: view.number,
         tab: 'orders',
         notice: placed === '1' ? T.orders.placed : cancelled === '1' ? T.orders.cancelled : null,
-        body: orderBody(language, view),
+        body: orderBody(written, view),
       }));
     },
   );
@@ -432,10 +445,10 @@ export default async function storeRoutes(app: FastifyInstance) {
     if (memberId === null) return reply;
     const number = /^\d{1,6}$/.test(request.query.page ?? '') ? Math.max(1, Number(request.query.page)) : 1;
     const { rows, more } = await statementPage(db, memberId, (number - 1) * STATEMENT_PAGE, STATEMENT_PAGE);
-    return page(reply, memberId, (language, T) => ({
+    return page(reply, memberId, (written, T) => ({
       title: T.statement.heading,
       tab: 'coins',
-      body: statementBody(language, rows, number, more),
+      body: statementBody(written, rows, number, more),
     }));
   });
 }
