@@ -9,9 +9,10 @@ export interface ResetPageLanguage {
   devanagari: string;
 }
 
-// In Hindi the app's Devanagari face leads, for the Devanagari characters its stylesheet declares.
 const FONTS = 'system-ui,-apple-system,"Segoe UI",Roboto,sans-serif';
-const HINDI_FONTS = `"Noto Sans Devanagari",${FONTS}`;
+// In Hindi the app's Devanagari face leads, for the Devanagari characters its stylesheet declares;
+// buttons and fields take it too, as they do not inherit the page's face by themselves.
+const HINDI_FACE = `body,input,button{font-family:"Noto Sans Devanagari",${FONTS}}\n`;
 
 function page({ language, devanagari }: ResetPageLanguage, title: string, body: string): string {
   const hindi = language === 'hi';
@@ -19,7 +20,7 @@ function page({ language, devanagari }: ResetPageLanguage, title: string, body: 
 <html lang="${localeOf(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin"><title>${escapeHtml(title)} · Tarvik</title>
 ${hindi ? devanagari : ''}<style>
-body{margin:0;font-family:${hindi ? HINDI_FONTS : FONTS};background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
+body{margin:0;font-family:${FONTS};background:linear-gradient(#0d2c6c,#1a4fa3);min-height:100vh;color:#102a43}
 main{max-width:26rem;margin:0 auto;padding:2rem 1rem}
 h1.brand{color:#e53935;font-style:italic;font-weight:800;font-size:2.4rem;text-align:center;margin:1rem 0 1.5rem}
 section{background:#fff;border-radius:1.2rem;padding:1.5rem}
@@ -29,7 +30,7 @@ input{box-sizing:border-box;width:100%;padding:.7rem;font-size:1rem;border:1px s
 button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;font-weight:700;color:#fff;background:#0d2c6c;border:0;border-radius:.5rem}
 .hint{color:#486581;font-size:.9rem}
 .error{color:#b71c1c;background:#ffebee;border-radius:.5rem;padding:.7rem;font-weight:600}
-</style></head><body><main><h1 class="brand">TARVIK</h1><section>${body}</section></main></body></html>`;
+${hindi ? HINDI_FACE : ''}</style></head><body><main><h1 class="brand">TARVIK</h1><section>${body}</section></main></body></html>`;
 }
 
 /** A page with one message, such as a limit refusal. */
