@@ -1,18 +1,18 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newContext, phonePage, settled } from './support/browser.js';
+import { phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
+import { signedInConsole } from './support/console.js';
 
 const ADMIN = { email: 'admin@tarvik.demo', password: 'store e2e secret' };
 const MEMBER = { email: 'active@tarvik.demo', password: 'tarvik-demo', name: 'Aarav Sharma' };
 const PRODUCT = { name: 'Brass diya set', description: 'Four hand-made lamps.', price: '240', stock: '3' };
 const SHOTS = process.env.E2E_SHOTS_DIR;
-const DESKTOP = { width: 1280, height: 800 };
 /** The console and the member's store take turns through many screens. */
 const LONG_JOURNEY = 120_000;
 
@@ -34,17 +34,6 @@ const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
-
-async function signedInConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, { viewport: DESKTOP });
-  const page = await context.newPage();
-  await page.goto(`${app.server.url}/admin`);
-  await page.getByLabel(/E-mail address/).fill(ADMIN.email);
-  await page.getByLabel(/Password/).fill(ADMIN.password);
-  await page.getByLabel(/Password/).press('Enter');
-  await page.getByRole('heading', { name: 'Review queue' }).waitFor();
-  return { context, page };
-}
 
 const loaded = (page: Page, name: string) =>
   expect
@@ -84,7 +73,7 @@ async function coinsOf(page: Page): Promise<number> {
 describe('the store in the console', () => {
   let desk: { context: BrowserContext; page: Page };
   beforeAll(async () => {
-    desk = await signedInConsole(app.browser);
+    desk = await signedInConsole(app.browser, app.server.url, ADMIN);
     return () => desk.context.close();
   });
 

@@ -8,6 +8,7 @@ import { startSmtpPeer } from '../server/test/support/mail.js';
 import { newContext, phonePage, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
+import { reviewCard } from './support/console.js';
 
 const ADMIN = { email: 'admin@tarvik.demo', password: 'console e2e secret' };
 const SPONSOR = { email: 'active@tarvik.demo', referralId: 'TRV100002', name: 'Aarav Sharma' };
@@ -121,20 +122,6 @@ async function uploadPayment(page: Page, transactionId: string): Promise<void> {
   await dialog.getByText(/^Payment details submitted successfully/).waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByText(/^Welcome {2}/).waitFor();
-}
-
-/** The review card of a member, once the queue shows it (the queue lists the oldest first). */
-async function reviewCard(page: Page, name: string) {
-  const card = page.getByRole('article', { name: `Submission of ${name}` });
-  await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      const next = page.getByRole('button', { name: 'Next page of submissions' });
-      if (await next.isEnabled()) await next.click();
-      return false;
-    })
-    .toBe(true);
-  return card;
 }
 
 /** What the console's page of a member shows under "Level and team". */

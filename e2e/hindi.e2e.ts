@@ -1,14 +1,23 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { readOutbox, resetLinkIn } from '../server/test/support/mail.js';
 import { newContext, settled } from './support/browser.js';
 import { useApp } from './support/app.js';
 import { expectAccessible } from './support/axe.js';
+import { reviewCard, signedInConsole } from './support/console.js';
 
 const PASSWORD = 'tarvik-demo';
+const ADMIN = { email: 'admin@tarvik.demo', password: 'hindi e2e secret' };
 const SHOTS = process.env.E2E_SHOTS_DIR;
-const app = useApp();
+/** A member's way from sign-up through the console's approval to a new password, in two browsers. */
+const LONG_JOURNEY = 180_000;
+const app = useApp(() => ({ DEMO_ADMIN_PASSWORD: ADMIN.password }));
+type Mail = Awaited<ReturnType<typeof readOutbox>>[number];
 
 /** A phone whose language is Hindi: the app starts in Hindi without being told. */
 async function hindiPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -66,6 +75,37 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'वापस' }).first().click();
+
+/** Whether the page has drawn text in the app's Devanagari face (shipped with it, so no phone lacks it). */
+const devanagariLoaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.includes('Noto Sans Devanagari') && f.status === 'loaded'),
+  );
+
+/** The Devanagari texts of a server page that some other face than the app's would draw. */
+const outsideTheFace = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((element) =>
+        [...element.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && /[\u0900-\u097F]/.test(n.textContent!),
+        ),
+      )
+      .filter((element) => !getComputedStyle(element).fontFamily.startsWith('"Noto Sans Devanagari"'))
+      .map((element) => element.textContent!.trim()),
+  );
+
+/** The mails the server has written to `email` so far (with no mail server set, they are files). */
+const mailsTo = async (email: string): Promise<Mail[]> =>
+  (await readOutbox(join(app.server.dataDir, 'outbox'))).filter((mail) =>
+    JSON.stringify(mail.to).includes(email),
+  );
+
+/** The one mail to `email` with `subject`, once the server has written it. */
+async function mailTo(email: string, subject: string): Promise<Mail> {
+  await expect.poll(async () => (await mailsTo(email)).map((mail) => mail.subject)).toContain(subject);
+  return (await mailsTo(email)).find((mail) => mail.subject === subject)!;
+}
 
 describe('the member app in Hindi', () => {
   it('starts in Hindi on a Hindi phone, with its Devanagari face, and shows sign-in, sign-up and the terms in Hindi', async () => {
@@ -208,11 +248,8 @@ describe('the member app in Hindi', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi-IN');
     await page.getByRole('heading', { name: 'अपने कॉइन ख़र्च करने के लिए लॉग इन करें' }).waitFor();
     // The app's Devanagari face, shipped with it, draws the page as on a phone without one.
-    const devanagariLoaded = () =>
-      page.evaluate(() =>
-        [...document.fonts].some((f) => f.family.includes('Noto Sans Devanagari') && f.status === 'loaded'),
-      );
-    await expect.poll(devanagariLoaded).toBe(true);
+    await expect.poll(() => devanagariLoaded(page)).toBe(true);
+    expect(await outsideTheFace(page)).toEqual([]);
     await check(page, 'store-catalogue-hi');
     await context.close();
   });
@@ -225,7 +262,97 @@ describe('the member app in Hindi', () => {
     await expect
       .poll(() => page.getByRole('link', { name: 'मेरे पास रेफ़रल आईडी है: साइन अप करें' }).count())
       .toBe(1);
+    expect(await outsideTheFace(page)).toEqual([]);
     await check(page, 'download-hi');
     await context.close();
   });
+
+  it(
+    'registers a member on a Hindi phone whose approval and reset mails and reset page are in Hindi',
+    async () => {
+      const name = 'Sunita Yadav';
+      const email = `sunita.${Date.now()}@example.in`;
+      const { context, page } = await hindiPhone();
+      await page.goto(app.server.url);
+      await page.getByRole('button', { name: 'लॉग इन', exact: true }).click();
+      await page.getByRole('button', { name: 'नए यूज़र? खाता बनाएँ' }).click();
+      await page.getByLabel('डिफ़ॉल्ट/रेफ़रल आईडी').fill('TRV100002');
+      await page.getByRole('textbox', { name: 'नाम डालें', exact: true }).fill(name);
+      await page.getByLabel('ईमेल आईडी डालें').fill(email);
+      await page.getByLabel('पासवर्ड डालें', { exact: true }).fill('a good secret');
+      await page.getByRole('checkbox', { name: 'नियम और शर्तें स्वीकार करें' }).check();
+      await page.getByRole('button', { name: 'जमा करें' }).click();
+      await expect.poll(() => page.getByTestId('profile-panel').innerText()).toContain(email);
+      expect((await mailTo(email, 'Tarvik में आपका स्वागत है')).text).toContain(`नमस्ते ${name},`);
+
+      // Signed in, the Pending member sends the payment from the Hindi payment screen.
+      await page.getByRole('button', { name: 'वापस जाएँ' }).click();
+      await page.getByLabel('ईमेल आईडी').fill(email);
+      await page.getByLabel('पासवर्ड', { exact: true }).fill('a good secret');
+      await page.getByRole('button', { name: 'जमा करें' }).click();
+      await page.getByText('आपका खाता मंज़ूरी के लिए लंबित है।', { exact: false }).first().waitFor();
+      await page.getByRole('button', { name: 'मेन्यू खोलें' }).click();
+      await page.getByRole('button', { name: 'भुगतान विवरण अपडेट करें' }).click();
+      await page.getByLabel('ट्रांज़ैक्शन नंबर').fill('UPI4400556677');
+      const screenshot = join(mkdtempSync(join(tmpdir(), 'tarvik-e2e-hindi-')), 'payment.png');
+      writeFileSync(
+        screenshot,
+        await sharp({ create: { width: 300, height: 600, channels: 3, background: '#2e7d32' } })
+          .png()
+          .toBuffer(),
+      );
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'स्क्रीनशॉट अपलोड करें' }).click();
+      await (await chooser).setFiles(screenshot);
+      await page.getByRole('img', { name: 'भुगतान का स्क्रीनशॉट' }).waitFor();
+      await page.getByRole('button', { name: 'सेव करें' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'ठीक है' }).click();
+
+      // The console stays in English; the mail its approval sends is in the member's language.
+      const desk = await signedInConsole(app.browser, app.server.url, ADMIN);
+      const card = await reviewCard(desk.page, name);
+      await card.getByText('UPI4400556677').waitFor();
+      await card.getByRole('button', { name: `Approve ${name}` }).click();
+      await desk.page
+        .getByRole('dialog', { name: `Approve the payment of ${name}?` })
+        .getByRole('button', { name: 'Approve' })
+        .click();
+      await card.getByLabel(`${name}: Approved`).waitFor();
+      await desk.context.close();
+      const approval = await mailTo(email, 'आपका Tarvik खाता सक्रिय है');
+      expect(approval.text).toContain(`नमस्ते ${name},`);
+      expect(approval.text).toContain('आपका Tarvik खाता अब सक्रिय है।');
+      expect(approval.text).toMatch(/आपकी रेफ़रल आईडी TRV\d+ है/);
+      expect(approval.text).not.toMatch(/Your payment|referral ID/);
+
+      // A forgotten password: the mail and the page its link opens are in Hindi, in the app's face.
+      await page.goto(app.server.url);
+      await page.getByRole('button', { name: 'मेन्यू खोलें' }).click();
+      await page.getByRole('button', { name: 'लॉग आउट' }).click();
+      await page.getByRole('button', { name: 'पासवर्ड भूल गए?' }).click();
+      await page.getByLabel('अपनी ईमेल आईडी डालें').fill(email);
+      await page.getByRole('button', { name: 'जमा करें' }).last().click();
+      await page.getByText('ठीक है').waitFor();
+      const reset = await mailTo(email, 'अपना Tarvik पासवर्ड रीसेट करें');
+      expect(reset.text).toContain(`नमस्ते ${name},`);
+      await page.goto(resetLinkIn(reset));
+      await page.getByRole('heading', { name: 'नया पासवर्ड चुनें' }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi-IN');
+      await expect.poll(() => devanagariLoaded(page)).toBe(true);
+      expect(await outsideTheFace(page)).toEqual([]);
+      await check(page, 'reset-page-hi');
+
+      await page.getByLabel('नया पासवर्ड', { exact: true }).fill('a brand new secret');
+      await page.getByLabel('नया पासवर्ड दोबारा डालें').fill('another new secret');
+      await page.getByRole('button', { name: 'नया पासवर्ड सेट करें' }).click();
+      await expect.poll(() => page.getByRole('alert').innerText()).toBe('दोनों पासवर्ड एक जैसे नहीं हैं।');
+      await page.getByLabel('नया पासवर्ड', { exact: true }).fill('a brand new secret');
+      await page.getByLabel('नया पासवर्ड दोबारा डालें').fill('a brand new secret');
+      await page.getByRole('button', { name: 'नया पासवर्ड सेट करें' }).click();
+      await page.getByRole('heading', { name: 'आपका पासवर्ड बदल दिया गया है' }).waitFor();
+      expect(await outsideTheFace(page)).toEqual([]);
+      await context.close();
+    },
+    LONG_JOURNEY,
+  );
 });
