@@ -5,6 +5,7 @@ import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { LANGUAGES, pageLanguage, textsIn } from '../src/lib/texts.js';
+import { levelReason } from '../src/modules/scheme/scheme.js';
 import { payoutPaidMail } from '../src/modules/payouts/payout-mails.js';
 import { realImage } from './fixtures/uploads.js';
 import { ORIGIN, signedInAdmin } from './support/admin.js';
@@ -170,6 +171,54 @@ forEachDialect("a member's language", (current) => {
     expect(approval?.text).toContain('नमस्ते Ravi Kumar,');
     expect(approval?.text).toMatch(/आपकी रेफ़रल आईडी TRV\d+ है/);
     expect(approval?.html).toMatch(/<strong>TRV\d+<\/strong>/);
+  });
+
+  it("words the coin ledger's reasons in the member's language in the app's statement and the store", async () => {
+    const [english, hindi] = await Promise.all([newMember(t.db), newMember(t.db)]);
+    await t.db.updateTable('members').set({ language: 'hi' }).where('id', '=', hindi.id).execute();
+    const rows = [
+      ['level:0', 1000, levelReason(0)],
+      ['level:4', 500, levelReason(4)],
+      ['order:42', -300, 'Order TS-000042'],
+      ['refund:42', 300, 'Refund of order TS-000042'],
+      [null, 50, 'Goodwill credit'],
+    ] as const;
+    for (const member of [english, hindi])
+      await t.db
+        .insertInto('coin_ledger')
+        .values(
+          rows.map(([entry_key, amount, reason]) => ({
+            member_id: member.id,
+            amount,
+            reason,
+            entry_key,
+            created_at: '2026-06-01T10:00:00.000Z',
+          })),
+        )
+        .execute();
+    const shown = async (member: { id: number; email: string }) => {
+      const cookie = sessionCookie(await signIn(t.app, member.email));
+      const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie } });
+      const app = expectEnvelope(await get(`/statement.php?id=${member.id}`)) as {
+        ledger: { reason: string }[];
+      };
+      // Each row of the store's statement: its date and its reason are the cells without a class.
+      const store = elementsOf((await get('/store/coins')).body)
+        .filter((e) => e.tag === 'td' && !e.attrs.class)
+        .map((e) => e.text)
+        .filter((_text, i) => i % 2 === 1);
+      return { app: app.ledger.map((row) => row.reason).reverse(), store: store.reverse() };
+    };
+    const stored = rows.map(([, , reason]) => reason);
+    expect(await shown(english)).toEqual({ app: stored, store: stored });
+    const inHindi = [
+      'रजिस्ट्रेशन बोनस',
+      'लेवल 4 का रिवॉर्ड',
+      'ऑर्डर TS-000042',
+      'ऑर्डर TS-000042 का रिफ़ंड',
+      'Goodwill credit',
+    ];
+    expect(await shown(hindi)).toEqual({ app: inHindi, store: inHindi });
   });
 
   it('keeps an English member in English', async () => {

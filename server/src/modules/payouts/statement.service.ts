@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { DataCipher } from '../../lib/data-cipher.js';
 import { Refusal } from '../../lib/refusal.js';
+import { languageOf } from '../../lib/texts.js';
 import type { Clock } from '../../lib/time.js';
+import { ledgerReason } from '../store/ledger-reasons.js';
 import { mask } from '../bank/bank.service.js';
 import type { DeductionRates } from './deductions.js';
 import { paidBetween, payoutsOfMember, type HoldCause, type PayoutListRow } from './payouts.repository.js';
@@ -64,20 +66,23 @@ export class StatementService {
 
   async statement(memberId: number) {
     const { db } = this.deps;
-    const [ledger, payouts] = await Promise.all([
+    const [member, ledger, payouts] = await Promise.all([
+      db.selectFrom('members').select('language').where('id', '=', memberId).executeTakeFirst(),
       db
         .selectFrom('coin_ledger')
-        .select(['id', 'amount', 'reason', 'created_at'])
+        .select(['id', 'amount', 'reason', 'entry_key', 'created_at'])
         .where('member_id', '=', memberId)
         .orderBy('id')
         .execute(),
       payoutsOfMember(db, memberId),
     ]);
+    // The reasons read in the member's language, as the member's mails do.
+    const language = languageOf(member?.language);
     let balance = 0;
     const coins: StatementCoinWire[] = ledger.map((row) => ({
       id: String(row.id),
       date: row.created_at,
-      reason: row.reason,
+      reason: ledgerReason(language, row.entry_key, row.reason),
       amount: String(row.amount),
       balance: String((balance += row.amount)),
     }));

@@ -3,6 +3,7 @@ import { escapeHtml as e } from '../../lib/html.js';
 import type { OrderStateName } from '../../db/schema.js';
 import { QUANTITY_MAX } from './orders.service.js';
 import { type Language, localeOf } from '../../lib/texts.js';
+import { ledgerReason } from './ledger-reasons.js';
 import { storeTexts, type STORE_TEXTS } from './texts.js';
 
 // The store's pages, drawn on the server: plain HTML and one stylesheet, no script, so they open
@@ -338,6 +339,7 @@ ${o.carrier && o.tracking ? `<p>${e(T.orders.carrier(o.carrier, o.tracking))}</p
 export interface StatementRow {
   amount: number;
   reason: string;
+  entry_key: string | null;
   created_at: string;
   after: number;
 }
@@ -351,7 +353,9 @@ export function statementBody(
   const T = storeTexts(language);
   const body = rows
     .map(
-      (r) => `<tr><td>${e(indiaTime(language, r.created_at))}</td><td>${e(r.reason)}</td>
+      (
+        r,
+      ) => `<tr><td>${e(indiaTime(language, r.created_at))}</td><td>${e(ledgerReason(language, r.entry_key, r.reason))}</td>
 <td class="n ${r.amount < 0 ? 'minus' : 'plus'}">${r.amount > 0 ? '+' : ''}${e(r.amount.toLocaleString(localeOf(language)))}</td><td class="n">${e(r.after.toLocaleString(localeOf(language)))}</td></tr>`,
     )
     .join('\n');

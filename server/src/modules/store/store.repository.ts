@@ -140,7 +140,7 @@ export async function balanceOf(db: Kysely<DB>, memberId: number): Promise<numbe
 export async function statementPage(db: Kysely<DB>, memberId: number, offset: number, limit: number) {
   const rows = await db
     .selectFrom('coin_ledger')
-    .select(['id', 'amount', 'reason', 'created_at'])
+    .select(['id', 'amount', 'reason', 'entry_key', 'created_at'])
     .select(sql<number | string>`sum(amount) over (order by id)`.as('after'))
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')

@@ -86,6 +86,9 @@ export const STORE_TEXTS = {
     newer: 'Newer',
     orderPaid: (number: string) => `Order ${number}`,
     orderRefund: (number: string) => `Refund of order ${number}`,
+    // As the scheme writes them in the ledger (levelReason).
+    registrationBonus: 'Registration bonus',
+    levelReward: (level: number) => `Level ${level} reward`,
   },
   problems: {
     notActive: 'Only active members can order. Your account is not active.',
@@ -219,6 +222,8 @@ const STORE_TEXTS_HI: StoreTexts = {
     newer: 'नए',
     orderPaid: (number: string) => `ऑर्डर ${number}`,
     orderRefund: (number: string) => `ऑर्डर ${number} का रिफ़ंड`,
+    registrationBonus: 'रजिस्ट्रेशन बोनस',
+    levelReward: (level: number) => `लेवल ${level} का रिवॉर्ड`,
   },
   problems: {
     notActive: 'सिर्फ़ सक्रिय सदस्य ऑर्डर कर सकते हैं। आपका खाता सक्रिय नहीं है।',
