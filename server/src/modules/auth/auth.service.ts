@@ -56,7 +56,7 @@ export interface PasswordChange {
 export type ResetLinkState = 'valid' | 'used' | 'replaced' | 'expired' | 'unknown';
 
 /** What is wrong with the passwords a reset form sent: a length out of bounds, or two that differ. */
-export type ResetProblem = 'length' | 'mismatch';
+type ResetProblem = 'length' | 'mismatch';
 export type ResetOutcome = { state: 'done' } | { state: ResetLinkState; problem?: ResetProblem };
 
 // Used and expired links stay this long after they expire, so a late click still hears why the
