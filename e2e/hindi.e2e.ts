@@ -205,6 +205,8 @@ describe('the member app in Hindi', () => {
     await page.getByRole('button', { name: /मेरा स्टेटमेंट/ }).click();
     await page.getByText('कॉइन बैलेंस').waitFor();
     await page.getByRole('heading', { name: 'पेआउट' }).waitFor();
+    // The ledger keeps its reasons in English; the statement words them in the member's language.
+    await page.getByText('रजिस्ट्रेशन बोनस', { exact: true }).waitFor();
     await check(page, 'statement-hi');
     await page.getByRole('button', { name: 'TDS सर्टिफ़िकेट' }).click();
     await page.getByRole('combobox', { name: 'वित्त वर्ष' }).waitFor();
