@@ -5,6 +5,7 @@ import { COINS_PER_RUPEE } from '@tarvik/contract/admin';
 import type { OrderStateName } from '../../db/schema.js';
 import { Refusal, type RefusalKind } from '../../lib/refusal.js';
 import { type Language, localeOf } from '../../lib/texts.js';
+import { levelReason } from '../scheme/scheme.js';
 
 const rupeesIn = (locale: string, coins: number) =>
   `₹${(coins / COINS_PER_RUPEE).toLocaleString(locale, { maximumFractionDigits: 2 })}`;
@@ -86,9 +87,9 @@ export const STORE_TEXTS = {
     newer: 'Newer',
     orderPaid: (number: string) => `Order ${number}`,
     orderRefund: (number: string) => `Refund of order ${number}`,
-    // As the scheme writes them in the ledger (levelReason).
-    registrationBonus: 'Registration bonus',
-    levelReward: (level: number) => `Level ${level} reward`,
+    // As the scheme writes them in the ledger.
+    registrationBonus: levelReason(0),
+    levelReward: levelReason,
   },
   problems: {
     notActive: 'Only active members can order. Your account is not active.',
