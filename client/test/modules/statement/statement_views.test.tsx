@@ -24,14 +24,14 @@ describe('StatementView', () => {
       headers: json,
       body: JSON.stringify({
         success: '1',
-        coins: '4500',
+        coins: '104500',
         ledger: [
           {
             id: '1',
             date: '2026-12-20T10:00:00Z',
             reason: 'Level 3 reward',
             amount: '2000',
-            balance: '4500',
+            balance: '104500',
           },
         ],
         payouts: [
@@ -71,8 +71,10 @@ describe('StatementView', () => {
     const held = screen.getByRole('article', { name: 'TPO000001' });
     expect(lines(held).slice(3)).toEqual(['To be paid: ₹485.00', 'Due since: 20 Dec 2026']);
     expect(within(held).getByText('No PAN on file')).toBeTruthy();
-    expect(screen.getByText('4500')).toBeTruthy();
-    expect(within(screen.getByRole('region', { name: 'Coins' })).getByText('+2000')).toBeTruthy();
+    expect(screen.getByText('1,04,500')).toBeTruthy();
+    const ledger = within(screen.getByRole('region', { name: 'Coins' }));
+    expect(ledger.getByText('+2,000')).toBeTruthy();
+    expect(ledger.getByText('Balance 1,04,500')).toBeTruthy();
   });
 
   it('says so when there is nothing yet, and offers to try again after a failure', async () => {

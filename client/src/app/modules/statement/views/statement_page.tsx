@@ -11,7 +11,7 @@ import { bodyGradient, brand } from '../../../theme';
 import { BackAppBar } from '../../../widget/back_app_bar';
 import { RetryOffer } from '../../../widget/retry_offer';
 import { useTexts } from '../../../core/i18n';
-import { day, rupees } from './format';
+import { coins, day, rupees } from './format';
 import type { StatementView } from './statement_view';
 
 const StatementPage = observer(function StatementPage({ view }: { view: StatementView }) {
@@ -33,7 +33,9 @@ const StatementPage = observer(function StatementPage({ view }: { view: Statemen
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: '#fff', px: 0.5 }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ opacity: 0.85, fontSize: 14 }}>{t('statement.coinsBalance')}</Typography>
-            <Typography sx={{ fontSize: 30, fontWeight: 700, lineHeight: 1.15 }}>{c.coins ?? '0'}</Typography>
+            <Typography sx={{ fontSize: 30, fontWeight: 700, lineHeight: 1.15 }}>
+              {coins(c.coins ?? '0')}
+            </Typography>
           </Box>
           <Button
             variant="contained"
@@ -193,10 +195,10 @@ function CoinRow({ row }: { row: StatementCoinData }) {
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Typography sx={{ fontWeight: 700, color: credit ? 'success.dark' : 'error.main' }}>
-          {credit ? `+${row.amount ?? ''}` : row.amount}
+          {coins(row.amount, true)}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-          {`${t('statement.balance')} ${row.balance ?? ''}`}
+          {`${t('statement.balance')} ${coins(row.balance)}`}
         </Typography>
       </Box>
     </Box>
