@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { DataCipher } from '../../lib/data-cipher.js';
 import { Refusal } from '../../lib/refusal.js';
+import { wording } from '../../lib/texts.js';
 import type { Clock } from '../../lib/time.js';
 import { mask } from '../bank/bank.service.js';
 import type { DeductionRates } from './deductions.js';
@@ -96,8 +97,7 @@ export class StatementService {
         : typeof yearText === 'string' && /^\d{4}$/.test(yearText)
           ? Number(yearText)
           : NaN;
-    if (!Number.isInteger(year) || year < 2000)
-      throw new Refusal('invalid', 'Please choose a financial year such as 2026 (for 2026-27).');
+    if (!Number.isInteger(year) || year < 2000) throw new Refusal('invalid', wording('payouts.year'));
     const { db } = this.deps;
     const member = await db
       .selectFrom('members')
