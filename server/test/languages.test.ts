@@ -176,6 +176,22 @@ forEachDialect("a member's language", (current) => {
         'अनुरोध multipart फ़ॉर्म के रूप में भेजा जाना चाहिए।',
       ],
       [
+        'a name with a text-direction mark, worded with its label',
+        false,
+        () => ({
+          method: 'POST',
+          url: '//register.php',
+          ...multipart({
+            name: 'Ravi\u202Enimda',
+            refid: '',
+            email: 'ravi@test.tarvik',
+            password: 'a long secret',
+          }),
+        }),
+        'Your name may not contain control characters or text-direction marks.',
+        'आपका नाम कंट्रोल कैरेक्टर या टेक्स्ट की दिशा बदलने वाले निशानों के बिना लिखा जाना चाहिए।',
+      ],
+      [
         'a sign-out',
         false,
         () => ({ method: 'POST', url: '//signout.php' }),
@@ -201,7 +217,7 @@ forEachDialect("a member's language", (current) => {
         true,
         (cookie) => form(cookie, '//updateprofile.php', { id: '0', mobile: '9876543210' }),
         'This request names another member. You can only use your own account.',
-        'इस अनुरोध में किसी दूसरे सदस्य का नाम है। आप सिर्फ़ अपने खाते का इस्तेमाल कर सकते हैं।',
+        'यह अनुरोध किसी दूसरे सदस्य की आईडी के लिए है। आप सिर्फ़ अपने खाते का इस्तेमाल कर सकते हैं।',
       ],
       [
         'bank details with a wrong IFSC',
