@@ -282,4 +282,8 @@ export class StoreRefusal extends Refusal {
   ) {
     super(kind, wording(STORE_TEXTS));
   }
+
+  override messageIn(language: Language): string {
+    return this.wording(storeTexts(language));
+  }
 }
