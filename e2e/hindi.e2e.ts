@@ -145,6 +145,18 @@ describe('the member app in Hindi', () => {
     await context.close();
   });
 
+  it("tells a wrong password on the login screen in the server's Hindi", async () => {
+    const { context, page } = await hindiPhone();
+    await page.goto(app.server.url);
+    await page.getByRole('button', { name: 'लॉग इन', exact: true }).click();
+    await page.getByLabel('ईमेल आईडी').fill('active@tarvik.demo');
+    await page.getByLabel('पासवर्ड', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'जमा करें' }).click();
+    await page.getByText('ईमेल पता या पासवर्ड सही नहीं है।').waitFor();
+    await check(page, 'login-refused-hi');
+    await context.close();
+  });
+
   it("shows every screen of an Active member in Hindi and writes the member's reset mail in Hindi", async () => {
     const { context, page } = await hindiPhone();
     await signIn(page, 'active@tarvik.demo');

@@ -14,6 +14,7 @@ import { PasswordCheckCrowd } from './lib/passwords.js';
 import { adminApi, isAdminPath, sendAdminNotFound } from './admin/api.js';
 import type { AdminIdentity } from './modules/admins/admin-sessions.js';
 import { systemClock, systemSleep, type Clock, type Sleep } from './lib/time.js';
+import { wording } from './lib/texts.js';
 import adminsRoutes from './modules/admins/admins.routes.js';
 import { adminSessionStore } from './modules/admins/admin-sessions.js';
 import { AdminAuth } from './modules/admins/admins.service.js';
@@ -82,7 +83,7 @@ declare module 'fastify' {
 }
 
 /** Said when the instance has as many password checks under way as it takes. */
-const SIGNINS_BUSY = 'Many sign-ins are being checked right now.';
+const SIGNINS_BUSY = wording('limits.signInsBusy');
 
 export interface RouteSummary {
   method: string;

@@ -4,8 +4,11 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
-import { LANGUAGES, pageLanguage, textsIn } from '../src/lib/texts.js';
+import type { InjectOptions } from 'fastify';
+import { ADMIN_API } from '@tarvik/contract/admin';
+import { LANGUAGES, pageLanguage, textsIn, wording } from '../src/lib/texts.js';
 import { levelReason } from '../src/modules/scheme/scheme.js';
+import { limitRefusal } from '../src/plugins/limits.js';
 import { payoutPaidMail } from '../src/modules/payouts/payout-mails.js';
 import { realImage } from './fixtures/uploads.js';
 import { ORIGIN, signedInAdmin } from './support/admin.js';
@@ -230,6 +233,228 @@ forEachDialect("a member's language", (current) => {
     expect(mail?.text).toContain(resetLinkIn(mail!) + '\n');
   });
 
+  describe('replies of the member API', () => {
+    // A request of the member whose cookie and ID it is given (public routes take neither), and the
+    // reply's message in English and in Hindi.
+    const cases: [
+      what: string,
+      signedIn: boolean,
+      send: (cookie: string, id: string) => InjectOptions,
+      english: string,
+      hindi: string,
+    ][] = [
+      [
+        'a wrong password',
+        false,
+        () => ({
+          method: 'POST',
+          url: '//signin.php',
+          payload: { email: 'nobody@test.tarvik', password: 'x' },
+        }),
+        'The email address or password is incorrect.',
+        'ईमेल पता या पासवर्ड सही नहीं है।',
+      ],
+      [
+        'a body that is not JSON',
+        false,
+        () => ({
+          method: 'POST',
+          url: '//signin.php',
+          payload: '{"email":',
+          headers: { 'content-type': 'application/json' },
+        }),
+        'The request body is not valid JSON.',
+        'अनुरोध का डेटा सही JSON नहीं है।',
+      ],
+      [
+        'a referral ID of the wrong form',
+        false,
+        () => ({ method: 'POST', url: '//referrallist.php', ...multipart({ refid: 'TRV12' }) }),
+        'This is not a referral ID. Referral IDs look like TRV100001.',
+        'यह रेफ़रल आईडी नहीं है। रेफ़रल आईडी TRV100001 जैसी दिखती है।',
+      ],
+      [
+        'a form that is not multipart',
+        false,
+        () => ({ method: 'POST', url: '//forgetpassword.php', payload: { email: 'a@test.tarvik' } }),
+        'The request must be sent as a multipart form.',
+        'अनुरोध multipart फ़ॉर्म के रूप में भेजा जाना चाहिए।',
+      ],
+      [
+        'a name with a text-direction mark, worded with its label',
+        false,
+        () => ({
+          method: 'POST',
+          url: '//register.php',
+          ...multipart({
+            name: 'Ravi\u202Enimda',
+            refid: '',
+            email: 'ravi@test.tarvik',
+            password: 'a long secret',
+          }),
+        }),
+        'Your name may not contain control characters or text-direction marks.',
+        'आपका नाम कंट्रोल कैरेक्टर या टेक्स्ट की दिशा बदलने वाले निशानों के बिना लिखा जाना चाहिए।',
+      ],
+      [
+        'a sign-out',
+        false,
+        () => ({ method: 'POST', url: '//signout.php' }),
+        'You have been signed out.',
+        'आप लॉग आउट हो गए हैं।',
+      ],
+      [
+        'a profile saved',
+        true,
+        (cookie, id) => form(cookie, '//updateprofile.php', { id, mobile: '9876543210' }),
+        'Profile updated successfully.',
+        'प्रोफ़ाइल अपडेट हो गई।',
+      ],
+      [
+        'an address too long, worded with its label',
+        true,
+        (cookie, id) => form(cookie, '//updateprofile.php', { id, address: 'x'.repeat(501) }),
+        'The address can be at most 500 characters long.',
+        'पता 500 अक्षरों से लंबा नहीं हो सकता।',
+      ],
+      [
+        'another member’s ID',
+        true,
+        (cookie) => form(cookie, '//updateprofile.php', { id: '0', mobile: '9876543210' }),
+        'This request names another member. You can only use your own account.',
+        'यह अनुरोध किसी दूसरे सदस्य की आईडी के लिए है। आप सिर्फ़ अपने खाते का इस्तेमाल कर सकते हैं।',
+      ],
+      [
+        'bank details with a wrong IFSC',
+        true,
+        (cookie, id) =>
+          form(cookie, '//updatebankdetails.php', {
+            id,
+            bankname: 'SBI',
+            accountnumber: '123456789',
+            ifsc: 'SBIN1',
+          }),
+        'Please enter a valid IFSC: 4 letters, then 0, then 6 letters or digits (for example SBIN0001234).',
+        'कृपया सही IFSC डालें: 4 अक्षर, फिर 0, फिर 6 अक्षर या अंक (जैसे SBIN0001234)।',
+      ],
+      [
+        'bank details saved',
+        true,
+        (cookie, id) =>
+          form(cookie, '//updatebankdetails.php', {
+            id,
+            bankname: 'SBI',
+            accountnumber: '123456789',
+            ifsc: 'SBIN0001234',
+          }),
+        'Bank Details updated successfully',
+        'बैंक विवरण अपडेट हो गया',
+      ],
+      [
+        'a payment report of an active account',
+        true,
+        (cookie, id) => form(cookie, '//paymentsnapshot.php', { id, transactionid: 'UTR9900000001' }),
+        'Your account is already active; there is no payment to report.',
+        'आपका खाता पहले से सक्रिय है; कोई भुगतान बताने की ज़रूरत नहीं है।',
+      ],
+      [
+        'a password change without the current password',
+        true,
+        (cookie, id) =>
+          form(cookie, '//passwordchange.php', {
+            id,
+            oldpassword: '',
+            newpassword: 'a new secret',
+            confirmpassword: 'a new secret',
+          }),
+        'Please enter your current password.',
+        'कृपया अपना मौजूदा पासवर्ड डालें।',
+      ],
+      [
+        'an upload that is no image',
+        true,
+        (cookie, id) =>
+          form(cookie, '//updateprofile.php', { id }, [
+            { field: 'file', filename: 'a.png', data: Buffer.from('not an image at all') },
+          ]),
+        'Only PNG, JPEG and WebP images are accepted.',
+        'सिर्फ़ PNG, JPEG और WebP तस्वीरें ही ली जाती हैं।',
+      ],
+    ];
+    function form(
+      cookie: string,
+      url: string,
+      fields: Record<string, string>,
+      files: Parameters<typeof multipart>[1] = [],
+    ): InjectOptions {
+      const body = multipart(fields, files);
+      return { method: 'POST', url, payload: body.payload, headers: { ...body.headers, cookie } };
+    }
+
+    let members: Record<'en' | 'hi', { cookie: string; id: string }>;
+    beforeAll(async () => {
+      const signedIn = async (language: 'en' | 'hi') => {
+        const member = await newMember(t.db, { language });
+        return { cookie: sessionCookie(await signIn(t.app, member.email)), id: String(member.id) };
+      };
+      members = { en: await signedIn('en'), hi: await signedIn('hi') };
+    });
+
+    // The header the app sends decides; without one, a signed-in member's stored language does.
+    const modes = [
+      ['Accept-Language hi', 'en', 'hi', 'hi'],
+      ['Accept-Language hi-IN first', 'en', 'hi-IN,en;q=0.8', 'hi'],
+      ['Accept-Language en', 'hi', 'en', 'en'],
+      ['no header, a member who chose Hindi', 'hi', undefined, 'hi'],
+      ['no header, a member who did not choose', 'en', undefined, 'en'],
+    ] as const;
+
+    it.each(cases)('words %s in the request’s language', async (_what, signedIn, send, english, hindi) => {
+      for (const [mode, stored, accept, expected] of modes) {
+        const member = members[stored];
+        const options = send(signedIn ? member.cookie : '', member.id);
+        const headers = {
+          ...(options.headers as Record<string, string>),
+          ...(accept && { 'accept-language': accept }),
+        };
+        const body = expectEnvelope(await t.app.inject({ ...options, headers }));
+        // A public route has no member to read a language from.
+        const language = signedIn || accept ? expected : 'en';
+        expect(body.message, mode).toBe(language === 'hi' ? hindi : english);
+        if (body.responseMsg !== undefined) expect(body.responseMsg, mode).toBe(body.message);
+      }
+    });
+
+    it('tells a signed-out request, and a Pending member the lists are closed to, in the language asked for', async () => {
+      const pending = await newMember(t.db, { status: 'Pending', language: 'hi' });
+      const cookie = sessionCookie(await signIn(t.app, pending.email));
+      const list = (headers: Record<string, string>) =>
+        t.app.inject({ method: 'POST', url: '//uplink.php', payload: { id: String(pending.id) }, headers });
+      const asked = JSON.parse((await list({ cookie: 'tarvik_session=gone', 'accept-language': 'hi' })).body);
+      expect(asked.message).toBe('आपका सेशन खत्म हो गया है। कृपया फिर से लॉग इन करें।');
+      expect(asked.responseMsg).toBe(asked.message);
+      expect(expectEnvelope(await list({ cookie })).message).toBe(
+        'आपका खाता मंज़ूरी के लिए लंबित है। खाता सक्रिय होने तक कृपया प्रतीक्षा करें।',
+      );
+      expect(expectEnvelope(await list({ cookie, 'accept-language': 'en' })).message).toBe(
+        'Your account is pending approval. Please wait until your account is activated.',
+      );
+    });
+
+    it('leaves the administration API in English', async () => {
+      const refused = await t.app.inject({
+        method: 'POST',
+        url: `${ADMIN_API}/session`,
+        payload: { email: 'a@test.tarvik', password: 'x' },
+        headers: { origin: 'https://elsewhere.example', 'accept-language': 'hi' },
+      });
+      expect(refused.statusCode).toBe(403);
+      expect(JSON.parse(refused.body)).toEqual({
+        error: 'This request came from another site and was refused.',
+      });
+    });
+  });
+
   it('shows the download page in the language asked for, else the browser’s', async () => {
     const lang = async (url: string, accept?: string) => {
       const page = await t.app.inject({
@@ -290,6 +515,19 @@ describe('the server texts', () => {
       expect(hindi!.text).toContain(line);
     expect(hindi!.text).toMatch(/तारीख: 1 जून 2026/);
     expect(hindi!.html).not.toMatch(/Paid to your account|TDS deducted/);
+  });
+
+  it('word a limit refusal with its reason and its wait in either language', () => {
+    const refusal = limitRefusal(wording('limits.failedSignIns'), 90_000);
+    expect(refusal.message).toBe(
+      'Too many failed sign-in attempts for this account. Please try again in 2 minutes.',
+    );
+    expect(refusal.messageIn('hi')).toBe(
+      'इस खाते में बहुत ज़्यादा बार लॉग इन की कोशिश नाकाम हुई है। कृपया 2 मिनट बाद फिर से कोशिश करें।',
+    );
+    expect(limitRefusal('A reason of the administration.', 1).messageIn('hi')).toBe(
+      'A reason of the administration. कृपया 1 मिनट बाद फिर से कोशिश करें।',
+    );
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../src/app/core/settings';
+import { appStore } from '../../src/app/core/store';
 import { encodeMultipart } from '../../src/app/services/multipart';
 import {
   MultipartRequest,
@@ -182,6 +183,22 @@ describe('sendRequest', () => {
     srv.reply('//register.php', { body: Buffer.from([0x22, 0xe9, 0x22]) }); // Latin-1 é is not UTF-8
     const malformed = await api.sendRequest(new MultipartRequest(apiUrl('//register.php')));
     await expect(malformed.text()).rejects.toThrow();
+  });
+});
+
+describe('the language of the replies', () => {
+  afterEach(() => appStore.write('language', null));
+
+  it.each(['hi', 'en'])('asks for the chosen language (%s) with every kind of request', async (language) => {
+    appStore.write('language', language);
+    await api.getApi(apiUrl('//userlist.php?id=1'));
+    await api.postApi(apiUrl('//signin.php'), '{}');
+    await api.sendRequest(new MultipartRequest(apiUrl('//updateprofile.php')).addField('id', '1'));
+    expect(srv.requests.map((r) => [r.path, r.headers['accept-language']])).toEqual([
+      ['//userlist.php?id=1', language],
+      ['//signin.php', language],
+      ['//updateprofile.php', language],
+    ]);
   });
 });
 

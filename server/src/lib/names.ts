@@ -1,3 +1,5 @@
+import { type Wording, wording } from './texts.js';
+
 // The C0 and C1 controls (\p{Cc}, DEL included) and the bidirectional embeddings, overrides and
 // isolates: in a name they hide or reorder what an administrator reads in the console, a CSV or a
 // mail ("Ravi\u202Enimda" shows as "Raviadmin").
@@ -9,6 +11,6 @@ export function hidesCharacters(name: string): boolean {
 }
 
 /** The refusal of such a name; `label` is how the form calls the field ("The name"). */
-export function hiddenCharactersText(label: string): string {
-  return `${label} may not contain control characters or text-direction marks.`;
+export function hiddenCharactersText(label: Wording): Wording {
+  return wording('fields.hiddenCharacters', { label });
 }

@@ -1,6 +1,7 @@
 import argon2 from 'argon2';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
+import { type Wording, wording } from './texts.js';
 import type { CounterStore } from './window-counter.js';
 
 // OWASP's argon2id recommendation: 19 MiB, two passes, one lane.
@@ -28,10 +29,10 @@ export function passwordFits(password: string): boolean {
 }
 
 /** The member-facing complaint about a new password, or null when it is acceptable. */
-export function passwordProblem(password: string, subject = 'The password'): string | null {
+export function passwordProblem(password: string, subject = wording('labels.password')): Wording | null {
   return passwordFits(password)
     ? null
-    : `${subject} must be between ${PASSWORD_MIN} and ${PASSWORD_MAX} characters long.`;
+    : wording('auth.passwordLength', { subject, min: PASSWORD_MIN, max: PASSWORD_MAX });
 }
 
 let dummy: Promise<string> | undefined;

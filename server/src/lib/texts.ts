@@ -1,6 +1,7 @@
 // What the server writes for members, in both of their languages: the mails, the password reset
-// page and the download page (the store keeps its own, in the same two languages). One catalogue, English and Hindi under the
-// same keys (the Hindi one is typed by the English one, so a missing key fails the type check).
+// page, the download page and the member API's replies (the store keeps its own, in the same two
+// languages). One catalogue, English and Hindi under the same keys (the Hindi one is typed by the
+// English one, so a missing key fails the type check).
 // Messages with values are ICU (`{name}`, plurals, `{when, date, day}`), formatted for India.
 import { IntlMessageFormat } from 'intl-messageformat';
 
@@ -131,6 +132,134 @@ const en = {
     signIn: 'I am a member: sign in',
     footer: 'Tarvik is run by Orvane Services.',
   },
+  replies: {
+    labels: {
+      yourName: 'Your name',
+      name: 'The name',
+      fatherName: 'The father or husband name',
+      address: 'The address',
+      nominee: 'The nominee name',
+      bankName: 'The bank name',
+      branchName: 'The branch name',
+      password: 'The password',
+      newPassword: 'The new password',
+      gender: 'gender',
+      maritalStatus: 'marital status',
+      relation: 'relation',
+    },
+    account: {
+      signedOut: 'Your session has ended. Please sign in again.',
+      notYours: 'This request names another member. You can only use your own account.',
+      blocked: 'Your account has been blocked. Please contact customer care.',
+      blockedBecause:
+        'Your account has been blocked. Please contact customer care. The reason given: {reason}',
+      pending: 'Your account is pending approval. Please wait until your account is activated.',
+      noMember: 'No member was found for this ID.',
+      foreign: 'This request came from another site and was refused.',
+      languageMissing: 'Please choose English (en) or Hindi (hi).',
+      languageSaved: 'Language saved.',
+      profileFound: 'Member details found.',
+    },
+    limits: {
+      tryAgainIn: '{reason} Please try again in {minutes, plural, one {# minute} other {# minutes}}.',
+      tryAgainSoon: '{reason} Please try again in a few seconds.',
+      requests: 'Too many requests from your network.',
+      checksQueued: 'Too many sign-in attempts for this account at once.',
+      failedSignIns: 'Too many failed sign-in attempts for this account.',
+      wrongPasswords: 'Too many wrong passwords for this account.',
+      resetRequests: 'Too many reset requests for this address.',
+      signInsBusy: 'Many sign-ins are being checked right now.',
+      imagesBusy: 'Many images are being processed right now.',
+      imageUnderWay: 'Your last image is still being processed.',
+      tooManyImages: 'You have sent too many images in a short time.',
+    },
+    auth: {
+      missing: 'Please enter your email address and password.',
+      failed: 'The email address or password is incorrect.',
+      signedIn: 'Login successful.',
+      emailInvalid: 'Please enter a valid email address.',
+      resetSent: 'If an account uses this address, a password reset link has been sent to it.',
+      passwordsTooLong: 'The passwords are too long.',
+      passwordLength: '{subject} must be between {min} and {max} characters long.',
+      currentMissing: 'Please enter your current password.',
+      confirmationDiffers: 'The new password and its confirmation are not the same.',
+      sameAsCurrent: 'The new password must be different from the current one.',
+      currentWrong: 'The current password is incorrect.',
+      changedMeanwhile: 'Your password was changed by another request a moment ago. Please try again.',
+      passwordChanged: 'Your password has been changed.',
+      signedOut: 'You have been signed out.',
+    },
+    registration: {
+      emailTaken: 'This email address is already registered. Please sign in with it, or use another address.',
+      referralMissing: 'Please enter a referral ID.',
+      referralMalformed: 'This is not a referral ID. Referral IDs look like TRV100001.',
+      referralRefused:
+        'This referral ID cannot take on new members. Please check it with the member who invited you.',
+      noDefaultSponsor: 'Please enter the referral ID of the member who invited you.',
+      verified: 'Referral ID verified.',
+      registered:
+        'Your account has been created. It stays Pending until your registration fee has been approved.',
+    },
+    fields: {
+      nameMissing: 'Please enter your name.',
+      tooLong: '{label} can be at most {max} characters long.',
+      hiddenCharacters: '{label} may not contain control characters or text-direction marks.',
+      fromList: 'Please choose the {label} from the list.',
+      mobile: 'Please enter a valid 10-digit mobile number.',
+      dobForm: 'Please give the date of birth as year-month-day, for example 1990-05-01.',
+      tooYoung: 'You must be at least 18 years old.',
+      tooOld: 'Please check the date of birth: it is more than 120 years ago.',
+    },
+    profile: {
+      updated: 'Profile updated successfully.',
+      rejected: 'Your payment details were not accepted: {reason} Please upload them again.',
+      noReason: 'no reason was given.',
+    },
+    bank: {
+      found: 'Bank details found.',
+      none: 'No bank details are on file yet.',
+      updated: 'Bank Details updated successfully',
+      bankMissing: 'Please enter the name of your bank.',
+      accountNumber: 'Please enter the account number: 9 to 18 digits.',
+      ifsc: 'Please enter a valid IFSC: 4 letters, then 0, then 6 letters or digits (for example SBIN0001234).',
+      upi: 'Please enter a valid UPI ID, such as name@bank, or leave it empty.',
+      pan: 'Please enter a valid PAN: 5 letters, 4 digits, then a letter (for example ABCDE1234F), or leave it empty.',
+    },
+    payment: {
+      submitted: 'Payment details submitted successfully. We will review them and activate your account.',
+      alreadyActive: 'Your account is already active; there is no payment to report.',
+      numberMissing: 'Please enter the transaction number of your payment.',
+      numberForm: 'The transaction number should be 6 to 40 letters or digits, as your payment app shows it.',
+      screenshotMissing: 'Please add a screenshot of your payment.',
+      numberTaken:
+        'This transaction number has already been used by another member. Please check it and try again.',
+    },
+    images: {
+      tooLarge: 'The image is too large; the limit is {megabytes} MB.',
+      notAnImage: 'Only PNG, JPEG and WebP images are accepted.',
+      tooManyPixels: 'The image has too many pixels.',
+      unreadable: 'The image could not be read.',
+    },
+    requests: {
+      notUnderstood: 'The request could not be understood.',
+      notJson: 'The request body is not valid JSON.',
+      mediaType: 'This kind of request body is not accepted here.',
+      tooLarge: 'The request is too large.',
+      bodyUnreadable: 'The request body could not be read.',
+      notMultipart: 'The request must be sent as a multipart form.',
+      fileTooLarge: 'The file is too large.',
+      tooManyParts: 'The form has too many parts.',
+      tooManyFiles: 'The form has too many files.',
+      tooManyFields: 'The form has too many fields.',
+      formUnreadable: 'The form could not be read.',
+      fieldTooLong: 'A form field is too long.',
+      fileNotTaken: 'The form has a file this service does not take.',
+      noFiles: 'This form does not take files.',
+      noService: 'There is no such service at this address.',
+      failed: 'Something went wrong on our side. Please try again later.',
+    },
+    payouts: { year: 'Please choose a financial year such as 2026 (for 2026-27).' },
+  },
 };
 
 type Texts<T> = {
@@ -253,6 +382,131 @@ const hi: Catalogue = {
     signIn: 'मैं सदस्य हूँ: लॉग इन करें',
     footer: 'Tarvik को Orvane Services चलाती है।',
   },
+  replies: {
+    labels: {
+      yourName: 'आपका नाम',
+      name: 'नाम',
+      fatherName: 'पिता या पति का नाम',
+      address: 'पता',
+      nominee: 'नॉमिनी का नाम',
+      bankName: 'बैंक का नाम',
+      branchName: 'शाखा का नाम',
+      password: 'पासवर्ड',
+      newPassword: 'नया पासवर्ड',
+      gender: 'लिंग',
+      maritalStatus: 'वैवाहिक स्थिति',
+      relation: 'रिश्ता',
+    },
+    account: {
+      signedOut: 'आपका सेशन खत्म हो गया है। कृपया फिर से लॉग इन करें।',
+      notYours: 'यह अनुरोध किसी दूसरे सदस्य की आईडी के लिए है। आप सिर्फ़ अपने खाते का इस्तेमाल कर सकते हैं।',
+      blocked: 'आपका खाता ब्लॉक कर दिया गया है। कृपया ग्राहक सेवा से संपर्क करें।',
+      blockedBecause: 'आपका खाता ब्लॉक कर दिया गया है। कृपया ग्राहक सेवा से संपर्क करें। बताया गया कारण: {reason}',
+      pending: 'आपका खाता मंज़ूरी के लिए लंबित है। खाता सक्रिय होने तक कृपया प्रतीक्षा करें।',
+      noMember: 'इस आईडी का कोई सदस्य नहीं मिला।',
+      foreign: 'यह अनुरोध किसी दूसरी साइट से आया था, इसलिए इसे स्वीकार नहीं किया गया।',
+      languageMissing: 'कृपया English (en) या हिंदी (hi) चुनें।',
+      languageSaved: 'भाषा सेव हो गई।',
+      profileFound: 'सदस्य की जानकारी मिल गई।',
+    },
+    limits: {
+      tryAgainIn: '{reason} कृपया {minutes, plural, one {# मिनट} other {# मिनट}} बाद फिर से कोशिश करें।',
+      tryAgainSoon: '{reason} कृपया कुछ सेकंड बाद फिर से कोशिश करें।',
+      requests: 'आपके नेटवर्क से बहुत ज़्यादा अनुरोध आए हैं।',
+      checksQueued: 'इस खाते में एक साथ बहुत ज़्यादा बार लॉग इन की कोशिश हो रही है।',
+      failedSignIns: 'इस खाते में बहुत ज़्यादा बार लॉग इन की कोशिश नाकाम हुई है।',
+      wrongPasswords: 'इस खाते के लिए बहुत ज़्यादा बार गलत पासवर्ड डाला गया है।',
+      resetRequests: 'इस पते के लिए पासवर्ड रीसेट के बहुत ज़्यादा अनुरोध आए हैं।',
+      signInsBusy: 'अभी बहुत सारे लॉग इन की जाँच हो रही है।',
+      imagesBusy: 'अभी बहुत सारी तस्वीरें प्रोसेस हो रही हैं।',
+      imageUnderWay: 'आपकी पिछली तस्वीर अभी प्रोसेस हो रही है।',
+      tooManyImages: 'आपने थोड़े समय में बहुत ज़्यादा तस्वीरें भेजी हैं।',
+    },
+    auth: {
+      missing: 'कृपया अपना ईमेल पता और पासवर्ड डालें।',
+      failed: 'ईमेल पता या पासवर्ड सही नहीं है।',
+      signedIn: 'लॉग इन हो गया।',
+      emailInvalid: 'कृपया सही ईमेल पता डालें।',
+      resetSent: 'अगर कोई खाता इस पते से बना है, तो उस पर पासवर्ड रीसेट का लिंक भेज दिया गया है।',
+      passwordsTooLong: 'पासवर्ड बहुत लंबे हैं।',
+      passwordLength: '{subject} {min} से {max} अक्षरों का होना चाहिए।',
+      currentMissing: 'कृपया अपना मौजूदा पासवर्ड डालें।',
+      confirmationDiffers: 'नया पासवर्ड और उसकी पुष्टि एक जैसे नहीं हैं।',
+      sameAsCurrent: 'नया पासवर्ड मौजूदा पासवर्ड से अलग होना चाहिए।',
+      currentWrong: 'मौजूदा पासवर्ड सही नहीं है।',
+      changedMeanwhile: 'आपका पासवर्ड अभी-अभी किसी दूसरे अनुरोध से बदला गया है। कृपया फिर से कोशिश करें।',
+      passwordChanged: 'आपका पासवर्ड बदल दिया गया है।',
+      signedOut: 'आप लॉग आउट हो गए हैं।',
+    },
+    registration: {
+      emailTaken: 'यह ईमेल पता पहले से रजिस्टर है। कृपया इससे लॉग इन करें, या कोई दूसरा पता इस्तेमाल करें।',
+      referralMissing: 'कृपया रेफ़रल आईडी डालें।',
+      referralMalformed: 'यह रेफ़रल आईडी नहीं है। रेफ़रल आईडी TRV100001 जैसी दिखती है।',
+      referralRefused:
+        'इस रेफ़रल आईडी के नीचे नए सदस्य नहीं जुड़ सकते। कृपया जिस सदस्य ने आपको बुलाया है, उनसे इसकी जाँच करें।',
+      noDefaultSponsor: 'कृपया उस सदस्य की रेफ़रल आईडी डालें जिसने आपको बुलाया है।',
+      verified: 'रेफ़रल आईडी की जाँच हो गई।',
+      registered: 'आपका खाता बन गया है। रजिस्ट्रेशन शुल्क मंज़ूर होने तक यह लंबित रहेगा।',
+    },
+    fields: {
+      nameMissing: 'कृपया अपना नाम डालें।',
+      tooLong: '{label} {max} अक्षरों से लंबा नहीं हो सकता।',
+      hiddenCharacters: '{label} कंट्रोल कैरेक्टर या टेक्स्ट की दिशा बदलने वाले निशानों के बिना लिखा जाना चाहिए।',
+      fromList: 'कृपया सूची में से {label} चुनें।',
+      mobile: 'कृपया 10 अंकों का सही मोबाइल नंबर डालें।',
+      dobForm: 'कृपया जन्म तिथि साल-महीना-दिन के रूप में लिखें, जैसे 1990-05-01।',
+      tooYoung: 'आपकी उम्र कम से कम 18 साल होनी चाहिए।',
+      tooOld: 'कृपया जन्म तिथि जाँचें: यह 120 साल से भी पहले की है।',
+    },
+    profile: {
+      updated: 'प्रोफ़ाइल अपडेट हो गई।',
+      rejected: 'आपके भुगतान विवरण स्वीकार नहीं किए गए: {reason} कृपया उन्हें फिर से अपलोड करें।',
+      noReason: 'कोई कारण नहीं बताया गया।',
+    },
+    bank: {
+      found: 'बैंक विवरण मिल गया।',
+      none: 'अभी कोई बैंक विवरण दर्ज नहीं है।',
+      updated: 'बैंक विवरण अपडेट हो गया',
+      bankMissing: 'कृपया अपने बैंक का नाम डालें।',
+      accountNumber: 'कृपया खाता संख्या डालें: 9 से 18 अंक।',
+      ifsc: 'कृपया सही IFSC डालें: 4 अक्षर, फिर 0, फिर 6 अक्षर या अंक (जैसे SBIN0001234)।',
+      upi: 'कृपया सही UPI आईडी डालें, जैसे name@bank, या इसे खाली छोड़ दें।',
+      pan: 'कृपया सही PAN डालें: 5 अक्षर, 4 अंक, फिर 1 अक्षर (जैसे ABCDE1234F), या इसे खाली छोड़ दें।',
+    },
+    payment: {
+      submitted: 'भुगतान विवरण जमा हो गया। हम इसकी जाँच करके आपका खाता सक्रिय करेंगे।',
+      alreadyActive: 'आपका खाता पहले से सक्रिय है; कोई भुगतान बताने की ज़रूरत नहीं है।',
+      numberMissing: 'कृपया अपने भुगतान का ट्रांज़ैक्शन नंबर डालें।',
+      numberForm: 'ट्रांज़ैक्शन नंबर 6 से 40 अक्षरों या अंकों का होना चाहिए, जैसा आपका पेमेंट ऐप दिखाता है।',
+      screenshotMissing: 'कृपया अपने भुगतान का स्क्रीनशॉट जोड़ें।',
+      numberTaken: 'यह ट्रांज़ैक्शन नंबर कोई दूसरा सदस्य पहले ही इस्तेमाल कर चुका है। कृपया इसे जाँचकर फिर से कोशिश करें।',
+    },
+    images: {
+      tooLarge: 'तस्वीर बहुत बड़ी है; सीमा {megabytes} MB है।',
+      notAnImage: 'सिर्फ़ PNG, JPEG और WebP तस्वीरें ही ली जाती हैं।',
+      tooManyPixels: 'तस्वीर में बहुत ज़्यादा पिक्सेल हैं।',
+      unreadable: 'तस्वीर पढ़ी नहीं जा सकी।',
+    },
+    requests: {
+      notUnderstood: 'अनुरोध समझा नहीं जा सका।',
+      notJson: 'अनुरोध का डेटा सही JSON नहीं है।',
+      mediaType: 'इस तरह का अनुरोध यहाँ नहीं लिया जाता।',
+      tooLarge: 'अनुरोध बहुत बड़ा है।',
+      bodyUnreadable: 'अनुरोध का डेटा पढ़ा नहीं जा सका।',
+      notMultipart: 'अनुरोध multipart फ़ॉर्म के रूप में भेजा जाना चाहिए।',
+      fileTooLarge: 'फ़ाइल बहुत बड़ी है।',
+      tooManyParts: 'फ़ॉर्म में बहुत ज़्यादा हिस्से हैं।',
+      tooManyFiles: 'फ़ॉर्म में बहुत ज़्यादा फ़ाइलें हैं।',
+      tooManyFields: 'फ़ॉर्म में बहुत ज़्यादा फ़ील्ड हैं।',
+      formUnreadable: 'फ़ॉर्म पढ़ा नहीं जा सका।',
+      fieldTooLong: 'फ़ॉर्म का एक फ़ील्ड बहुत लंबा है।',
+      fileNotTaken: 'फ़ॉर्म में ऐसी फ़ाइल है जो यह सेवा नहीं लेती।',
+      noFiles: 'यह फ़ॉर्म फ़ाइलें नहीं लेता।',
+      noService: 'इस पते पर ऐसी कोई सेवा नहीं है।',
+      failed: 'हमारी तरफ़ कुछ गड़बड़ हो गई। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
+    },
+    payouts: { year: 'कृपया 2026 जैसा वित्त वर्ष चुनें (2026-27 के लिए)।' },
+  },
 };
 
 const CATALOGUES: Record<Language, Catalogue> = { en, hi };
@@ -317,11 +571,49 @@ export function minutesIn(language: Language, ms: number): string {
  */
 export function pageLanguage(query: unknown, acceptLanguage: string | undefined): Language {
   if (isLanguage(query)) return query;
+  return headerLanguage(acceptLanguage) ?? 'en';
+}
+
+/** The first of the two languages an Accept-Language header asks for (in its order), if it asks for one. */
+export function headerLanguage(acceptLanguage: string | undefined): Language | null {
   for (const part of (acceptLanguage ?? '').split(',')) {
     const [tag = '', ...params] = part.trim().toLowerCase().split(';');
     if (params.some((p) => /^q=0(?:\.0*)?$/.test(p.trim()))) continue;
     if (tag === 'hi' || tag.startsWith('hi-')) return 'hi';
     if (tag === 'en' || tag.startsWith('en-')) return 'en';
   }
-  return 'en';
+  return null;
+}
+
+type Replies = Catalogue['replies'];
+
+/** A reply of the member API by its place in the catalogue: group and name ("auth.failed"). */
+export type ReplyKey = {
+  [G in keyof Replies]: `${G & string}.${keyof Replies[G] & string}`;
+}[keyof Replies];
+
+type WordingValue = string | number | Wording;
+
+/**
+ * A reply to be worded for whoever reads it: its key and the values its message takes. A value may
+ * itself be a wording ("{label}"), put in in the same language.
+ */
+export interface Wording {
+  readonly key: ReplyKey;
+  readonly values?: Readonly<Record<string, WordingValue>>;
+}
+
+export function wording(key: ReplyKey, values?: Record<string, WordingValue>): Wording {
+  return values ? { key, values } : { key };
+}
+
+/** The reply's text in `language`. */
+export function wordIn(language: Language, { key, values }: Wording): string {
+  const [group, name] = key.split('.') as [keyof Replies, string];
+  const message = (textsIn(language).replies[group] as Readonly<Record<string, string>>)[name]!;
+  if (!values) return say(language, message);
+  const filled = Object.fromEntries(
+    Object.entries(values).map(([k, v]) => [k, typeof v === 'object' ? wordIn(language, v) : v]),
+  );
+  return say(language, message, filled);
 }

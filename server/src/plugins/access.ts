@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/compiled.js';
 import { Refusal } from '../lib/refusal.js';
+import { headerLanguage, type Language, languageOf, type Wording, wordIn, wording } from '../lib/texts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,16 +26,16 @@ declare module 'fastify' {
 /** The members' session cookie. */
 export const SESSION_COOKIE = 'tarvik_session';
 
-export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
-const NOT_YOURS = 'This request names another member. You can only use your own account.';
-export const ACCOUNT_BLOCKED = 'Your account has been blocked. Please contact customer care.';
+export const SIGNED_OUT = wording('account.signedOut');
+const NOT_YOURS = wording('account.notYours');
+export const ACCOUNT_BLOCKED = wordIn('en', wording('account.blocked'));
 
 /** A blocked member's refusal, with the reason when the administrator chose to share it. */
-export function blockedText(member: { status_reason: string | null; status_reason_shared: number }): string {
+export function blockedText(member: { status_reason: string | null; status_reason_shared: number }): Wording {
   const reason = member.status_reason_shared === 1 ? member.status_reason : null;
-  return reason ? `${ACCOUNT_BLOCKED} The reason given: ${reason}` : ACCOUNT_BLOCKED;
+  return reason ? wording('account.blockedBecause', { reason }) : wording('account.blocked');
 }
-const ACCOUNT_PENDING = 'Your account is pending approval. Please wait until your account is activated.';
+const ACCOUNT_PENDING = wording('account.pending');
 
 /**
  * The app hides the network, the bank details and the rewards from a member who is not active;
@@ -123,4 +124,26 @@ export function assertSelf(request: FastifyRequest, claimedId: unknown): number 
     throw new Refusal('forbidden', NOT_YOURS);
   }
   return request.memberId;
+}
+
+const storedLanguage = compiledOnce(
+  (db, memberId: number) => db.selectFrom('members').select('language').where('id', '=', memberId),
+  [0],
+);
+
+/**
+ * The language a member API reply is worded in: the one the request asks for (the app sends the
+ * member's choice with every request), else the signed-in member's stored one, else English.
+ */
+export async function replyLanguage(request: FastifyRequest): Promise<Language> {
+  const asked = headerLanguage(request.headers['accept-language']);
+  if (asked) return asked;
+  if (request.memberId === null) return 'en';
+  try {
+    return languageOf((await storedLanguage(request.server.db, request.memberId))?.language);
+  } catch (err) {
+    // The wording of a reply is no reason to fail it.
+    request.log.warn({ err }, 'member language not read');
+    return 'en';
+  }
 }

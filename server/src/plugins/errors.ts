@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal, type RefusalKind } from '../lib/refusal.js';
+import { type ReplyKey, type Wording, wordIn, wording } from '../lib/texts.js';
+import { replyLanguage } from './access.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -15,18 +17,32 @@ declare module 'fastify' {
 /** Every value the app reads is a JSON string or null; the types keep numbers and booleans out. */
 export type ReplyValue = string | null | ReplyValue[] | { [key: string]: ReplyValue };
 
+/** The wording of an envelope's message, which the reply writer puts in the request's language. */
+const WORDING = Symbol('wording');
+
 export interface Envelope {
   success: '1' | '0';
   message: string | null;
   [field: string]: ReplyValue;
+  [WORDING]?: Wording;
 }
 
-export function ok(message: string, fields: Record<string, ReplyValue> = {}): Envelope {
-  return { success: '1', message, ...fields };
+function envelope(
+  success: '1' | '0',
+  message: string | Wording,
+  fields: Record<string, ReplyValue>,
+): Envelope {
+  if (typeof message === 'string') return { success, message, ...fields };
+  return { success, message: wordIn('en', message), ...fields, [WORDING]: message };
 }
 
-export function fail(message: string, fields: Record<string, ReplyValue> = {}): Envelope {
-  return { success: '0', message, ...fields };
+/** A success envelope; a wording's message reaches the member in the member's language. */
+export function ok(message: string | Wording, fields: Record<string, ReplyValue> = {}): Envelope {
+  return envelope('1', message, fields);
+}
+
+export function fail(message: string | Wording, fields: Record<string, ReplyValue> = {}): Envelope {
+  return envelope('0', message, fields);
 }
 
 declare module 'fastify' {
@@ -47,7 +63,7 @@ function memberStatus(kind: RefusalKind): 200 | 401 | 403 {
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(fail('There is no such service at this address.'));
+  return reply.code(404).send(fail(wording('requests.noService')));
 }
 
 /**
@@ -64,7 +80,7 @@ export function frameworkErrors(
     request.log.info({ code: error.code }, 'request refused');
     reply.headers({ ...headers, 'cache-control': 'no-store' });
     if (error.code === 'FST_ERR_ASYNC_CONSTRAINT') {
-      return reply.code(500).send(fail('Something went wrong on our side. Please try again later.'));
+      return reply.code(500).send(fail(wording('requests.failed')));
     }
     return notFound(request, reply);
   };
@@ -130,47 +146,54 @@ export function tunnelRequests(headers: Record<string, string>, log: FastifyBase
 }
 
 // Fastify's and @fastify/multipart's own error codes, worded for a member.
-const CLIENT_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This kind of request body is not accepted here.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body could not be read.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be sent as a multipart form.',
-  FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
-  FST_PARTS_LIMIT: 'The form has too many parts.',
-  FST_FILES_LIMIT: 'The form has too many files.',
-  FST_FIELDS_LIMIT: 'The form has too many fields.',
-  FST_PROTO_VIOLATION: 'The form could not be read.',
-  FST_MP_PREMATURE_CLOSE: 'The form could not be read.',
+const CLIENT_MESSAGES: Record<string, ReplyKey> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'requests.notJson',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'requests.notJson',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'requests.mediaType',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'requests.tooLarge',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'requests.bodyUnreadable',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'requests.notMultipart',
+  FST_REQ_FILE_TOO_LARGE: 'requests.fileTooLarge',
+  FST_PARTS_LIMIT: 'requests.tooManyParts',
+  FST_FILES_LIMIT: 'requests.tooManyFiles',
+  FST_FIELDS_LIMIT: 'requests.tooManyFields',
+  FST_PROTO_VIOLATION: 'requests.formUnreadable',
+  FST_MP_PREMATURE_CLOSE: 'requests.formUnreadable',
 };
 
 /** A failure envelope, with the message also under the route's own key when it names one. */
-function failFor(request: FastifyRequest, message: string, fields: Record<string, ReplyValue> = {}) {
+function failFor(request: FastifyRequest, message: string) {
   const key = request.routeOptions.config.failureMessageKey;
-  return fail(message, key ? { ...fields, [key]: message } : fields);
+  return fail(message, key ? { [key]: message } : {});
+}
+
+function isWorded(payload: unknown): payload is Envelope & { [WORDING]: Wording } {
+  return typeof payload === 'object' && payload !== null && WORDING in payload;
 }
 
 async function errors(app: FastifyInstance) {
   app.decorateReply('refusalKind', null);
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       reply.refusalKind = error.kind;
-      return reply
-        .code(memberStatus(error.kind))
-        .headers(error.headers)
-        .send(failFor(request, error.message));
+      const message = error.messageIn(await replyLanguage(request));
+      return reply.code(memberStatus(error.kind)).headers(error.headers).send(failFor(request, message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
-      const message = CLIENT_MESSAGES[error.code] ?? 'The request could not be understood.';
-      return reply.code(200).send(failFor(request, message));
+      const message = wording(CLIENT_MESSAGES[error.code] ?? 'requests.notUnderstood');
+      return reply.code(200).send(failFor(request, wordIn(await replyLanguage(request), message)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send(failFor(request, 'Something went wrong on our side. Please try again later.'));
+    const message = wordIn(await replyLanguage(request), wording('requests.failed'));
+    return reply.code(500).send(failFor(request, message));
+  });
+  // The reply writer: an envelope whose message is a wording goes out in the request's language.
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (!isWorded(payload)) return payload;
+    const language = await replyLanguage(request);
+    return language === 'en' ? payload : { ...payload, message: wordIn(language, payload[WORDING]) };
   });
 }
 

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../lib/refusal.js';
+import { wording } from '../lib/texts.js';
 
 interface UploadedFile {
   filename: string;
@@ -25,7 +26,7 @@ export interface Form<F extends string = never> {
   files: Partial<Record<F, UploadedFile>>;
 }
 
-const tooLarge = () => new Refusal('too large', 'The file is too large.');
+const tooLarge = () => new Refusal('too large', wording('requests.fileTooLarge'));
 
 /** Reads one file part as it streams in, refusing it the moment it passes its limit. */
 async function readFile(stream: Readable & { truncated?: boolean }, maxBytes: number): Promise<Buffer> {
@@ -63,8 +64,7 @@ export async function readForm<F extends string = never>(
   request: FastifyRequest,
   options: FormOptions<F> = {},
 ): Promise<Form<F>> {
-  if (!request.isMultipart())
-    throw new Refusal('wrong type', 'The request must be sent as a multipart form.');
+  if (!request.isMultipart()) throw new Refusal('wrong type', wording('requests.notMultipart'));
   const rules: Partial<Record<string, FileRule>> = options.files ?? {};
   const names = Object.keys(rules);
   const fields = Object.create(null) as Record<string, string>;
@@ -75,13 +75,13 @@ export async function readForm<F extends string = never>(
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated) throw new Refusal('too large', 'A form field is too long.');
+        if (part.valueTruncated) throw new Refusal('too large', wording('requests.fieldTooLong'));
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
         continue;
       }
       const rule = Object.hasOwn(rules, part.fieldname) ? rules[part.fieldname] : undefined;
-      if (!rule) throw new Refusal('wrong type', 'The form has a file this service does not take.');
-      if (part.fieldname in files) throw new Refusal('too large', 'The form has too many files.');
+      if (!rule) throw new Refusal('wrong type', wording('requests.fileNotTaken'));
+      if (part.fieldname in files) throw new Refusal('too large', wording('requests.tooManyFiles'));
       files[part.fieldname] = { filename: part.filename, data: await readFile(part.file, rule.maxBytes) };
     }
   } catch (error) {
@@ -90,14 +90,14 @@ export async function readForm<F extends string = never>(
     const { code, statusCode } = error as { code?: string; statusCode?: number };
     if (code === 'FST_FILES_LIMIT') {
       throw names.length === 0
-        ? new Refusal('wrong type', 'This form does not take files.')
-        : new Refusal('too large', 'The form has too many files.');
+        ? new Refusal('wrong type', wording('requests.noFiles'))
+        : new Refusal('too large', wording('requests.tooManyFiles'));
     }
     // Other limits come back as Fastify errors with a 4xx status (worded by the error handler);
     // anything else is busboy finding a broken body.
     if (statusCode !== undefined && statusCode < 500) throw error;
     request.log.info({ reason: (error as Error).message }, 'unreadable multipart body');
-    throw new Refusal('invalid', 'The form could not be read.');
+    throw new Refusal('invalid', wording('requests.formUnreadable'));
   }
   return { fields, files: files as Partial<Record<F, UploadedFile>> };
 }

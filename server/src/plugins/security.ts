@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
 import { Refusal } from '../lib/refusal.js';
+import { wording } from '../lib/texts.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -124,7 +125,7 @@ async function security(app: FastifyInstance, { headers }: { headers: SecurityHe
     const origin = request.headers.origin;
     if (SAFE_METHODS.has(request.method) || origin === undefined || allowed.has(origin)) return done();
     request.log.warn({ origin }, 'cross-origin write refused');
-    done(new Refusal('forbidden', 'This request came from another site and was refused.'));
+    done(new Refusal('forbidden', wording('account.foreign')));
   });
 }
 

@@ -4,7 +4,9 @@
 // otherwise hang for minutes behind a spinner.
 import { jsonObjectSchema, readRecord, refusalSchema } from '@tarvik/contract';
 import { debugPrint } from '../core/debug_log';
+import { chosenLanguage } from '../core/language';
 import { settings } from '../core/settings';
+import { appStore } from '../core/store';
 import type { MultipartFile } from './multipart';
 import type { UploadOptions } from './upload_sender';
 
@@ -312,7 +314,7 @@ export class RestApi {
     const signedIn = isSignedIn();
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...languageHeader() },
       body: new TextEncoder().encode(body),
       credentials: 'same-origin',
       signal: timeLimit(),
@@ -323,7 +325,12 @@ export class RestApi {
   async getApi(url: string): Promise<ApiResponse> {
     const signedIn = isSignedIn();
     try {
-      return await readWhole(await fetch(url, { credentials: 'same-origin', signal: timeLimit() }), signedIn);
+      const init: RequestInit = {
+        headers: languageHeader(),
+        credentials: 'same-origin',
+        signal: timeLimit(),
+      };
+      return await readWhole(await fetch(url, init), signedIn);
     } catch (error) {
       throw new Error('Exception: Failed to load data: ' + failureText(error), { cause: error });
     }
@@ -352,6 +359,7 @@ export class RestApi {
     const reply = await sendUpload({
       url: request.url,
       contentType: `multipart/form-data; boundary=${boundary}`,
+      headers: languageHeader(),
       body: encodeMultipart(request.fields, files, boundary),
       idleTimeoutMs: settings.requestTimeoutMs,
       onProgress,
@@ -364,6 +372,14 @@ export class RestApi {
       text: async () => decodeUtf8(reply.body),
     };
   }
+}
+
+/**
+ * The member's chosen language, which the server words its replies in. A header every browser may
+ * send to another origin without asking first, so it adds no request.
+ */
+function languageHeader(): Record<string, string> {
+  return { 'Accept-Language': chosenLanguage(appStore) };
 }
 
 /** Aborts the request, body included, once it has run for the configured time. */

@@ -20,6 +20,8 @@ export interface UploadReply {
 export interface Upload extends UploadOptions {
   url: string;
   contentType: string;
+  /** Further request headers. */
+  headers?: Record<string, string>;
   body: Uint8Array<ArrayBuffer>;
   /**
    * How long the request may go without a byte sent or received. A whole upload on a slow phone
@@ -28,7 +30,15 @@ export interface Upload extends UploadOptions {
   idleTimeoutMs: number;
 }
 
-export function sendUpload({ url, contentType, body, idleTimeoutMs, onProgress, signal }: Upload) {
+export function sendUpload({
+  url,
+  contentType,
+  headers = {},
+  body,
+  idleTimeoutMs,
+  onProgress,
+  signal,
+}: Upload) {
   return new Promise<UploadReply>((resolve, reject) => {
     if (signal?.aborted) {
       reject(cancelled());
@@ -59,6 +69,7 @@ export function sendUpload({ url, contentType, body, idleTimeoutMs, onProgress, 
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     xhr.setRequestHeader('Content-Type', contentType);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       stillMoving();
       onProgress?.(event.loaded, event.lengthComputable ? event.total : body.byteLength);

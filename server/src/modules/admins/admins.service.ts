@@ -7,6 +7,7 @@ import type { Limits } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { escapeHtml } from '../../lib/html.js';
 import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
+import { wordIn, wording } from '../../lib/texts.js';
 import {
   dummyHash,
   hashPassword,
@@ -75,9 +76,10 @@ function accountInput(input: { email: string; name: string; password: string }) 
   const name = input.name.trim();
   if (!Email.safeParse(email).success) throw new AdminAccountError(`"${email}" is not an e-mail address.`);
   if (name === '' || name.length > 100) throw new AdminAccountError('The name must be 1 to 100 characters.');
-  if (hidesCharacters(name)) throw new AdminAccountError(hiddenCharactersText('The name'));
+  if (hidesCharacters(name))
+    throw new AdminAccountError(wordIn('en', hiddenCharactersText(wording('labels.name'))));
   const problem = passwordProblem(input.password);
-  if (problem) throw new AdminAccountError(problem);
+  if (problem) throw new AdminAccountError(wordIn('en', problem));
   return { email, name };
 }
 
@@ -284,7 +286,7 @@ export class AdminAccounts {
     const admin = await findAdminByEmailKey(db, emailKey(email));
     if (!admin) throw new AdminAccountError(`There is no administrator ${email.trim()}.`);
     const problem = passwordProblem(password);
-    if (problem) throw new AdminAccountError(problem);
+    if (problem) throw new AdminAccountError(wordIn('en', problem));
     const hash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       await setAdminPassword(trx, admin.id, hash);

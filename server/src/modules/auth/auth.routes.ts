@@ -6,8 +6,8 @@ import { fail, ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/access.js';
-import { PASSWORD_CHANGED, SIGNIN_FAILED } from './auth.service.js';
-import { pageLanguage, textsIn } from '../../lib/texts.js';
+import { SIGNIN_REFUSED } from './auth.service.js';
+import { pageLanguage, textsIn, wording } from '../../lib/texts.js';
 import { devanagariLinks } from '../../http/page-frame.js';
 import { renderNotice, renderResetPage, type ResetPageLanguage } from './reset-page.js';
 
@@ -48,14 +48,14 @@ export default async function authRoutes(app: FastifyInstance) {
     { config: publicPerAddress(limits.signinRequestsPerAddress) },
     async (request, reply) => {
       const body = SignInBody.safeParse(request.body);
-      if (!body.success) return fail('Please enter your email address and password.');
+      if (!body.success) return fail(wording('auth.missing'));
       const signedIn = await auth.signIn(body.data.email, body.data.password, request.ip);
-      if (!signedIn) return fail(SIGNIN_FAILED);
+      if (!signedIn) return fail(SIGNIN_REFUSED);
       // A fresh token at every sign-in; the one the browser held before is ended.
       const previous = request.cookies[SESSION_COOKIE];
       if (previous) await app.sessions.end(previous);
       reply.setSessionCookie(signedIn.session);
-      return ok('Login successful.', {
+      return ok(wording('auth.signedIn'), {
         id: String(signedIn.memberId),
         childrenrefid: signedIn.referralId,
       });
@@ -68,9 +68,9 @@ export default async function authRoutes(app: FastifyInstance) {
     async (request) => {
       const { fields } = await readForm(request);
       const email = ResetAddress.safeParse((fields.email ?? '').trim());
-      if (!email.success) return fail('Please enter a valid email address.');
+      if (!email.success) return fail(wording('auth.emailInvalid'));
       await auth.requestReset(email.data);
-      return ok('If an account uses this address, a password reset link has been sent to it.');
+      return ok(wording('auth.resetSent'));
     },
   );
 
@@ -82,13 +82,14 @@ export default async function authRoutes(app: FastifyInstance) {
       const { fields } = await readForm(request);
       const memberId = assertSelf(request, fields.id);
       const form = PasswordChangeForm.safeParse(fields);
-      if (!form.success) return fail('The passwords are too long.');
+      if (!form.success) return fail(wording('auth.passwordsTooLong'));
       await auth.changePassword(memberId, request.sessionToken ?? '', request.ip, {
         oldPassword: form.data.oldpassword,
         newPassword: form.data.newpassword,
         confirmPassword: form.data.confirmpassword,
       });
-      return ok(PASSWORD_CHANGED);
+      // Told only to whoever knows the password, so it gives away nothing about other addresses.
+      return ok(wording('auth.passwordChanged'));
     },
   );
 
@@ -120,7 +121,7 @@ export default async function authRoutes(app: FastifyInstance) {
       const written = languageOf(request, (request.body as { lang?: unknown } | undefined)?.lang);
       return sendPage(
         reply.headers(error.headers),
-        renderNotice(written, textsIn(written.language).reset.tooMany, error.message),
+        renderNotice(written, textsIn(written.language).reset.tooMany, error.messageIn(written.language)),
       );
     });
     form.addContentTypeParser(
@@ -153,7 +154,7 @@ export default async function authRoutes(app: FastifyInstance) {
       const token = request.cookies[SESSION_COOKIE];
       if (token) await app.sessions.end(token);
       reply.clearSessionCookie();
-      return ok('You have been signed out.');
+      return ok(wording('auth.signedOut'));
     });
   });
 }

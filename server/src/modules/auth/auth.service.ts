@@ -18,6 +18,7 @@ import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/
 import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
 import type { SigninEvents } from '../../lib/metrics.js';
 import { Refusal } from '../../lib/refusal.js';
+import type { Wording } from '../../lib/texts.js';
 import { limitRefusal } from '../../plugins/limits.js';
 import type { Outbox } from '../outbox/outbox.js';
 import type { SessionCookie, SessionStore } from '../sessions/sessions.store.js';
@@ -35,17 +36,15 @@ import {
   retireResets,
   setPasswordHash,
 } from './auth.repository.js';
-import { languageOf, mailMoment, minutesIn, say, textsIn } from '../../lib/texts.js';
+import { languageOf, mailMoment, minutesIn, say, textsIn, wordIn, wording } from '../../lib/texts.js';
 
 /** One text for an unknown address and a wrong password alike. */
-export const SIGNIN_FAILED = 'The email address or password is incorrect.';
-
-/** Told only to whoever knows the password, so it gives away nothing about other addresses. */
-
-export const PASSWORD_CHANGED = 'Your password has been changed.';
+export const SIGNIN_REFUSED = wording('auth.failed');
+/** Its English text, as the logs and the administration read it. */
+export const SIGNIN_FAILED = wordIn('en', SIGNIN_REFUSED);
 
 /** Said when more checks wait for one account than are allowed to (one runs at a time). */
-const CHECKS_QUEUED = 'Too many sign-in attempts for this account at once.';
+const CHECKS_QUEUED = wording('limits.checksQueued');
 
 export interface PasswordChange {
   oldPassword: string;
@@ -116,11 +115,8 @@ export class AuthService {
   ): Promise<{ memberId: number; referralId: string; session: SessionCookie } | null> {
     const key = emailKey(email);
     const member = key ? await findMemberByEmailKey(this.deps.db, key) : undefined;
-    const valid = await this.checkPassword(
-      key,
-      address,
-      'Too many failed sign-in attempts for this account.',
-      async () => hashMatches(member?.password_hash ?? (await dummyHash()), password),
+    const valid = await this.checkPassword(key, address, wording('limits.failedSignIns'), async () =>
+      hashMatches(member?.password_hash ?? (await dummyHash()), password),
     );
     if (!member || !valid) return null;
     if (member.status === 'Blocked') throw new Refusal('conflict', blockedText(member));
@@ -142,7 +138,7 @@ export class AuthService {
   async verifyPassword(memberId: number, password: string, address: string): Promise<boolean> {
     const member = await findMemberById(this.deps.db, memberId);
     if (!member) return false;
-    return this.checkPassword(member.email_key, address, 'Too many wrong passwords for this account.', () =>
+    return this.checkPassword(member.email_key, address, wording('limits.wrongPasswords'), () =>
       hashMatches(member.password_hash, password),
     );
   }
@@ -156,7 +152,7 @@ export class AuthService {
   private async checkPassword(
     account: string,
     address: string,
-    tooMany: string,
+    tooMany: Wording,
     check: () => Promise<boolean>,
   ): Promise<boolean> {
     const pair = `${account}\n${address}`;
@@ -186,7 +182,7 @@ export class AuthService {
   async requestReset(email: string): Promise<void> {
     const key = emailKey(email);
     const wait = await this.resetRequests.take(key);
-    if (wait > 0) throw limitRefusal('Too many reset requests for this address.', wait);
+    if (wait > 0) throw limitRefusal(wording('limits.resetRequests'), wait);
     const now = this.deps.now();
     await purgeResets(this.deps.db, iso(now - RESET_ROWS_KEPT_MS));
     const member = await findMemberByEmailKey(this.deps.db, key);
@@ -242,21 +238,21 @@ export class AuthService {
   ): Promise<void> {
     const { oldPassword, newPassword, confirmPassword } = change;
     // The rules that need no stored secret come first: they cost nothing and reveal nothing.
-    if (oldPassword === '') throw new Refusal('invalid', 'Please enter your current password.');
+    if (oldPassword === '') throw new Refusal('invalid', wording('auth.currentMissing'));
     if (newPassword !== confirmPassword) {
-      throw new Refusal('invalid', 'The new password and its confirmation are not the same.');
+      throw new Refusal('invalid', wording('auth.confirmationDiffers'));
     }
-    const problem = passwordProblem(newPassword, 'The new password');
+    const problem = passwordProblem(newPassword, wording('labels.newPassword'));
     if (problem) throw new Refusal('invalid', problem);
     if (newPassword === oldPassword) {
-      throw new Refusal('invalid', 'The new password must be different from the current one.');
+      throw new Refusal('invalid', wording('auth.sameAsCurrent'));
     }
 
     // The hash read before the check is the one the new hash may replace (see below).
     const member = await findMemberById(this.deps.db, memberId);
     if (!member) throw new Refusal('signed out', SIGNED_OUT);
     if (!(await this.verifyPassword(memberId, oldPassword, address))) {
-      throw new Refusal('invalid', 'The current password is incorrect.');
+      throw new Refusal('invalid', wording('auth.currentWrong'));
     }
 
     const hash = await hashPassword(newPassword);
@@ -289,10 +285,7 @@ export class AuthService {
       return true;
     });
     if (!changed) {
-      throw new Refusal(
-        'conflict',
-        'Your password was changed by another request a moment ago. Please try again.',
-      );
+      throw new Refusal('conflict', wording('auth.changedMeanwhile'));
     }
     this.deps.log.info({ memberId }, 'password changed; the other sessions of the member ended');
     this.deps.mailer.deliverSoon();

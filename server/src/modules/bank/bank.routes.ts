@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
+import { wording } from '../../lib/texts.js';
 import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { BankService } from './bank.service.js';
@@ -11,13 +12,13 @@ export default async function bankRoutes(app: FastifyInstance) {
     const memberId = assertSelf(request, request.query.id);
     const user = await bank.details(memberId);
     reply.header('cache-control', 'no-store');
-    return ok(user.length ? 'Bank details found.' : 'No bank details are on file yet.', { user });
+    return ok(wording(user.length ? 'bank.found' : 'bank.none'), { user });
   });
 
   app.post('/updatebankdetails.php', async (request) => {
     const { fields } = await readForm(request);
     const memberId = assertSelf(request, fields.id);
     await bank.update(memberId, fields);
-    return ok('Bank Details updated successfully');
+    return ok(wording('bank.updated'));
   });
 }

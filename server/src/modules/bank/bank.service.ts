@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.js';
 import type { DataCipher } from '../../lib/data-cipher.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../lib/refusal.js';
+import { wording } from '../../lib/texts.js';
 import { recordAudit } from '../audit/audit.repository.js';
 import { findBankDetails, saveBankDetails, type BankValues } from './bank.repository.js';
 
@@ -58,28 +59,25 @@ function judge(form: BankForm, panOnFile: string | null): BankValues {
   const upi = (form.upi ?? '').trim();
   const branch = (form.branchname ?? '').trim();
   const pan = form.pan === undefined ? panOnFile : form.pan.replace(/\s/g, '').toUpperCase() || null;
-  if (bankName === '') throw new Refusal('invalid', 'Please enter the name of your bank.');
+  if (bankName === '') throw new Refusal('invalid', wording('bank.bankMissing'));
   if (bankName.length > 100)
-    throw new Refusal('invalid', 'The bank name can be at most 100 characters long.');
+    throw new Refusal('invalid', wording('fields.tooLong', { label: wording('labels.bankName'), max: 100 }));
   if (!ACCOUNT_NUMBER.test(accountNumber)) {
-    throw new Refusal('invalid', 'Please enter the account number: 9 to 18 digits.');
+    throw new Refusal('invalid', wording('bank.accountNumber'));
   }
   if (!IFSC.test(ifsc)) {
-    throw new Refusal(
-      'invalid',
-      'Please enter a valid IFSC: 4 letters, then 0, then 6 letters or digits (for example SBIN0001234).',
-    );
+    throw new Refusal('invalid', wording('bank.ifsc'));
   }
   if (upi !== '' && !UPI.test(upi)) {
-    throw new Refusal('invalid', 'Please enter a valid UPI ID, such as name@bank, or leave it empty.');
+    throw new Refusal('invalid', wording('bank.upi'));
   }
   if (branch.length > 100)
-    throw new Refusal('invalid', 'The branch name can be at most 100 characters long.');
-  if (pan !== null && !PAN.test(pan)) {
     throw new Refusal(
       'invalid',
-      'Please enter a valid PAN: 5 letters, 4 digits, then a letter (for example ABCDE1234F), or leave it empty.',
+      wording('fields.tooLong', { label: wording('labels.branchName'), max: 100 }),
     );
+  if (pan !== null && !PAN.test(pan)) {
+    throw new Refusal('invalid', wording('bank.pan'));
   }
   return {
     bank_name: bankName,
@@ -157,7 +155,7 @@ export class BankService {
     const now = iso(this.deps.now());
     await this.deps.db.transaction().execute(async (trx) => {
       const row = await findBankDetails(trx, this.deps.cipher, memberId);
-      if (!row) throw new Refusal('not found', 'No member was found for this ID.');
+      if (!row) throw new Refusal('not found', wording('account.noMember'));
       const before = row.bank;
       const values = judge(form, before?.pan ?? null);
       const changed = (Object.keys(values) as (keyof BankValues)[]).filter(

@@ -10,6 +10,7 @@ import { iso, type Clock } from '../../lib/time.js';
 import { newMediaId } from '../../lib/tokens.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { WindowCounter } from '../../lib/window-counter.js';
+import { wordIn, wording } from '../../lib/texts.js';
 import { busyRefusal, limitRefusal } from '../../plugins/limits.js';
 import { ImageQueue } from './image-queue.js';
 import {
@@ -62,10 +63,12 @@ export const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/;
 const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{22}\.(png|jpg|webp)\.partial$/;
 const VARIANT_NAME = /^\.?([A-Za-z0-9_-]{22})\.(?:256\.)?(png|jpg|webp|avif)(\.partial)?$/;
 
-export const NOT_AN_IMAGE = 'Only PNG, JPEG and WebP images are accepted.';
-export const IMAGES_BUSY = 'Many images are being processed right now.';
-const STILL_SENDING = 'Your last image is still being processed.';
-const TOO_MANY_IMAGES = 'You have sent too many images in a short time.';
+const NOT_AN_IMAGE_REPLY = wording('images.notAnImage');
+/** Its English text, as the logs and the administration read it. */
+export const NOT_AN_IMAGE = wordIn('en', NOT_AN_IMAGE_REPLY);
+export const IMAGES_BUSY = wording('limits.imagesBusy');
+const STILL_SENDING = wording('limits.imageUnderWay');
+const TOO_MANY_IMAGES = wording('limits.tooManyImages');
 /** Seconds a member told the image queue is full waits before trying again: a job or two's time. */
 export const IMAGES_BUSY_RETRY_SECONDS = 5;
 
@@ -122,13 +125,11 @@ export class MediaStore {
    */
   async save(input: SaveMedia, db: Kysely<DB> = this.deps.db): Promise<MediaRow> {
     if (input.data.length > this.deps.limits.maxBytes) {
-      throw new Refusal(
-        'too large',
-        `The image is too large; the limit is ${Math.floor(this.deps.limits.maxBytes / 1048576)} MB.`,
-      );
+      const megabytes = Math.floor(this.deps.limits.maxBytes / 1048576);
+      throw new Refusal('too large', wording('images.tooLarge', { megabytes }));
     }
     const sniffed = await fileTypeFromBuffer(input.data);
-    if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal('wrong type', NOT_AN_IMAGE);
+    if (!sniffed || !(sniffed.ext in FORMATS)) throw new Refusal('wrong type', NOT_AN_IMAGE_REPLY);
     const ext = sniffed.ext as Extension;
     const owner = input.ownerId;
     const { perMember } = this.deps;
@@ -197,10 +198,7 @@ export class MediaStore {
       encoded = await FORMATS[ext].encode(pipeline).toBuffer({ resolveWithObject: true });
     } catch (error) {
       const tooBig = /pixel limit/i.test((error as Error).message);
-      throw new Refusal(
-        'invalid',
-        tooBig ? 'The image has too many pixels.' : 'The image could not be read.',
-      );
+      throw new Refusal('invalid', wording(tooBig ? 'images.tooManyPixels' : 'images.unreadable'));
     }
 
     const id = newMediaId();
@@ -383,7 +381,10 @@ export class MediaStore {
  * doing that alone).
  */
 function unread(refusal: Refusal): Refusal {
-  return new Refusal(refusal.kind, refusal.message, { ...refusal.headers, connection: 'close' });
+  return new Refusal(refusal.kind, refusal.worded ?? refusal.message, {
+    ...refusal.headers,
+    connection: 'close',
+  });
 }
 
 async function writtenBefore(file: string, before: number): Promise<boolean> {

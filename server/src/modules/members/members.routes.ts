@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { assertSelf } from '../../plugins/access.js';
+import { assertSelf, replyLanguage } from '../../plugins/access.js';
 import { fail, ok } from '../../plugins/errors.js';
-import { isLanguage } from '../../lib/texts.js';
-import { MemberService, PROFILE_FOUND } from './members.service.js';
+import { isLanguage, wording } from '../../lib/texts.js';
+import { MemberService } from './members.service.js';
 
 export default async function membersRoutes(app: FastifyInstance) {
   const members = new MemberService({ db: app.db, media: app.media });
@@ -14,16 +14,19 @@ export default async function membersRoutes(app: FastifyInstance) {
     async (request) => {
       const memberId = assertSelf(request, request.query.id);
       const user = await members.profile(memberId);
-      if (!user) return fail('No member was found for this ID.', { user: [] });
-      return ok(PROFILE_FOUND, { user: [user], notice: await members.accountNotice(memberId, user.status) });
+      if (!user) return fail(wording('account.noMember'), { user: [] });
+      return ok(wording('account.profileFound'), {
+        user: [user],
+        notice: await members.accountNotice(memberId, user.status, await replyLanguage(request)),
+      });
     },
   );
 
   // The signed-in member's language (`{"language":"hi"}`), for the mails; every status.
   app.post('/language.php', { config: { anyStatus: true } }, async (request) => {
     const { language } = (request.body ?? {}) as { language?: unknown };
-    if (!isLanguage(language)) return fail('Please choose English (en) or Hindi (hi).');
+    if (!isLanguage(language)) return fail(wording('account.languageMissing'));
     await members.chooseLanguage(request.memberId!, language);
-    return ok('Language saved.');
+    return ok(wording('account.languageSaved'));
   });
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { MediaStore } from '../media/media.store.js';
 import { latestSubmission } from '../payment/payment.repository.js';
-import type { Language } from '../../lib/texts.js';
+import { type Language, wordIn, wording } from '../../lib/texts.js';
 import { findProfile, setLanguage, type ProfileRow } from './members.repository.js';
 
 /** One member under the profile record's own keys, blanks included, every value text or null. */
@@ -32,8 +32,6 @@ function toUsersRecord(row: ProfileRow, media: Pick<MediaStore, 'url'>): UsersWi
   };
 }
 
-export const PROFILE_FOUND = 'Member details found.';
-
 /** A member's own profile, and what the dashboard should tell the member about the account. */
 export class MemberService {
   constructor(private readonly deps: { db: Kysely<DB>; media: Pick<MediaStore, 'url'> }) {}
@@ -50,12 +48,14 @@ export class MemberService {
 
   /**
    * The notice the profile reply carries: for a Pending member whose latest payment report was
-   * rejected, why, so that the dashboard tells the member at the next look at the account.
+   * rejected, why, so that the dashboard tells the member at the next look at the account. The
+   * administrator's reason stays as written.
    */
-  async accountNotice(memberId: number, status: string | null): Promise<string | null> {
+  async accountNotice(memberId: number, status: string | null, language: Language): Promise<string | null> {
     if (status !== 'Pending') return null;
     const latest = await latestSubmission(this.deps.db, memberId);
     if (latest?.status !== 'Rejected') return null;
-    return `Your payment details were not accepted: ${latest.reason ?? 'no reason was given.'} Please upload them again.`;
+    const reason = latest.reason ?? wording('profile.noReason');
+    return wordIn(language, wording('profile.rejected', { reason }));
   }
 }

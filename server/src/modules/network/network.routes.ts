@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
-import { fail, ok } from '../../plugins/errors.js';
+import { Refusal } from '../../lib/refusal.js';
+import { wording } from '../../lib/texts.js';
+import { ok } from '../../plugins/errors.js';
 import { NetworkService } from './network.service.js';
 import { TeamReplies } from './team-replies.js';
 
@@ -35,7 +37,8 @@ export default async function networkRoutes(app: FastifyInstance) {
     const version = await network.teamVersion(memberId);
     return teams.send(request, reply, `tree ${memberId}`, version, async () => {
       const top = await network.tree(memberId);
-      return top ? ok('Tree found.', { user: top }) : fail('No member was found for this ID.');
+      if (!top) throw new Refusal('not found', wording('account.noMember'));
+      return ok('Tree found.', { user: top });
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
+import { wording } from '../../lib/texts.js';
 import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { PaymentService } from './payment.service.js';
@@ -19,6 +20,6 @@ export default async function paymentRoutes(app: FastifyInstance) {
       form.fields.transactionid ?? '',
       form.files.paymentsnapshot?.data ?? null,
     );
-    return ok('Payment details submitted successfully. We will review them and activate your account.');
+    return ok(wording('payment.submitted'));
   });
 }

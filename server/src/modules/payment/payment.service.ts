@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { Refusal } from '../../lib/refusal.js';
+import { wording } from '../../lib/texts.js';
 import type { MediaStore } from '../media/media.store.js';
 import {
   findMemberStatus,
@@ -22,19 +23,16 @@ export class PaymentService {
   async submit(memberId: number, transactionNumber: string, screenshot: Buffer | null): Promise<void> {
     const { db, media, now } = this.deps;
     const member = await findMemberStatus(db, memberId);
-    if (!member) throw new Refusal('not found', 'No member was found for this ID.');
+    if (!member) throw new Refusal('not found', wording('account.noMember'));
     if (member.status === 'Active') {
-      throw new Refusal('conflict', 'Your account is already active; there is no payment to report.');
+      throw new Refusal('conflict', wording('payment.alreadyActive'));
     }
     const number = transactionNumber.trim();
-    if (number === '') throw new Refusal('invalid', 'Please enter the transaction number of your payment.');
+    if (number === '') throw new Refusal('invalid', wording('payment.numberMissing'));
     if (!TRANSACTION_NUMBER.test(number)) {
-      throw new Refusal(
-        'invalid',
-        'The transaction number should be 6 to 40 letters or digits, as your payment app shows it.',
-      );
+      throw new Refusal('invalid', wording('payment.numberForm'));
     }
-    if (!screenshot) throw new Refusal('invalid', 'Please add a screenshot of your payment.');
+    if (!screenshot) throw new Refusal('invalid', wording('payment.screenshotMissing'));
 
     const saved = await media.save({ data: screenshot, kind: 'payment', ownerId: memberId, isPublic: false });
     try {
@@ -42,10 +40,7 @@ export class PaymentService {
       await db.transaction().execute(async (trx) => {
         await lockTransactionNumber(trx, key);
         if (await transactionNumberTaken(trx, key, memberId)) {
-          throw new Refusal(
-            'conflict',
-            'This transaction number has already been used by another member. Please check it and try again.',
-          );
+          throw new Refusal('conflict', wording('payment.numberTaken'));
         }
         await insertSubmission(trx, {
           memberId,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { DataCipher } from '../../lib/data-cipher.js';
 import { Refusal } from '../../lib/refusal.js';
-import { languageOf } from '../../lib/texts.js';
+import { languageOf, wording } from '../../lib/texts.js';
 import type { Clock } from '../../lib/time.js';
 import { ledgerReason } from '../store/ledger-reasons.js';
 import { mask } from '../bank/bank.service.js';
@@ -101,8 +101,7 @@ export class StatementService {
         : typeof yearText === 'string' && /^\d{4}$/.test(yearText)
           ? Number(yearText)
           : NaN;
-    if (!Number.isInteger(year) || year < 2000)
-      throw new Refusal('invalid', 'Please choose a financial year such as 2026 (for 2026-27).');
+    if (!Number.isInteger(year) || year < 2000) throw new Refusal('invalid', wording('payouts.year'));
     const { db } = this.deps;
     const member = await db
       .selectFrom('members')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../../plugins/access.js';
+import { wording } from '../../lib/texts.js';
 import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { ProfileService, type ProfileForm } from './profile.service.js';
@@ -34,6 +35,6 @@ export default async function profileRoutes(app: FastifyInstance) {
     const fields: ProfileForm = {};
     for (const key of FIELDS) if (key in form.fields) fields[key] = form.fields[key];
     await profiles.update(memberId, fields, form.files.file?.data ?? null);
-    return ok('Profile updated successfully.');
+    return ok(wording('profile.updated'));
   });
 }

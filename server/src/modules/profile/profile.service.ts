@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
 import { hiddenCharactersText, hidesCharacters } from '../../lib/names.js';
 import { Refusal } from '../../lib/refusal.js';
+import { type Wording, wording } from '../../lib/texts.js';
 import type { MediaStore } from '../media/media.store.js';
 import { findEditableProfile, updateProfile, type ProfileChanges } from './profile.repository.js';
 
@@ -33,14 +34,14 @@ export interface ProfileDeps {
   now: Clock;
 }
 
-function text(value: string, label: string, max: number): string | null {
+function text(value: string, label: Wording, max: number): string | null {
   const trimmed = value.trim();
-  if (trimmed.length > max) throw new Refusal('invalid', `${label} can be at most ${max} characters long.`);
+  if (trimmed.length > max) throw new Refusal('invalid', wording('fields.tooLong', { label, max }));
   return trimmed === '' ? null : trimmed;
 }
 
 /** A person's name: a `text` that shows every character as written. */
-function nameText(value: string, label: string): string | null {
+function nameText(value: string, label: Wording): string | null {
   const name = text(value, label, 100);
   if (name !== null && hidesCharacters(name)) throw new Refusal('invalid', hiddenCharactersText(label));
   return name;
@@ -62,21 +63,21 @@ export function checkDob(value: string, now: number): string | null {
   const [year, month, day] = match ? match.slice(1).map(Number) : [];
   const ms = match ? Date.UTC(year!, month! - 1, day!) : NaN;
   if (Number.isNaN(ms) || new Date(ms).getUTCDate() !== day || new Date(ms).getUTCMonth() !== month! - 1) {
-    throw new Refusal('invalid', 'Please give the date of birth as year-month-day, for example 1990-05-01.');
+    throw new Refusal('invalid', wording('fields.dobForm'));
   }
   if (ms > yearsBefore(new Date(now + 14 * 3600_000), 18)) {
-    throw new Refusal('invalid', 'You must be at least 18 years old.');
+    throw new Refusal('invalid', wording('fields.tooYoung'));
   }
   if (ms < yearsBefore(new Date(now - 12 * 3600_000), 120)) {
-    throw new Refusal('invalid', 'Please check the date of birth: it is more than 120 years ago.');
+    throw new Refusal('invalid', wording('fields.tooOld'));
   }
   return trimmed;
 }
 
-function choice(value: string, items: string[], stored: string | null, label: string): string | null {
+function choice(value: string, items: string[], stored: string | null, label: Wording): string | null {
   // A value already on file that the list no longer offers goes back unchanged.
   if (value === '' || items.includes(value) || value === stored) return value === '' ? null : value;
-  throw new Refusal('invalid', `Please choose the ${label} from the list.`);
+  throw new Refusal('invalid', wording('fields.fromList', { label }));
 }
 
 export class ProfileService {
@@ -86,38 +87,39 @@ export class ProfileService {
   async update(memberId: number, form: ProfileForm, photo: Buffer | null): Promise<void> {
     const { db, media, now } = this.deps;
     const stored = await findEditableProfile(db, memberId);
-    if (!stored) throw new Refusal('not found', 'No member was found for this ID.');
+    if (!stored) throw new Refusal('not found', wording('account.noMember'));
 
     const changes: ProfileChanges = {};
     if (form.name !== undefined) {
-      const name = nameText(form.name, 'The name');
-      if (name === null) throw new Refusal('invalid', 'Please enter your name.');
+      const name = nameText(form.name, wording('labels.name'));
+      if (name === null) throw new Refusal('invalid', wording('fields.nameMissing'));
       changes.name = name;
     }
     if (form.mobile !== undefined) {
       const mobile = form.mobile.trim();
       if (mobile !== '' && !MOBILE.test(mobile.replace(/[\s-]/g, ''))) {
-        throw new Refusal('invalid', 'Please enter a valid 10-digit mobile number.');
+        throw new Refusal('invalid', wording('fields.mobile'));
       }
       changes.mobile = mobile === '' ? null : mobile;
     }
     if (form.fathername !== undefined) {
-      changes.father_husband_name = nameText(form.fathername, 'The father or husband name');
+      changes.father_husband_name = nameText(form.fathername, wording('labels.fatherName'));
     }
-    if (form.gender !== undefined) changes.gender = choice(form.gender, GENDERS, stored.gender, 'gender');
+    if (form.gender !== undefined)
+      changes.gender = choice(form.gender, GENDERS, stored.gender, wording('labels.gender'));
     if (form.maritalstatus !== undefined) {
       changes.marital_status = choice(
         form.maritalstatus,
         MARITAL_STATUSES,
         stored.marital_status,
-        'marital status',
+        wording('labels.maritalStatus'),
       );
     }
-    if (form.address !== undefined) changes.address = text(form.address, 'The address', 500);
-    if (form.nominee !== undefined) changes.nominee = nameText(form.nominee, 'The nominee name');
+    if (form.address !== undefined) changes.address = text(form.address, wording('labels.address'), 500);
+    if (form.nominee !== undefined) changes.nominee = nameText(form.nominee, wording('labels.nominee'));
     if (form.dob !== undefined) changes.dob = checkDob(form.dob, now());
     if (form.relation !== undefined) {
-      changes.relation = choice(form.relation, RELATIONS, stored.relation, 'relation');
+      changes.relation = choice(form.relation, RELATIONS, stored.relation, wording('labels.relation'));
     }
 
     // The image is checked and stored before the transaction, so the member's row is never held

@@ -3,7 +3,7 @@ import { ok } from '../../plugins/errors.js';
 import { readForm } from '../../plugins/forms.js';
 import { perAddress } from '../../plugins/limits.js';
 import { SESSION_COOKIE } from '../../plugins/access.js';
-import { MESSAGES, RegistrationService } from './registration.service.js';
+import { REPLIES, RegistrationService } from './registration.service.js';
 import { languageOf } from '../../lib/texts.js';
 
 export default async function registrationRoutes(app: FastifyInstance) {
@@ -26,7 +26,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
       const { fields } = await readForm(request);
       const sponsor = await registration.checkReferral(fields.refid ?? '');
       // The sponsor's name and nothing else of the sponsor's.
-      return ok(MESSAGES.verified, { name: sponsor.name });
+      return ok(REPLIES.verified, { name: sponsor.name });
     },
   );
 
@@ -48,7 +48,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
       const previous = request.cookies[SESSION_COOKIE];
       if (previous) await app.sessions.end(previous);
       reply.setSessionCookie(await app.sessions.start(member.id));
-      return ok(MESSAGES.registered, { id: String(member.id) });
+      return ok(REPLIES.registered, { id: String(member.id) });
     },
   );
 }

@@ -19,7 +19,7 @@ import {
   emailKeyTaken,
   findByReferralId,
 } from '../members/members.repository.js';
-import { type Language, say, textsIn } from '../../lib/texts.js';
+import { type Language, say, textsIn, wordIn, wording } from '../../lib/texts.js';
 
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
@@ -29,24 +29,27 @@ const NEW_MEMBER_STATUS = 'Pending';
 const BLOCKED_STATUS = 'Blocked';
 
 // One text for an unknown ID and a blocked member's, so the check does not tell who is blocked.
-const REFERRAL_REFUSED =
-  'This referral ID cannot take on new members. Please check it with the member who invited you.';
+const REFERRAL_REFUSED = wording('registration.referralRefused');
 
-export const MESSAGES = {
-  nameMissing: 'Please enter your name.',
-  nameTooLong: `Your name can be at most ${NAME_MAX} characters long.`,
-  nameHidden: hiddenCharactersText('Your name'),
-  emailInvalid: 'Please enter a valid email address.',
-  emailTaken: 'This email address is already registered. Please sign in with it, or use another address.',
-  referralMissing: 'Please enter a referral ID.',
-  referralMalformed: 'This is not a referral ID. Referral IDs look like TRV100001.',
+export const REPLIES = {
+  nameMissing: wording('fields.nameMissing'),
+  nameTooLong: wording('fields.tooLong', { label: wording('labels.yourName'), max: NAME_MAX }),
+  nameHidden: hiddenCharactersText(wording('labels.yourName')),
+  emailInvalid: wording('auth.emailInvalid'),
+  emailTaken: wording('registration.emailTaken'),
+  referralMissing: wording('registration.referralMissing'),
+  referralMalformed: wording('registration.referralMalformed'),
   referralUnknown: REFERRAL_REFUSED,
   sponsorBlocked: REFERRAL_REFUSED,
-  noDefaultSponsor: 'Please enter the referral ID of the member who invited you.',
-  verified: 'Referral ID verified.',
-  registered:
-    'Your account has been created. It stays Pending until your registration fee has been approved.',
-} as const;
+  noDefaultSponsor: wording('registration.noDefaultSponsor'),
+  verified: wording('registration.verified'),
+  registered: wording('registration.registered'),
+};
+
+/** The replies in English, as the logs and the administration read them. */
+export const MESSAGES = Object.fromEntries(
+  Object.entries(REPLIES).map(([name, reply]) => [name, wordIn('en', reply)]),
+) as Record<keyof typeof REPLIES, string>;
 
 const EmailAddress = z.email().max(EMAIL_MAX);
 
@@ -78,7 +81,7 @@ export class RegistrationService {
 
   /** The sponsor a typed referral ID names; the refusal says what is wrong with it. */
   async checkReferral(typed: string): Promise<Sponsor> {
-    if (typed.trim() === '') throw new Refusal('invalid', MESSAGES.referralMissing);
+    if (typed.trim() === '') throw new Refusal('invalid', REPLIES.referralMissing);
     return this.sponsor(typed);
   }
 
@@ -88,17 +91,16 @@ export class RegistrationService {
    */
   async register(input: Registration): Promise<{ id: number; referralId: string }> {
     const name = input.name.trim();
-    if (name === '') throw new Refusal('invalid', MESSAGES.nameMissing);
-    if ([...name].length > NAME_MAX) throw new Refusal('invalid', MESSAGES.nameTooLong);
-    if (hidesCharacters(name)) throw new Refusal('invalid', MESSAGES.nameHidden);
+    if (name === '') throw new Refusal('invalid', REPLIES.nameMissing);
+    if ([...name].length > NAME_MAX) throw new Refusal('invalid', REPLIES.nameTooLong);
+    if (hidesCharacters(name)) throw new Refusal('invalid', REPLIES.nameHidden);
     const email = input.email.trim();
-    if (!EmailAddress.safeParse(email).success) throw new Refusal('invalid', MESSAGES.emailInvalid);
+    if (!EmailAddress.safeParse(email).success) throw new Refusal('invalid', REPLIES.emailInvalid);
     const problem = passwordProblem(input.password);
     if (problem) throw new Refusal('invalid', problem);
     const sponsor = input.refid.trim() === '' ? await this.defaultSponsor() : await this.sponsor(input.refid);
     // Checked first so that a known address costs no password hash; the unique index settles races.
-    if (await emailKeyTaken(this.deps.db, emailKey(email)))
-      throw new Refusal('conflict', MESSAGES.emailTaken);
+    if (await emailKeyTaken(this.deps.db, emailKey(email))) throw new Refusal('conflict', REPLIES.emailTaken);
 
     const passwordHash = await hashPassword(input.password);
     const now = iso(this.deps.now());
@@ -131,7 +133,7 @@ export class RegistrationService {
         return member;
       });
     } catch (error) {
-      if (error instanceof EmailInUse) throw new Refusal('conflict', MESSAGES.emailTaken);
+      if (error instanceof EmailInUse) throw new Refusal('conflict', REPLIES.emailTaken);
       throw error;
     }
     this.deps.log.info({ memberId: created.id, sponsorId: sponsor.id }, 'member registered');
@@ -141,7 +143,7 @@ export class RegistrationService {
 
   private async sponsor(typed: string): Promise<Sponsor> {
     const referralId = normalizeReferralId(typed);
-    if (!referralId) throw new Refusal('invalid', MESSAGES.referralMalformed);
+    if (!referralId) throw new Refusal('invalid', REPLIES.referralMalformed);
     const sponsor = await findByReferralId(this.deps.db, referralId);
     if (!sponsor || sponsor.status === BLOCKED_STATUS) throw new Refusal('not found', REFERRAL_REFUSED);
     return { id: sponsor.id, name: sponsor.name, referralId };
@@ -157,7 +159,7 @@ export class RegistrationService {
       { defaultSponsorRefId: referralId, status: sponsor?.status ?? null },
       'DEFAULT_SPONSOR_REFID names no member who can sponsor',
     );
-    throw new Refusal('invalid', MESSAGES.noDefaultSponsor);
+    throw new Refusal('invalid', REPLIES.noDefaultSponsor);
   }
 
   private welcomeMail(

@@ -288,4 +288,8 @@ export class StoreRefusal extends Refusal {
   ) {
     super(kind, wording(STORE_TEXTS));
   }
+
+  override messageIn(language: Language): string {
+    return this.wording(storeTexts(language));
+  }
 }
