@@ -4,7 +4,7 @@ import { compiledOnce } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
 import { ADMIN_SESSIONS } from '../sessions/sessions.repository.js';
-import { SessionStore } from '../sessions/sessions.store.js';
+import { SessionStore, withAccount } from '../sessions/sessions.store.js';
 
 /** The administrators' cookie: its own name, sent only to the administration API. */
 export const ADMIN_COOKIE = 'tarvik_admin';
@@ -30,10 +30,10 @@ const adminSession = compiledOnce(
       .selectFrom('admin_sessions as s')
       .innerJoin('admins as a', 'a.id', 's.admin_id')
       .select([
+        's.admin_id as account_id',
         's.created_at',
         's.last_seen_at',
         's.expires_at',
-        'a.id',
         'a.name',
         'a.email',
         'a.role',
@@ -55,24 +55,13 @@ export function adminSessionStore(
     table: ADMIN_SESSIONS,
     times: { idleMs: ADMIN_IDLE_MS, lifetimeMs: ADMIN_LIFETIME_MS },
     now,
-    find: async (db, tokenHash) => {
-      const row = await adminSession(db, tokenHash);
-      return (
-        row && {
-          account_id: row.id,
-          created_at: row.created_at,
-          last_seen_at: row.last_seen_at,
-          expires_at: row.expires_at,
-          account: {
-            id: row.id,
-            name: row.name,
-            email: row.email,
-            role: row.role,
-            totp: row.totp_secret !== null,
-          },
-        }
-      );
-    },
+    find: withAccount(adminSession, (row) => ({
+      id: row.account_id,
+      name: row.name,
+      email: row.email,
+      role: row.role,
+      totp: row.totp_secret !== null,
+    })),
     onStart,
   });
 }

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
 import type { SignedInMember } from '../../plugins/access.js';
 import { MEMBER_SESSIONS } from '../sessions/sessions.repository.js';
-import { SessionStore, type SessionTimes } from '../sessions/sessions.store.js';
+import { SessionStore, withAccount, type SessionTimes } from '../sessions/sessions.store.js';
 
 /** A member's session used again after a day away gets a new token (see SessionTimes). */
 export const REISSUE_AFTER_IDLE_MS = 24 * 60 * 60_000;
@@ -20,7 +20,7 @@ const memberSession = compiledOnce(
       .selectFrom('sessions as s')
       .innerJoin('members as m', 'm.id', 's.member_id')
       .select([
-        's.member_id',
+        's.member_id as account_id',
         's.created_at',
         's.last_seen_at',
         's.expires_at',
@@ -44,23 +44,12 @@ export function memberSessionStore(
     table: MEMBER_SESSIONS,
     times: { ...times, reissueAfterIdleMs: REISSUE_AFTER_IDLE_MS },
     now,
-    find: async (db, tokenHash) => {
-      const row = await memberSession(db, tokenHash);
-      return (
-        row && {
-          account_id: row.member_id,
-          created_at: row.created_at,
-          last_seen_at: row.last_seen_at,
-          expires_at: row.expires_at,
-          account: {
-            id: row.member_id,
-            status: row.status,
-            status_reason: row.status_reason,
-            status_reason_shared: row.status_reason_shared,
-          },
-        }
-      );
-    },
+    find: withAccount(memberSession, (row) => ({
+      id: row.account_id,
+      status: row.status,
+      status_reason: row.status_reason,
+      status_reason_shared: row.status_reason_shared,
+    })),
     onStart,
   });
 }

@@ -48,8 +48,8 @@ export interface ResolvedSession<Account> {
   renewal: Renewal | null;
 }
 
-/** A stored session as the session check reads it, with the account it belongs to. */
-export type FoundSession<Account> = Omit<SessionRow, 'token_hash'> & { account: Account };
+/** A stored session as the session check reads it. */
+type StoredSession = Omit<SessionRow, 'token_hash'>;
 
 export interface SessionStoreDeps<Account> {
   db: Kysely<DB>;
@@ -58,11 +58,29 @@ export interface SessionStoreDeps<Account> {
   now: Clock;
   /**
    * The session of a token's hash with its account as the side using the sessions knows it, in one
-   * read of the database; undefined when there is no such session or its account counts for nothing.
+   * read of the database (see `withAccount`), so that every request sees the account as it is now;
+   * undefined when there is no such session or its account counts for nothing.
    */
-  find: (db: Kysely<DB>, tokenHash: string) => Promise<FoundSession<Account> | undefined>;
+  find: (
+    db: Kysely<DB>,
+    tokenHash: string,
+  ) => Promise<{ session: StoredSession; account: Account } | undefined>;
   /** Told of each session started (the metrics count them). */
   onStart?: () => void;
+}
+
+/**
+ * `find` from a query of the session joined with its account's row, and what the side makes of
+ * that row.
+ */
+export function withAccount<Row extends StoredSession, Account>(
+  query: (db: Kysely<DB>, tokenHash: string) => Promise<Row | undefined>,
+  account: (row: Row) => Account,
+): SessionStoreDeps<Account>['find'] {
+  return async (db, tokenHash) => {
+    const row = await query(db, tokenHash);
+    return row && { session: row, account: account(row) };
+  };
 }
 
 /**
@@ -102,8 +120,10 @@ export class SessionStore<Account> {
     const { db, times } = this.deps;
     const now = this.deps.now();
     const hash = hashToken(token);
-    const row = await this.deps.find(db, hash);
-    if (!row || row.expires_at <= iso(now)) return null;
+    const found = await this.deps.find(db, hash);
+    if (!found) return null;
+    const row = found.session;
+    if (row.expires_at <= iso(now)) return null;
     // Also catches rows written before the lifetime setting was shortened.
     if (now >= Date.parse(row.created_at) + times.lifetimeMs) return null;
     const idle = now - Date.parse(row.last_seen_at);
@@ -118,7 +138,7 @@ export class SessionStore<Account> {
             lastSeenAt: row.last_seen_at,
             at: now,
           };
-    return { account: row.account, renewal };
+    return { account: found.account, renewal };
   }
 
   /** Renews a session after an answered request; the cookie the browser should hold now, or null when it keeps its own. */
