@@ -11,10 +11,25 @@
 // profiles, the least any 50 connections make the probe wait. Every reply is checked
 // against the others before the load, and every member signed in is Active (the app refuses the
 // team lists to anyone else, in a 200 envelope a load generator would count as an answer).
-//   npm run build && node bench/server/network.mjs      (RUNS, BENCH_SECONDS shorten it)
+// With --before <git rev> the crowd also loads the app built at that revision, up at once on its own
+// copy of the network; the crowds run in BENCH_ROUNDS rounds (3 then, else 1), the two builds taking
+// turns, and each figure is the median of the rounds.
+// --crowd-only leaves out the sequential requests.
+//   npm run build && node bench/server/network.mjs [--before <git rev>] [--crowd-only]
+//   (RUNS, BENCH_SECONDS, BENCH_ROUNDS shorten it)
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { load, signIn, startTarget } from './support/lib.mjs';
+import { parseArgs } from 'node:util';
+import {
+  buildServerAt,
+  cpuMicros,
+  load,
+  median,
+  signIn,
+  startTarget,
+  startTargetAt,
+} from './support/lib.mjs';
 
 const PROBE = new URL('./support/probe.mjs', import.meta.url).pathname;
 const SIZES = [10_000, 100_000];
@@ -22,6 +37,10 @@ const WARMUP = 20;
 const RUNS = Number(process.env.RUNS ?? 300);
 const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS ?? 10));
 const CROWD = 50;
+const { values: options } = parseArgs({
+  options: { before: { type: 'string' }, 'crowd-only': { type: 'boolean', default: false } },
+});
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (options.before ? 3 : 1));
 
 const { planLargeNetwork } = await import(
   new URL('../../server/dist/demo/seed-large.js', import.meta.url).href
@@ -59,6 +78,7 @@ function answered(path, res) {
   return reply;
 }
 
+const ms = (n) => `${n.toFixed(2)} ms`.padStart(10);
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function measure(base, agent, call) {
@@ -87,84 +107,114 @@ function countTree(node) {
   return 1 + (node.children ?? []).reduce((sum, child) => sum + countTree(child), 0);
 }
 
-const results = {};
-for (const size of SIZES) {
-  const started = Date.now();
-  const target = await startTarget('network', String(size));
-  console.log(`${size} members seeded and listening in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  for (const member of members) {
-    const { reply, cookie } = await signIn(target.url, `bench${member.index}@tarvik.bench`, 'bench-password');
-    const { id } = reply;
-    const tree = await measure(target.url, agent, { path: `/tree.php?id=${id}`, headers: { cookie } });
-    const downline = await measure(target.url, agent, {
-      method: 'POST',
-      path: '//downlink.php',
-      headers: { cookie, 'content-type': 'application/json' },
-      body: JSON.stringify({ id }),
-    });
-    results[`${size} ${member.role} tree`] = { ...tree, entries: countTree(tree.reply.user) };
-    results[`${size} ${member.role} downline`] = { ...downline, entries: downline.reply.user.length };
+async function sequential() {
+  const results = {};
+  for (const size of SIZES) {
+    const started = Date.now();
+    const target = await startTarget('network', String(size));
+    console.log(`${size} members seeded and listening in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    for (const member of members) {
+      const { reply, cookie } = await signIn(
+        target.url,
+        `bench${member.index}@tarvik.bench`,
+        'bench-password',
+      );
+      const { id } = reply;
+      const tree = await measure(target.url, agent, { path: `/tree.php?id=${id}`, headers: { cookie } });
+      const downline = await measure(target.url, agent, {
+        method: 'POST',
+        path: '//downlink.php',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      });
+      results[`${size} ${member.role} tree`] = { ...tree, entries: countTree(tree.reply.user) };
+      results[`${size} ${member.role} downline`] = { ...downline, entries: downline.reply.user.length };
+    }
+    agent.destroy();
+    await target.stop();
   }
-  agent.destroy();
-  await target.stop();
-}
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
-const ms = (n) => `${n.toFixed(2)} ms`.padStart(10);
-console.log(`\n${RUNS} sequential requests each, gzip, one connection, SQLite:`);
-console.log('network  member         endpoint   entries   p50        p99        raw        gzip');
-for (const [key, r] of Object.entries(results)) {
-  const [size, ...rest] = key.split(' ');
-  const endpoint = rest.pop();
-  console.log(
-    `${size.padEnd(8)} ${rest.join(' ').padEnd(14)} ${endpoint.padEnd(9)} ${String(r.entries).padStart(7)} ${ms(r.p50)} ${ms(r.p99)} ${kb(r.raw)} ${kb(r.gzip)}`,
-  );
-}
-console.log('\n100 000 / 10 000 (same member, same reply):');
-for (const member of members) {
-  for (const endpoint of ['tree', 'downline']) {
-    const big = results[`100000 ${member.role} ${endpoint}`];
-    const small = results[`10000 ${member.role} ${endpoint}`];
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
+  console.log(`\n${RUNS} sequential requests each, gzip, one connection, SQLite:`);
+  console.log('network  member         endpoint   entries   p50        p99        raw        gzip');
+  for (const [key, r] of Object.entries(results)) {
+    const [size, ...rest] = key.split(' ');
+    const endpoint = rest.pop();
     console.log(
-      `  ${member.role.padEnd(14)} ${endpoint.padEnd(9)} p50 ×${(big.p50 / small.p50).toFixed(2)}  p99 ×${(big.p99 / small.p99).toFixed(2)}  reply ×${(big.raw / small.raw).toFixed(2)}`,
+      `${size.padEnd(8)} ${rest.join(' ').padEnd(14)} ${endpoint.padEnd(9)} ${String(r.entries).padStart(7)} ${ms(r.p50)} ${ms(r.p99)} ${kb(r.raw)} ${kb(r.gzip)}`,
     );
   }
+  console.log('\n100 000 / 10 000 (same member, same reply):');
+  for (const member of members) {
+    for (const endpoint of ['tree', 'downline']) {
+      const big = results[`100000 ${member.role} ${endpoint}`];
+      const small = results[`10000 ${member.role} ${endpoint}`];
+      console.log(
+        `  ${member.role.padEnd(14)} ${endpoint.padEnd(9)} p50 ×${(big.p50 / small.p50).toFixed(2)}  p99 ×${(big.p99 / small.p99).toFixed(2)}  reply ×${(big.raw / small.raw).toFixed(2)}`,
+      );
+    }
+  }
 }
+if (!options['crowd-only']) await sequential();
 
 // The crowd on the 100 000 network.
-const [app, reference] = await Promise.all([
+const beforeRoot = options.before ? buildServerAt(options.before) : null;
+const [app, reference, before] = await Promise.all([
   startTarget('network', '100000'),
   startTarget('network-reference', '100000'),
+  beforeRoot ? startTargetAt(beforeRoot, 'network', '100000') : null,
 ]);
+const apps = { app, ...(before && { before }) };
+const pids = { app: app.pid, stringify: reference.pid, dbjson: reference.pid, before: before?.pid };
 const crowd = {};
 try {
-  const [top, probe] = await Promise.all(
-    members.map((member) => signIn(app.url, `bench${member.index}@tarvik.bench`, 'bench-password')),
-  );
-  const headers = { cookie: top.cookie, 'accept-encoding': 'gzip, deflate, br' };
-  const post = (path) => ({
-    url: `${app.url}${path}`,
+  const signedIn = {};
+  for (const [name, target] of Object.entries(apps)) {
+    const [top, probe] = await Promise.all(
+      members.map((member) => signIn(target.url, `bench${member.index}@tarvik.bench`, 'bench-password')),
+    );
+    signedIn[name] = { top, probe };
+  }
+  const { top } = signedIn.app;
+  const headersOf = (cookie) => ({ cookie, 'accept-encoding': 'gzip, deflate, br' });
+  const post = (name, path) => ({
+    url: `${apps[name].url}${path}`,
     method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify({ id: top.reply.id }),
+    headers: { ...headersOf(signedIn[name].top.cookie), 'content-type': 'application/json' },
+    body: JSON.stringify({ id: signedIn[name].top.reply.id }),
   });
-  const get = (base, path) => ({ url: `${base}${path}`, headers });
+  const get = (name, path) => ({
+    url: `${apps[name].url}${path}${signedIn[name].top.reply.id}`,
+    headers: headersOf(signedIn[name].top.cookie),
+  });
+  const bare = (path) => ({
+    url: `${reference.url}${path}${top.reply.id}`,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  });
+  const eachApp = (call) => Object.fromEntries(Object.keys(apps).map((name) => [name, call(name)]));
   const candidates = {
     downline: {
-      app: post('//downlink.php'),
-      stringify: get(reference.url, `/downline/stringify?id=${top.reply.id}`),
-      dbjson: get(reference.url, `/downline/dbjson?id=${top.reply.id}`),
+      ...eachApp((name) => post(name, '//downlink.php')),
+      stringify: bare('/downline/stringify?id='),
+      dbjson: bare('/downline/dbjson?id='),
     },
     tree: {
-      app: get(app.url, `/tree.php?id=${top.reply.id}`),
-      stringify: get(reference.url, `/tree/stringify?id=${top.reply.id}`),
-      dbjson: get(reference.url, `/tree/dbjson?id=${top.reply.id}`),
+      ...eachApp((name) => get(name, '/tree.php?id=')),
+      stringify: bare('/tree/stringify?id='),
+      dbjson: bare('/tree/dbjson?id='),
     },
   };
   const probes = {
-    app: { base: app.url, path: `//userlist.php?id=${probe.reply.id}`, headers: { cookie: probe.cookie } },
-    stringify: { base: reference.url, path: `/profile?id=${probe.reply.id}` },
+    ...eachApp((name) => {
+      const { probe } = signedIn[name];
+      return {
+        base: apps[name].url,
+        path: `//userlist.php?id=${probe.reply.id}`,
+        headers: { cookie: probe.cookie },
+      };
+    }),
+    stringify: { base: reference.url, path: `/profile?id=${signedIn.app.probe.reply.id}` },
   };
   probes.dbjson = probes.stringify;
 
@@ -178,7 +228,7 @@ try {
     for (const [name, call] of Object.entries(byServer)) {
       replies[name] = JSON.stringify(answered(call.url, await once(call)));
     }
-    if (replies.app !== replies.stringify || replies.app !== replies.dbjson) {
+    if (new Set(Object.values(replies)).size !== 1) {
       throw new Error(
         `${endpoint}: the replies differ (${Object.entries(replies)
           .map(([n, r]) => `${n} ${r.length}`)
@@ -198,43 +248,77 @@ try {
     );
 
   // The floor: the crowd asking for a profile itself, as cheap a member request as there is.
-  const floor = { profile: { app: get(app.url, `//userlist.php?id=${top.reply.id}`) } };
-  for (const [endpoint, byServer] of Object.entries({ ...candidates, ...floor })) {
-    for (const [name, call] of Object.entries(byServer)) {
-      await load({ ...call, connections: CROWD, duration: 1 }); // warm-up
-      const [result, probeTimes] = await Promise.all([
-        load({ ...call, connections: CROWD, duration: SECONDS }),
-        probeWhileLoaded(probes[name]),
-      ]);
-      crowd[`${endpoint} ${name}`] = {
-        rps: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        failures: result.non2xx + result.errors + result.timeouts,
-        probeP50: percentile(probeTimes, 50),
-        probeP99: percentile(probeTimes, 99),
-      };
+  const floor = { profile: eachApp((name) => get(name, '//userlist.php?id=')) };
+  const runs = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [endpoint, byServer] of Object.entries({ ...candidates, ...floor })) {
+      // The two builds take turns at going first.
+      const names = Object.keys(byServer);
+      if (round % 2 === 1 && before) names.reverse();
+      for (const name of names) {
+        const call = byServer[name];
+        await load({ ...call, connections: CROWD, duration: 1 }); // warm-up
+        const cpuBefore = cpuMicros(pids[name]);
+        const [result, probeTimes] = await Promise.all([
+          load({ ...call, connections: CROWD, duration: SECONDS }),
+          probeWhileLoaded(probes[name]),
+        ]);
+        (runs[`${endpoint} ${name}`] ??= []).push({
+          rps: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          failures: result.non2xx + result.errors + result.timeouts,
+          cpu: (cpuMicros(pids[name]) - cpuBefore) / result.requests.total,
+          probeP50: percentile(probeTimes, 50),
+          probeP99: percentile(probeTimes, 99),
+        });
+      }
     }
   }
+  for (const [key, rounds] of Object.entries(runs)) {
+    crowd[key] = Object.fromEntries(
+      Object.keys(rounds[0]).map((figure) => [figure, median(rounds.map((r) => r[figure]))]),
+    );
+  }
 } finally {
-  await Promise.all([app.stop(), reference.stop()]);
+  await Promise.all([app.stop(), reference.stop(), before?.stop()]);
+  if (beforeRoot) rmSync(beforeRoot, { recursive: true, force: true });
 }
 
-const label = { app: 'the app', stringify: 'bare, JSON.stringify', dbjson: 'bare, SQLite JSON' };
+const label = {
+  app: 'the app',
+  before: `the app at ${options.before}`,
+  stringify: 'bare, JSON.stringify',
+  dbjson: 'bare, SQLite JSON',
+};
 console.log(
-  `\n${CROWD} connections for ${SECONDS} s on the top member (100 000 network, SQLite), a profile probe meanwhile:`,
+  `\n${CROWD} connections for ${SECONDS} s on the top member (100 000 network, SQLite), a profile probe meanwhile` +
+    (ROUNDS > 1 ? `; medians of ${ROUNDS} rounds:` : ':'),
 );
-console.log('endpoint  server                 req/s      p50        p99      failed   probe p50  probe p99');
+console.log(
+  'endpoint  server                    req/s      p50        p99   failed  CPU µs/req  probe p50  probe p99',
+);
 for (const [key, r] of Object.entries(crowd)) {
   const [endpoint, name] = key.split(' ');
   console.log(
-    `${endpoint.padEnd(9)} ${label[name].padEnd(21)} ${r.rps.toFixed(0).padStart(6)} ${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(8)} ${ms(r.probeP50)} ${ms(r.probeP99)}`,
+    `${endpoint.padEnd(9)} ${label[name].padEnd(24)} ${r.rps.toFixed(0).padStart(6)} ${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(8)} ${r.cpu.toFixed(0).padStart(11)} ${ms(r.probeP50)} ${ms(r.probeP99)}`,
   );
 }
 console.log('  profile: the crowd asking for profiles, what 50 connections cost the probe at the least');
+console.log(
+  "  CPU µs/req: the server process's CPU time over the crowd's requests (the bare servers share one)",
+);
 for (const endpoint of ['downline', 'tree']) {
   const ratio = (name) => (crowd[`${endpoint} ${name}`].rps / crowd[`${endpoint} stringify`].rps).toFixed(2);
   console.log(
     `  ${endpoint}: the app ÷ bare JSON.stringify ×${ratio('app')}, SQLite JSON ÷ JSON.stringify ×${ratio('dbjson')}`,
   );
+}
+if (before) {
+  for (const endpoint of ['downline', 'tree', 'profile']) {
+    const [now, then] = [crowd[`${endpoint} app`], crowd[`${endpoint} before`]];
+    console.log(
+      `  ${endpoint}: this build ÷ ${options.before}: req/s ×${(now.rps / then.rps).toFixed(2)}, CPU per request ×${(now.cpu / then.cpu).toFixed(2)}, probe p99 ×${(now.probeP99 / then.probeP99).toFixed(2)}`,
+    );
+  }
 }

@@ -7,12 +7,13 @@
 // p50/p99/max sign-in latency, the uploads answered, and the ratios of this build to the earlier one.
 //   npm run build && node bench/server/upload-crowd.mjs [--seconds 10] [--before <git rev>]
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { buildServerAt } from './support/lib.mjs';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 // The sharp the server resolves.
@@ -31,25 +32,6 @@ const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8'
 const before =
   options.before ??
   `${git('log', '-S', 'passwordChecksWaiting', '--format=%H', '--', 'server/src/config.ts').split('\n').at(-1)}^`;
-
-/** The server at `rev`, built into a temporary folder that uses this checkout's node_modules. */
-function buildAt(rev) {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-before-'));
-  const archive = spawnSync('git', ['archive', rev, 'server', 'tsconfig.base.json', 'package.json'], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr}`);
-  execFileSync('tar', ['-x', '-C', dir], { input: archive.stdout });
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  symlinkSync(join(ROOT, 'server/node_modules'), join(dir, 'server/node_modules'));
-  execFileSync(process.execPath, [
-    join(ROOT, 'node_modules/typescript/bin/tsc'),
-    '-p',
-    join(dir, 'server/tsconfig.build.json'),
-  ]);
-  return dir;
-}
 
 const { freePort } = await import(join(ROOT, 'server/dist/lib/net.js'));
 
@@ -199,7 +181,7 @@ async function phase(server, uploaders, photo) {
 }
 
 console.log(`building the server at ${git('rev-parse', '--short', before)} (before) …`);
-const beforeDir = buildAt(before);
+const beforeDir = buildServerAt(before);
 const servers = [];
 try {
   servers.push(await start('before', beforeDir, 'server.js'));

@@ -1,8 +1,17 @@
 import { ADMIN_API } from '@tarvik/contract/admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from './support/db.js';
-import { newMember, PASSWORD, sessionCookie, signIn, startTestApp, type TestApp } from './support/app.js';
-import { newAdmin, ORIGIN, signedInAdmin } from './support/admin.js';
+import { createTestDatabase, forEachDialect, type TestDatabase } from './support/db.js';
+import {
+  expectEnvelope,
+  newMember,
+  PASSWORD,
+  sessionCookie,
+  signIn,
+  startTestApp,
+  type TestApp,
+} from './support/app.js';
+import { adminCaller, newAdmin, ORIGIN, signedInAdmin } from './support/admin.js';
+import { ACCOUNT_BLOCKED } from '../src/plugins/access.js';
 
 // The routes that answer without a session. Adding one here is a decision, not a formality.
 const PUBLIC_ROUTES = [
@@ -173,6 +182,77 @@ describe('member status on the member API', () => {
     // The profile stays open to the member.
     const profile = JSON.parse((await call('GET', '/userlist.php')).body) as { success: string };
     expect(profile.success).toBe('1');
+  });
+});
+
+// The session check reads the account with the session on every request: what an administrator
+// changes on one instance holds for sessions already open on another from their next request.
+forEachDialect('an account change on another instance', (current) => {
+  let a: TestApp;
+  let b: TestApp;
+  beforeAll(async () => {
+    a = await startTestApp(current());
+    b = await startTestApp(current(), { clock: a.clock });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it("reaches a member's open session at its next request", async () => {
+    const member = await newMember(a.db, { status: 'Pending' });
+    const cookie = sessionCookie(await signIn(b.app, member.email));
+    const downline = async () => {
+      const response = await b.app.inject({
+        method: 'POST',
+        url: '//downlink.php',
+        payload: { id: String(member.id) },
+        headers: { cookie },
+      });
+      const { success, message } = expectEnvelope(response);
+      return [response.statusCode, success, message];
+    };
+    const manager = await signedInAdmin(a.app, a.db, undefined, 'manager');
+    const setStatus = async (status: string, reason: string) => {
+      const response = await manager.call('POST', `/members/${member.id}/status`, { status, reason });
+      expect(response.statusCode, response.body).toBe(200);
+    };
+    const pending = 'Your account is pending approval. Please wait until your account is activated.';
+    // A block ends the member's sessions; one that outlived it (a sign-in the block overtook) is
+    // still refused, with the reason when it is shared.
+    const blockKeepingSessions = () =>
+      a.db
+        .updateTable('members')
+        .set({ status: 'Blocked', status_reason: 'Two accounts', status_reason_shared: 1 })
+        .where('id', '=', member.id)
+        .execute();
+    const steps: [string, () => Promise<unknown>, unknown[]][] = [
+      ['pending', async () => {}, [200, '0', pending]],
+      ['approved', () => setStatus('Active', 'Payment checked'), [200, '1', 'Downline found.']],
+      ['blocked', blockKeepingSessions, [200, '0', `${ACCOUNT_BLOCKED} The reason given: Two accounts`]],
+      ['back to pending', () => setStatus('Pending', 'New payment asked for'), [200, '0', pending]],
+    ];
+    for (const [name, change, expected] of steps) {
+      await change();
+      expect(await downline(), name).toEqual(expected);
+    }
+  });
+
+  it("reaches an administrator's open session at its next request", async () => {
+    const owner = await signedInAdmin(a.app, a.db, 'Owner');
+    const manager = await signedInAdmin(a.app, a.db, 'Manager', 'manager');
+    const onB = adminCaller(b.app, manager.cookie);
+    expect((await onB('GET', '/admins')).statusCode).toBe(200);
+    expect((await owner.call('PATCH', `/admins/${manager.id}`, { role: 'reviewer' })).statusCode).toBe(200);
+    expect((await onB('GET', '/admins')).statusCode).toBe(403);
+    expect((await onB('GET', '/reviews')).statusCode).toBe(200);
+    // Disabling ends the sessions; one that outlived it counts for nothing.
+    await a.db
+      .updateTable('admins')
+      .set({ disabled_at: new Date(a.clock()).toISOString() })
+      .where('id', '=', manager.id)
+      .execute();
+    expect((await onB('GET', '/reviews')).statusCode).toBe(401);
   });
 });
 

@@ -1,17 +1,51 @@
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { freePort } from '../../support/ports.mjs';
 
 const TARGETS = new URL('./targets.mjs', import.meta.url).pathname;
+const ROOT = new URL('../../../', import.meta.url).pathname;
+
+/**
+ * The server at git revision `rev`, built into a temporary folder that uses this checkout's
+ * node_modules; the folder's path (its `server/dist` holds the build). The caller removes it.
+ */
+export function buildServerAt(rev) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-before-'));
+  const archive = spawnSync('git', ['archive', rev, 'server', 'tsconfig.base.json', 'package.json'], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr}`);
+  execFileSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  symlinkSync(join(ROOT, 'server/node_modules'), join(dir, 'server/node_modules'));
+  execFileSync(process.execPath, [
+    join(ROOT, 'node_modules/typescript/bin/tsc'),
+    '-p',
+    join(dir, 'server/tsconfig.build.json'),
+  ]);
+  return dir;
+}
 
 /**
  * Starts a target in its own process and resolves once it listens. The port is chosen here, not in
  * the target, so that targets started side by side never pick the same one.
  */
-export async function startTarget(kind, ...args) {
-  const env = { ...process.env, BENCH_TARGET_PORT: String(await freePort()) };
+export function startTarget(kind, ...args) {
+  return startTargetAt(null, kind, ...args);
+}
+
+/** Like `startTarget`, on the server built in `root` (a folder from `buildServerAt`), or this checkout's for null. */
+export async function startTargetAt(root, kind, ...args) {
+  const env = {
+    ...process.env,
+    BENCH_TARGET_PORT: String(await freePort()),
+    ...(root && { BENCH_SERVER_ROOT: root }),
+  };
   const child = spawn(process.execPath, [TARGETS, kind, ...args], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 
-const server = (rel) => new URL(`../../../server/dist/${rel}`, import.meta.url).href;
+// The server built in this checkout, or in BENCH_SERVER_ROOT (an earlier build, see buildServerAt).
+const serverRoot = process.env.BENCH_SERVER_ROOT
+  ? new URL(`file://${process.env.BENCH_SERVER_ROOT.replace(/\/?$/, '/')}`)
+  : new URL('../../../', import.meta.url);
+const server = (rel) => new URL(`server/dist/${rel}`, serverRoot).href;
 const ENVELOPE = { success: '1', message: 'ok' };
 const kind = process.argv[2];
 const PORT = Number(process.env.BENCH_TARGET_PORT ?? 0);

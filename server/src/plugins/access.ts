@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { compiledOnce } from '../db/compiled.js';
 import { Refusal } from '../lib/refusal.js';
 import { headerLanguage, type Language, languageOf, type Wording, wordIn, wording } from '../lib/texts.js';
 
@@ -37,37 +36,37 @@ export function blockedText(member: { status_reason: string | null; status_reaso
 }
 const ACCOUNT_PENDING = wording('account.pending');
 
+/** The member a live session belongs to, with the account's status as it was read with the session. */
+export interface SignedInMember {
+  id: number;
+  status: string;
+  status_reason: string | null;
+  status_reason_shared: number;
+}
+
 /**
  * The app hides the network, the bank details and the rewards from a member who is not active;
  * the same refusal here keeps a Pending account from reading them by calling the paths itself.
- * Read on each such request, so a status change applies to sessions already open.
+ * The status comes with the session, read on each request, so a change applies to sessions
+ * already open.
  */
-const memberStatus = compiledOnce(
-  (db, memberId: number) =>
-    db
-      .selectFrom('members')
-      .select(['status', 'status_reason', 'status_reason_shared'])
-      .where('id', '=', memberId),
-  [0],
-);
-
-async function requireActive(request: FastifyRequest): Promise<void> {
-  const row = await memberStatus(request.server.db, request.memberId ?? 0);
-  if (row?.status === 'Active') return;
-  throw new Refusal('conflict', row?.status === 'Blocked' ? blockedText(row) : ACCOUNT_PENDING);
+function requireActive(member: SignedInMember): void {
+  if (member.status === 'Active') return;
+  throw new Refusal('conflict', member.status === 'Blocked' ? blockedText(member) : ACCOUNT_PENDING);
 }
 
 /** A live session or 401. The member API runs it before every route that has not opted out. */
-export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<SignedInMember> {
   const token = request.cookies[SESSION_COOKIE];
   const session = token ? await request.server.sessions.resolve(token) : null;
   if (!session) {
     if (token) reply.clearSessionCookie();
     throw new Refusal('signed out', SIGNED_OUT);
   }
-  request.memberId = session.account;
+  request.memberId = session.account.id;
   request.sessionToken = token ?? null;
   request.sessionRenewal = session.renewal;
+  return session.account;
 }
 
 /**
@@ -85,8 +84,8 @@ export async function memberApi(app: FastifyInstance, routes: (api: FastifyInsta
     api.addHook('preHandler', async (request, reply) => {
       const { config } = request.routeOptions;
       if (config.public === true) return;
-      await requireMember(request, reply);
-      if (config.memberStatus !== null) await requireActive(request);
+      const member = await requireMember(request, reply);
+      if (config.memberStatus !== null) requireActive(member);
     });
     // A session is renewed by requests that were answered; a refusal (403 for another member's ID,
     // say) leaves its idle time running. A renewal that fails is logged and the answer still goes out.

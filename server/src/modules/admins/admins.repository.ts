@@ -11,26 +11,6 @@ export function findAdminByEmailKey(db: Kysely<DB>, key: string) {
     .executeTakeFirst();
 }
 
-/** An administrator whose sessions count: one that is not disabled. */
-export function findAdmin(db: Kysely<DB>, id: number) {
-  return db
-    .selectFrom('admins')
-    .select(['id', 'name', 'email', 'role', 'totp_secret'])
-    .where('id', '=', id)
-    .where('disabled_at', 'is', null)
-    .executeTakeFirst()
-    .then(
-      (row) =>
-        row && {
-          id: row.id,
-          name: row.name,
-          email: row.email,
-          role: row.role,
-          totp: row.totp_secret !== null,
-        },
-    );
-}
-
 /**
  * The secrets of an administrator's second factor, opened, for checking a code; `sealedPending`
  * is the pending secret as stored, which confirming it compares against.

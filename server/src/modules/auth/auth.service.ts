@@ -15,7 +15,7 @@ import {
 import { iso, type Clock, type Sleep } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { windowCounter, type CounterStore, type WindowCounter } from '../../lib/window-counter.js';
-import { blockedText, SIGNED_OUT } from '../../plugins/access.js';
+import { blockedText, SIGNED_OUT, type SignedInMember } from '../../plugins/access.js';
 import type { SigninEvents } from '../../lib/metrics.js';
 import { Refusal } from '../../lib/refusal.js';
 import type { Wording } from '../../lib/texts.js';
@@ -64,7 +64,7 @@ const RESET_ROWS_KEPT_MS = 24 * 60 * 60_000;
 
 export interface AuthDeps {
   db: Kysely<DB>;
-  sessions: SessionStore;
+  sessions: SessionStore<SignedInMember>;
   mailer: Outbox;
   config: Pick<Config, 'publicUrl' | 'limits' | 'resetLinkMs'>;
   now: Clock;

@@ -106,7 +106,7 @@ export class MemberAdminService {
     private readonly deps: {
       db: Kysely<DB>;
       media: Pick<MediaStore, 'url'>;
-      sessions: Pick<SessionStore, 'endAll'>;
+      sessions: Pick<SessionStore<unknown>, 'endAll'>;
       now: Clock;
     },
   ) {}

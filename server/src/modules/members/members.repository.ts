@@ -152,7 +152,25 @@ export const findProfile = compiledOnce(
       .selectFrom('members as m')
       .leftJoin('members as s', 's.id', 'm.sponsor_id')
       .leftJoin('media', 'media.id', 'm.photo_media_id')
-      .selectAll('m')
+      // What the profile shows, and no more: the row also holds the password's hash.
+      .select([
+        'm.id',
+        'm.name',
+        'm.referral_id',
+        'm.email',
+        'm.level',
+        'm.rank',
+        'm.status',
+        'm.nominee',
+        'm.relation',
+        'm.gender',
+        'm.marital_status',
+        'm.address',
+        'm.father_husband_name',
+        'm.registered_at',
+        'm.dob',
+        'm.mobile',
+      ])
       .select((eb) => [
         's.referral_id as sponsor_referral_id',
         'media.path as photo_path',

@@ -43,6 +43,21 @@ const ALIASES: Record<string, string> = { '*': 'gzip', 'x-gzip': 'gzip' };
 /** The coding the compression plugin would choose when it is one we keep; null leaves the reply to it. */
 function keptCoding(acceptEncoding: string | undefined): Coding | null {
   if (!acceptEncoding) return null;
+  let coding = codingByHeader.get(acceptEncoding);
+  if (coding === undefined) {
+    coding = negotiate(acceptEncoding);
+    if (codingByHeader.size >= HEADERS_REMEMBERED) codingByHeader.clear();
+    codingByHeader.set(acceptEncoding, coding);
+  }
+  return coding;
+}
+
+// A crowd sends the same few Accept-Encoding headers (one per browser) again and again; each is
+// worked out once.
+const HEADERS_REMEMBERED = 64;
+const codingByHeader = new Map<string, Coding | null>();
+
+function negotiate(acceptEncoding: string): Coding | null {
   let best: { coding: string; weight: number } | null = null;
   for (const item of acceptEncoding.toLowerCase().split(',')) {
     const [token = '', ...params] = item.split(';').map((part) => part.trim());

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { SESSION_COOKIE } from '../../plugins/access.js';
+import { SESSION_COOKIE, type SignedInMember } from '../../plugins/access.js';
 import { memberSessionStore } from '../members/member-sessions.js';
 import type { Renewal, SessionCookie, SessionStore } from './sessions.store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Members' sessions: the account they resolve to is the member's ID. */
-    sessions: SessionStore;
+    /** Members' sessions: they resolve to the member's ID and status. */
+    sessions: SessionStore<SignedInMember>;
   }
   interface FastifyRequest {
     /** The renewal the session check found due; carried out once the request is answered. */

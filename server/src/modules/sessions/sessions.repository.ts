@@ -1,5 +1,4 @@
 import type { ColumnType, Kysely } from 'kysely';
-import { compiledOnce } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
 /** Where one kind of session is kept: its table, and the column naming the account it belongs to. */
@@ -44,16 +43,6 @@ export function sessionRows({ table, account }: SessionTable) {
         .values({ ...row, [account]: account_id })
         .execute();
     },
-
-    /** Every request with a cookie asks this first. */
-    find: compiledOnce(
-      (db, tokenHash: string) =>
-        sessionTables(db)
-          .selectFrom(table)
-          .select([`${account} as account_id`, 'created_at', 'last_seen_at', 'expires_at'])
-          .where('token_hash', '=', tokenHash),
-      [''],
-    ),
 
     /**
      * Moves a session's last use and end. With `lastSeenAt` only while the row still shows that last

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { iso, type Clock } from '../../lib/time.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
-import { sessionRows, type SessionRows, type SessionTable } from './sessions.repository.js';
+import { sessionRows, type SessionRow, type SessionRows, type SessionTable } from './sessions.repository.js';
 
 // Writing last_seen on every request would turn each read into a write; a few minutes of slack
 // in an idle limit of hours or days is invisible.
@@ -48,22 +48,46 @@ export interface ResolvedSession<Account> {
   renewal: Renewal | null;
 }
 
+/** A stored session as the session check reads it. */
+type StoredSession = Omit<SessionRow, 'token_hash'>;
+
 export interface SessionStoreDeps<Account> {
   db: Kysely<DB>;
   table: SessionTable;
   times: SessionTimes;
   now: Clock;
-  /** The account as the side using the sessions knows it; a session whose account is gone counts for nothing. */
-  account: (db: Kysely<DB>, id: number) => Promise<Account | undefined>;
+  /**
+   * The session of a token's hash with its account as the side using the sessions knows it, in one
+   * read of the database (see `withAccount`), so that every request sees the account as it is now;
+   * undefined when there is no such session or its account counts for nothing.
+   */
+  find: (
+    db: Kysely<DB>,
+    tokenHash: string,
+  ) => Promise<{ session: StoredSession; account: Account } | undefined>;
   /** Told of each session started (the metrics count them). */
   onStart?: () => void;
+}
+
+/**
+ * `find` from a query of the session joined with its account's row, and what the side makes of
+ * that row.
+ */
+export function withAccount<Row extends StoredSession, Account>(
+  query: (db: Kysely<DB>, tokenHash: string) => Promise<Row | undefined>,
+  account: (row: Row) => Account,
+): SessionStoreDeps<Account>['find'] {
+  return async (db, tokenHash) => {
+    const row = await query(db, tokenHash);
+    return row && { session: row, account: account(row) };
+  };
 }
 
 /**
  * Sessions are random tokens held by the browser; the table keeps only their hashes. Members and
  * administrators each have a store of their own, on their own table, with their own times.
  */
-export class SessionStore<Account = number> {
+export class SessionStore<Account> {
   private readonly rows: SessionRows;
 
   constructor(private readonly deps: SessionStoreDeps<Account>) {
@@ -96,12 +120,12 @@ export class SessionStore<Account = number> {
     const { db, times } = this.deps;
     const now = this.deps.now();
     const hash = hashToken(token);
-    const row = await this.rows.find(db, hash);
-    if (!row || row.expires_at <= iso(now)) return null;
+    const found = await this.deps.find(db, hash);
+    if (!found) return null;
+    const row = found.session;
+    if (row.expires_at <= iso(now)) return null;
     // Also catches rows written before the lifetime setting was shortened.
     if (now >= Date.parse(row.created_at) + times.lifetimeMs) return null;
-    const account = await this.deps.account(db, row.account_id);
-    if (account === undefined) return null;
     const idle = now - Date.parse(row.last_seen_at);
     const renewal =
       idle < TOUCH_AFTER_MS
@@ -114,7 +138,7 @@ export class SessionStore<Account = number> {
             lastSeenAt: row.last_seen_at,
             at: now,
           };
-    return { account, renewal };
+    return { account: found.account, renewal };
   }
 
   /** Renews a session after an answered request; the cookie the browser should hold now, or null when it keeps its own. */

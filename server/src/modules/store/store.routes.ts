@@ -137,7 +137,7 @@ export default async function storeRoutes(app: FastifyInstance) {
       const cookie = await app.sessions.renew(session.renewal);
       if (cookie) reply.setSessionCookie(cookie);
     }
-    return session.account;
+    return session.account.id;
   }
 
   type Member = NonNullable<Awaited<ReturnType<typeof storeMember>>>;
