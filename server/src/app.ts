@@ -173,6 +173,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sleep', deps.sleep ?? systemSleep);
   app.decorateRequest('memberId', null);
+  app.decorateRequest('memberLanguage', null);
   app.decorateRequest('sessionToken', null);
   if (!deps.database) app.addHook('onClose', () => database.close());
   // A wrong DATA_KEY stops the start here, before anything is served.

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/refusal.js';
-import { headerLanguage, type Language, languageOf, type Wording, wordIn, wording } from '../lib/texts.js';
+import { headerLanguage, type Language, type Wording, wordIn, wording } from '../lib/texts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the member API's guard. */
     memberId: number | null;
+    /** The signed-in member's stored language, read with the session. */
+    memberLanguage: Language | null;
     /** The session token the request came with (once a re-issue has replaced it, the new one). */
     sessionToken: string | null;
   }
@@ -42,6 +44,7 @@ export interface SignedInMember {
   status: string;
   status_reason: string | null;
   status_reason_shared: number;
+  language: Language;
 }
 
 /**
@@ -64,6 +67,7 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
     throw new Refusal('signed out', SIGNED_OUT);
   }
   request.memberId = session.account.id;
+  request.memberLanguage = session.account.language;
   request.sessionToken = token ?? null;
   request.sessionRenewal = session.renewal;
   return session.account;
@@ -125,24 +129,12 @@ export function assertSelf(request: FastifyRequest, claimedId: unknown): number 
   return request.memberId;
 }
 
-const storedLanguage = compiledOnce(
-  (db, memberId: number) => db.selectFrom('members').select('language').where('id', '=', memberId),
-  [0],
-);
-
 /**
  * The language a member API reply is worded in: the one the request asks for (the app sends the
  * member's choice with every request), else the signed-in member's stored one, else English.
  */
-export async function replyLanguage(request: FastifyRequest): Promise<Language> {
+export function replyLanguage(request: FastifyRequest): Language {
   const asked = headerLanguage(request.headers['accept-language']);
   if (asked) return asked;
-  if (request.memberId === null) return 'en';
-  try {
-    return languageOf((await storedLanguage(request.server.db, request.memberId))?.language);
-  } catch (err) {
-    // The wording of a reply is no reason to fail it.
-    request.log.warn({ err }, 'member language not read');
-    return 'en';
-  }
+  return request.memberLanguage ?? 'en';
 }

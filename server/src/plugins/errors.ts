@@ -173,26 +173,26 @@ function isWorded(payload: unknown): payload is Envelope & { [WORDING]: Wording 
 
 async function errors(app: FastifyInstance) {
   app.decorateReply('refusalKind', null);
-  app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       reply.refusalKind = error.kind;
-      const message = error.messageIn(await replyLanguage(request));
+      const message = error.messageIn(replyLanguage(request));
       return reply.code(memberStatus(error.kind)).headers(error.headers).send(failFor(request, message));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       const message = wording(CLIENT_MESSAGES[error.code] ?? 'requests.notUnderstood');
-      return reply.code(200).send(failFor(request, wordIn(await replyLanguage(request), message)));
+      return reply.code(200).send(failFor(request, wordIn(replyLanguage(request), message)));
     }
     request.log.error({ err: error }, 'request failed');
-    const message = wordIn(await replyLanguage(request), wording('requests.failed'));
+    const message = wordIn(replyLanguage(request), wording('requests.failed'));
     return reply.code(500).send(failFor(request, message));
   });
   // The reply writer: an envelope whose message is a wording goes out in the request's language.
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     if (!isWorded(payload)) return payload;
-    const language = await replyLanguage(request);
+    const language = replyLanguage(request);
     return language === 'en' ? payload : { ...payload, message: wordIn(language, payload[WORDING]) };
   });
 }

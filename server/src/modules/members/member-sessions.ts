@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 import type { Clock } from '../../lib/time.js';
+import { languageOf } from '../../lib/texts.js';
 import type { SignedInMember } from '../../plugins/access.js';
 import { MEMBER_SESSIONS } from '../sessions/sessions.repository.js';
 import { SessionStore, withAccount, type SessionTimes } from '../sessions/sessions.store.js';
@@ -27,6 +28,7 @@ const memberSession = compiledOnce(
         'm.status',
         'm.status_reason',
         'm.status_reason_shared',
+        'm.language',
       ])
       .where('s.token_hash', '=', tokenHash),
   [''],
@@ -49,6 +51,7 @@ export function memberSessionStore(
       status: row.status,
       status_reason: row.status_reason,
       status_reason_shared: row.status_reason_shared,
+      language: languageOf(row.language),
     })),
     onStart,
   });

@@ -17,7 +17,7 @@ export default async function membersRoutes(app: FastifyInstance) {
       if (!user) return fail(wording('account.noMember'), { user: [] });
       return ok(wording('account.profileFound'), {
         user: [user],
-        notice: await members.accountNotice(memberId, user.status, await replyLanguage(request)),
+        notice: await members.accountNotice(memberId, user.status, replyLanguage(request)),
       });
     },
   );
