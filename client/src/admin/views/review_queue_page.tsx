@@ -22,6 +22,8 @@ const approveManyText = (count: number, credits: number) =>
   `credited ${coinText(credits)} in all. Approvals cannot be undone.`;
 
 const NO_ROWS: ReviewItem[] = [];
+/** As many cards as a desktop's first screen shows. */
+const FIRST_CARDS = 4;
 
 export const ReviewQueuePage = observer(function ReviewQueuePage() {
   const [queue] = useState(() => new ReviewQueue());
@@ -39,11 +41,13 @@ export const ReviewQueuePage = observer(function ReviewQueuePage() {
   };
   useEffect(() => void queue.list.load(), [queue]);
   const { list } = queue;
-  // A page of cards takes a while to draw on a slow phone: drawn as a deferred update, React does
-  // it in short slices between which the page still answers input and the rest of the start runs.
-  const rows = useDeferredValue(list.rows, NO_ROWS);
-  const drawing = rows !== list.rows;
-  const openItems = rows.filter((item) => queue.isOpen(item));
+  // A page of cards takes a while to draw on a slow phone: the cards a screen shows come at once,
+  // the rest as a deferred update, which React renders in short slices between which the page
+  // still answers input and the rest of the start runs.
+  const deferred = useDeferredValue(list.rows, NO_ROWS);
+  const drawing = deferred !== list.rows;
+  const rows = drawing ? list.rows.slice(0, FIRST_CARDS) : list.rows;
+  const openItems = list.rows.filter((item) => queue.isOpen(item));
   const selectedCount = queue.selectedItems.length;
   return (
     <>
