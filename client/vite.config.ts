@@ -40,8 +40,20 @@ const consolePage: Plugin = {
   },
   transformIndexHtml: {
     order: 'post',
-    handler: (html, { path }) =>
-      path === '/admin.html' ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+    handler: (html, { path, bundle }) => {
+      if (path !== '/admin.html') return html;
+      // Its style sheet is only its fonts' faces, under a kilobyte: written into the page, it no
+      // longer holds the first paint (the loading spinner) behind a request of its own.
+      return html
+        .replace(/<link rel="manifest"[^>]*>/, '')
+        .replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/admin-[\w-]+\.css)"[^>]*>/,
+          (tag, file: string) => {
+            const sheet = bundle?.[file];
+            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+          },
+        );
+    },
   },
 };
 

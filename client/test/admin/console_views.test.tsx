@@ -136,6 +136,25 @@ describe('the console', () => {
     );
   });
 
+  it('draws a whole page of cards and selects all of them, the later cards too', async () => {
+    const items = Array.from({ length: 9 }, (_, n) => reviewItem(n + 1));
+    srv.reply(`${API}/session`, json(ADMIN));
+    srv.reply(`${API}/account`, json(ADMIN));
+    srv.reply(`${API}/reviews`, json(page(items)));
+    openConsole();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('checkbox', { name: 'Select all' }));
+    expect(screen.getByRole('button', { name: 'Approve selected (9)' })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(
+        items.map((item) => `Submission of ${item.member.name}`),
+      ),
+    );
+    expect((screen.getByRole('checkbox', { name: 'Select Member 9' }) as HTMLInputElement).checked).toBe(
+      true,
+    );
+  });
+
   it('opens a deep link to a member with the ledger and its export', async () => {
     srv.reply(`${API}/session`, json(ADMIN));
     srv.reply(`${API}/account`, json(ADMIN));

@@ -7,7 +7,7 @@ import { MemberPage } from '../../src/admin/controllers/member_page';
 import { MemberSearch } from '../../src/admin/controllers/members';
 import { nextAttempt, OUTBOX_FILTER, OutboxLog } from '../../src/admin/controllers/outbox';
 import { PagedList } from '../../src/admin/controllers/paged';
-import { fetchReviewsEarly, ReviewQueue } from '../../src/admin/controllers/review_queue';
+import { coinText, fetchReviewsEarly, ReviewQueue } from '../../src/admin/controllers/review_queue';
 import { RewardsEditor } from '../../src/admin/controllers/rewards';
 import { SliderEditor } from '../../src/admin/controllers/slider';
 import { adminRequest } from '../../src/admin/api';
@@ -159,6 +159,15 @@ describe('paged lists', () => {
 });
 
 describe('review queue', () => {
+  it('groups coin counts as in India, as Intl does', () => {
+    const indian = new Intl.NumberFormat('en-IN');
+    for (const count of [
+      0, 7, 999, 1000, 12345, 100000, 999999, 12345678, 123456789012, -1500, -100000, 1500.5,
+    ])
+      expect(coinText(count)).toBe(`${indian.format(count)} coins`);
+    expect(coinText(1)).toBe('1 coin');
+  });
+
   it('rejects only with a reason, sends it, and marks the item rejected in place', async () => {
     const queue = new ReviewQueue();
     expect(await queue.reject(reviewItem(1), '   ')).toBe(false);

@@ -22,11 +22,20 @@ export interface Outcome {
 
 export type Decision = ReviewOutcome['status'];
 
-const coins = new Intl.NumberFormat('en-IN');
+/**
+ * A count's digits grouped as in India (1,00,000), as `Intl.NumberFormat('en-IN')` groups them.
+ * Written out because a page's first `Intl.NumberFormat` sets up the browser's number formatting,
+ * some 20 ms of a slow phone's start, where the console needs only this grouping.
+ */
+function indianGrouping(count: number): string {
+  const [whole = '', fraction] = String(Math.abs(count)).split('.');
+  const grouped = whole.replace(/\B(?=(?:\d{2})*\d{3}$)/g, ',');
+  return `${count < 0 ? '-' : ''}${grouped}${fraction === undefined ? '' : `.${fraction}`}`;
+}
 
 /** "1,500 coins": the coin counts the console shows, grouped as in India. */
 export function coinText(count: number): string {
-  return `${coins.format(count)} ${count === 1 ? 'coin' : 'coins'}`;
+  return `${indianGrouping(count)} ${count === 1 ? 'coin' : 'coins'}`;
 }
 
 function who(item: ReviewItem): string {

@@ -1,6 +1,5 @@
 // Pieces every console page uses: dates, the pager under a table, the reason dialog, load states.
-import { useEffect, useState, type ReactNode } from 'react';
-import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,11 +11,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import TablePagination from '@mui/material/TablePagination';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { PAGE_SIZES, type PagedList } from '../controllers/paged';
+import type { PagedList } from '../controllers/paged';
 
 // The console's moments in India time, where the scheme runs, whatever the administrator's device says.
 const dateTime = new Intl.DateTimeFormat('en-IN', {
@@ -90,26 +88,17 @@ export function ErrorAlert({ text, onRetry }: { text: string | null; onRetry?: (
   );
 }
 
-export const Pager = observer(function Pager<T>({ list, label }: { list: PagedList<T>; label: string }) {
+// MUI's pager sets up the browser's number formatting as its module loads, some 70 ms of a slow
+// phone's start: it comes in a chunk of its own after the page's first draw, in a frame as tall.
+const LoadedPager = lazy(async () => ({ default: (await import('./pager')).Pager }));
+
+export function Pager<T>({ list, label }: { list: PagedList<T>; label: string }) {
   return (
-    <TablePagination
-      component="div"
-      count={list.total}
-      page={list.page - 1}
-      rowsPerPage={list.pageSize}
-      rowsPerPageOptions={PAGE_SIZES}
-      onPageChange={(_event, page) => void list.setPage(page + 1)}
-      onRowsPerPageChange={(event) => void list.setPageSize(Number(event.target.value))}
-      labelRowsPerPage="Rows:"
-      slotProps={{
-        actions: {
-          previousButton: { 'aria-label': `Previous page of ${label}` },
-          nextButton: { 'aria-label': `Next page of ${label}` },
-        },
-      }}
-    />
+    <Suspense fallback={<Box sx={{ minHeight: 52 }} />}>
+      <LoadedPager list={list} label={label} />
+    </Suspense>
   );
-});
+}
 
 /** An icon button named by its tooltip; the tooltip still shows while it is disabled. */
 export function ToolButton({

@@ -1,11 +1,11 @@
 import { Link } from 'wouter';
-import MuiLink from '@mui/material/Link';
+import styles from './member_link.module.css';
 
 /** A member named by name and referral ID, leading to the member's page. */
 export function MemberLink({ member }: { member: { id: number; name: string; referralId: string } }) {
   return (
-    <MuiLink component={Link} href={`/members/${member.id}`}>
+    <Link className={styles.link} href={`/members/${member.id}`}>
       {member.name} ({member.referralId})
-    </MuiLink>
+    </Link>
   );
 }
