@@ -14,36 +14,35 @@ import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
+import { HomeStyles } from './home_styles';
 import type { HomeView } from './home_view';
-import { UserProfileViewNavBar } from './user_profile_view_navbar';
-import { lazyPage } from '../../../core/lazy_page';
+import { PageComing, lazyPage } from '../../../core/lazy_page';
 import { useTexts } from '../../../core/i18n';
 
-// Its own chunk, fetched once the first slide is in rather than on the first tap (see HomeView.drawerWanted).
+// Each in a chunk of its own, fetched once the first slide is in rather than on the first tap (see
+// HomeView.drawerWanted): neither shows in the dashboard's first view.
 const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
+const ProfileTab = lazyPage(() => import('./profile_tab'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
   useEffect(() => watchResume(() => view.resumed()), [view]);
+  useEffect(() => {
+    if (view.drawerWanted) ProfileTab.preload().catch(() => {});
+  }, [view.drawerWanted]);
   return (
-    <Box
-      ref={setRoot}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: brand.dashboardBackground,
-      }}
-    >
+    <div ref={setRoot} className="home">
+      <HomeStyles />
       <ShellAppBar view={view} />
       <PullToRefresh onRefresh={() => view.refresh()}>
-        <Box
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
+        <div className="home-scroll">
           {view.selectedIndex === HOME_PAGE && <HomeTab />}
-          {view.selectedIndex === PROFILE_PAGE && <ProfileTab />}
-        </Box>
+          {view.selectedIndex === PROFILE_PAGE && (
+            <Suspense fallback={<PageComing />}>
+              <ProfileTab />
+            </Suspense>
+          )}
+        </div>
         {view.isPending && (
           <PendingNotice notice={view.getUserController.notice} onTap={() => view.showPendingNotice()} />
         )}
@@ -59,7 +58,7 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -88,34 +87,18 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
           label={t('home.openProfile')}
           fetchPriority="low"
         />
-        <Typography
-          data-testid="greeting"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 18,
-            fontWeight: 500,
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <p data-testid="greeting" className="home-text home-greeting">
           {t('home.welcome', { name })}
-        </Typography>
+        </p>
       </Toolbar>
     </AppBar>
   );
 });
 
-// Each tab object registers its controllers once per showing; they get the dashboard's instances.
+// The home tab's object registers its controllers once per showing; they get the dashboard's instances.
 function HomeTab() {
   const [content] = useState(() => new HomeContent());
   return content.render();
-}
-
-function ProfileTab() {
-  const [tab] = useState(() => new UserProfileViewNavBar());
-  return tab.render();
 }
 
 function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: () => void }) {
