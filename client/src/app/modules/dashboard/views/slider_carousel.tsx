@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -11,15 +10,12 @@ import type { HomeController } from '../controllers/home_controller';
 import { afterPaint } from '../../../core/after_paint';
 import { useTexts } from '../../../core/i18n';
 
-const HEIGHT = '20vh';
 /** How much a slide one position away from the centre shrinks. */
 const ENLARGE_FACTOR = 0.3;
 // Embla's duration is a spring setting, not milliseconds: 28 settles an advance in about 800 ms,
 // quick at first and easing out at the end.
 const SCROLL_DURATION = 28;
 const ADVANCE_EVERY_MS = 4000;
-/** Where the first slide stands before the engine runs: centred, as the engine places it. */
-const FIRST_CENTRED = 'translateX(10%)';
 /** The neighbours' size at rest, as the tween leaves them (one slide away from the centre). */
 const AT_REST_AWAY = `scale(${1 - ENLARGE_FACTOR ** 2})`;
 
@@ -33,11 +29,11 @@ export const SliderCarousel = observer(function SliderCarousel({
   const slides = controller.sliderList;
   if (slides.length === 0) {
     return (
-      <Box sx={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="home-slides-waiting">
         <RetryOffer failed={controller.loadFailure} onRetry={controller.retryFailed}>
           <CircularProgress aria-label={t('home.loadingImages')} />
         </RetryOffer>
-      </Box>
+      </div>
     );
   }
   return <Carousel slides={slides} />;
@@ -106,27 +102,12 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
   }, [embla, tween]);
 
   return (
-    <Box ref={painted ? viewportRef : undefined} aria-roledescription="carousel" sx={{ overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom', transform: FIRST_CENTRED }}>
+    <div ref={painted ? viewportRef : undefined} aria-roledescription="carousel" className="home-slides">
+      <div className="home-slide-row">
         {slides.map((slide, index) => (
-          <Box
-            key={`${slide.id}-${index}`}
-            aria-roledescription="slide"
-            sx={{ flex: '0 0 80%', minWidth: 0, height: HEIGHT }}
-          >
-            <Box
-              sx={{
-                height: '100%',
-                mx: '1px',
-                borderRadius: '12px',
-                overflow: 'hidden',
-                boxShadow: '0 6px 18px rgba(11, 42, 111, 0.18)',
-                willChange: 'transform',
-                transform: index === 0 ? undefined : AT_REST_AWAY,
-              }}
-            >
-              <Box
-                component="img"
+          <div key={`${slide.id}-${index}`} aria-roledescription="slide" className="home-slide">
+            <div className="home-slide-frame" style={index === 0 ? undefined : { transform: AT_REST_AWAY }}>
+              <img
                 src={index === 0 || firstDone ? slide.sliderimage : undefined}
                 alt=""
                 draggable={false}
@@ -136,12 +117,11 @@ function Carousel({ slides }: { slides: readonly Slider[] }) {
                 fetchPriority={index === 0 ? 'high' : 'auto'}
                 loading={index < 2 ? 'eager' : 'lazy'}
                 decoding="async"
-                sx={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
               />
-            </Box>
-          </Box>
+            </div>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
