@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { navigator } from '../../../core/navigator';
+import { afterPaint } from '../../../core/after_paint';
 import { watchResume } from '../../../core/resume';
 import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
@@ -19,14 +20,15 @@ import type { HomeView } from './home_view';
 import { PageComing, lazyPage } from '../../../core/lazy_page';
 import { useTexts } from '../../../core/i18n';
 
-// Each in a chunk of its own, fetched once the first slide is in rather than on the first tap (see
-// HomeView.drawerWanted): neither shows in the dashboard's first view.
+// Each in a chunk of its own, fetched once the first slide is in and the dashboard painted rather than
+// on the first tap (see HomeView.drawerWanted): neither shows in the dashboard's first view.
 const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
 const ProfileTab = lazyPage(() => import('./profile_tab'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
   useEffect(() => watchResume(() => view.resumed()), [view]);
+  useEffect(() => afterPaint(() => view.painted()), [view]);
   useEffect(() => {
     if (view.drawerWanted) ProfileTab.preload().catch(() => {});
   }, [view.drawerWanted]);
