@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import HomeIcon from '@mui/icons-material/Home';
-import PersonIcon from '@mui/icons-material/Person';
-import StorageIcon from '@mui/icons-material/Storage';
 import { useTexts } from '../../../core/i18n';
 import { BAR } from './home_styles';
+import { HomeIcon, PersonIcon, StorageIcon } from './home_icons';
 
 const items = [
   { label: 'home.home', icon: <HomeIcon /> },

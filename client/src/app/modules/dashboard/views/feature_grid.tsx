@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import AccountBoxIcon from '@mui/icons-material/AccountBox';
-import AccountTreeIcon from '@mui/icons-material/AccountTree';
-import PersonIcon from '@mui/icons-material/Person';
 import { useTexts } from '../../../core/i18n';
+import { AccountBalanceWalletIcon, AccountBoxIcon, AccountTreeIcon, PersonIcon } from './home_icons';
 
 export type FeatureTitle = 'Upline' | 'Downline' | 'Tree View' | 'Rewards';
 

@@ -1,15 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import MenuIcon from '@mui/icons-material/Menu';
 import { navigator } from '../../../core/navigator';
 import { afterPaint } from '../../../core/after_paint';
 import { watchResume } from '../../../core/resume';
-import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { BottomBar } from './bottom_bar';
@@ -19,6 +15,7 @@ import { HomeStyles } from './home_styles';
 import type { HomeView } from './home_view';
 import { PageComing, lazyPage } from '../../../core/lazy_page';
 import { useTexts } from '../../../core/i18n';
+import { MenuIcon } from './home_icons';
 
 // Each in a chunk of its own, fetched once the first slide is in and the dashboard painted rather than
 // on the first tap (see HomeView.drawerWanted): neither shows in the dashboard's first view.
@@ -71,13 +68,13 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
   const name = view.getUserController.currentUser.name ?? t('home.defaultName');
   const photo = view.reguserController.userList[0]?.profilePicture;
   return (
-    <AppBar position="static" sx={{ bgcolor: brand.appBar, color: '#fff' }}>
-      <Toolbar sx={{ gap: 1.5, minHeight: 64 }}>
+    <header className="home-app-bar">
+      <div className="home-toolbar">
         <IconButton
           edge="start"
           aria-label={t('home.openMenu')}
           onClick={() => view.openDrawer()}
-          sx={{ color: '#fff' }}
+          className="home-menu"
         >
           <MenuIcon />
         </IconButton>
@@ -92,8 +89,8 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
         <p data-testid="greeting" className="home-text home-greeting">
           {t('home.welcome', { name })}
         </p>
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 

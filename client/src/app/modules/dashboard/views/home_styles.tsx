@@ -28,6 +28,20 @@ const CSS = `
   margin: 0; font-family: Roboto, "Noto Sans Devanagari", "Helvetica Neue", Arial, sans-serif;
   font-weight: 400; font-size: 1rem; line-height: 1.5;
 }
+/* The app bar as MUI's, at the toolbar's 64 px (48 on a phone held sideways). */
+.home .home-app-bar {
+  display: flex; flex-direction: column; width: 100%; box-sizing: border-box; flex-shrink: 0; position: static;
+  z-index: 1100; background-color: ${brand.appBar}; color: #fff;
+}
+.home .home-toolbar { position: relative; display: flex; align-items: center; gap: 12px; padding: 0 16px; min-height: 64px; }
+@media (orientation: landscape) { .home .home-toolbar { min-height: 48px; } }
+@media (min-width: 600px) { .home .home-toolbar { min-height: 64px; padding: 0 24px; } }
+.home .home-menu { color: #fff; }
+/* MUI's icon look: 24 px (a rem and a half) in the text's colour. */
+.home .home-icon {
+  user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; fill: currentColor;
+  font-size: 1.5rem; transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
+}
 .home .home-greeting {
   flex: 1; min-width: 0; font-size: 18px; font-weight: 500; white-space: pre; overflow: hidden;
   text-overflow: ellipsis;

@@ -2,14 +2,11 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import MessageIcon from '@mui/icons-material/Message';
-import TwitterIcon from '@mui/icons-material/Twitter';
-import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { brand } from '../../../theme';
 import type { HomeContent } from './home_content';
 import { useTexts } from '../../../core/i18n';
 import { statusText } from '../../../widget/profile_rows';
+import { ContentCopyIcon, MessageIcon, TwitterIcon, WhatsAppIcon } from './home_icons';
 
 export const SummaryCard = observer(function SummaryCard({ content }: { content: HomeContent }) {
   const user = content.getUserController.currentUser;
