@@ -2,6 +2,7 @@
 // route table (routes/app_pages.ts, the only file that knows every screen) fills it with loaders,
 // so each screen's code stays in its own chunk and imports run one way: modules → core.
 import { navigator, type ScreenClass } from './navigator';
+import { whenIdle } from './after_paint';
 import { preloadTheme } from './NavigatorHost';
 
 /**
@@ -15,12 +16,6 @@ export interface ScreenNames {}
 export type ScreenName = ScreenNames[keyof ScreenNames];
 
 export type ScreenLoader = () => Promise<ScreenClass>;
-
-/** Runs `task` once the page has nothing else to do (soon, where the browser cannot tell). */
-const whenIdle = (task: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-};
 
 export class ScreenDirectory {
   private readonly loaders = new Map<string, ScreenLoader>();
