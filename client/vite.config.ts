@@ -58,10 +58,12 @@ const consolePage: Plugin = {
 };
 
 // What a start draws, offline too: the shell with the splash, the intro, the sign-in screen, the
-// dashboard with its drawer, MUI's theme and the dialog and snackbar layers; by their sources.
+// dashboard with its carousel's engine and its drawer, MUI's theme and the dialog and snackbar
+// layers; by their sources.
 const startModules = [
   /^index\.html$/,
   /\/dashboard\/views\/(?:video|home)_view\.tsx$/,
+  /\/dashboard\/views\/carousel_engine\.ts$/,
   /\/login\/(?:views\/login_(?:view|page)\.tsx|bindings\/login_binding\.ts)$/,
   /\/widget\/nav_drawer\.tsx$/,
   /mui_theme/,

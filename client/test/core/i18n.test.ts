@@ -19,6 +19,7 @@ function messages(tree: object, prefix = ''): Map<string, string> {
 
 type Element = ReturnType<IntlMessageFormat['getAst']>[number];
 const LITERAL = 0;
+const ARGUMENT = 1;
 const POUND = 7;
 
 /** The names a message takes its values by (parsing fails on a message that is not ICU). */
@@ -84,6 +85,31 @@ describe('numbers, plurals and dates', () => {
   ] as const)('%s: a team of %d reads "%s"', async (language, count, text) => {
     await showLanguage(language);
     expect(t('network.members', { count })).toBe(text);
+  });
+
+  it('reads every message of both catalogues as ICU writes it', async () => {
+    // Keys read from the catalogues at run time, not the typed names.
+    const translate = t as unknown as (key: string, values: object) => string;
+    for (const [language, catalogue] of [
+      ['en', en],
+      ['hi', hi],
+    ] as const) {
+      await showLanguage(language);
+      for (const [key, text] of messages(catalogue)) {
+        const elements = parse(text);
+        // Plurals, selects and formats take numbers; simple arguments text (with ICU's quote and
+        // braces in it) and numbers by turns.
+        const simple = elements.every((e) => e.type === LITERAL || e.type === ARGUMENT);
+        const values = Object.fromEntries(
+          [...argumentsOf(elements)].map((name, i) => [
+            name,
+            simple && i % 2 === 0 ? `'{${name}}'` : 1234567,
+          ]),
+        );
+        const icu = new IntlMessageFormat(text, `${language}-IN`).format(values);
+        expect(translate(key, values), key).toBe(icu);
+      }
+    }
   });
 
   it('writes a day in India time: late evening UTC is the next day there', async () => {

@@ -12,7 +12,7 @@ const screenClass = (typeName: string) =>
 describe('the screen directory', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('fetches the code of the screens one tap away once a screen has loaded and the page is idle', async () => {
+  it('fetches the code of the screens one tap away once a screen opens and the page is idle', async () => {
     vi.useFakeTimers();
     const loaders = {
       HomeView: vi.fn(async () => screenClass('HomeView')),
@@ -23,6 +23,11 @@ describe('the screen directory', () => {
     directory.define(loaders as unknown as Record<ScreenName, ScreenLoader>, {
       HomeView: ['UplinkView', 'RewardsView'],
     });
+
+    // Fetched ahead (under the splash), it leaves the page to what it draws first.
+    await directory.preload('HomeView');
+    await vi.runAllTimersAsync();
+    expect(loaders.UplinkView).not.toHaveBeenCalled();
 
     await directory.load('HomeView');
     expect(loaders.UplinkView).not.toHaveBeenCalled(); // not while the dashboard is still drawing

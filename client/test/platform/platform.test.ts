@@ -236,7 +236,8 @@ describe('new versions while the app runs', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('on a first visit offers nothing, and has the worker keep the files loaded before it took the page', () => {
+  it('on a first visit offers nothing, and has the worker keep the files loaded before it took the page, once the page is idle', () => {
+    vi.useFakeTimers();
     const fetched = vi.fn((_url: URL) => Promise.resolve(new Response()));
     vi.stubGlobal('fetch', fetched);
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
@@ -252,6 +253,8 @@ describe('new versions while the app runs', () => {
 
     workers.controller = asWorker(running); // the new worker takes the page
     workers.dispatchEvent(new Event('controllerchange'));
+    expect(fetched).not.toHaveBeenCalled(); // the screen after the splash is drawing
+    vi.advanceTimersByTime(2000);
     expect(fetched.mock.calls.map(([url]) => url.pathname)).toEqual(['/assets/upline_page-AbCd1234.js']);
     expect(reload).not.toHaveBeenCalled();
   });

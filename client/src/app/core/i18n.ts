@@ -3,7 +3,7 @@
 // entry chunk stays without this module: main.tsx starts it while the splash shows, and the screens'
 // chunks import it.
 import i18next, { type Module } from 'i18next';
-import ICU from 'i18next-icu';
+import ICU, { type IcuConfig, type IcuInstance } from 'i18next-icu';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { replySchema } from '@tarvik/contract';
 import { RestApi, apiUrl, failureWords, through } from '../services/rest_api';
@@ -29,10 +29,40 @@ const icuFormats = {
   date: Record<string, Intl.DateTimeFormatOptions>;
 };
 
+/** i18next-icu's class as it is: its types leave out the method i18next calls for each message. */
+type IcuWithParse = new (config: IcuConfig) => IcuInstance & {
+  parse(res: unknown, options: Record<string, unknown>, ...rest: unknown[]): unknown;
+};
+
+/** A message's simple arguments, `{name}`. */
+const SIMPLE_ARGUMENT = /\{(\w+)\}/g;
+
+/**
+ * ICU messages, with a shortcut for the messages most screens show: one with no syntax but simple
+ * arguments, given text or numbers, reads through ICU as the values written in as they are, so it is
+ * not compiled. The first compiled message starts the browser's Intl data, work that a first frame
+ * would otherwise wait for; a plural, a format, a quote or another kind of value still goes to ICU.
+ */
+class Messages extends (ICU as unknown as IcuWithParse) {
+  override parse(res: unknown, options: Record<string, unknown>, ...rest: unknown[]): unknown {
+    if (typeof res === 'string' && !res.includes("'")) {
+      let plainValues = true;
+      const plain = res.replace(SIMPLE_ARGUMENT, (whole, name: string) => {
+        const value = options[name];
+        if (typeof value === 'string' || typeof value === 'number') return String(value);
+        plainValues = false;
+        return whole;
+      });
+      if (plainValues && !/[{}]/.test(res.replace(SIMPLE_ARGUMENT, ''))) return plain;
+    }
+    return super.parse(res, options, ...rest);
+  }
+}
+
 const i18n = i18next.createInstance();
 void i18n
   // i18next-icu's types name an older i18next's module type; the module is the same.
-  .use(new ICU({ formats: icuFormats }) as unknown as Module)
+  .use(new Messages({ formats: icuFormats }) as unknown as Module)
   .use(initReactI18next)
   .init({
     lng: localeOf('en'),

@@ -2,6 +2,7 @@
 // route table (routes/app_pages.ts, the only file that knows every screen) fills it with loaders,
 // so each screen's code stays in its own chunk and imports run one way: modules → core.
 import { navigator, type ScreenClass } from './navigator';
+import { whenIdle } from './after_paint';
 import { preloadTheme } from './NavigatorHost';
 
 /**
@@ -15,12 +16,6 @@ export interface ScreenNames {}
 export type ScreenName = ScreenNames[keyof ScreenNames];
 
 export type ScreenLoader = () => Promise<ScreenClass>;
-
-/** Runs `task` once the page has nothing else to do (soon, where the browser cannot tell). */
-const whenIdle = (task: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-};
 
 export class ScreenDirectory {
   private readonly loaders = new Map<string, ScreenLoader>();
@@ -44,14 +39,18 @@ export class ScreenDirectory {
     return [...this.loaders.keys()] as ScreenName[];
   }
 
-  /** The screen class with this type name, loading its chunk on first use. */
-  async load(typeName: ScreenName): Promise<ScreenClass> {
+  /**
+   * The screen class with this type name, loading its chunk on first use. `opening` says that the
+   * screen is about to show, which is when the screens one tap away are fetched: a screen fetched
+   * ahead (under the splash) would have them compete with what the page draws first.
+   */
+  async load(typeName: ScreenName, { opening = true } = {}): Promise<ScreenClass> {
     // A name may still come from outside the type check (stored text, a test); it fails here.
     const loader = this.loaders.get(typeName);
     if (!loader) throw new Error(`No screen named "${typeName}" in the screen directory`);
     const screen = await loader();
     const next = this.next.get(typeName);
-    if (next && !this.warmed.has(typeName)) {
+    if (opening && next && !this.warmed.has(typeName)) {
       this.warmed.add(typeName);
       whenIdle(() => {
         // Their code only; offline, the tap fetches it.
@@ -66,7 +65,7 @@ export class ScreenDirectory {
 
   /** Loads the named screen and what it draws (MUI's theme too, unless it is plain), so that opening it later shows at once. */
   async preload(typeName: ScreenName): Promise<void> {
-    const screen = await this.load(typeName);
+    const screen = await this.load(typeName, { opening: false });
     await Promise.all([screen.preload?.(), screen.plain ? undefined : preloadTheme()]);
   }
 }

@@ -1,3 +1,4 @@
+import { whenIdle } from '../core/after_paint';
 import { navigator } from '../core/navigator';
 import { inNativeShell } from './native_shell';
 import { t } from '../core/i18n';
@@ -72,10 +73,13 @@ export function manageVersions(
   };
 
   // A first visit's page becomes the worker's once it has installed; what it loaded before that
-  // went past the worker, so it is asked for again, through it, to be kept on the device.
+  // went past the worker, so it is asked for again, through it, to be kept on the device. That waits
+  // until the page is idle: the worker takes a first visit's page while the splash ends, and the
+  // screen after it is drawing then.
   if (!options.startedUnder) {
-    if (workers.controller) keepLoadedFiles();
-    else workers.addEventListener('controllerchange', keepLoadedFiles, { once: true });
+    const keep = () => whenIdle(keepLoadedFiles);
+    if (workers.controller) keep();
+    else workers.addEventListener('controllerchange', keep, { once: true });
   }
 
   switch (startAction(options.startedUnder, workers.controller, registration.waiting)) {

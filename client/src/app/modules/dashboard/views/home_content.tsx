@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../../core/debug_log';
 import { navigator } from '../../../core/navigator';
@@ -115,23 +114,23 @@ const HomeContentTab = observer(function HomeContentTab({ content }: { content: 
   const t = useTexts();
   if (!content.getUserController.currentUser.name) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="home-centre">
         <RetryOffer
           failed={content.getUserController.loadFailure}
           onRetry={content.homeController.retryFailed}
         >
           <CircularProgress aria-label={t('home.loadingProfile')} />
         </RetryOffer>
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 2, pb: 5 }}>
+    <div className="home-tab">
       <SliderCarousel controller={content.homeController} />
-      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div className="home-cards">
         <SummaryCard content={content} />
         <FeatureGrid onTap={(title) => content.tapFeature(title)} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -1,49 +1,47 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import MenuIcon from '@mui/icons-material/Menu';
 import { navigator } from '../../../core/navigator';
+import { afterPaint } from '../../../core/after_paint';
 import { watchResume } from '../../../core/resume';
-import { brand } from '../../../theme';
 import { ProfileAvatar } from '../../../widget/profile_avatar';
 import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { BottomBar } from './bottom_bar';
 import { HomeContent } from './home_content';
 import { HOME_PAGE, PROFILE_PAGE } from './home_tabs';
+import { HomeStyles } from './home_styles';
 import type { HomeView } from './home_view';
-import { UserProfileViewNavBar } from './user_profile_view_navbar';
-import { lazyPage } from '../../../core/lazy_page';
+import { PageComing, lazyPage } from '../../../core/lazy_page';
 import { useTexts } from '../../../core/i18n';
+import { MenuIcon } from './home_icons';
 
-// Its own chunk, fetched once the first slide is in rather than on the first tap (see HomeView.drawerWanted).
+// Each in a chunk of its own, fetched once the first slide is in and the dashboard painted rather than
+// on the first tap (see HomeView.drawerWanted): neither shows in the dashboard's first view.
 const NavDrawerHost = lazyPage(() => import('../../../widget/nav_drawer'));
+const ProfileTab = lazyPage(() => import('./profile_tab'));
 
 const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
   useEffect(() => watchResume(() => view.resumed()), [view]);
+  useEffect(() => afterPaint(() => view.painted()), [view]);
+  useEffect(() => {
+    if (view.drawerWanted) ProfileTab.preload().catch(() => {});
+  }, [view.drawerWanted]);
   return (
-    <Box
-      ref={setRoot}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: brand.dashboardBackground,
-      }}
-    >
+    <div ref={setRoot} className="home">
+      <HomeStyles />
       <ShellAppBar view={view} />
       <PullToRefresh onRefresh={() => view.refresh()}>
-        <Box
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
+        <div className="home-scroll">
           {view.selectedIndex === HOME_PAGE && <HomeTab />}
-          {view.selectedIndex === PROFILE_PAGE && <ProfileTab />}
-        </Box>
+          {view.selectedIndex === PROFILE_PAGE && (
+            <Suspense fallback={<PageComing />}>
+              <ProfileTab />
+            </Suspense>
+          )}
+        </div>
         {view.isPending && (
           <PendingNotice notice={view.getUserController.notice} onTap={() => view.showPendingNotice()} />
         )}
@@ -59,7 +57,7 @@ const HomePage = observer(function HomePage({ view }: { view: HomeView }) {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -70,13 +68,13 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
   const name = view.getUserController.currentUser.name ?? t('home.defaultName');
   const photo = view.reguserController.userList[0]?.profilePicture;
   return (
-    <AppBar position="static" sx={{ bgcolor: brand.appBar, color: '#fff' }}>
-      <Toolbar sx={{ gap: 1.5, minHeight: 64 }}>
+    <header className="home-app-bar">
+      <div className="home-toolbar">
         <IconButton
           edge="start"
           aria-label={t('home.openMenu')}
           onClick={() => view.openDrawer()}
-          sx={{ color: '#fff' }}
+          className="home-menu"
         >
           <MenuIcon />
         </IconButton>
@@ -88,34 +86,18 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
           label={t('home.openProfile')}
           fetchPriority="low"
         />
-        <Typography
-          data-testid="greeting"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 18,
-            fontWeight: 500,
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <p data-testid="greeting" className="home-text home-greeting">
           {t('home.welcome', { name })}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+        </p>
+      </div>
+    </header>
   );
 });
 
-// Each tab object registers its controllers once per showing; they get the dashboard's instances.
+// The home tab's object registers its controllers once per showing; they get the dashboard's instances.
 function HomeTab() {
   const [content] = useState(() => new HomeContent());
   return content.render();
-}
-
-function ProfileTab() {
-  const [tab] = useState(() => new UserProfileViewNavBar());
-  return tab.render();
 }
 
 function PendingNotice({ notice, onTap }: { notice: string | undefined; onTap: () => void }) {

@@ -33,10 +33,13 @@ export class HomeView {
   /** The side drawer. Screens opened from it leave it open, so it is still there on the way back. */
   drawerOpen = false;
   /**
-   * Whether the drawer's code may load: once the first slide is in (so it never competes with the
+   * Whether the code of what the first view does not show (the drawer, the profile tab) may load:
+   * once the first slide is in and the dashboard has painted (so it never competes with the
    * dashboard's largest paint), or at the first tap on the menu, whichever comes first.
    */
   drawerWanted = false;
+  /** What `drawerWanted` waits for: the first slide loaded (or failed), the dashboard painted. */
+  private readonly awaiting = new Set(['slide', 'paint']);
 
   constructor() {
     // Registered once here for every screen above the dashboard; this order starts the slider feed
@@ -55,11 +58,11 @@ export class HomeView {
         stop();
         const image = new Image();
         image.fetchPriority = 'high';
-        image.onload = image.onerror = () => this.wantDrawer();
+        image.onload = image.onerror = () => this.settled('slide');
         image.src = url;
       },
     );
-    makeObservable<HomeView, 'setSelectedIndex'>(this, {
+    makeObservable<HomeView, 'setSelectedIndex' | 'wantDrawer'>(this, {
       selectedIndex: observable,
       barIndex: observable,
       drawerOpen: observable,
@@ -136,7 +139,17 @@ export class HomeView {
     this.drawerOpen = true;
   }
 
-  wantDrawer(): void {
+  /** The dashboard's first frame has been painted. */
+  painted(): void {
+    this.settled('paint');
+  }
+
+  private settled(what: 'slide' | 'paint'): void {
+    this.awaiting.delete(what);
+    if (this.awaiting.size === 0) this.wantDrawer();
+  }
+
+  private wantDrawer(): void {
     this.drawerWanted = true;
   }
 

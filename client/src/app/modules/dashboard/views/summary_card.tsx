@@ -1,33 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import MessageIcon from '@mui/icons-material/Message';
-import TwitterIcon from '@mui/icons-material/Twitter';
-import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { brand } from '../../../theme';
 import type { HomeContent } from './home_content';
 import { useTexts } from '../../../core/i18n';
 import { statusText } from '../../../widget/profile_rows';
+import { ContentCopyIcon, MessageIcon, TwitterIcon, WhatsAppIcon } from './home_icons';
 
 export const SummaryCard = observer(function SummaryCard({ content }: { content: HomeContent }) {
   const user = content.getUserController.currentUser;
   const t = useTexts();
   return (
-    <Box
-      component="section"
-      aria-label={t('summary.label')}
-      sx={{
-        bgcolor: '#fff',
-        borderRadius: 4,
-        boxShadow: '0 8px 24px rgba(11, 42, 111, 0.12)',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ px: 2, pt: 1, pb: 2.5 }}>
+    <section aria-label={t('summary.label')} className="home-summary">
+      <div className="home-summary-body">
         <SummaryRow label={t('summary.name')} value={user.name ?? ''} />
         <SummaryRow
           label={t('summary.referralId')}
@@ -37,12 +23,8 @@ export const SummaryCard = observer(function SummaryCard({ content }: { content:
         <SummaryRow label={t('summary.status')} value={user.status ? statusText(user.status) : ''} />
         <SummaryRow label={t('summary.levelRank')} value={(user.level ?? '') + '/' + (user.rank ?? '')} />
         <SummaryRow label={t('summary.coins')} value={user.coin ?? ''} last />
-        <Typography
-          sx={{ mt: 2, textAlign: 'center', fontWeight: 700, color: brand.appBar, letterSpacing: 0.2 }}
-        >
-          {t('summary.invite')}
-        </Typography>
-        <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'center', gap: 2 }}>
+        <p className="home-text home-invite">{t('summary.invite')}</p>
+        <div className="home-share-row">
           <ShareButton
             label={t('summary.copyLink')}
             tint={brand.appBar}
@@ -63,9 +45,9 @@ export const SummaryCard = observer(function SummaryCard({ content }: { content:
           <ShareButton label={t('summary.twitter')} tint="#1DA1F2" onTap={() => void content.openTwitter()}>
             <TwitterIcon />
           </ShareButton>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </section>
   );
 });
 
@@ -78,46 +60,24 @@ interface SummaryRowProps {
 
 function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
   const t = useTexts();
-  const line = {
-    width: '100%',
-    display: 'flex',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    // With large text a long value moves below its label instead of being cut off.
-    flexWrap: 'wrap',
-    columnGap: 2,
-    rowGap: 0.25,
-    textAlign: 'right',
-    py: 1.25,
-    borderBottom: last ? 'none' : '1px solid',
-    borderColor: 'grey.100',
-  };
+  const className = last ? 'home-row home-row-last' : 'home-row';
   const children = (
     <>
-      <Typography sx={{ color: 'grey.600', fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-        {label + ' '}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, ml: 'auto' }}>
-        <Typography
-          data-testid={`summary-${label}`}
-          sx={{ fontWeight: 700, color: 'text.primary', overflowWrap: 'anywhere' }}
-        >
+      <p className="home-text home-row-label">{label + ' '}</p>
+      <div className="home-row-value">
+        <p className="home-text" data-testid={`summary-${label}`}>
           {value}
-        </Typography>
-        {onTap && <ContentCopyIcon aria-hidden sx={{ fontSize: 16, color: 'grey.500' }} />}
-      </Box>
+        </p>
+        {onTap && <ContentCopyIcon aria-hidden />}
+      </div>
     </>
   );
   return onTap ? (
-    <ButtonBase
-      aria-label={t('summary.copyValue', { label, value })}
-      onClick={onTap}
-      sx={{ ...line, borderRadius: 1 }}
-    >
+    <ButtonBase aria-label={t('summary.copyValue', { label, value })} onClick={onTap} className={className}>
       {children}
     </ButtonBase>
   ) : (
-    <Box sx={line}>{children}</Box>
+    <div className={className}>{children}</div>
   );
 }
 
@@ -136,13 +96,8 @@ function ShareButton({
     <IconButton
       aria-label={label}
       onClick={onTap}
-      sx={{
-        width: 48,
-        height: 48,
-        color: tint,
-        bgcolor: `color-mix(in srgb, ${tint} 12%, white)`,
-        '&:hover': { bgcolor: `color-mix(in srgb, ${tint} 20%, white)` },
-      }}
+      className="home-share"
+      style={{ '--tint': tint } as CSSProperties}
     >
       {children}
     </IconButton>
