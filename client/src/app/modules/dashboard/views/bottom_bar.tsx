@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTexts } from '../../../core/i18n';
 import { BAR } from './home_styles';
 import { HomeIcon, PersonIcon, StorageIcon } from './home_icons';
@@ -30,16 +29,17 @@ export function BottomBar({ activeIndex, onTap }: { activeIndex: number; onTap: 
       </div>
       <div className="home-bar-items">
         {items.map((item, index) => (
-          <ButtonBase
+          <button
+            type="button"
             key={item.label}
-            className="home-bar-item"
+            className="home-button home-bar-item"
             aria-label={t(item.label)}
             aria-current={index === activeIndex ? 'page' : undefined}
             onClick={() => onTap(index)}
           >
             <span>{item.icon}</span>
             <span>{t(item.label)}</span>
-          </ButtonBase>
+          </button>
         ))}
       </div>
     </nav>

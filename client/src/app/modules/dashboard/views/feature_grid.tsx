@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTexts } from '../../../core/i18n';
 import { AccountBalanceWalletIcon, AccountBoxIcon, AccountTreeIcon, PersonIcon } from './home_icons';
 
@@ -26,10 +25,15 @@ export function FeatureGrid({ onTap }: { onTap: (title: FeatureTitle) => void })
   return (
     <div className="home-features">
       {features.map((feature) => (
-        <ButtonBase key={feature.feature} className="home-feature" onClick={() => onTap(feature.feature)}>
+        <button
+          type="button"
+          key={feature.feature}
+          className="home-button home-feature"
+          onClick={() => onTap(feature.feature)}
+        >
           {feature.icon}
           <p className="home-text">{t(FEATURE_TEXT[feature.feature])}</p>
-        </ButtonBase>
+        </button>
       ))}
     </div>
   );

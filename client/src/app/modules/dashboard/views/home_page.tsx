@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { navigator } from '../../../core/navigator';
 import { afterPaint } from '../../../core/after_paint';
@@ -70,14 +69,14 @@ const ShellAppBar = observer(function ShellAppBar({ view }: { view: HomeView }) 
   return (
     <header className="home-app-bar">
       <div className="home-toolbar">
-        <IconButton
-          edge="start"
+        <button
+          type="button"
           aria-label={t('home.openMenu')}
           onClick={() => view.openDrawer()}
-          className="home-menu"
+          className="home-button home-round home-menu"
         >
           <MenuIcon />
-        </IconButton>
+        </button>
         {/* Small beside the first slide, the dashboard's largest paint, which goes first. */}
         <ProfileAvatar
           url={photo}

@@ -3,8 +3,7 @@ import { FEATURE_GRID_WIDE_PX } from './home_links';
 
 // The dashboard's first view is written with plain elements and this one style sheet, put in the
 // page's head once, rather than with MUI's `sx`: styles computed and inserted per element and per
-// render were most of the time its first frame took. Each rule is scoped under the page's root class,
-// so that it outweighs the base styles of the MUI buttons it is put on, whatever their order.
+// render were most of the time its first frame took. Each rule is scoped under the page's root class.
 
 const FEATURE_GAP_PX = 12;
 // The feature grid's column count follows the grid's own width in CSS, with nothing measured in
@@ -36,7 +35,27 @@ const CSS = `
 .home .home-toolbar { position: relative; display: flex; align-items: center; gap: 12px; padding: 0 16px; min-height: 64px; }
 @media (orientation: landscape) { .home .home-toolbar { min-height: 48px; } }
 @media (min-width: 600px) { .home .home-toolbar { min-height: 64px; padding: 0 24px; } }
-.home .home-menu { color: #fff; }
+/* The first view's buttons are plain buttons with the look of MUI's ButtonBase and IconButton at rest. */
+.home .home-button {
+  display: inline-flex; align-items: center; justify-content: center; position: relative; box-sizing: border-box;
+  -webkit-tap-highlight-color: transparent; background-color: transparent; outline: 0; border: 0; margin: 0;
+  border-radius: 0; padding: 0; cursor: pointer; user-select: none; vertical-align: middle; appearance: none;
+  text-decoration: none; color: inherit;
+}
+/* A press lightens the button in its own colour, as the ripple did; keyboard focus shows a ring. */
+.home .home-button::after {
+  content: ""; position: absolute; inset: 0; border-radius: inherit; background-color: currentColor; opacity: 0;
+  pointer-events: none; transition: opacity 300ms;
+}
+.home .home-button:active::after { opacity: 0.2; transition-duration: 0ms; }
+.home .home-button:focus-visible { outline: 2px solid currentColor; outline-offset: -2px; }
+.home .home-button:focus-visible::after { opacity: 0.12; }
+.home .home-round {
+  text-align: center; flex: 0 0 auto; font-size: 1.5rem; padding: 8px; border-radius: 50%;
+  color: rgba(0, 0, 0, 0.54); transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
+}
+@media (hover: hover) { .home .home-round:hover { background-color: rgba(0, 0, 0, 0.04); } }
+.home .home-menu { color: #fff; margin-left: -12px; }
 /* MUI's icon look: 24 px (a rem and a half) in the text's colour. */
 .home .home-icon {
   user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; fill: currentColor;

@@ -1,7 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactElement } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { brand } from '../../../theme';
 import type { HomeContent } from './home_content';
 import { useTexts } from '../../../core/i18n';
@@ -73,9 +71,14 @@ function SummaryRow({ label, value, onTap, last = false }: SummaryRowProps) {
     </>
   );
   return onTap ? (
-    <ButtonBase aria-label={t('summary.copyValue', { label, value })} onClick={onTap} className={className}>
+    <button
+      type="button"
+      aria-label={t('summary.copyValue', { label, value })}
+      onClick={onTap}
+      className={`home-button ${className}`}
+    >
       {children}
-    </ButtonBase>
+    </button>
   ) : (
     <div className={className}>{children}</div>
   );
@@ -93,13 +96,14 @@ function ShareButton({
   children: ReactElement;
 }) {
   return (
-    <IconButton
+    <button
+      type="button"
       aria-label={label}
       onClick={onTap}
-      className="home-share"
+      className="home-button home-round home-share"
       style={{ '--tint': tint } as CSSProperties}
     >
       {children}
-    </IconButton>
+    </button>
   );
 }
