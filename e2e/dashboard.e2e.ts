@@ -131,6 +131,20 @@ describe('an Active member on the dashboard', () => {
     await expectAccessible(page);
     await context.close();
   });
+
+  it('reaches the bottom bar from the keyboard: the focused item shows a ring and Enter switches the tab', async () => {
+    const { context, page } = await signedIn('active@tarvik.demo');
+    await page.getByText('Name :').waitFor();
+    const profile = tab(page, 'Profile');
+    const focused = () => profile.evaluate((el) => el === document.activeElement);
+    for (let presses = 0; presses < 30 && !(await focused()); presses++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(true);
+    expect(await profile.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => profile.getAttribute('aria-current')).toBe('page');
+    await page.locator('dt', { hasText: 'Relation' }).filter({ visible: true }).waitFor();
+    await context.close();
+  });
 });
 
 describe('a Pending member on the dashboard', () => {
