@@ -166,6 +166,11 @@ const pwa = VitePWA({
   },
 });
 
+// Each chunk name the build has given out, as the console's (true), the member app's (false) or
+// both's (undefined). A chunk's style sheet is named after its chunk, and its file name is asked for
+// with that name alone.
+const chunkOwners = new Map<string, boolean | undefined>();
+
 export default defineConfig({
   plugins: [react(), pwa, precompress(), consolePage],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
@@ -194,10 +199,23 @@ export default defineConfig({
       output: {
         codeSplitting: { inlineChunks: { maxSize: 8000 } },
         // The console's pages load as they open; their chunks carry its admin- prefix too.
-        chunkFileNames: ({ name, moduleIds }) =>
-          !/^admin(?:-|$)/.test(name) && moduleIds.some((id) => id.includes('/src/admin/'))
-            ? 'assets/admin-[name]-[hash].js'
-            : 'assets/[name]-[hash].js',
+        chunkFileNames: ({ name, moduleIds }) => {
+          if (/^admin(?:-|$)/.test(name)) return 'assets/[name]-[hash].js';
+          const ofConsole = moduleIds.some((id) => id.includes('/src/admin/'));
+          chunkOwners.set(
+            name,
+            chunkOwners.has(name) && chunkOwners.get(name) !== ofConsole ? undefined : ofConsole,
+          );
+          return ofConsole ? 'assets/admin-[name]-[hash].js' : 'assets/[name]-[hash].js';
+        },
+        // And so do their style sheets: those of a console page's source, or named after a chunk
+        // name only the console's chunks have.
+        assetFileNames: ({ names, originalFileNames }) =>
+          !names.some((name) => /^admin(?:-|\.)/.test(name)) &&
+          (originalFileNames.some((file) => file.startsWith('src/admin/')) ||
+            names.some((name) => chunkOwners.get(name.replace(/\.css$/, '')) === true))
+            ? 'assets/admin-[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
       },
     },
   },
