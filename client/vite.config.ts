@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { defaultClientConditions, defineConfig, type Manifest, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Manifest, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
@@ -25,6 +25,32 @@ const neverFromCache = [
   /^\/admin(?:\/|$)/,
 ];
 
+/**
+ * Adds to the console's page the scripts of the page it opens by default (the review queue), with
+ * what they import: fetched beside the entry's own instead of once the entry has run, at low
+ * priority so that they neither slow the entry's scripts nor hold the first paint (the loading
+ * spinner), nor do its style sheets, which the page loads itself. A start at another page fetches
+ * them too; most of them its page uses as well.
+ */
+function preloadDefaultPage(html: string, bundle: Rolldown.OutputBundle | undefined) {
+  const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
+  const page = chunks.find((chunk) =>
+    chunk.facadeModuleId?.endsWith('/src/admin/views/review_queue_page.tsx'),
+  );
+  if (!page) return html;
+  const files = new Set<string>();
+  const add = (chunk: Rolldown.OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) add(bundle![name] as Rolldown.OutputChunk);
+  };
+  add(page);
+  const links = [...files]
+    .filter((file) => !html.includes(`"/${file}"`))
+    .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`);
+  return html.replace('</head>', `${links.join('\n')}\n</head>`);
+}
+
 // The administration console is a second page of the build; the member app never loads its code.
 // Its own chunks are named admin-*, so the member app's service worker can leave them out, and its
 // page does not offer the member app's manifest (the console is not the app to install).
@@ -44,15 +70,18 @@ const consolePage: Plugin = {
       if (path !== '/admin.html') return html;
       // Its style sheet is only its fonts' faces, under a kilobyte: written into the page, it no
       // longer holds the first paint (the loading spinner) behind a request of its own.
-      return html
-        .replace(/<link rel="manifest"[^>]*>/, '')
-        .replace(
-          /<link rel="stylesheet"[^>]*href="\/(assets\/admin-[\w-]+\.css)"[^>]*>/,
-          (tag, file: string) => {
-            const sheet = bundle?.[file];
-            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
-          },
-        );
+      return preloadDefaultPage(
+        html
+          .replace(/<link rel="manifest"[^>]*>/, '')
+          .replace(
+            /<link rel="stylesheet"[^>]*href="\/(assets\/admin-[\w-]+\.css)"[^>]*>/,
+            (tag, file: string) => {
+              const sheet = bundle?.[file];
+              return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+            },
+          ),
+        bundle,
+      );
     },
   },
 };
