@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { defaultClientConditions, defineConfig, type Manifest, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Manifest, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
@@ -25,6 +25,32 @@ const neverFromCache = [
   /^\/admin(?:\/|$)/,
 ];
 
+/**
+ * Adds to the console's page the scripts of the page it opens by default (the review queue), with
+ * what they import: fetched beside the entry's own instead of once the entry has run, at low
+ * priority so that they neither slow the entry's scripts nor hold the first paint (the loading
+ * spinner), nor do its style sheets, which the page loads itself. A start at another page fetches
+ * them too; most of them its page uses as well.
+ */
+function preloadDefaultPage(html: string, bundle: Rolldown.OutputBundle | undefined) {
+  const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
+  const page = chunks.find((chunk) =>
+    chunk.facadeModuleId?.endsWith('/src/admin/views/review_queue_page.tsx'),
+  );
+  if (!page) return html;
+  const files = new Set<string>();
+  const add = (chunk: Rolldown.OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) add(bundle![name] as Rolldown.OutputChunk);
+  };
+  add(page);
+  const links = [...files]
+    .filter((file) => !html.includes(`"/${file}"`))
+    .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`);
+  return html.replace('</head>', `${links.join('\n')}\n</head>`);
+}
+
 // The administration console is a second page of the build; the member app never loads its code.
 // Its own chunks are named admin-*, so the member app's service worker can leave them out, and its
 // page does not offer the member app's manifest (the console is not the app to install).
@@ -44,15 +70,18 @@ const consolePage: Plugin = {
       if (path !== '/admin.html') return html;
       // Its style sheet is only its fonts' faces, under a kilobyte: written into the page, it no
       // longer holds the first paint (the loading spinner) behind a request of its own.
-      return html
-        .replace(/<link rel="manifest"[^>]*>/, '')
-        .replace(
-          /<link rel="stylesheet"[^>]*href="\/(assets\/admin-[\w-]+\.css)"[^>]*>/,
-          (tag, file: string) => {
-            const sheet = bundle?.[file];
-            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
-          },
-        );
+      return preloadDefaultPage(
+        html
+          .replace(/<link rel="manifest"[^>]*>/, '')
+          .replace(
+            /<link rel="stylesheet"[^>]*href="\/(assets\/admin-[\w-]+\.css)"[^>]*>/,
+            (tag, file: string) => {
+              const sheet = bundle?.[file];
+              return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+            },
+          ),
+        bundle,
+      );
     },
   },
 };
@@ -166,6 +195,11 @@ const pwa = VitePWA({
   },
 });
 
+// Each chunk name the build has given out, as the console's (true), the member app's (false) or
+// both's (undefined). A chunk's style sheet is named after its chunk, and its file name is asked for
+// with that name alone.
+const chunkOwners = new Map<string, boolean | undefined>();
+
 export default defineConfig({
   plugins: [react(), pwa, precompress(), consolePage],
   // Workspace packages are bundled from their TypeScript sources (see contract/package.json).
@@ -194,10 +228,23 @@ export default defineConfig({
       output: {
         codeSplitting: { inlineChunks: { maxSize: 8000 } },
         // The console's pages load as they open; their chunks carry its admin- prefix too.
-        chunkFileNames: ({ name, moduleIds }) =>
-          !/^admin(?:-|$)/.test(name) && moduleIds.some((id) => id.includes('/src/admin/'))
-            ? 'assets/admin-[name]-[hash].js'
-            : 'assets/[name]-[hash].js',
+        chunkFileNames: ({ name, moduleIds }) => {
+          if (/^admin(?:-|$)/.test(name)) return 'assets/[name]-[hash].js';
+          const ofConsole = moduleIds.some((id) => id.includes('/src/admin/'));
+          chunkOwners.set(
+            name,
+            chunkOwners.has(name) && chunkOwners.get(name) !== ofConsole ? undefined : ofConsole,
+          );
+          return ofConsole ? 'assets/admin-[name]-[hash].js' : 'assets/[name]-[hash].js';
+        },
+        // And so do their style sheets: those of a console page's source, or named after a chunk
+        // name only the console's chunks have.
+        assetFileNames: ({ names, originalFileNames }) =>
+          !names.some((name) => /^admin(?:-|\.)/.test(name)) &&
+          (originalFileNames.some((file) => file.startsWith('src/admin/')) ||
+            names.some((name) => chunkOwners.get(name.replace(/\.css$/, '')) === true))
+            ? 'assets/admin-[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
       },
     },
   },

@@ -567,16 +567,31 @@ describe('the console beside the member app', () => {
   it("keeps the console's code out of the member app and its offline copy", () => {
     const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
       string,
-      { file: string; imports?: string[]; dynamicImports?: string[] }
+      { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
     >;
-    const member = new Set<string>();
-    const visit = (key: string) => {
-      if (member.has(key)) return;
-      member.add(key);
-      for (const next of [...(manifest[key]?.imports ?? []), ...(manifest[key]?.dynamicImports ?? [])])
-        visit(next);
+    /** The manifest's keys a page may load, from its own on. */
+    const reachable = (page: string) => {
+      const keys = new Set<string>();
+      const visit = (key: string) => {
+        if (keys.has(key)) return;
+        keys.add(key);
+        for (const next of [...(manifest[key]?.imports ?? []), ...(manifest[key]?.dynamicImports ?? [])])
+          visit(next);
+      };
+      visit(page);
+      return keys;
     };
-    visit('index.html');
+    const filesOf = (keys: Set<string>) =>
+      new Set([...keys].flatMap((key) => [manifest[key]!.file, ...(manifest[key]!.css ?? [])]));
+    const member = reachable('index.html');
+    // The style sheets only the console loads carry its prefix, as its own chunks do: the member
+    // app's service worker leaves such files to the network.
+    const memberFiles = filesOf(member);
+    const consoleSheets = [...filesOf(reachable('admin.html'))].filter(
+      (file) => file.endsWith('.css') && !memberFiles.has(file),
+    );
+    expect(consoleSheets.length).toBeGreaterThan(0);
+    for (const file of consoleSheets) expect(file).toMatch(/^assets\/admin-/);
     const consoleEntry = manifest['admin.html']!.file;
     expect(member.size).toBeGreaterThan(10);
     for (const key of member) {
